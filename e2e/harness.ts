@@ -1,0 +1,130 @@
+// Browser test harness: Chromium from the machine (never a downloaded one), the built app served on loopback,
+// and helpers to seed and read the app's durable store and to answer its message and confirm boxes.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+
+export const DIST = path.resolve(process.env.TARVELLON_DIST || 'dist');
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
+  const found = candidates.find((p): p is string => !!p && fs.existsSync(p));
+  if (!found) throw new Error('No Chromium found: install Debian\'s chromium or set CHROME_PATH');
+  return found;
+}
+
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', ...extraArgs],
+  });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.wasm': 'application/wasm',
+  '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.png': 'image/png',
+};
+
+/** Serves the built app alone (for screens that need no back office). Gives its URL, ending in "/". */
+export async function serveDist(dir = DIST): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    let p = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (p.endsWith('/')) p += 'index.html';
+    const file = path.join(dir, path.normalize(p));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      res.writeHead(404, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><title>not found</title>');
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+export interface OpenOptions {
+  /** Local store entries to seed before the app starts (a `wsPassword` entry moves into the credential store). */
+  entries?: Record<string, string>;
+  context?: BrowserContextOptions;
+  /** Scripts run in the page before the app (e.g. to set navigator.connection). */
+  initScripts?: string[];
+}
+
+/** Opens the app in a new context, after seeding its store; resolves once start-up has finished. */
+export async function openApp(browser: Browser, url: string, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, ...options.context });
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  if (options.entries) {
+    await page.goto(new URL('__seed__', url).href);
+    await seedEntries(page, options.entries);
+  }
+  await page.goto(url);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  return { context, page, console: lines };
+}
+
+export async function seedEntries(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.evaluate(async (values) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tarvellon', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('entries');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('entries', 'readwrite');
+      for (const [k, v] of Object.entries(values)) tx.objectStore('entries').put(v, k);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, entries);
+}
+
+/** The app's store as committed in IndexedDB. */
+export function readEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tarvellon', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const store = db.transaction('entries').objectStore('entries');
+    const keys = await new Promise<IDBValidKey[]>((r) => (store.getAllKeys().onsuccess = (e) => r((e.target as IDBRequest<IDBValidKey[]>).result)));
+    const values = await new Promise<unknown[]>((r) => (store.getAll().onsuccess = (e) => r((e.target as IDBRequest<unknown[]>).result)));
+    db.close();
+    return Object.fromEntries(keys.map((k, i) => [String(k), String(values[i])]));
+  });
+}
+
+/** Waits for the message box, gives its text and dismisses it. */
+export async function takeMessage(page: Page, timeout = 10000): Promise<string> {
+  await page.waitForSelector('#messageBox:not([hidden])', { timeout });
+  const text = (await page.textContent('#messageBoxText')) ?? '';
+  await page.click('#messageBoxOk');
+  return text;
+}
+
+/** Waits for the confirm box, gives its question and answers it. */
+export async function answerConfirm(page: Page, ok: boolean): Promise<string> {
+  await page.waitForSelector('#confirmBox:not([hidden])');
+  const text = (await page.textContent('#confirmBoxText')) ?? '';
+  await page.click(ok ? '#confirmBoxOk' : '#confirmBoxCancel');
+  return text;
+}
+
+/** The ids of the screens that are visible now. */
+export function visibleScreens(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.screen')].filter((s) => !s.hidden).map((s) => s.id));
+}
+
+/** Entries of a configured device, for tests that start past the setup screen. */
+export function configured(wsUrl: string, username = 'demo', password = 'secret'): Record<string, string> {
+  return { wsUrl, wsUsername: username, wsPassword: password };
+}

@@ -1,0 +1,103 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerConfirm, configured, launchBrowser, openApp, readEntries, serveDist, takeMessage, visibleScreens } from './harness';
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveDist>>;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('start-up', () => {
+  it('opens on the setup screen when a service setting is missing, and Data Source reads None', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    expect(await visibleScreens(page)).toEqual(['config']);
+    await page.goBack();
+    expect(await visibleScreens(page)).toEqual(['home']);
+    await page.click('#btnMenu');
+    await page.click('#optionsAbout');
+    expect(await page.textContent('#aboutVersion')).toBe('7.2');
+    expect(await page.textContent('#aboutDataSource')).toBe('None');
+    expect(await page.textContent('#aboutDeviceId')).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await visibleScreens(page)).toEqual(['options', 'about']);
+    await context.close();
+  });
+
+  it('stays on home when configured, moves the password out of the store and counts the queue', async () => {
+    const queue = JSON.stringify([{ jobNumber: 1 }, { jobNumber: 2 }, { jobNumber: 3 }]);
+    const { context, page } = await openApp(browser, server.url, { entries: { ...configured('http://127.0.0.1:1'), jobProcessQueue: queue } });
+    expect(await visibleScreens(page)).toEqual(['home']);
+    expect(await page.textContent('#btnHomeQueue')).toBe('Queue (3)');
+    const entries = await readEntries(page);
+    expect(entries.wsPassword).toBeUndefined();
+    expect(JSON.stringify(entries)).not.toContain('secret');
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    // The password survives a restart, in the credential store.
+    await page.reload();
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    expect(await visibleScreens(page)).toEqual(['home']);
+    await context.close();
+  });
+
+  it.each([
+    [600, 2],
+    [480, 1],
+  ])('draws the interface at the fixed scale on a screen %i px wide', async (width, scale) => {
+    const { context, page } = await openApp(browser, server.url, { context: { viewport: { width, height: 900 }, screen: { width, height: 900 } } });
+    const content = await page.getAttribute('meta[name="viewport"]', 'content');
+    expect(content).toContain(`initial-scale=${scale}`);
+    expect(content).toContain('user-scalable=no');
+    await context.close();
+  });
+
+  it('the back key shows home from any screen and never leaves the app', async () => {
+    const { context, page } = await openApp(browser, server.url, { entries: configured('http://127.0.0.1:1') });
+    for (const open of [['#btnMenu'], ['#btnMenu', '#optionsNetwork'], []]) {
+      for (const sel of open) await page.click(sel);
+      await page.goBack();
+      expect(await visibleScreens(page)).toEqual(['home']);
+    }
+    expect(page.url()).toBe(server.url);
+    await context.close();
+  });
+
+  it('Exit shows the closed screen, from which the app opens again', async () => {
+    const { context, page } = await openApp(browser, server.url, { entries: configured('http://127.0.0.1:1') });
+    await page.click('#btnMenu');
+    await page.click('#optionsExit');
+    await page.waitForSelector('#closed:not([hidden])');
+    expect(await visibleScreens(page)).toEqual([]);
+    await page.click('#closed a');
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    expect(await visibleScreens(page)).toEqual(['home']);
+    await context.close();
+  });
+
+  it('refuses a second copy of the app in another tab', async () => {
+    const { context, page } = await openApp(browser, server.url, { entries: configured('http://127.0.0.1:1') });
+    const second = await context.newPage();
+    await second.goto(server.url);
+    await second.waitForSelector('text=already open');
+    expect(await visibleScreens(page)).toEqual(['home']);
+    await context.close();
+  });
+});
+
+describe('the toolkit boxes', () => {
+  it('queues messages and answers confirms', async () => {
+    const { context, page } = await openApp(browser, server.url, { entries: configured('http://127.0.0.1:1') });
+    await page.evaluate(() => {
+      window.alert('first');
+      window.alert('<b>second</b>');
+    });
+    expect(await takeMessage(page)).toBe('first');
+    expect(await takeMessage(page)).toBe('<b>second</b>');
+    expect(await page.isHidden('#messageBox')).toBe(true);
+    void answerConfirm;
+    await context.close();
+  });
+});

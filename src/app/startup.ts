@@ -1,0 +1,35 @@
+// Start-up once the device is ready: the back key, the scale, the bindings, the password's move into the
+// credential store, the setup screen when a service setting is missing, and the queue count.
+import { createJobProcessor } from '../jobProcessor/jobProcessor';
+import { backKeyDown } from './backKey';
+import type { App } from './context';
+import { setQueueCount } from './home';
+
+export type Binder = (app: App) => void;
+
+/** True when all three service settings are stored. */
+export async function hasServiceSettings(app: App): Promise<boolean> {
+  return app.store.get('wsUrl') !== null && app.store.get('wsUsername') !== null && (await app.credentials.get('wsPassword')) !== null;
+}
+
+/** A password left in the local store by an older version moves into the credential store. */
+export async function movePasswordToCredentials(app: App): Promise<void> {
+  const legacy = app.store.get('wsPassword');
+  if (legacy === null) return;
+  await app.credentials.set('wsPassword', legacy);
+  await app.store.remove('wsPassword');
+}
+
+export async function checkWSConfig(app: App): Promise<void> {
+  if (!(await hasServiceSettings(app))) app.ui.showScreen('config');
+}
+
+export async function deviceReady(app: App, binders: readonly Binder[]): Promise<void> {
+  app.backKey.takeOver(() => backKeyDown(app));
+  app.ui.setScale(app.device.screenWidth() > 480 ? 2 : 1);
+  for (const bind of binders) bind(app);
+  await movePasswordToCredentials(app);
+  await checkWSConfig(app);
+  await createJobProcessor(app);
+  setQueueCount(app);
+}

@@ -1,0 +1,102 @@
+// The job list as rows: jobs sorted by the two chosen keys, divider rows for each run of the first key's
+// group, and each job's lines. Sorting is a view: the stored order of JobList never changes.
+import type { LocalStore } from '../platform/types';
+import { readEntry } from '../store/entries';
+import { isActiveJob, replaceAll } from '../store/jobs';
+import type { JobRecord, SortKey, SortObject } from '../store/records';
+import { appointmentText, readSortDate } from '../text/dates';
+import type { Row, RowPart } from '../ui/types';
+
+export const DEFAULT_SORT: SortObject = { sortOrder1: 'dateSort', sortOrder2: 'Distance' };
+export const NO_JOBS = 'There are no jobs on this device';
+
+export function getSortObject(store: LocalStore): SortObject {
+  return readEntry(store, 'sortObject') ?? DEFAULT_SORT;
+}
+
+/** The value a key compares, or null when it cannot be read (null ties with everything). */
+function sortValue(job: JobRecord, key: SortKey, nowTime: number): number | null {
+  switch (key) {
+    case 'dateSort':
+      return job.dateSort === undefined ? nowTime : readSortDate(job.dateSort);
+    case 'Distance': {
+      const n = typeof job.Distance === 'number' ? job.Distance : typeof job.Distance === 'string' && job.Distance.trim() !== '' ? Number(job.Distance) : NaN;
+      return Number.isFinite(n) ? Math.trunc(n) : null;
+    }
+    case 'prioritySort': {
+      const m = /^\s*(-?\d+)/.exec(String(job.prioritySort ?? ''));
+      return m ? parseInt(m[1], 10) : null;
+    }
+  }
+}
+
+function compareOn(a: number | null, b: number | null): number {
+  return a === null || b === null ? 0 : a - b;
+}
+
+/** A sorted copy of the jobs: ascending on the first key, then on the second; ties keep the stored order. */
+export function sortJobs(jobs: readonly JobRecord[], sort: SortObject, nowTime: number): JobRecord[] {
+  const keyed = jobs.map((job) => ({
+    job,
+    first: sortValue(job, sort.sortOrder1, nowTime),
+    second: sortValue(job, sort.sortOrder2, nowTime),
+  }));
+  keyed.sort((a, b) => compareOn(a.first, b.first) || compareOn(a.second, b.second));
+  return keyed.map((k) => k.job);
+}
+
+const GROUP: Record<SortKey, { field: keyof JobRecord; prefix: string }> = {
+  dateSort: { field: 'AMPM', prefix: '' },
+  Distance: { field: 'distanceGroup', prefix: '' },
+  prioritySort: { field: 'priorityDescription', prefix: 'Priority: ' },
+};
+
+function groupLabel(job: JobRecord, key: SortKey): string {
+  // A job without the group field gets a divider of its own reading "No data" rather than a blank one.
+  const value = job[GROUP[key].field];
+  return value === undefined || value === null ? 'No data' : String(value);
+}
+
+function shortestDecimal(value: unknown): string {
+  const n = typeof value === 'number' ? value : Number(value);
+  return value === null || value === undefined || value === '' || !Number.isFinite(n) ? 'n/a' : String(n);
+}
+
+export function jobRow(job: JobRecord, active: boolean): Row {
+  const parts: RowPart[] = [];
+  if (typeof job.appointmentTime === 'string' && job.appointmentTime !== '') parts.push({ kind: 'heading', text: job.appointmentTime });
+  const tone = active ? 'active' : job.statusText === 'Parts on Order' ? 'partsOnOrder' : undefined;
+  parts.push({ kind: 'text', text: replaceAll(String(job.jobAddress ?? ''), '<br />', ', '), bold: true, tone });
+  parts.push({ kind: 'text', text: String(job.jobType ?? '') });
+  parts.push({ kind: 'text', text: appointmentText(job) });
+  parts.push({ kind: 'text', text: `${shortestDecimal(job.Distance)} miles` });
+  parts.push({ kind: 'text', text: `Priority: ${'priorityDescription' in job ? String(job.priorityDescription) : 'No data'}` });
+  parts.push({ kind: 'text', text: `Status: ${'statusText' in job ? String(job.statusText) : 'No data'}` });
+  parts.push({ kind: 'text', text: String(job.jobContractorComment ?? '') });
+  return { parts, data: { jobNumber: String(job.jobNumber) }, action: 'open' };
+}
+
+/** The rows of the job list: dividers before each new group value of the first key, then the job. */
+export function jobListRows(jobs: readonly JobRecord[], sort: SortObject, isActive: (job: JobRecord) => boolean, nowTime: number): Row[] {
+  if (jobs.length === 0) return [{ text: NO_JOBS }];
+  const rows: Row[] = [];
+  let previous: string = '';
+  for (const job of sortJobs(jobs, sort, nowTime)) {
+    const label = groupLabel(job, sort.sortOrder1);
+    // A first value of 0 or the empty text compares equal to the empty text, so it gets no divider.
+    if (label !== previous && !(rows.length === 0 && (label === '' || label === '0'))) {
+      rows.push({ divider: true, text: GROUP[sort.sortOrder1].prefix + label });
+    }
+    previous = label;
+    rows.push(jobRow(job, isActive(job)));
+  }
+  return rows;
+}
+
+export function countLine(count: number, newJobs: number): string {
+  return `There are ${count} jobs in the list${newJobs !== 0 ? `, ${newJobs} new` : ''}`;
+}
+
+export function activeTest(store: LocalStore): (job: JobRecord) => boolean {
+  return (job) => isActiveJob(store, job.jobNumber);
+}

@@ -1,0 +1,37 @@
+// Builds an app context from the in-memory ports, for unit tests.
+import { DEFAULT_SETTINGS, type App, type Settings } from '../../app/context';
+import { MemoryUi } from '../../ui/memory';
+import {
+  FixedClock, LoopbackHttp, MemoryAppFiles, MemoryBackKey, MemoryCamera, MemoryCredentials, MemoryDevice, MemoryExit,
+  MemoryGeolocation, MemoryGrid, MemoryInstaller, MemoryMaps, MemoryNetwork, MemoryPhotoFiles, MemoryScanner,
+  RecordingConsole,
+} from './fakes';
+import { MemoryStore } from './store';
+
+export function createTestApp(entries: Record<string, string> = {}, settings: Partial<Settings> = {}) {
+  const parts = {
+    store: new MemoryStore(entries),
+    credentials: new MemoryCredentials(),
+    http: new LoopbackHttp(),
+    network: new MemoryNetwork(),
+    device: new MemoryDevice(),
+    geolocation: new MemoryGeolocation(),
+    photos: new MemoryPhotoFiles(),
+    appFiles: new MemoryAppFiles(),
+    camera: new MemoryCamera(),
+    scanner: new MemoryScanner(),
+    installer: new MemoryInstaller(),
+    backKey: new MemoryBackKey(),
+    exit: new MemoryExit(),
+    maps: new MemoryMaps(),
+    grid: new MemoryGrid(),
+    clock: new FixedClock(),
+    console: new RecordingConsole(),
+    ui: new MemoryUi(),
+    settings: { ...DEFAULT_SETTINGS, ...settings },
+  };
+  const app: App = parts;
+  return { app, ...parts };
+}
+
+export type TestApp = ReturnType<typeof createTestApp>;

@@ -1,0 +1,202 @@
+// The platform ports: one interface per need of the app. Features reach the device only through these,
+// so the same logic runs on the web, on Android and in Node tests with the in-memory fakes.
+
+/** Durable key-value store of texts, read synchronously from a mirror loaded before start-up. */
+export interface LocalStore {
+  /** Entry names in the store's own order (the order the debug dump lists them). */
+  keys(): string[];
+  /** The entry's text, or null when absent. */
+  get(name: string): string | null;
+  /** Writes the entry: the mirror changes at once, the promise settles when the write is committed. */
+  set(name: string, value: string): Promise<void>;
+  /** Removes the entry, committed like `set`. */
+  remove(name: string): Promise<void>;
+  /** Resolves when everything written so far is committed; rejects if any of it failed. */
+  flush(): Promise<void>;
+  /** Listeners told of every failed write (the worker must hear of it, even where no caller awaits). */
+  onWriteFailed(listener: (name: string, reason: string) => void): void;
+}
+
+/** Secure store for secrets (the service password); never the local store. */
+export interface CredentialStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+/** The failure kinds of a request, as the service convention names them. */
+export type HttpFailureKind = 'error' | 'timeout' | 'abort';
+
+export interface HttpRequest {
+  url: string;
+  method: 'POST' | 'GET';
+  headers?: Record<string, string>;
+  /** The body, as one text or as parts sent one after another (large uploads are never joined in memory). */
+  body?: string | readonly string[];
+  /** Time limit after which the request ends as a time-out. */
+  timeoutMs: number;
+}
+
+export type HttpOutcome =
+  | { ok: true; status: number; statusText: string; text: string }
+  | { ok: false; kind: HttpFailureKind; status: number; statusText: string; text: string };
+
+export type DownloadOutcome =
+  | { ok: true; status: number; bytes: Uint8Array; contentType: string }
+  | { ok: false; kind: HttpFailureKind; status: number; statusText: string };
+
+/** HTTP client for the back office (JSON POST) and for file downloads. */
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpOutcome>;
+  download(url: string, timeoutMs: number): Promise<DownloadOutcome>;
+}
+
+export type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular';
+
+/** What kind of network the device is on now. */
+export interface NetworkInfo {
+  connectionType(): ConnectionType;
+}
+
+/** Facts about the device. */
+export interface DeviceInfo {
+  /** Unique identifier, made once and kept. */
+  id(): string;
+  /** The operating system's version text. */
+  osVersion(): string;
+  /** Width of the screen in layout pixels. */
+  screenWidth(): number;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+export type PositionOutcome = { ok: true; position: Position } | { ok: false; reason: string };
+
+/** One-shot position requests: high accuracy, a reading at most 1000 ms old, 5000 ms time limit. */
+export interface Geolocation {
+  currentPosition(): Promise<PositionOutcome>;
+}
+
+/** An error of the file system, shaped like the platform's file errors so it can be shown as JSON. */
+export interface FileError {
+  code: number;
+  message: string;
+}
+export type FileOutcome<T> = { ok: true; value: T } | { ok: false; error: FileError };
+
+/** A resolved photo file. */
+export interface FileEntry {
+  uri: string;
+  name: string;
+}
+
+/** The app's own photo folder. Only URIs naming that folder resolve; any other URI fails to resolve. */
+export interface PhotoFiles {
+  /** Saves a picture into the photo folder and returns its URI. */
+  save(bytes: Uint8Array, mimeType: string): Promise<FileOutcome<string>>;
+  resolve(uri: string): Promise<FileOutcome<FileEntry>>;
+  /** The whole file as a base64 data URL, or null when the read gave no data. */
+  readAsDataUrl(entry: FileEntry): Promise<FileOutcome<string | null>>;
+  remove(entry: FileEntry): Promise<FileOutcome<void>>;
+  /** A URL an image element can show. */
+  displayUrl(uri: string): Promise<string | null>;
+}
+
+/** The app's persistent file area, where a downloaded package is kept. */
+export interface AppFiles {
+  /** Writes (creating or overwriting) a file at the area's root; gives its full path. */
+  writeFile(name: string, bytes: Uint8Array): Promise<FileOutcome<string>>;
+}
+
+export type CameraOutcome = { ok: true; uri: string } | { ok: false; message: string };
+
+/** Takes one photo, saved into the photo folder. */
+export interface Camera {
+  takePhoto(): Promise<CameraOutcome>;
+}
+
+export type ScanOutcome = { ok: true; format: string; text: string } | { ok: false; error: string };
+
+/** Scans one barcode. */
+export interface BarcodeScanner {
+  scan(): Promise<ScanOutcome>;
+}
+
+/** Hands a downloaded package to the platform's installer. */
+export interface PackageInstaller {
+  /** Opens the file at `path` with the MIME type; false when the platform cannot. */
+  open(path: string, mimeType: string): Promise<boolean>;
+}
+
+/** The hardware back key. */
+export interface BackKey {
+  /** Takes the key over: from now on it calls the handler and never leaves the app. */
+  takeOver(handler: () => void): void;
+}
+
+/** Leaving the app. */
+export interface AppExit {
+  exit(): void;
+}
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+export interface GeocodeOutcome {
+  status: string;
+  results: LatLng[];
+}
+/** A map drawn in an element of the screen. */
+export interface MapView {
+  addMarker(at: LatLng): void;
+  notifyResized(): void;
+  setCenter(at: LatLng, zoom: number): void;
+  /** Asks for a driving route in metric units and draws it when its status is OK; gives the status. */
+  route(from: LatLng, to: LatLng): Promise<string>;
+}
+/** Geocoding, road maps and driving directions. */
+export interface Maps {
+  /** Null with a reason when the maps library cannot be loaded (no key, offline). */
+  load(): Promise<{ ok: true } | { ok: false; reason: string }>;
+  geocode(address: string): Promise<GeocodeOutcome>;
+  drawRoadMap(elementId: string, center: LatLng, zoom: number): MapView;
+}
+
+/** Latitude and longitude to Ordnance Survey National Grid metres. */
+export interface GridConverter {
+  toGrid(latitude: number, longitude: number): Promise<{ easting: number; northing: number }>;
+}
+
+/** The current time. */
+export interface Clock {
+  now(): Date;
+}
+
+/** Diagnostic lines, word for word. */
+export interface Console {
+  log(line: string): void;
+}
+
+/** Everything the app takes from the device. */
+export interface Platform {
+  store: LocalStore;
+  credentials: CredentialStore;
+  http: HttpClient;
+  network: NetworkInfo;
+  device: DeviceInfo;
+  geolocation: Geolocation;
+  photos: PhotoFiles;
+  appFiles: AppFiles;
+  camera: Camera;
+  scanner: BarcodeScanner;
+  installer: PackageInstaller;
+  backKey: BackKey;
+  exit: AppExit;
+  maps: Maps;
+  grid: GridConverter;
+  clock: Clock;
+  console: Console;
+}

@@ -1,0 +1,115 @@
+// The job list, the active job and their small operations. Every change is one write of the whole entry,
+// so the stored list is never caught with a job missing.
+import type { Console, LocalStore } from '../platform/types';
+import { readEntry, writeEntry } from './entries';
+import type { JobCheckRecord, JobNumber, JobRecord } from './records';
+
+/** Job numbers compare by value: the number 123 and the text "123" are the same job. */
+export function sameJobNumber(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return String(a) === String(b);
+}
+
+export function getJobList(store: LocalStore): JobRecord[] | null {
+  return readEntry(store, 'JobList');
+}
+
+export function findJob(store: LocalStore, jobNumber: unknown): JobRecord | null {
+  return getJobList(store)?.find((j) => sameJobNumber(j.jobNumber, jobNumber)) ?? null;
+}
+
+/** Removes the first job with the number; stores the list even when there was none; nothing without a list. */
+export function deleteJob(store: LocalStore, jobNumber: unknown): Promise<void> {
+  const list = getJobList(store);
+  if (!list) return Promise.resolve();
+  const at = list.findIndex((j) => sameJobNumber(j.jobNumber, jobNumber));
+  if (at >= 0) list.splice(at, 1);
+  return writeEntry(store, 'JobList', list);
+}
+
+export function addJobToList(store: LocalStore, job: JobRecord): Promise<void> {
+  const list = getJobList(store) ?? [];
+  list.push(job);
+  return writeEntry(store, 'JobList', list);
+}
+
+/**
+ * Changes a job: it is taken out of the list, changed and appended at the end, in one write of the list.
+ * Gives null (and writes nothing) when the job is not in the list.
+ */
+export function changeJob(store: LocalStore, jobNumber: unknown, change: (job: JobRecord) => void): Promise<void> | null {
+  const list = getJobList(store);
+  if (!list) return null;
+  const at = list.findIndex((j) => sameJobNumber(j.jobNumber, jobNumber));
+  if (at < 0) return null;
+  const [job] = list.splice(at, 1);
+  change(job);
+  list.push(job);
+  return writeEntry(store, 'JobList', list);
+}
+
+export function removeJobsFromDevice(store: LocalStore, console: Console, gone: readonly { jobNumber: JobNumber }[]): Promise<void> {
+  const list = getJobList(store);
+  if (!list) return Promise.resolve();
+  const active = getActiveJobID(store);
+  let clearActive = false;
+  for (const { jobNumber } of gone) {
+    const at = list.findIndex((j) => sameJobNumber(j.jobNumber, jobNumber));
+    if (at >= 0) list.splice(at, 1);
+    console.log(`Removing job: ${jobNumber}`);
+    if (sameJobNumber(jobNumber, active)) clearActive = true;
+  }
+  const writes = [writeEntry(store, 'JobList', list)];
+  if (clearActive) writes.push(setActiveJobID(store, 0));
+  return Promise.all(writes).then(() => undefined);
+}
+
+export function deleteAllJobs(store: LocalStore): Promise<void> {
+  return writeEntry(store, 'JobList', []);
+}
+
+export function deleteAllMaterials(store: LocalStore, jobNumber: unknown): Promise<void> | null {
+  return changeJob(store, jobNumber, (job) => {
+    job.materialsList = [];
+  });
+}
+
+export function deleteAllPhotos(store: LocalStore, jobNumber: unknown): Promise<void> | null {
+  return changeJob(store, jobNumber, (job) => {
+    job.photosList = [];
+  });
+}
+
+export function getJobsInJobList(store: LocalStore): string {
+  return (getJobList(store) ?? []).map((j) => String(j.jobNumber)).join(',');
+}
+
+export function getJobsOnDevice(store: LocalStore): JobCheckRecord[] {
+  return (getJobList(store) ?? []).map((j): JobCheckRecord =>
+    j.initialJobStatusID === undefined
+      ? { jobNumber: j.jobNumber, AMPM: j.AMPM }
+      : { jobNumber: j.jobNumber, jobStatusID: j.initialJobStatusID, AMPM: j.AMPM },
+  );
+}
+
+export function setActiveJobID(store: LocalStore, jobNumber: JobNumber): Promise<void> {
+  return store.set('activeJobID', String(jobNumber));
+}
+
+/** The active job's number as stored, or 0 when none was ever set. "0" also means none. */
+export function getActiveJobID(store: LocalStore): string | 0 {
+  return store.get('activeJobID') ?? 0;
+}
+
+export function hasActiveJob(store: LocalStore): boolean {
+  const id = getActiveJobID(store);
+  return id !== 0 && id !== '0';
+}
+
+export function isActiveJob(store: LocalStore, jobNumber: unknown): boolean {
+  return hasActiveJob(store) && sameJobNumber(getActiveJobID(store), jobNumber);
+}
+
+export function replaceAll(text: string, find: string, replacement: string): string {
+  return text.split(find).join(replacement);
+}

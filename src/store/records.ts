@@ -1,0 +1,122 @@
+// The records the app keeps and sends. Job records are kept whole as the back office sent them: fields the
+// app does not know survive every change and go back inside the job update record.
+
+export type JobNumber = number | string;
+
+export interface MaterialRecord {
+  SupplierID: string;
+  SupplierText: string;
+  SupplierName: string;
+  Material: string;
+  Cost: string;
+}
+
+export interface PhotoRecord {
+  uri: string;
+  dateTaken?: string;
+}
+
+export interface JobRecord {
+  jobNumber: JobNumber;
+  jobType?: string;
+  jobAddress?: string;
+  jobContact?: string;
+  jobContactTel?: string;
+  jobInfo?: string;
+  jobContractorComment?: string;
+  appointmentDate?: string;
+  AMPM?: string;
+  appointmentTime?: string;
+  numberOfSlots?: number | string;
+  numberOfSlotsIncSat?: unknown;
+  numberOfSlotsIncSun?: unknown;
+  priorityDescription?: string;
+  prioritySort?: number | string;
+  dateSort?: string;
+  Distance?: number | string | null;
+  distanceGroup?: string;
+  Easting?: number | string | null;
+  Northing?: number | string | null;
+  statusText?: string;
+  StartDate?: string;
+  EndDate?: string;
+  jobStatusID?: unknown;
+  initialJobStatusID?: unknown;
+  asbestosNote?: string;
+  redFlag?: string;
+  atRiskComment?: string;
+  housingOfficer?: string;
+  housingOfficerTelephone?: string;
+  housingOfficerMobile?: string;
+  materialsList?: MaterialRecord[];
+  photosList?: PhotoRecord[];
+  [field: string]: unknown;
+}
+
+export interface OtherWorkerRecord {
+  ContractorContactID: string;
+  ContractorContact: string;
+  Hours: string;
+  Minutes: string;
+}
+
+/** A job record with the update fields set, as queued and sent by `updateJobs`. */
+export interface JobUpdateRecord extends JobRecord {
+  initialJobStatusID: unknown;
+  jobStatusID: string;
+  AMPM: string;
+  everythingYouNeed: string;
+  jobStatusText: string;
+  contractorReturnDate: string;
+  contractorsComment: string;
+  EndDate: string;
+  ContractorFinishDate: string;
+  otherContacts: OtherWorkerRecord[];
+}
+
+export interface JobCheckRecord {
+  jobNumber: JobNumber;
+  jobStatusID?: unknown;
+  AMPM: unknown;
+}
+
+export interface StatusRecord {
+  RepairStatusID: unknown;
+  Description: string;
+  RepairStatusCompleted?: unknown;
+  ReturnDateRequired?: unknown;
+}
+export interface SupplierRecord {
+  ContractorID: unknown;
+  ContractorName: string;
+}
+export interface ContactRecord {
+  contractorContactID: unknown;
+  contactName: string;
+}
+export interface OptionsRecord {
+  useVanChecklist?: unknown;
+  useOthersOnJob?: unknown;
+  [option: string]: unknown;
+}
+
+export interface VanChecklistRecord {
+  dateCompleted: string;
+  vehicleRegistration: string;
+  mileage: string;
+  q1: string;
+  q2: string;
+  q3: string;
+  q4: string;
+  q5: string;
+  q6: string;
+}
+export interface VanCheckDay {
+  dateCompleted: string;
+}
+
+export interface SortObject {
+  sortOrder1: SortKey;
+  sortOrder2: SortKey;
+}
+export type SortKey = 'dateSort' | 'Distance' | 'prioritySort';

@@ -1,0 +1,81 @@
+// The screen toolkit as the features see it: screens and controls by id, lists of rows, the busy overlay,
+// the message box and the confirm box. The web draws it in the DOM; tests use the in-memory toolkit.
+
+export type ScreenMode = 'page' | 'dialog';
+
+/** Colour of a row's line: the active job and jobs with parts on order stand out in the job list. */
+export type Tone = 'active' | 'partsOnOrder';
+
+/** One piece of a list row. Every text is shown as text, with "<br />" drawn as a line break. */
+export type RowPart =
+  | { kind: 'heading'; text: string }
+  | { kind: 'text'; text: string; bold?: boolean; tone?: Tone }
+  | { kind: 'image'; uri: string; action?: string }
+  | { kind: 'action'; label: string; action: string }
+  | { kind: 'link'; label: string; href: string }
+  | { kind: 'checkbox'; id: string; label: string }
+  | { kind: 'number'; id: string; label: string };
+
+export interface Row {
+  /** A divider row: `text` is its label. */
+  divider?: boolean;
+  /** A row of a single line (dividers, "There are no jobs on this device"). */
+  text?: string;
+  parts?: RowPart[];
+  /** Carried by the row's element as data attributes (a job row carries its job number). */
+  data?: Record<string, string>;
+  /** The action a tap on the row itself runs. */
+  action?: string;
+}
+
+export interface SelectOption {
+  value: string;
+  text: string;
+}
+
+export interface Ui {
+  /** Replaces the visible screen (a dialog shows over the page below it). */
+  showScreen(id: string, mode?: ScreenMode, options?: { transition?: boolean }): void;
+  activeScreen(): string;
+  /** Listeners run after every change of screen. */
+  onScreenChange(listener: (id: string) => void): void;
+
+  /** Queues a message in the message box; it does not hold up the caller. */
+  message(text: string): void;
+  /** Asks in the confirm box ("Alert", "OK", "Cancel"); true only for "OK". */
+  confirm(text: string): Promise<boolean>;
+  /** Shows the busy overlay, reading "loading" unless a text is given. */
+  showWait(text?: string): void;
+  hideWait(): void;
+
+  /** Sets a control's text; "<br />" becomes a line break, nothing else is markup. */
+  setText(id: string, text: string): void;
+  getText(id: string): string;
+  /** Value of a field, the chosen value of a drop-down list, the value of the checked radio of a group. */
+  getValue(id: string): string;
+  setValue(id: string, value: string): void;
+  setEnabled(id: string, enabled: boolean): void;
+  isEnabled(id: string): boolean;
+  setHidden(id: string, hidden: boolean): void;
+  isHidden(id: string): boolean;
+  isChecked(id: string): boolean;
+  setChecked(id: string, checked: boolean): void;
+  /** Refills a drop-down list. */
+  setOptions(id: string, options: readonly SelectOption[]): void;
+  /** Text of the chosen entry of a drop-down list ("" when there is none). */
+  selectedText(id: string): string;
+  /** Refills a list control with rows. */
+  setList(id: string, rows: readonly Row[]): void;
+  /** Sets an image element's picture. */
+  setImage(id: string, uri: string): void;
+  /** Sets an element's size in pixels; `measureWidth` reads the width of the element's container. */
+  setSize(id: string, width: number, height: number): void;
+  measureParentWidth(id: string): number;
+  /** Draws the interface at a fixed scale (2 on wide screens) without user zoom. */
+  setScale(scale: number): void;
+
+  /** Binds a control's tap. A disabled control does nothing. */
+  onClick(id: string, handler: () => void): void;
+  /** Binds the row actions of a list: a tap on a row or on one of its action parts. */
+  onListAction(listId: string, handler: (action: string, data: Record<string, string>) => void): void;
+}

@@ -1,0 +1,290 @@
+// The screen toolkit in the DOM: every screen is an element whose id is the screen's id, every control an
+// element whose id is the control's name. Texts are always set as text; "<br />" becomes a <br> element.
+import type { Row, RowPart, ScreenMode, SelectOption, Ui } from '../types';
+
+type Queued = { kind: 'message'; text: string } | { kind: 'confirm'; text: string; answer: (ok: boolean) => void };
+
+export class DomUi implements Ui {
+  private page = 'home';
+  private dialog: string | null = null;
+  private readonly listeners: ((id: string) => void)[] = [];
+  private readonly boxes: Queued[] = [];
+
+  constructor(
+    private readonly doc: Document,
+    /** Turns a stored picture URI into a URL an <img> can show. */
+    private readonly imageUrl: (uri: string) => Promise<string | null> = async (uri) => uri,
+  ) {
+    this.el('messageBoxOk').addEventListener('click', () => this.closeBox(true));
+    this.el('confirmBoxOk').addEventListener('click', () => this.closeBox(true));
+    this.el('confirmBoxCancel').addEventListener('click', () => this.closeBox(false));
+    for (const a of doc.querySelectorAll<HTMLElement>('[data-show]')) {
+      a.addEventListener('click', (e) => {
+        e.preventDefault();
+        this.showScreen(a.dataset.show as string);
+      });
+    }
+    const shown = doc.querySelector<HTMLElement>('.screen:not([hidden])');
+    if (shown) this.page = shown.id;
+  }
+
+  private el(id: string): HTMLElement {
+    const el = this.doc.getElementById(id);
+    if (!el) throw new Error(`no element #${id}`);
+    return el;
+  }
+
+  showScreen(id: string, mode: ScreenMode = 'page', options?: { transition?: boolean }): void {
+    const target = this.el(id);
+    for (const screen of this.doc.querySelectorAll<HTMLElement>('.screen')) {
+      const keep = mode === 'dialog' ? screen.id === this.page || screen === target : screen === target;
+      screen.hidden = !keep;
+      screen.classList.toggle('as-dialog', screen === target && mode === 'dialog');
+      screen.classList.toggle('under-dialog', mode === 'dialog' && screen.id === this.page && screen !== target);
+    }
+    target.classList.toggle('transition', options?.transition === true);
+    if (mode === 'dialog') this.dialog = id;
+    else {
+      this.page = id;
+      this.dialog = null;
+      this.doc.defaultView?.scrollTo(0, 0);
+    }
+    for (const l of this.listeners) l(id);
+  }
+  activeScreen(): string {
+    return this.dialog ?? this.page;
+  }
+  onScreenChange(listener: (id: string) => void): void {
+    this.listeners.push(listener);
+  }
+
+  message(text: string): void {
+    this.boxes.push({ kind: 'message', text });
+    if (this.boxes.length === 1) this.openBox();
+  }
+  confirm(text: string): Promise<boolean> {
+    return new Promise((answer) => {
+      this.boxes.push({ kind: 'confirm', text, answer });
+      if (this.boxes.length === 1) this.openBox();
+    });
+  }
+  private openBox(): void {
+    const box = this.boxes[0];
+    if (!box) return;
+    const id = box.kind === 'message' ? 'messageBox' : 'confirmBox';
+    this.el(`${id}Text`).textContent = box.text;
+    this.el(id).hidden = false;
+    this.el(box.kind === 'message' ? 'messageBoxOk' : 'confirmBoxOk').focus();
+  }
+  private closeBox(ok: boolean): void {
+    const box = this.boxes.shift();
+    if (!box) return;
+    this.el(box.kind === 'message' ? 'messageBox' : 'confirmBox').hidden = true;
+    if (box.kind === 'confirm') box.answer(ok);
+    this.openBox();
+  }
+
+  showWait(text = 'loading'): void {
+    this.el('busyText').textContent = text;
+    this.el('busy').hidden = false;
+  }
+  hideWait(): void {
+    this.el('busy').hidden = true;
+  }
+
+  setText(id: string, text: string): void {
+    const el = this.el(id);
+    el.dataset.text = text;
+    writeLines(el, text);
+  }
+  getText(id: string): string {
+    const el = this.el(id);
+    return el.dataset.text ?? el.textContent ?? '';
+  }
+  getValue(id: string): string {
+    const el = this.el(id);
+    if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) return el.value;
+    return el.dataset.value ?? '';
+  }
+  setValue(id: string, value: string): void {
+    const el = this.el(id);
+    if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) el.value = value;
+    else el.dataset.value = value;
+  }
+  setEnabled(id: string, enabled: boolean): void {
+    const el = this.el(id);
+    if ('disabled' in el) (el as HTMLButtonElement).disabled = !enabled;
+    el.classList.toggle('disabled', !enabled);
+    el.setAttribute('aria-disabled', String(!enabled));
+  }
+  isEnabled(id: string): boolean {
+    return !this.el(id).classList.contains('disabled');
+  }
+  setHidden(id: string, hidden: boolean): void {
+    this.el(id).hidden = hidden;
+  }
+  isHidden(id: string): boolean {
+    return this.el(id).hidden;
+  }
+  isChecked(id: string): boolean {
+    const el = this.el(id);
+    return el instanceof HTMLInputElement && el.checked;
+  }
+  setChecked(id: string, checked: boolean): void {
+    const el = this.el(id);
+    if (el instanceof HTMLInputElement) el.checked = checked;
+  }
+  setOptions(id: string, options: readonly SelectOption[]): void {
+    const el = this.el(id);
+    el.replaceChildren(
+      ...options.map((o) => {
+        const option = this.doc.createElement('option');
+        option.value = o.value;
+        option.textContent = o.text;
+        return option;
+      }),
+    );
+  }
+  selectedText(id: string): string {
+    const el = this.el(id);
+    return el instanceof HTMLSelectElement ? (el.selectedOptions[0]?.textContent ?? '') : '';
+  }
+
+  setList(id: string, rows: readonly Row[]): void {
+    this.el(id).replaceChildren(...rows.map((row) => this.rowElement(row)));
+  }
+  private rowElement(row: Row): HTMLLIElement {
+    const li = this.doc.createElement('li');
+    if (row.divider) li.classList.add('divider');
+    for (const [k, v] of Object.entries(row.data ?? {})) li.dataset[k] = v;
+    if (row.action) {
+      li.dataset.rowAction = row.action;
+      li.classList.add('tappable');
+      li.tabIndex = 0;
+    }
+    if (row.text !== undefined) writeLines(li, row.text);
+    for (const part of row.parts ?? []) li.append(this.partElement(part));
+    return li;
+  }
+  private partElement(part: RowPart): HTMLElement {
+    const d = this.doc;
+    switch (part.kind) {
+      case 'heading': {
+        const h = d.createElement('h3');
+        writeLines(h, part.text);
+        return h;
+      }
+      case 'text': {
+        const p = d.createElement('p');
+        if (part.bold) p.classList.add('strong');
+        if (part.tone) p.classList.add(`tone-${part.tone}`);
+        writeLines(p, part.text);
+        return p;
+      }
+      case 'image': {
+        const img = d.createElement('img');
+        img.alt = '';
+        img.classList.add('row-image');
+        if (part.action) img.dataset.action = part.action;
+        void this.imageUrl(part.uri).then((url) => {
+          if (url) img.src = url;
+        });
+        return img;
+      }
+      case 'action': {
+        const b = d.createElement('button');
+        b.type = 'button';
+        b.dataset.action = part.action;
+        b.textContent = part.label;
+        return b;
+      }
+      case 'link': {
+        const a = d.createElement('a');
+        a.href = part.href;
+        a.classList.add('button');
+        a.textContent = part.label;
+        return a;
+      }
+      case 'checkbox':
+      case 'number': {
+        const label = d.createElement('label');
+        const input = d.createElement('input');
+        input.id = part.id;
+        if (part.kind === 'checkbox') {
+          input.type = 'checkbox';
+          input.name = part.id;
+          label.append(input, d.createTextNode(` ${part.label}`));
+        } else {
+          input.type = 'number';
+          input.inputMode = 'numeric';
+          input.pattern = '[0-9]*';
+          input.min = '0';
+          label.append(d.createTextNode(`${part.label} `), input);
+        }
+        return label;
+      }
+    }
+  }
+
+  setImage(id: string, uri: string): void {
+    const el = this.el(id);
+    void this.imageUrl(uri).then((url) => {
+      if (url && el instanceof HTMLImageElement) el.src = url;
+    });
+  }
+  setSize(id: string, width: number, height: number): void {
+    const el = this.el(id);
+    el.style.width = `${width}px`;
+    el.style.height = `${height}px`;
+  }
+  measureParentWidth(id: string): number {
+    return this.el(id).parentElement?.clientWidth ?? 0;
+  }
+  setScale(scale: number): void {
+    const meta = this.doc.querySelector('meta[name="viewport"]');
+    const s = String(scale);
+    meta?.setAttribute(
+      'content',
+      `width=device-width, initial-scale=${s}, minimum-scale=${s}, maximum-scale=${s}, user-scalable=no`,
+    );
+    this.doc.documentElement.style.setProperty('--scale', s);
+  }
+
+  onClick(id: string, handler: () => void): void {
+    this.el(id).addEventListener('click', (e) => {
+      e.preventDefault();
+      if (this.isEnabled(id)) handler();
+    });
+  }
+  onListAction(listId: string, handler: (action: string, data: Record<string, string>) => void): void {
+    const list = this.el(listId);
+    const fire = (target: EventTarget | null) => {
+      if (!(target instanceof Element)) return;
+      const li = target.closest('li');
+      if (!li || !list.contains(li)) return;
+      const data: Record<string, string> = {};
+      for (const [k, v] of Object.entries(li.dataset)) if (k !== 'rowAction' && v !== undefined) data[k] = v;
+      const actionEl = target.closest<HTMLElement>('[data-action]');
+      if (actionEl && li.contains(actionEl)) handler(actionEl.dataset.action as string, data);
+      else if (li.dataset.rowAction) handler(li.dataset.rowAction, data);
+    };
+    list.addEventListener('click', (e) => {
+      if (e.target instanceof Element && e.target.closest('a[href], input, label')) return;
+      fire(e.target);
+    });
+    list.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') fire(e.target);
+    });
+  }
+}
+
+/** Writes a text into an element, each "<br />" as a line break; the rest stays text, never markup. */
+export function writeLines(el: HTMLElement, text: string): void {
+  const doc = el.ownerDocument;
+  const nodes: Node[] = [];
+  text.split('<br />').forEach((line, i) => {
+    if (i > 0) nodes.push(doc.createElement('br'));
+    nodes.push(doc.createTextNode(line));
+  });
+  el.replaceChildren(...nodes);
+}
