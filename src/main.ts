@@ -15,13 +15,29 @@ import { WebGeolocation } from './platform/web/geolocation';
 import { FetchHttp } from './platform/web/http';
 import { WebNetwork } from './platform/web/network';
 import { IndexedDbStore } from './platform/web/store';
-import {
-  UnavailableAppFiles, UnavailableCamera, UnavailableGrid, UnavailableInstaller, UnavailableMaps, UnavailablePhotos,
-  UnavailableScanner,
-} from './platform/web/unavailable';
+import { OpfsAppFiles } from './platform/web/appFiles';
+import { WebCamera } from './platform/web/camera';
+import { NationalGrid } from './platform/web/grid';
+import { BrowserDownloadInstaller } from './platform/web/installer';
+import { GoogleMaps } from './platform/web/maps';
+import { OpfsPhotoFiles } from './platform/web/photoFiles';
+import { WebScanner } from './platform/web/scanner';
+import { bindService } from './service/bind';
+import { bindQueue } from './jobProcessor/bindQueue';
+import { bindGetJobs } from './jobs/bindGetJobs';
+import { bindJob } from './work/bindJob';
+import { bindDialogs } from './jobProcessor/bindDialogs';
+import { bindMaterials } from './work/bindMaterials';
+import { bindPhotos } from './work/bindPhotos';
+import { bindMap } from './work/bindMap';
+import { bindVanCheck } from './vancheck/bind';
+import { bindMaintenance } from './maintenance/bind';
 import { DomUi } from './ui/web/domUi';
 
-const BINDERS: readonly Binder[] = [bindHome, bindOptions, bindJobs];
+const BINDERS: readonly Binder[] = [
+  bindHome, bindOptions, bindJobs, bindService, bindQueue, bindGetJobs, bindJob, bindDialogs, bindMaterials, bindPhotos,
+  bindMap, bindVanCheck, bindMaintenance,
+];
 
 function buildSettings(): Settings {
   const env = import.meta.env;
@@ -37,7 +53,8 @@ function buildSettings(): Settings {
 async function start(): Promise<void> {
   const [store, credentials, device] = await Promise.all([IndexedDbStore.open(), WebCredentialStore.open(), WebDevice.open()]);
   void navigator.storage?.persist?.();
-  const photos = new UnavailablePhotos();
+  const settings = buildSettings();
+  const photos = new OpfsPhotoFiles();
   const ui = new DomUi(document, (uri) => photos.displayUrl(uri));
   const app: App = {
     store,
@@ -47,18 +64,18 @@ async function start(): Promise<void> {
     network: new WebNetwork(),
     geolocation: new WebGeolocation(),
     photos,
-    appFiles: new UnavailableAppFiles(),
-    camera: new UnavailableCamera(),
-    scanner: new UnavailableScanner(),
-    installer: new UnavailableInstaller(),
+    appFiles: new OpfsAppFiles(),
+    camera: new WebCamera(photos, settings.maxPhotoSide),
+    scanner: new WebScanner(document),
+    installer: new BrowserDownloadInstaller(),
     backKey: new HistoryBackKey(),
     exit: new WebExit(),
-    maps: new UnavailableMaps(),
-    grid: new UnavailableGrid(),
+    maps: new GoogleMaps(settings.mapsApiKey),
+    grid: new NationalGrid(),
     clock: { now: () => new Date() },
     console: { log: (line) => console.log(line) },
     ui,
-    settings: buildSettings(),
+    settings,
   };
   store.onWriteFailed((name, reason) => ui.message(`Could not save ${name} on this device: ${reason}`));
   // Every message of the app goes through the message box from here on.

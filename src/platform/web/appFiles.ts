@@ -1,0 +1,4 @@
+// Not built yet: answers with a clear failure.
+import { UnavailableAppFiles } from './unavailable';
+
+export class OpfsAppFiles extends UnavailableAppFiles {}

@@ -1,0 +1,4 @@
+// Not built yet: answers with a clear failure.
+import { UnavailableInstaller } from './unavailable';
+
+export class BrowserDownloadInstaller extends UnavailableInstaller {}
