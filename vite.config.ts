@@ -1,7 +1,38 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
-// Relative asset paths: the built app can be served from any origin and path.
+// Relative asset paths: the built app can be served from any origin and path. The service worker precaches the
+// whole built app so it opens with no network; the back office's own paths always go to the network.
 export default defineConfig({
   base: './',
   build: { outDir: 'dist', target: 'es2022', sourcemap: true },
+  plugins: [
+    VitePWA({
+      // A new build waits until the app is next started: a reload under the worker's feet would lose the
+      // choices of an update dialog half filled in.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['icon.svg'],
+      manifest: {
+        name: 'Tarvellon',
+        short_name: 'Tarvellon',
+        description: 'The repair worker\'s jobs, on the device and offline',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        theme_color: '#11161c',
+        background_color: '#11161c',
+        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,wasm,webmanifest}'],
+        // The QR decoder's WebAssembly is larger than Workbox's 2 MiB default and must be precached too.
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The back office serves the app too: its service, the app package and its admin page are never the app.
+        navigateFallbackDenylist: [/\/ws\//, /\/app\//, /\/admin/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
 });

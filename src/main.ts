@@ -33,6 +33,7 @@ import { bindMap } from './work/bindMap';
 import { bindVanCheck } from './vancheck/bind';
 import { bindMaintenance } from './maintenance/bind';
 import { DomUi } from './ui/web/domUi';
+import { registerSW } from 'virtual:pwa-register';
 
 const BINDERS: readonly Binder[] = [
   bindHome, bindOptions, bindJobs, bindService, bindQueue, bindGetJobs, bindJob, bindDialogs, bindMaterials, bindPhotos,
@@ -92,6 +93,10 @@ function refuseSecondCopy(): void {
   p.textContent = 'Tarvellon is already open in another tab or window. Close this one and use the other.';
   document.body.append(p);
 }
+
+// The offline shell: once installed, the app opens with no network; a new build takes over on the next start,
+// never by reloading a running app.
+registerSW({ immediate: true, onRegisterError: (e: unknown) => console.log(`Offline shell not installed: ${String(e)}`) });
 
 if (navigator.locks) {
   void navigator.locks.request('tarvellon-app', { ifAvailable: true }, async (lock) => {

@@ -3,6 +3,7 @@
 import { createJobProcessor } from '../jobProcessor/jobProcessor';
 import { backKeyDown } from './backKey';
 import type { App } from './context';
+import { describeError } from './detach';
 import { setQueueCount } from './home';
 
 export type Binder = (app: App) => void;
@@ -28,8 +29,9 @@ export async function deviceReady(app: App, binders: readonly Binder[]): Promise
   app.backKey.takeOver(() => backKeyDown(app));
   app.ui.setScale(app.device.screenWidth() > 480 ? 2 : 1);
   for (const bind of binders) bind(app);
-  await movePasswordToCredentials(app);
+  // A failed store write has already been reported to the worker; start-up goes on so the app stays usable.
+  await movePasswordToCredentials(app).catch((e: unknown) => app.console.log(`Could not move the password: ${describeError(e)}`));
   await checkWSConfig(app);
-  await createJobProcessor(app);
+  await createJobProcessor(app).catch((e: unknown) => app.console.log(`Could not create the queue: ${describeError(e)}`));
   setQueueCount(app);
 }

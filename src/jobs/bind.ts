@@ -1,16 +1,26 @@
 // Binds the job list screens: the home button that opens the list, the sort settings.
 import type { App } from '../app/context';
+import { detach } from '../app/detach';
 import { renderContactList } from '../jobProcessor/contacts';
+import { showVanCheck, vanCheckRequired } from '../vancheck/vanCheck';
 import { openJobList } from './jobListScreen';
 import { bindSortSettings } from './sortSettings';
 
-/** Home's "Job List": the list opens and the other-worker choices are refilled for the update dialogs. */
-export function openJobListFromHome(app: App): void {
+/**
+ * Home's "Job List": the daily van check comes first when it is due; otherwise the list opens and the
+ * other-worker choices are refilled for the update dialogs.
+ */
+export async function openJobListFromHome(app: App): Promise<void> {
+  if (await vanCheckRequired(app)) {
+    showVanCheck(app);
+    return;
+  }
+  app.console.log('Van check list was not required');
   openJobList(app);
   renderContactList(app);
 }
 
 export function bindJobs(app: App): void {
-  app.ui.onClick('btnJobList', () => openJobListFromHome(app));
+  app.ui.onClick('btnJobList', () => detach(app, openJobListFromHome(app)));
   bindSortSettings(app);
 }

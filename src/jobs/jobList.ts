@@ -1,7 +1,7 @@
 // The job list as rows: jobs sorted by the two chosen keys, divider rows for each run of the first key's
 // group, and each job's lines. Sorting is a view: the stored order of JobList never changes.
 import type { LocalStore } from '../platform/types';
-import { readEntry } from '../store/entries';
+import { flagSet, readEntry } from '../store/entries';
 import { isActiveJob, replaceAll } from '../store/jobs';
 import type { JobRecord, SortKey, SortObject } from '../store/records';
 import { appointmentText, readSortDate } from '../text/dates';
@@ -14,11 +14,24 @@ export function getSortObject(store: LocalStore): SortObject {
   return readEntry(store, 'sortObject') ?? DEFAULT_SORT;
 }
 
+/** Remembers a text function's answers for one pass over the list: a day's jobs share a handful of dates. */
+function remembered<T>(compute: (text: unknown) => T): (text: unknown) => T {
+  const seen = new Map<unknown, T>();
+  return (text) => {
+    let value = seen.get(text);
+    if (value === undefined && !seen.has(text)) {
+      value = compute(text);
+      seen.set(text, value);
+    }
+    return value as T;
+  };
+}
+
 /** The value a key compares, or null when it cannot be read (null ties with everything). */
-function sortValue(job: JobRecord, key: SortKey, nowTime: number): number | null {
+function sortValue(job: JobRecord, key: SortKey, nowTime: number, readDate: (text: unknown) => number | null): number | null {
   switch (key) {
     case 'dateSort':
-      return job.dateSort === undefined ? nowTime : readSortDate(job.dateSort);
+      return job.dateSort === undefined || job.dateSort === null ? nowTime : readDate(job.dateSort);
     case 'Distance': {
       const n = typeof job.Distance === 'number' ? job.Distance : typeof job.Distance === 'string' && job.Distance.trim() !== '' ? Number(job.Distance) : NaN;
       return Number.isFinite(n) ? Math.trunc(n) : null;
@@ -36,10 +49,11 @@ function compareOn(a: number | null, b: number | null): number {
 
 /** A sorted copy of the jobs: ascending on the first key, then on the second; ties keep the stored order. */
 export function sortJobs(jobs: readonly JobRecord[], sort: SortObject, nowTime: number): JobRecord[] {
+  const readDate = remembered(readSortDate);
   const keyed = jobs.map((job) => ({
     job,
-    first: sortValue(job, sort.sortOrder1, nowTime),
-    second: sortValue(job, sort.sortOrder2, nowTime),
+    first: sortValue(job, sort.sortOrder1, nowTime, readDate),
+    second: sortValue(job, sort.sortOrder2, nowTime, readDate),
   }));
   keyed.sort((a, b) => compareOn(a.first, b.first) || compareOn(a.second, b.second));
   return keyed.map((k) => k.job);
@@ -53,8 +67,7 @@ const GROUP: Record<SortKey, { field: keyof JobRecord; prefix: string }> = {
 
 function groupLabel(job: JobRecord, key: SortKey): string {
   // A job without the group field gets a divider of its own reading "No data" rather than a blank one.
-  const value = job[GROUP[key].field];
-  return value === undefined || value === null ? 'No data' : String(value);
+  return orNoData(job[GROUP[key].field]);
 }
 
 function shortestDecimal(value: unknown): string {
@@ -62,16 +75,35 @@ function shortestDecimal(value: unknown): string {
   return value === null || value === undefined || value === '' || !Number.isFinite(n) ? 'n/a' : String(n);
 }
 
-export function jobRow(job: JobRecord, active: boolean): Row {
+/** A field the record lacks (or holds as null) reads "No data", never "undefined" or "null". */
+function orNoData(value: unknown): string {
+  return value === undefined || value === null ? 'No data' : String(value);
+}
+
+/** The appointment text worked out once per distinct booking in a pass over the list. */
+function appointmentTexts(): (job: JobRecord) => string {
+  const byBooking = new Map<string, string>();
+  return (job) => {
+    const key = JSON.stringify([job.AMPM, job.appointmentDate, job.numberOfSlots, flagSet(job.numberOfSlotsIncSat), flagSet(job.numberOfSlotsIncSun)]);
+    let text = byBooking.get(key);
+    if (text === undefined) {
+      text = appointmentText(job);
+      byBooking.set(key, text);
+    }
+    return text;
+  };
+}
+
+export function jobRow(job: JobRecord, active: boolean, appointment: (job: JobRecord) => string = appointmentText): Row {
   const parts: RowPart[] = [];
   if (typeof job.appointmentTime === 'string' && job.appointmentTime !== '') parts.push({ kind: 'heading', text: job.appointmentTime });
   const tone = active ? 'active' : job.statusText === 'Parts on Order' ? 'partsOnOrder' : undefined;
   parts.push({ kind: 'text', text: replaceAll(String(job.jobAddress ?? ''), '<br />', ', '), bold: true, tone });
   parts.push({ kind: 'text', text: String(job.jobType ?? '') });
-  parts.push({ kind: 'text', text: appointmentText(job) });
+  parts.push({ kind: 'text', text: appointment(job) });
   parts.push({ kind: 'text', text: `${shortestDecimal(job.Distance)} miles` });
-  parts.push({ kind: 'text', text: `Priority: ${'priorityDescription' in job ? String(job.priorityDescription) : 'No data'}` });
-  parts.push({ kind: 'text', text: `Status: ${'statusText' in job ? String(job.statusText) : 'No data'}` });
+  parts.push({ kind: 'text', text: `Priority: ${orNoData(job.priorityDescription)}` });
+  parts.push({ kind: 'text', text: `Status: ${orNoData(job.statusText)}` });
   parts.push({ kind: 'text', text: String(job.jobContractorComment ?? '') });
   return { parts, data: { jobNumber: String(job.jobNumber) }, action: 'open' };
 }
@@ -81,6 +113,7 @@ export function jobListRows(jobs: readonly JobRecord[], sort: SortObject, isActi
   if (jobs.length === 0) return [{ text: NO_JOBS }];
   const rows: Row[] = [];
   let previous: string = '';
+  const appointment = appointmentTexts();
   for (const job of sortJobs(jobs, sort, nowTime)) {
     const label = groupLabel(job, sort.sortOrder1);
     // A first value of 0 or the empty text compares equal to the empty text, so it gets no divider.
@@ -88,7 +121,7 @@ export function jobListRows(jobs: readonly JobRecord[], sort: SortObject, isActi
       rows.push({ divider: true, text: GROUP[sort.sortOrder1].prefix + label });
     }
     previous = label;
-    rows.push(jobRow(job, isActive(job)));
+    rows.push(jobRow(job, isActive(job), appointment));
   }
   return rows;
 }

@@ -1,8 +1,100 @@
-// Reference lists and options fetched from the back office into the store.
+// The reference lists (job statuses, suppliers, other workers) and the back office's options, fetched into the
+// store. A failed fetch leaves the stored value as it was, so the dialogs keep offering yesterday's choices.
 import type { App } from '../app/context';
+import { detach } from '../app/detach';
+import type { JsonEntries } from '../store/entries';
+import { writeEntry } from '../store/entries';
+import { call, decodeDataObject, MALFORMED, type CallResult, type MethodName } from './call';
+import { isConnected } from './connection';
 
-export async function getJobStatusList(app: App): Promise<void> { void app; }
-export async function getSuppliersList(app: App): Promise<void> { void app; }
-export async function getContactsList(app: App): Promise<void> { void app; }
-export async function getOptions(app: App): Promise<void> { void app; }
-export function updateDatasets(app: App): void { void app; }
+type ListEntry = 'jobStatusList' | 'suppliersList' | 'contactList';
+
+interface ListSource {
+  method: Extract<MethodName, 'getJobStatusList' | 'getSuppliersList' | 'getOtherContacts'>;
+  entry: ListEntry;
+  /** The name the failure message gives the list. */
+  label: string;
+}
+
+const JOB_STATUSES: ListSource = { method: 'getJobStatusList', entry: 'jobStatusList', label: 'JobStatusList' };
+const SUPPLIERS: ListSource = { method: 'getSuppliersList', entry: 'suppliersList', label: 'SuppliersList' };
+const CONTACTS: ListSource = { method: 'getOtherContacts', entry: 'contactList', label: 'ContactsList' };
+
+/**
+ * What a reply means for a fetch: the decoded result, or null when the chain ends (refusal, transport failure
+ * or a malformed reply, each already dealt with here). `failText` words the transport failure.
+ */
+function resultOf(app: App, result: CallResult, failText: (errorThrown: string) => string, accept: (v: unknown) => boolean): unknown {
+  switch (result.kind) {
+    case 'refused':
+      app.ui.message(result.message);
+      return null;
+    case 'failed':
+      app.ui.message(failText(result.errorThrown));
+      return null;
+    case 'malformed':
+      app.ui.hideWait();
+      return null;
+    case 'success': {
+      const value = decodeDataObject<unknown>(result.reply);
+      // A result of the wrong shape would break every screen that reads the entry: it ends the chain like a
+      // DataObject that is not JSON, and the stored value stays.
+      if (value === MALFORMED || !accept(value)) {
+        app.ui.hideWait();
+        return null;
+      }
+      return value;
+    }
+  }
+}
+
+const isArray = (v: unknown): boolean => Array.isArray(v);
+const isObject = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Writes the entry; a failed write has already been reported to the worker by the store's listener. */
+async function store<K extends keyof JsonEntries>(app: App, name: K, value: JsonEntries[K]): Promise<boolean> {
+  try {
+    await writeEntry(app.store, name, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function fetchList(app: App, source: ListSource): Promise<void> {
+  const result = await call(app, source.method, {});
+  const list = resultOf(app, result, (e) => `Failed populating ${source.label}: ${e}`, isArray);
+  if (list === null) return;
+  await store(app, source.entry, list as JsonEntries[ListEntry]);
+}
+
+export async function getJobStatusList(app: App): Promise<void> {
+  await fetchList(app, JOB_STATUSES);
+}
+
+export async function getSuppliersList(app: App): Promise<void> {
+  await fetchList(app, SUPPLIERS);
+}
+
+export async function getContactsList(app: App): Promise<void> {
+  await fetchList(app, CONTACTS);
+}
+
+/** The options switch the van check and the others-on-job question; fetched only with a connection. */
+export async function getOptions(app: App): Promise<void> {
+  if (!isConnected(app)) return;
+  app.console.log('Running geOptions');
+  app.ui.showWait();
+  const result = await call(app, 'getOptions', {});
+  app.ui.hideWait();
+  const options = resultOf(app, result, (e) => `Fail getOptions: ${e}`, isObject);
+  if (options === null) return;
+  if (await store(app, 'options', options as JsonEntries['options'])) app.console.log(`Setting options: ${JSON.stringify(options)}`);
+}
+
+/** The options menu's "Update Datasets": the three lists at once, each on its own. */
+export function updateDatasets(app: App): void {
+  detach(app, getJobStatusList(app));
+  detach(app, getContactsList(app));
+  detach(app, getSuppliersList(app));
+}

@@ -1,6 +1,20 @@
 // Binds the job screen: job rows, Active Job, Start Job, the warnings, officer and phone dialogs, the back key.
+import { onBackKey } from '../app/backKey';
 import type { App } from '../app/context';
+import { detach } from '../app/detach';
+import { openJobList } from '../jobs/jobListScreen';
+import { showActiveJob, showJob, startJob } from './jobScreen';
 
 export function bindJob(app: App): void {
-  void app;
+  const ui = app.ui;
+  ui.onListAction('ulJobList', (_action, data) => {
+    if (data.jobNumber !== undefined) showJob(app, data.jobNumber);
+  });
+  ui.onClick('btnCurrentJob', () => showActiveJob(app));
+  ui.onClick('btnStartJob', () => detach(app, startJob(app)));
+  ui.onClick('btnWarning', () => ui.showScreen('Warning', 'dialog'));
+  ui.onClick('btnOfficer', () => ui.showScreen('Officer', 'dialog'));
+  ui.onClick('btnPhoneTenant', () => ui.showScreen('PhoneSMS', 'dialog'));
+  for (const id of ['btnWarningContinue', 'btnOfficerContinue', 'btnPhoneContinue']) ui.onClick(id, () => ui.showScreen('job'));
+  onBackKey('job', openJobList);
 }

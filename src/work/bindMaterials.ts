@@ -1,6 +1,17 @@
-// Binds the materials screens.
+// Binds the materials screens: "Materials" on the job screen, "Add New", "Continue", the delete action and the
+// back key.
+import { onBackKey } from '../app/backKey';
 import type { App } from '../app/context';
+import { detach } from '../app/detach';
+import { confirmDeleteMaterial, continueAddMaterial, DELETE_ACTION, showAddMaterial, showMaterials } from './materials';
 
 export function bindMaterials(app: App): void {
-  void app;
+  const ui = app.ui;
+  ui.onClick('btnShowMaterials', () => showMaterials(app));
+  ui.onClick('btnAddMatierial', () => showAddMaterial(app));
+  ui.onClick('btnAddMaterialContinue', () => detach(app, continueAddMaterial(app)));
+  ui.onListAction('ulMaterialsList', (action, data) => {
+    if (action === DELETE_ACTION) detach(app, confirmDeleteMaterial(app, data.position));
+  });
+  onBackKey('MaterialsList', (a) => a.ui.showScreen('job'));
 }

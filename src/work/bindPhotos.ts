@@ -1,6 +1,19 @@
-// Binds the photos screen and its pop-up.
+// Binds the photos screen and its pop-up: "Photos" on the job screen, "Add New", the picture and delete actions,
+// "Close" and the back key.
+import { onBackKey } from '../app/backKey';
 import type { App } from '../app/context';
+import { detach } from '../app/detach';
+import { closePhotoPopup, confirmDeletePhoto, DELETE_ACTION, openPhotoPopup, POPUP_ACTION, showPhotos, takeNewPhoto } from './photos';
 
 export function bindPhotos(app: App): void {
-  void app;
+  const ui = app.ui;
+  ui.onClick('btnPhotos', () => showPhotos(app));
+  // The camera is asked within the tap itself: a browser opens its file picker only from a user's gesture.
+  ui.onClick('btnNewPhoto', () => detach(app, takeNewPhoto(app)));
+  ui.onClick('btnPhotoPopupClose', () => closePhotoPopup(app));
+  ui.onListAction('ulPhotosList', (action, data) => {
+    if (action === DELETE_ACTION) detach(app, confirmDeletePhoto(app, data.position));
+    else if (action === POPUP_ACTION) openPhotoPopup(app, data.uri);
+  });
+  onBackKey('PhotosList', (a) => a.ui.showScreen('job'));
 }

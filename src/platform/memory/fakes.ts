@@ -101,23 +101,26 @@ export class MemoryPhotoFiles implements PhotoFiles {
     return { ok: true, value: this.put(`photo-${this.next++}.jpg`, bytes, mimeType) };
   }
   async resolve(uri: string): Promise<FileOutcome<FileEntry>> {
-    if (!uri.startsWith(MEMORY_PHOTO_FOLDER) || !this.files.has(uri)) return { ok: false, error: notFound() };
+    if (!this.inFolder(uri) || !this.files.has(uri)) return { ok: false, error: notFound() };
     return { ok: true, value: { uri, name: uri.slice(MEMORY_PHOTO_FOLDER.length) } };
   }
+  private inFolder(uri: string): boolean {
+    return uri.startsWith(MEMORY_PHOTO_FOLDER) && !uri.slice(MEMORY_PHOTO_FOLDER.length).includes('/');
+  }
   async readAsDataUrl(entry: FileEntry): Promise<FileOutcome<string | null>> {
-    const file = this.files.get(entry.uri);
+    const file = this.inFolder(entry.uri) ? this.files.get(entry.uri) : undefined;
     if (!file || this.failedReads.has(entry.uri)) return { ok: false, error: notFound() };
     if (this.emptyReads.has(entry.uri)) return { ok: true, value: null };
     return { ok: true, value: `data:${file.mime};base64,${Buffer.from(file.bytes).toString('base64')}` };
   }
   async remove(entry: FileEntry): Promise<FileOutcome<void>> {
     if (this.failedRemoves.has(entry.uri)) return { ok: false, error: { code: 6, message: 'NoModificationAllowedError' } };
-    if (!this.files.delete(entry.uri)) return { ok: false, error: notFound() };
+    if (!this.inFolder(entry.uri) || !this.files.delete(entry.uri)) return { ok: false, error: notFound() };
     this.removed.push(entry.uri);
     return { ok: true, value: undefined };
   }
   async displayUrl(uri: string): Promise<string | null> {
-    return this.files.has(uri) ? uri : null;
+    return this.inFolder(uri) && this.files.has(uri) ? uri : null;
   }
 }
 

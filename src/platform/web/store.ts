@@ -21,8 +21,9 @@ export class IndexedDbStore implements LocalStore {
     for (const [k, v] of mirror) this.committed.set(k, v);
   }
 
-  static async open(): Promise<IndexedDbStore> {
-    const db = await openDatabase(DB_NAME, 1, (d) => {
+  /** Opens the app's store; another database name serves only tests that need storage of their own. */
+  static async open(name = DB_NAME): Promise<IndexedDbStore> {
+    const db = await openDatabase(name, 1, (d) => {
       if (!d.objectStoreNames.contains(STORE)) d.createObjectStore(STORE);
     });
     const tx = db.transaction(STORE, 'readonly');
@@ -56,6 +57,10 @@ export class IndexedDbStore implements LocalStore {
   }
   onWriteFailed(listener: (name: string, reason: string) => void): void {
     this.failureListeners.push(listener);
+  }
+  /** Closes the connection once the writes made so far have settled; any later write fails and is reported. */
+  close(): Promise<void> {
+    return this.tail.then(() => this.db.close());
   }
 
   private write(name: string, value: string | null): Promise<void> {

@@ -1,6 +1,11 @@
 // The screen toolkit in the DOM: every screen is an element whose id is the screen's id, every control an
 // element whose id is the control's name. Texts are always set as text; "<br />" becomes a <br> element.
 import type { Row, RowPart, ScreenMode, SelectOption, Ui } from '../types';
+import { bindDateFields, syncDateField } from './datePicker';
+
+/** Rows drawn in the task that fills a list (more than a phone screen shows), then per later task. */
+const FIRST_ROWS = 15;
+const MORE_ROWS = 50;
 
 type Queued = { kind: 'message'; text: string } | { kind: 'confirm'; text: string; answer: (ok: boolean) => void };
 
@@ -9,6 +14,8 @@ export class DomUi implements Ui {
   private dialog: string | null = null;
   private readonly listeners: ((id: string) => void)[] = [];
   private readonly boxes: Queued[] = [];
+  /** The latest fill of each list, so the rest of a superseded long fill is dropped. */
+  private readonly listFills = new Map<string, number>();
 
   constructor(
     private readonly doc: Document,
@@ -24,6 +31,7 @@ export class DomUi implements Ui {
         this.showScreen(a.dataset.show as string);
       });
     }
+    bindDateFields(doc);
     const shown = doc.querySelector<HTMLElement>('.screen:not([hidden])');
     if (shown) this.page = shown.id;
   }
@@ -110,6 +118,7 @@ export class DomUi implements Ui {
     const el = this.el(id);
     if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) el.value = value;
     else el.dataset.value = value;
+    syncDateField(el);
   }
   setEnabled(id: string, enabled: boolean): void {
     const el = this.el(id);
@@ -151,7 +160,29 @@ export class DomUi implements Ui {
   }
 
   setList(id: string, rows: readonly Row[]): void {
-    this.el(id).replaceChildren(...rows.map((row) => this.rowElement(row)));
+    // A screenful of rows is drawn at once; a long list (a thousand jobs) gets the rest in later short tasks,
+    // so the first frame comes quickly and no task holds the thread. A refill drops what an earlier one left.
+    const list = this.el(id);
+    const fill = (this.listFills.get(id) ?? 0) + 1;
+    this.listFills.set(id, fill);
+    list.replaceChildren(this.rowFragment(rows, 0, FIRST_ROWS));
+    let next = FIRST_ROWS;
+    const more = () => {
+      if (this.listFills.get(id) !== fill) return;
+      list.append(this.rowFragment(rows, next, next + MORE_ROWS));
+      next += MORE_ROWS;
+      if (next < rows.length) setTimeout(more, 0);
+      else list.removeAttribute('aria-busy');
+    };
+    if (next < rows.length) {
+      list.setAttribute('aria-busy', 'true');
+      setTimeout(more, 0);
+    } else list.removeAttribute('aria-busy');
+  }
+  private rowFragment(rows: readonly Row[], from: number, to: number): DocumentFragment {
+    const fragment = this.doc.createDocumentFragment();
+    for (const row of rows.slice(from, to)) fragment.append(this.rowElement(row));
+    return fragment;
   }
   private rowElement(row: Row): HTMLLIElement {
     const li = this.doc.createElement('li');

@@ -1,0 +1,231 @@
+// The admin page's requests: HTTP Basic against the admin password, the page itself, stored photos, and the office's
+// forms, each of which must carry this process's form token and come from this origin.
+import type http from 'node:http';
+import fs from 'node:fs';
+import QRCode from 'qrcode';
+import { adminPage, passwordPage, problemPage } from './adminPage.ts';
+import { readBody } from './body.ts';
+import { localDay, parseInputDate } from './dates.ts';
+import { isShownInline } from './images.ts';
+import { withAppointment } from './jobs.ts';
+import type { Services } from './methods.ts';
+import { hashPassword, makePassword, sameSecret, verifyPassword } from './passwords.ts';
+import { jobRecord, PRIORITIES } from './seed.ts';
+import { jobKey } from './values.ts';
+import type { Workers } from './workers.ts';
+
+export const ADMIN_REALM = 'Tarvellon back office';
+export const ADMIN_HASH_SETTING = 'adminPasswordHash';
+
+export interface AdminDeps {
+  services: Services;
+  workers: Workers;
+  csrfToken: string;
+  now: () => Date;
+  /** The URL a device should use, for setup QR codes; from the request when no public URL was set. */
+  serviceUrl: (req: http.IncomingMessage) => string;
+  log: (line: string) => void;
+}
+
+const HEADERS: http.OutgoingHttpHeaders = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+};
+
+const NOTICES: Record<string, string> = {
+  booked: 'The job has been booked.',
+  cancelled: 'The job has been cancelled.',
+  rebooked: 'The job has been booked again.',
+  options: 'The options have been saved.',
+  version: 'The new app version is announced.',
+};
+
+function html(res: http.ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { ...HEADERS, 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+async function authorised(req: http.IncomingMessage, deps: AdminDeps): Promise<boolean> {
+  const header = req.headers.authorization ?? '';
+  const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header);
+  const decoded = m ? Buffer.from(m[1], 'base64').toString('utf8') : '';
+  const colon = decoded.indexOf(':');
+  const password = colon >= 0 ? decoded.slice(colon + 1) : '';
+  return verifyPassword(password, m ? deps.services.reference.setting(ADMIN_HASH_SETTING) : null);
+}
+
+/** A form post is taken only from this origin and with the token of a page this process served. */
+function sameOrigin(req: http.IncomingMessage, form: URLSearchParams, deps: AdminDeps): boolean {
+  if (!sameSecret(form.get('csrf') ?? '', deps.csrfToken)) return false;
+  const origin = req.headers.origin;
+  if (origin && origin !== 'null') {
+    const host = req.headers.host ?? '';
+    try {
+      if (new URL(origin).host !== host) return false;
+    } catch {
+      return false;
+    }
+  }
+  return req.headers['sec-fetch-site'] === undefined || req.headers['sec-fetch-site'] === 'same-origin';
+}
+
+export async function handleAdmin(req: http.IncomingMessage, res: http.ServerResponse, pathname: string, query: URLSearchParams, deps: AdminDeps): Promise<void> {
+  if (!(await authorised(req, deps))) {
+    res.writeHead(401, { ...HEADERS, 'WWW-Authenticate': `Basic realm="${ADMIN_REALM}", charset="UTF-8"`, 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('The admin page needs the admin password.');
+    return;
+  }
+  if (req.method === 'GET' || req.method === 'HEAD') {
+    if (pathname === '/admin' || pathname === '/admin/') return html(res, 200, view(deps, query.get('done')));
+    const image = /^\/admin\/images\/(\d+)$/.exec(pathname);
+    if (image) return sendImage(res, Number(image[1]), deps);
+    return html(res, 404, problemPage('There is no such admin page.'));
+  }
+  if (req.method !== 'POST') return html(res, 405, problemPage('The admin page takes GET and POST only.'));
+  const read = await readBody(req, 64 * 1024);
+  if (!read.ok) return html(res, 413, problemPage('That form was too large.'));
+  const form = new URLSearchParams(read.body.toString('utf8'));
+  if (!sameOrigin(req, form, deps)) return html(res, 403, problemPage('That form did not come from this admin page: reload the page and try again.'));
+  const action = ACTIONS[pathname];
+  if (!action) return html(res, 404, problemPage('There is no such admin action.'));
+  const outcome = await action(form, deps, req);
+  if (typeof outcome === 'object') return html(res, outcome.status, outcome.page);
+  res.writeHead(303, { ...HEADERS, Location: `/admin?done=${encodeURIComponent(outcome)}` });
+  res.end();
+}
+
+function view(deps: AdminDeps, done: string | null): string {
+  const { jobs, reference, updates, images, received } = deps.services;
+  const today = localDay(deps.now());
+  return adminPage({
+    workers: deps.workers.list(),
+    jobs: jobs.all(),
+    updates: updates.list(),
+    images: images.list(),
+    checklists: received.checklists(),
+    rawData: received.rawData(),
+    options: reference.options(),
+    appVersion: reference.appVersion(),
+    csrf: deps.csrfToken,
+    today: `${today.year}-${String(today.month).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`,
+    notice: done && done in NOTICES ? NOTICES[done] : null,
+  });
+}
+
+async function sendImage(res: http.ServerResponse, id: number, deps: AdminDeps): Promise<void> {
+  const found = deps.services.images.fileOf(id);
+  let bytes: Buffer;
+  try {
+    if (!found) throw new Error('no file');
+    bytes = await fs.promises.readFile(found.path);
+  } catch {
+    return html(res, 404, problemPage('There is no such image.'));
+  }
+  const inline = isShownInline(found.mime);
+  res.writeHead(200, {
+    ...HEADERS,
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+    'Content-Type': inline && found.mime ? found.mime : 'application/octet-stream',
+    'Content-Length': bytes.length,
+    ...(inline ? {} : { 'Content-Disposition': `attachment; filename="image-${id}"` }),
+  });
+  res.end(bytes);
+}
+
+type Outcome = string | { status: number; page: string };
+type Action = (form: URLSearchParams, deps: AdminDeps, req: http.IncomingMessage) => Outcome | Promise<Outcome>;
+
+const bad = (message: string): Outcome => ({ status: 400, page: problemPage(message) });
+const text = (form: URLSearchParams, name: string) => (form.get(name) ?? '').trim();
+const half = (form: URLSearchParams): 'AM' | 'PM' => (text(form, 'half') === 'PM' ? 'PM' : 'AM');
+
+const USERNAME = /^[A-Za-z0-9._@-]{1,64}$/;
+
+const ACTIONS: Record<string, Action> = {
+  '/admin/book': (form, { services, workers }) => {
+    const worker = text(form, 'worker');
+    if (!workers.find(worker)) return bad('Choose a worker for the job.');
+    const [jobType, tenant] = [text(form, 'jobType'), text(form, 'tenant')];
+    const address = text(form, 'address').split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+    if (!jobType || !tenant || address.length === 0) return bad('A job needs a description, an address and a tenant.');
+    const day = parseInputDate(text(form, 'date'));
+    if (!day) return bad('Give the appointment date.');
+    const slots = Number(text(form, 'slots') || '1');
+    if (!Number.isInteger(slots) || slots < 1 || slots > 20) return bad('Slots is a whole number from 1 to 20.');
+    const priority = PRIORITIES[Number(text(form, 'priority'))] ?? PRIORITIES[2];
+    const easting = Number(text(form, 'easting'));
+    const northing = Number(text(form, 'northing'));
+    if (!Number.isFinite(easting) || !Number.isFinite(northing) || easting < 0 || easting > 700000 || northing < 0 || northing > 1300000) {
+      return bad('Easting and Northing are National Grid metres (easting 0 to 700000, northing 0 to 1300000).');
+    }
+    const phones: ['Tel' | 'Mob', string][] = [];
+    if (text(form, 'tel')) phones.push(['Tel', text(form, 'tel')]);
+    if (text(form, 'mob')) phones.push(['Mob', text(form, 'mob')]);
+    const record = jobRecord(services.jobs.nextJobNumber(), {
+      day,
+      half: half(form),
+      slots,
+      incSat: form.get('incSat') === '1',
+      incSun: form.get('incSun') === '1',
+      jobType,
+      address,
+      tenant,
+      phones,
+      info: text(form, 'info'),
+      priority,
+      point: { easting, northing },
+      asbestosNote: text(form, 'asbestosNote'),
+      redFlag: text(form, 'redFlag'),
+      atRiskComment: text(form, 'atRiskComment'),
+    });
+    services.jobs.put(record, worker);
+    return 'booked';
+  },
+
+  '/admin/cancel': (form, { services }) => {
+    const key = jobKey(text(form, 'jobNumber'));
+    if (key === null || !services.jobs.change(key, { state: 'cancelled' })) return bad('There is no job with that number.');
+    return 'cancelled';
+  },
+
+  '/admin/rebook': (form, { services, workers }) => {
+    const key = jobKey(text(form, 'jobNumber'));
+    const job = key === null ? null : services.jobs.get(key);
+    if (!job || key === null) return bad('There is no job with that number.');
+    const worker = text(form, 'worker');
+    if (!workers.find(worker)) return bad('Choose a worker for the job.');
+    const day = parseInputDate(text(form, 'date'));
+    if (!day) return bad('Give the appointment date.');
+    services.jobs.change(key, { state: 'open', worker, record: withAppointment(job.record, day, half(form)) });
+    return 'rebooked';
+  },
+
+  '/admin/options': (form, { services }) => {
+    services.reference.setOptions({ useVanChecklist: form.get('useVanChecklist') === '1', useOthersOnJob: form.get('useOthersOnJob') === '1' });
+    return 'options';
+  },
+
+  '/admin/app-version': (form, { services }) => {
+    const version = text(form, 'appVersion');
+    if (!/^\d+(\.\d+)*$/.test(version)) return bad('An app version is a number such as 7.3.');
+    services.reference.setSetting('appVersion', version);
+    return 'version';
+  },
+
+  '/admin/password': async (form, deps, req) => {
+    const username = text(form, 'username');
+    if (!USERNAME.test(username)) return bad('A user name is 1 to 64 letters, digits and . _ @ -');
+    const password = makePassword();
+    deps.workers.put(username, await hashPassword(password));
+    deps.log(`A new password was made for ${username} on the admin page`);
+    const setup = setupText(deps.serviceUrl(req), username, password);
+    return { status: 200, page: passwordPage(username, password, setup, await QRCode.toDataURL(setup, { margin: 2, width: 300 })) };
+  },
+};
+
+/** The setup QR code's text: the service URL, the user name and the password. */
+export function setupText(url: string, username: string, password: string): string {
+  return `${url};${username};${password}`;
+}

@@ -1,0 +1,71 @@
+// Calendar days and the date texts of job records: DD/MM/YYYY, the appointment text, and the sort keys.
+
+export interface CalendarDay {
+  year: number;
+  month: number; // 1 to 12
+  day: number;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The local calendar day of a moment (the back office's own time zone). */
+export function localDay(moment: Date): CalendarDay {
+  return { year: moment.getFullYear(), month: moment.getMonth() + 1, day: moment.getDate() };
+}
+
+export function addDays(d: CalendarDay, days: number): CalendarDay {
+  const t = new Date(Date.UTC(d.year, d.month - 1, d.day + days));
+  return { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() };
+}
+
+/** ISO weekday: 1 Monday to 7 Sunday. */
+export function isoWeekday(d: CalendarDay): number {
+  return new Date(Date.UTC(d.year, d.month - 1, d.day)).getUTCDay() || 7;
+}
+
+export function ddmmyyyy(d: CalendarDay): string {
+  return `${two(d.day)}/${two(d.month)}/${d.year}`;
+}
+
+/** The appointment text of a job record, as in 15/05/2017 - AM. */
+export function appointmentText(d: CalendarDay, half: string): string {
+  return `${ddmmyyyy(d)} - ${half}`;
+}
+
+/** `dateSort` as ISO 8601, as in 2017-05-15T00:00:00. */
+export function isoDateSort(d: CalendarDay): string {
+  return `${d.year}-${two(d.month)}-${two(d.day)}T00:00:00`;
+}
+
+/** `dateSort` in the long form, as in 15 May 2017. */
+export function longDateSort(d: CalendarDay): string {
+  return `${two(d.day)} ${MONTHS[d.month - 1]} ${d.year}`;
+}
+
+/** An HTML date input's value, YYYY-MM-DD. */
+export function parseInputDate(text: string): CalendarDay | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  return m ? validDay(Number(m[1]), Number(m[2]), Number(m[3])) : null;
+}
+
+/**
+ * The day a return date names. The app sends local midnight of that day on the device as a UTC timestamp
+ * (15/05/2017 in a zone one hour ahead arrives as 2017-05-14T23:00:00.000Z), and the device's zone is not sent.
+ * Half a day later is noon of the same day in every zone from UTC-11 to UTC+12, so its UTC date is the day meant.
+ */
+export function returnDateDay(text: string): CalendarDay | null {
+  const trimmed = text.trim();
+  const dmy = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(trimmed);
+  if (dmy) return validDay(Number(dmy[3]), Number(dmy[2]), Number(dmy[1]));
+  if (!/^\d{4}-\d{2}-\d{2}(T[\d:.]+(Z|[+-]\d{2}:?\d{2})?)?$/.test(trimmed)) return null;
+  const t = Date.parse(trimmed);
+  if (Number.isNaN(t)) return null;
+  const noon = new Date(t + 12 * 3600_000);
+  return { year: noon.getUTCFullYear(), month: noon.getUTCMonth() + 1, day: noon.getUTCDate() };
+}
+
+function validDay(year: number, month: number, day: number): CalendarDay | null {
+  const t = new Date(Date.UTC(year, month - 1, day));
+  return t.getUTCFullYear() === year && t.getUTCMonth() === month - 1 && t.getUTCDate() === day ? { year, month, day } : null;
+}

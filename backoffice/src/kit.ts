@@ -1,0 +1,119 @@
+// Direct access to a running back office for tests, benchmarks and the admin page: book and change jobs, change
+// the reference lists, read what was received, and make the next calls of a method fail.
+import type { Db } from './database.ts';
+import { FAULTS, type Fault, type Faults } from './faults.ts';
+import type { JobState } from './jobs.ts';
+import { isMethodName, type Services } from './methods.ts';
+import { hashPasswordSync, makePassword } from './passwords.ts';
+import type { JsonRecord, Options } from './reference.ts';
+import type { UpdateOutcome } from './updates.ts';
+import { jobKey } from './values.ts';
+import type { Workers } from './workers.ts';
+
+export interface ReceivedCall {
+  method: string;
+  /** The parsed body, or the body's text when it was not JSON. */
+  body: unknown;
+}
+
+export interface ReceivedData {
+  updates: unknown[];
+  /** What each update did to its job, in the order of `updates`. */
+  updateOutcomes: { jobNumber: unknown; outcome: UpdateOutcome; flag: string | null }[];
+  images: { jobNumber: unknown; dateTaken: unknown; bytes: number | null; mime: string | null }[];
+  vanChecklists: unknown[];
+  rawData: string[];
+  calls: ReceivedCall[];
+}
+
+export interface KitJob {
+  worker: string;
+  state: JobState;
+  record: JsonRecord;
+  note: string | null;
+}
+
+export interface TestKit {
+  /** Books a job for a worker (default: the demo worker), its record kept whole exactly as getJobs will send it. */
+  addJob(record: Record<string, unknown>, worker?: string): void;
+  cancelJob(jobNumber: number | string): void;
+  reassignJob(jobNumber: number | string, worker: string): void;
+  setJobNote(jobNumber: number | string, note: string): void;
+  setOptions(options: Partial<Options>): void;
+  /** Any text, so tests can announce versions that are not numbers. */
+  setAppVersion(version: string): void;
+  setStatuses(records: Record<string, unknown>[]): void;
+  setSuppliers(records: Record<string, unknown>[]): void;
+  setContacts(records: Record<string, unknown>[]): void;
+  /** Creates a worker (or gives an existing one a new password); gives the password. */
+  addWorker(username: string, password?: string): string;
+  job(jobNumber: number | string): KitJob | null;
+  received(): ReceivedData;
+  failNext(method: string, how: Fault, times?: number): void;
+  /** The database itself, for tests that need to break it on purpose. */
+  readonly database: Db;
+  /** The folder the image files are kept in. */
+  readonly imagesDir: string;
+}
+
+export interface KitDeps {
+  db: Db;
+  services: Services;
+  workers: Workers;
+  faults: Faults;
+  calls: ReceivedCall[];
+  defaultWorker: string;
+}
+
+export function createKit({ db, services, workers, faults, calls, defaultWorker }: KitDeps): TestKit {
+  const { jobs, reference, updates, images, received } = services;
+  const keyOf = (jobNumber: number | string): string => {
+    const key = jobKey(jobNumber);
+    if (key === null) throw new TypeError(`Not a job number: ${String(jobNumber)}`);
+    return key;
+  };
+  const change = (jobNumber: number | string, what: Parameters<typeof jobs.change>[1]) => {
+    if (!jobs.change(keyOf(jobNumber), what)) throw new RangeError(`No job ${String(jobNumber)}`);
+  };
+  const knownWorker = (username: string) => {
+    if (!workers.find(username)) throw new RangeError(`No worker ${username}`);
+    return username;
+  };
+  return {
+    addJob: (record, worker = defaultWorker) => void jobs.put(record, knownWorker(worker)),
+    cancelJob: (jobNumber) => change(jobNumber, { state: 'cancelled' }),
+    reassignJob: (jobNumber, worker) => change(jobNumber, { worker: knownWorker(worker), state: 'open' }),
+    setJobNote: (jobNumber, note) => change(jobNumber, { note }),
+    setOptions: (options) => reference.setOptions(options),
+    setAppVersion: (version) => reference.setSetting('appVersion', version),
+    setStatuses: (records) => reference.setList('statuses', records),
+    setSuppliers: (records) => reference.setList('suppliers', records),
+    setContacts: (records) => reference.setList('contacts', records),
+    addWorker: (username, password = makePassword()) => {
+      workers.put(username, hashPasswordSync(password));
+      return password;
+    },
+    job: (jobNumber) => {
+      const job = jobs.get(keyOf(jobNumber));
+      return job ? { worker: job.worker, state: job.state, record: job.record, note: job.note } : null;
+    },
+    received: () => {
+      const all = updates.list();
+      return {
+        updates: all.map((u) => u.record),
+        updateOutcomes: all.map((u) => ({ jobNumber: u.record.jobNumber, outcome: u.outcome, flag: u.flag })),
+        images: images.list().map((i) => ({ jobNumber: i.jobNumber, dateTaken: i.dateTaken, bytes: i.bytes, mime: i.mime })),
+        vanChecklists: received.checklists().map((c) => c.record),
+        rawData: received.rawData().map((r) => r.text),
+        calls: [...calls],
+      };
+    },
+    failNext: (method, how, times = 1) => {
+      if (!isMethodName(method)) throw new RangeError(`No method ${method}`);
+      if (!FAULTS.includes(how)) throw new RangeError(`No fault ${how}`);
+      faults.add(method, how, times);
+    },
+    database: db,
+    imagesDir: images.dir,
+  };
+}

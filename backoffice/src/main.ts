@@ -1,0 +1,47 @@
+// Starts the back office from the command line, and at first start prints the setup the office hands out: the
+// worker's user name and password with the setup QR code, and the admin password. They are not printed again.
+import QRCode from 'qrcode';
+import { setupText } from './admin.ts';
+import { readSettings, USAGE } from './settings.ts';
+import { startBackoffice } from './server.ts';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings(process.argv.slice(2), process.env);
+  } catch (e) {
+    console.error(`${e instanceof Error ? e.message : String(e)}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (settings.help) {
+    console.log(USAGE);
+    return;
+  }
+  const { options } = settings;
+  const wildcard = options.host === '0.0.0.0' || options.host === '::';
+  const backoffice = await startBackoffice(options);
+  const serviceUrl = backoffice.publicUrl;
+  console.log(`Tarvellon back office on ${backoffice.url}`);
+  console.log(`  the app:         ${backoffice.url}/`);
+  console.log(`  the admin page:  ${backoffice.url}/admin`);
+  if (serviceUrl !== backoffice.url) console.log(`  for devices:     ${serviceUrl}`);
+  if (wildcard && !options.tls) console.log('  A phone reaches the app over plain HTTP without camera, position or offline start: see the README on HTTPS.');
+  if (backoffice.madeWorkerPassword) {
+    const setup = setupText(serviceUrl, backoffice.username, backoffice.password);
+    console.log(`\nFirst start. The worker ${backoffice.username} has the password ${backoffice.password}`);
+    console.log('Scan this on the device (Network Setup, "Scan QR Code"); it holds the service URL, user name and password:\n');
+    console.log(await QRCode.toString(setup, { type: 'terminal', small: true }));
+    console.log('The password is kept only as a hash: this is the one time it is shown. The admin page can make a new one.');
+  }
+  if (backoffice.madeAdminPassword) console.log(`\nThe admin page's password (any user name) is ${backoffice.adminPassword}; shown this once only.`);
+  const stop = () => {
+    backoffice.close().then(() => process.exit(0), () => process.exit(1));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(`The back office could not start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

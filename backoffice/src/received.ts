@@ -1,0 +1,70 @@
+// Van checklists and debug dumps as the devices send them. A checklist sent again whole is kept once.
+import crypto from 'node:crypto';
+import type { Db } from './database.ts';
+import type { JsonRecord } from './reference.ts';
+
+export interface StoredChecklist {
+  id: number;
+  worker: string;
+  deviceId: string | null;
+  record: JsonRecord;
+  receivedAt: string;
+}
+
+export interface StoredRawData {
+  id: number;
+  worker: string;
+  deviceId: string | null;
+  text: string;
+  receivedAt: string;
+}
+
+export class Received {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date,
+  ) {}
+
+  /** Keeps one call's checklists in one transaction; gives how many were new. */
+  takeChecklists(worker: string, deviceId: string | null, records: readonly JsonRecord[]): { stored: number; duplicates: number } {
+    const insert = this.db.prepare(
+      `INSERT INTO van_checklists (worker, device_id, record, record_hash, received_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(worker, record_hash) DO NOTHING`,
+    );
+    const stamp = this.now().toISOString();
+    return this.db.transaction(() => {
+      let stored = 0;
+      for (const record of records) {
+        const text = JSON.stringify(record);
+        stored += insert.run(worker, deviceId, text, crypto.createHash('sha256').update(text).digest('hex'), stamp).changes;
+      }
+      return { stored, duplicates: records.length - stored };
+    })();
+  }
+
+  takeRawData(worker: string, deviceId: string | null, text: string): void {
+    this.db.prepare('INSERT INTO raw_data (worker, device_id, text, received_at) VALUES (?, ?, ?, ?)').run(worker, deviceId, text, this.now().toISOString());
+  }
+
+  checklists(): StoredChecklist[] {
+    const rows = this.db.prepare('SELECT id, worker, device_id, record, received_at FROM van_checklists ORDER BY id').all() as {
+      id: number;
+      worker: string;
+      device_id: string | null;
+      record: string;
+      received_at: string;
+    }[];
+    return rows.map((r) => ({ id: r.id, worker: r.worker, deviceId: r.device_id, record: JSON.parse(r.record) as JsonRecord, receivedAt: r.received_at }));
+  }
+
+  rawData(): StoredRawData[] {
+    const rows = this.db.prepare('SELECT id, worker, device_id, text, received_at FROM raw_data ORDER BY id').all() as {
+      id: number;
+      worker: string;
+      device_id: string | null;
+      text: string;
+      received_at: string;
+    }[];
+    return rows.map((r) => ({ id: r.id, worker: r.worker, deviceId: r.device_id, text: r.text, receivedAt: r.received_at }));
+  }
+}

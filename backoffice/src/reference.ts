@@ -1,0 +1,64 @@
+// The reference lists (statuses, suppliers, other workers), the two options and the other back-office settings.
+import type { Db } from './database.ts';
+import { isRecord } from './values.ts';
+
+export type ListKind = 'statuses' | 'suppliers' | 'contacts';
+export type JsonRecord = Record<string, unknown>;
+
+export interface Options {
+  useVanChecklist: boolean;
+  useOthersOnJob: boolean;
+}
+
+/** The app's own version, announced until an operator sets a newer one. */
+export const APP_VERSION = '7.2';
+
+const TABLES: Record<ListKind, string> = { statuses: 'statuses', suppliers: 'suppliers', contacts: 'contacts' };
+
+export class Reference {
+  constructor(private readonly db: Db) {}
+
+  list(kind: ListKind): JsonRecord[] {
+    const rows = this.db.prepare(`SELECT record FROM ${TABLES[kind]} ORDER BY position`).all() as { record: string }[];
+    return rows.map((r) => JSON.parse(r.record) as JsonRecord);
+  }
+
+  setList(kind: ListKind, records: readonly JsonRecord[]): void {
+    if (!records.every(isRecord)) throw new TypeError(`every ${kind} record must be an object`);
+    const insert = this.db.prepare(`INSERT INTO ${TABLES[kind]} (position, record) VALUES (?, ?)`);
+    this.db.transaction(() => {
+      this.db.prepare(`DELETE FROM ${TABLES[kind]}`).run();
+      records.forEach((r, i) => insert.run(i, JSON.stringify(r)));
+    })();
+  }
+
+  setting(key: string): string | null {
+    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+    return row ? row.value : null;
+  }
+
+  setSetting(key: string, value: string): void {
+    this.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  }
+
+  options(): Options {
+    return { useVanChecklist: this.setting('useVanChecklist') === '1', useOthersOnJob: this.setting('useOthersOnJob') === '1' };
+  }
+
+  setOptions(options: Partial<Options>): void {
+    this.db.transaction(() => {
+      if (options.useVanChecklist !== undefined) this.setSetting('useVanChecklist', options.useVanChecklist ? '1' : '0');
+      if (options.useOthersOnJob !== undefined) this.setSetting('useOthersOnJob', options.useOthersOnJob ? '1' : '0');
+    })();
+  }
+
+  appVersion(): string {
+    return this.setting('appVersion') ?? APP_VERSION;
+  }
+
+  setAppVersion(version: string): void {
+    const v = version.trim();
+    if (!/^\d+(\.\d+)*$/.test(v)) throw new RangeError('An app version is a number such as 7.3');
+    this.setSetting('appVersion', v);
+  }
+}

@@ -1,0 +1,313 @@
+// The back office as one HTTP(S) server: the service methods under /ws/quillfen.asmx/, the app package under
+// /app/, the admin page under /admin, and the built app at "/". `startBackoffice` is its whole programmatic API.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import type { Socket } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { ADMIN_HASH_SETTING, handleAdmin } from './admin.ts';
+import { megabytes, readBody } from './body.ts';
+import { openDatabase } from './database.ts';
+import { Faults, type Fault } from './faults.ts';
+import { ImageStore } from './images.ts';
+import { Jobs } from './jobs.ts';
+import { createKit, type ReceivedCall, type TestKit } from './kit.ts';
+import { DEVICE_FIELD, HANDLERS, isMethodName, Refusal, type MethodName, type Services } from './methods.ts';
+import { hashPassword, makePassword, verifyPassword } from './passwords.ts';
+import { Received } from './received.ts';
+import { Reference } from './reference.ts';
+import { refusalReply, successReply, wire, type ServiceReply } from './reply.ts';
+import { seedDemoJobs, seedReference } from './seed.ts';
+import { PACKAGE_NAME, serveApp, servePackage, sendText } from './staticFiles.ts';
+import { JobUpdates } from './updates.ts';
+import { isRecord } from './values.ts';
+import { Workers } from './workers.ts';
+
+export type { TestKit } from './kit.ts';
+
+export interface BackofficeOptions {
+  port?: number; // 0 = any free port
+  host?: string; // default '127.0.0.1'
+  dbFile?: string; // default ':memory:'; main.ts gives backoffice/data/tarvellon.sqlite
+  appVersion?: string; // announced by getAppVersion; default: the one last set, else '7.2'
+  packageFile?: string; // served at /app/com.velquist.android.Tarvellon.apk; none -> a clear 404
+  distDir?: string; // the built app served at '/'; default <repo>/dist
+  workerUsername?: string; // default 'demo'
+  workerPassword?: string; // default: made at first start (random), stored hashed only
+  adminPassword?: string; // default: made at first start, stored hashed only
+  tls?: { cert: string; key: string }; // PEM texts -> HTTPS
+  bodyLimitBytes?: number; // default 200 MB
+  seed?: 'demo' | 'none'; // 'none': reference data and the worker, but no jobs
+  now?: () => Date;
+  log?: (line: string) => void;
+  /** The URL devices should use, put in setup QR codes; default `url`, or the network address on 0.0.0.0. */
+  publicUrl?: string;
+  /** Where images are kept; default beside the database file, or a temporary folder for ':memory:'. */
+  imagesDir?: string;
+  /** Keep every call's parsed body for `kit.received().calls` (default true; a long-running server turns it off). */
+  recordCalls?: boolean;
+}
+
+export interface Backoffice {
+  url: string; // e.g. http://127.0.0.1:53211, no trailing slash
+  username: string;
+  /** The plain passwords only when made in this process or given; otherwise empty. */
+  password: string;
+  adminPassword: string;
+  /** True when the worker's password was made now: the moment to show it with its setup QR code. */
+  madeWorkerPassword: boolean;
+  madeAdminPassword: boolean;
+  publicUrl: string;
+  close(): Promise<void>;
+  kit: TestKit;
+}
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const DEFAULT_BODY_LIMIT = 200 * 1024 * 1024;
+
+const CORS: http.OutgoingHttpHeaders = { 'Access-Control-Allow-Origin': '*' };
+const SERVICE_PATH = '/ws/quillfen.asmx/';
+
+const AUTH_FAILED = 'The user name or password is not correct';
+
+export async function startBackoffice(options: BackofficeOptions = {}): Promise<Backoffice> {
+  const now = options.now ?? (() => new Date());
+  const log = options.log ?? ((line: string) => console.log(line));
+  const dbFile = options.dbFile ?? ':memory:';
+  const bodyLimit = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT;
+  const distDir = options.distDir ?? path.join(REPO, 'dist');
+  const username = options.workerUsername ?? 'demo';
+  const recordCalls = options.recordCalls ?? true;
+
+  const { db, created } = openDatabase(dbFile);
+  const temporaryImages = !options.imagesDir && dbFile === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-images-')) : null;
+  const imagesDir = options.imagesDir ?? temporaryImages ?? path.join(path.dirname(path.resolve(dbFile)), `${path.basename(dbFile, path.extname(dbFile))}-images`);
+
+  const reference = new Reference(db);
+  const workers = new Workers(db, now);
+  const jobs = new Jobs(db, now);
+  const services: Services = {
+    jobs,
+    reference,
+    updates: new JobUpdates(db, jobs, reference, now),
+    images: new ImageStore(db, imagesDir, now),
+    received: new Received(db, now),
+  };
+
+  // First start: the reference data, the worker (with a password made now unless one is given), the admin
+  // password, and the demo day of jobs. Given passwords replace the stored hashes at every start.
+  if (created) seedReference(reference);
+  let password = options.workerPassword ?? '';
+  const madeWorkerPassword = !options.workerPassword && !workers.find(username);
+  if (madeWorkerPassword) password = makePassword();
+  let adminPassword = options.adminPassword ?? '';
+  const madeAdminPassword = !options.adminPassword && reference.setting(ADMIN_HASH_SETTING) === null;
+  if (madeAdminPassword) adminPassword = makePassword();
+  const [workerHash, adminHash] = await Promise.all([password && hashPassword(password), adminPassword && hashPassword(adminPassword)]);
+  if (workerHash) workers.put(username, workerHash, username === 'demo' ? 'Demo Worker' : '');
+  if (adminHash) reference.setSetting(ADMIN_HASH_SETTING, adminHash);
+  if (created && (options.seed ?? 'demo') === 'demo') seedDemoJobs(jobs, username, now());
+  if (options.appVersion !== undefined) reference.setSetting('appVersion', options.appVersion);
+
+  const faults = new Faults();
+  const calls: ReceivedCall[] = [];
+  const csrfToken = crypto.randomBytes(24).toString('base64url');
+  let publicUrl = options.publicUrl ?? '';
+
+  const answer = async (method: MethodName, body: Record<string, unknown>): Promise<ServiceReply> => {
+    const user = body.Username;
+    const pass = body.Password;
+    if (typeof user !== 'string' || typeof pass !== 'string') return refusalReply('The request must carry a Username and a Password');
+    const worker = workers.find(user);
+    if (!(await verifyPassword(pass, worker?.passwordHash ?? null)) || !worker) {
+      log(`${method}: refused, wrong user name or password for ${JSON.stringify(user)}`);
+      return refusalReply(AUTH_FAILED);
+    }
+    const field = DEVICE_FIELD[method];
+    const device = field ? body[field] : undefined;
+    try {
+      const result = await HANDLERS[method]({ worker: worker.username, deviceId: typeof device === 'string' ? device : null, body }, services);
+      return successReply(result);
+    } catch (e) {
+      if (e instanceof Refusal) {
+        log(`${method} from ${worker.username}: refused, ${e.message}`);
+        return refusalReply(e.message);
+      }
+      throw e;
+    }
+  };
+
+  const serviceCall = async (req: http.IncomingMessage, res: http.ServerResponse, method: MethodName) => {
+    if (req.method !== 'POST') return sendJson(res, 405, 'Method Not Allowed', { Message: `${method} is called with POST` }, { Allow: 'POST, OPTIONS' });
+    const read = await readBody(req, bodyLimit);
+    if (!read.ok) {
+      if (read.reason === 'aborted') return;
+      log(`${method}: refused a body over ${megabytes(bodyLimit)}`);
+      sendJson(res, 413, `Payload Too Large (limit ${megabytes(bodyLimit)})`, { Message: `The request is larger than this back office takes (${megabytes(bodyLimit)})` }, { Connection: 'close' });
+      return;
+    }
+    const text = read.body.toString('utf8');
+    let parsed: unknown;
+    let isJson = true;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      isJson = false;
+    }
+    if (recordCalls) calls.push({ method, body: isJson ? parsed : text });
+    const fault = faults.take(method);
+    if (fault && fault !== 'lostReply') return injectFault(req, res, method, fault);
+    if (!isJson || !isRecord(parsed)) return sendJson(res, 400, 'Bad Request', { Message: 'The request body must be a JSON object' });
+    let reply: ServiceReply;
+    try {
+      reply = await answer(method, parsed);
+    } catch (e) {
+      log(`${method}: failed, nothing of the call was kept: ${e instanceof Error ? e.message : String(e)}`);
+      return sendJson(res, 500, 'Internal Server Error', { Message: 'The back office could not take this call; nothing of it was kept' });
+    }
+    if (fault === 'lostReply') return sendJson(res, 500, 'Internal Server Error', { Message: 'The reply was lost (test fault)' });
+    const out = wire(reply);
+    res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(out), 'Cache-Control': 'no-store' });
+    res.end(out);
+  };
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const [rawPath, rawQuery = ''] = (req.url ?? '/').split('?', 2);
+    // A service URL typed with a final "/" gives "//ws/...": the same method.
+    const pathname = rawPath.replace(/\/{2,}/g, '/');
+    const isService = pathname.startsWith(SERVICE_PATH);
+    const isPackage = pathname.startsWith('/app/');
+    if (req.method === 'OPTIONS' && (isService || isPackage)) {
+      res.writeHead(204, {
+        ...CORS,
+        'Access-Control-Allow-Methods': 'POST, GET, HEAD, OPTIONS',
+        'Access-Control-Allow-Headers': 'content-type',
+        'Access-Control-Max-Age': '600',
+        ...(req.headers['access-control-request-private-network'] === 'true' ? { 'Access-Control-Allow-Private-Network': 'true' } : {}),
+      });
+      return res.end();
+    }
+    if (isService) {
+      const method = pathname.slice(SERVICE_PATH.length);
+      if (!isMethodName(method)) return sendJson(res, 404, 'Not Found', { Message: `There is no method ${method.slice(0, 100)}` });
+      return serviceCall(req, res, method);
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !pathname.startsWith('/admin')) return sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+    if (pathname === `/app/${PACKAGE_NAME}`) return servePackage(req, res, options.packageFile, CORS);
+    if (isPackage) return sendText(res, 404, 'Not found', CORS);
+    if (pathname === '/admin' || pathname.startsWith('/admin/')) {
+      return handleAdmin(req, res, pathname, new URLSearchParams(rawQuery), {
+        services,
+        workers,
+        csrfToken,
+        now,
+        log,
+        serviceUrl: (r) => publicUrl || `${options.tls ? 'https' : 'http'}://${r.headers.host ?? '127.0.0.1'}`,
+      });
+    }
+    return serveApp(req, res, distDir, pathname);
+  };
+
+  const listener = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    handle(req, res).catch((e: unknown) => {
+      log(`${req.method} ${(req.url ?? '').split('?')[0]}: failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (!res.headersSent) sendText(res, 500, 'Internal error');
+      else res.destroy();
+    });
+  };
+  const server = options.tls ? https.createServer({ cert: options.tls.cert, key: options.tls.key }, listener) : http.createServer(listener);
+  // A day's photos over a poor connection can take minutes to arrive.
+  server.requestTimeout = 15 * 60_000;
+  const sockets = new Set<Socket>();
+  server.on('connection', (s: Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    db.close();
+    if (temporaryImages) fs.rmSync(temporaryImages, { recursive: true, force: true });
+    throw e;
+  }
+  const { port } = server.address() as { port: number };
+  const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+  const url = `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`;
+  const lan = host === '0.0.0.0' || host === '::' ? networkAddress() : null;
+  publicUrl = publicUrl || (lan ? `${options.tls ? 'https' : 'http'}://${lan}:${port}` : url);
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      // Hanging calls and idle keep-alive connections would hold the close for ever.
+      for (const s of sockets) s.destroy();
+    }).then(() => {
+      db.close();
+      if (temporaryImages) fs.rmSync(temporaryImages, { recursive: true, force: true });
+    });
+    return closing;
+  };
+
+  function injectFault(req: http.IncomingMessage, res: http.ServerResponse, method: string, fault: Exclude<Fault, 'lostReply'>): void {
+    switch (fault) {
+      case 'refuse':
+        return void sendWire(res, wire(refusalReply(`${method} was refused by the back office (test fault)`)));
+      case 'http500':
+        return sendJson(res, 500, 'Internal Server Error', { Message: 'Test fault' });
+      case 'notjson':
+        res.writeHead(200, { ...CORS, 'Content-Type': 'text/html; charset=utf-8' });
+        return void res.end('<html><body>Service Unavailable</body></html>');
+      case 'badD':
+        return void sendWire(res, JSON.stringify({ d: 'not json' }));
+      case 'badDataObject':
+        return void sendWire(res, wire({ Status: 'success', Message: '', DataObject: 'not json' }));
+      case 'hang':
+        return; // answered never; the socket goes at close
+      case 'drop':
+        return void req.socket.destroy();
+    }
+  }
+
+  return {
+    url,
+    username,
+    password,
+    adminPassword,
+    madeWorkerPassword,
+    madeAdminPassword,
+    publicUrl,
+    close,
+    kit: createKit({ db, services, workers, faults, calls, defaultWorker: username }),
+  };
+}
+
+/** The first IPv4 address of this machine on a network: what a device on the same network uses. */
+function networkAddress(): string | null {
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return null;
+}
+
+function sendWire(res: http.ServerResponse, body: string): void {
+  res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+function sendJson(res: http.ServerResponse, status: number, reason: string, body: unknown, headers: http.OutgoingHttpHeaders = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, reason, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), ...headers });
+  res.end(text);
+}

@@ -1,0 +1,114 @@
+// A small client for the tests: a back office on a loopback port, its methods called over real HTTP, and the
+// reply decoded in its two stages.
+import { startBackoffice, type Backoffice, type BackofficeOptions } from '../src/server.ts';
+
+export interface Decoded {
+  status: number;
+  statusText: string;
+  text: string;
+  /** The service reply from "d", when the body had one. */
+  reply?: { Status: string; Message: string; DataObject: string };
+  /** `DataObject` decoded, on success. */
+  data?: unknown;
+}
+
+export function start(options: BackofficeOptions = {}): Promise<Backoffice> {
+  return startBackoffice({ dbFile: ':memory:', seed: 'none', log: () => {}, workerPassword: 'secret', adminPassword: 'office', ...options });
+}
+
+export async function post(url: string, method: string, body: unknown, raw = false): Promise<Decoded> {
+  const res = await fetch(`${url}/ws/quillfen.asmx/${method}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: raw ? (body as string) : JSON.stringify(body),
+  });
+  const text = await res.text();
+  const out: Decoded = { status: res.status, statusText: res.statusText, text };
+  try {
+    const d: unknown = (JSON.parse(text) as { d?: unknown }).d;
+    if (typeof d === 'string') {
+      out.reply = JSON.parse(d) as Decoded['reply'];
+      if (out.reply?.Status === 'success') out.data = JSON.parse(out.reply.DataObject);
+    }
+  } catch {
+    // left undecoded: the test looks at status and text
+  }
+  return out;
+}
+
+/** Calls a method as the app does, with the device field first; `extra` after the credentials. */
+export function callAs(bo: Backoffice, method: string, extra: Record<string, unknown> = {}, who = { Username: bo.username, Password: bo.password }): Promise<Decoded> {
+  const device = DEVICE[method];
+  return post(bo.url, method, { ...(device ? { [device]: 'device1' } : {}), ...who, ...extra });
+}
+
+const DEVICE: Record<string, string | undefined> = {
+  getJobStatusList: 'DeviceID',
+  getSuppliersList: 'DeviceID',
+  getOtherContacts: 'DeviceID',
+  getAppVersion: 'deviceId',
+  checkJobs: 'deviceId',
+  getJobsNotes: 'DeviceID',
+  getJobs: 'DeviceID',
+  uploadImages: 'deviceId',
+  updateJobs: 'deviceId',
+  updateVanChecklists: 'deviceId',
+  uploadRawData: 'DeviceId',
+};
+
+/** A job record of the kind getJobs sends, with fields the app does not use. */
+export function job(jobNumber: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    jobNumber,
+    jobType: `Job ${jobNumber}`,
+    jobAddress: '1 High Street<br />Harrogate<br />HG1 1AA',
+    jobContact: 'Mr Test',
+    jobContactTel: 'Tel 01632 960000',
+    jobInfo: '',
+    jobContractorComment: '',
+    appointmentDate: '15/05/2017',
+    AMPM: '15/05/2017 - AM',
+    numberOfSlots: 1,
+    numberOfSlotsIncSat: false,
+    numberOfSlotsIncSun: false,
+    priorityDescription: 'Routine',
+    prioritySort: 3,
+    dateSort: '2017-05-15T00:00:00',
+    Distance: 2.5,
+    distanceGroup: '1 to 5 miles',
+    Easting: 430300,
+    Northing: 455400,
+    statusText: 'Booked',
+    StartDate: '',
+    EndDate: '',
+    jobStatusID: 10,
+    initialJobStatusID: 10,
+    clientRef: { office: 'HHA', ref: [1, 2] },
+    tradeCode: 'PLB',
+    ...extra,
+  };
+}
+
+/** A job update record as the device queues it. */
+export function update(jobNumber: number | string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    ...job(Number(jobNumber)),
+    jobNumber,
+    initialJobStatusID: 10,
+    jobStatusID: '2',
+    AMPM: 'AM',
+    everythingYouNeed: 'true',
+    jobStatusText: 'No Access - Card Left',
+    contractorReturnDate: '',
+    contractorsComment: 'Nobody in',
+    EndDate: '15/5/2017 11:02',
+    ContractorFinishDate: '',
+    otherContacts: [{ ContractorContactID: '301', ContractorContact: 'Dave Ackroyd', Hours: '1', Minutes: '30' }],
+    materialsList: [{ SupplierID: '201', SupplierText: 'Stray Plumbing', SupplierName: '', Material: 'Washer', Cost: '1.20' }],
+    photosList: [{ uri: 'file:///photos/1.jpg', dateTaken: '15/5/2017 10:40' }],
+    ...fields,
+  };
+}
+
+export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+export const jpegDataUrl = (bytes: Buffer = JPEG) => `data:image/jpeg;base64,${bytes.toString('base64')}`;

@@ -1,0 +1,85 @@
+// Fault injection for the app's tests: each kind fails the next call of one method the way it says, then the
+// method answers normally again.
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Backoffice } from '../src/server.ts';
+import { callAs, job, start, update } from './client.ts';
+
+let bo: Backoffice;
+beforeEach(async () => {
+  bo = await start();
+  bo.kit.addJob(job(11));
+});
+afterEach(() => bo.close());
+
+describe('failNext', () => {
+  it.each([
+    ['refuse', (r: Awaited<ReturnType<typeof callAs>>) => expect([r.status, r.reply?.Status, r.reply?.Message]).toEqual([200, 'error', expect.stringMatching(/getOptions was refused/)])],
+    ['http500', (r: Awaited<ReturnType<typeof callAs>>) => expect([r.status, r.statusText]).toEqual([500, 'Internal Server Error'])],
+    ['notjson', (r: Awaited<ReturnType<typeof callAs>>) => expect(() => JSON.parse(r.text)).toThrow()],
+    ['badD', (r: Awaited<ReturnType<typeof callAs>>) => expect(JSON.parse(r.text)).toEqual({ d: 'not json' })],
+    ['badDataObject', (r: Awaited<ReturnType<typeof callAs>>) => expect(r.reply).toEqual({ Status: 'success', Message: '', DataObject: 'not json' })],
+  ] as const)('%s fails the next call that way, then the method works again', async (how, check) => {
+    bo.kit.failNext('getOptions', how);
+    check(await callAs(bo, 'getOptions'));
+    expect((await callAs(bo, 'getOptions')).reply?.Status).toBe('success');
+  });
+
+  it('counts: times 2 fails two calls', async () => {
+    bo.kit.failNext('TestConnection', 'http500', 2);
+    expect((await callAs(bo, 'TestConnection')).status).toBe(500);
+    expect((await callAs(bo, 'TestConnection')).status).toBe(500);
+    expect((await callAs(bo, 'TestConnection')).status).toBe(200);
+  });
+
+  it('fails only the method named', async () => {
+    bo.kit.failNext('getJobs', 'http500');
+    expect((await callAs(bo, 'getOptions')).status).toBe(200);
+  });
+
+  it('drop closes the connection without an answer', async () => {
+    bo.kit.failNext('TestConnection', 'drop');
+    await expect(callAs(bo, 'TestConnection')).rejects.toThrow();
+  });
+
+  it('hang never answers, and close still ends', async () => {
+    bo.kit.failNext('TestConnection', 'hang');
+    const { port } = new URL(bo.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    const body = JSON.stringify({ Username: 'demo', Password: 'secret' });
+    socket.write(`POST /ws/quillfen.asmx/TestConnection HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+    let answered = '';
+    socket.on('data', (d) => (answered += d.toString()));
+    const closed = new Promise((r) => socket.on('close', r));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(answered).toBe('');
+    await bo.close();
+    await closed;
+    expect(answered).toBe('');
+  });
+
+  it('lostReply keeps the call, then answers 500 as if the reply were lost on the way', async () => {
+    bo.kit.failNext('updateJobs', 'lostReply');
+    const record = update(11, { jobStatusID: '2' });
+    const r = await callAs(bo, 'updateJobs', { JobUpdates: [record] });
+    expect(r.status).toBe(500);
+    expect(bo.kit.job(11)?.state).toBe('returned');
+    // The device sends it again; it is taken as accepted and kept once.
+    expect((await callAs(bo, 'updateJobs', { JobUpdates: [record] })).data).toEqual({ received: 1, applied: 0, flagged: 0, duplicates: 1 });
+    expect(bo.kit.received().updates).toHaveLength(1);
+  });
+
+  it('records every call in order with its parsed body, failed ones included', async () => {
+    bo.kit.failNext('getOptions', 'http500');
+    await callAs(bo, 'getOptions');
+    await callAs(bo, 'TestConnection');
+    expect(bo.kit.received().calls).toEqual([
+      { method: 'getOptions', body: { Username: 'demo', Password: 'secret' } },
+      { method: 'TestConnection', body: { Username: 'demo', Password: 'secret' } },
+    ]);
+  });
+
+  it.each([['noSuchMethod', 'http500'], ['getJobs', 'explode']])('rejects %s / %s', (method, how) => {
+    expect(() => bo.kit.failNext(method, how as 'http500')).toThrow();
+  });
+});

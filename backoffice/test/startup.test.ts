@@ -1,0 +1,238 @@
+// Starting the back office: the first start's seed and secrets, what survives a restart, the files it serves,
+// HTTPS, and the settings of the command line.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.ts';
+import { startBackoffice } from '../src/server.ts';
+import { callAs, start } from './client.ts';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-startup-'));
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+const quiet = { log: () => {} };
+const today = new Date(2017, 4, 15, 8, 0); // a Monday
+
+describe('the first start and the next', () => {
+  const dbFile = path.join(tmp, 'office.sqlite');
+
+  it('makes the passwords, keeps only their salted hashes, and makes none the next time', async () => {
+    const first = await startBackoffice({ ...quiet, dbFile, now: () => today });
+    expect(first.madeWorkerPassword && first.madeAdminPassword).toBe(true);
+    expect(first.password).toMatch(/^[A-Za-z0-9]{14}$/);
+    expect(first.adminPassword).not.toBe(first.password);
+    first.kit.setAppVersion('7.3');
+    const hash = (first.kit.database.prepare('SELECT password_hash FROM workers WHERE username = ?').get('demo') as { password_hash: string }).password_hash;
+    expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    const password = first.password;
+    await first.close();
+    const raw = fs.readFileSync(dbFile);
+    expect(raw.includes(Buffer.from(password))).toBe(false);
+
+    const second = await startBackoffice({ ...quiet, dbFile, now: () => today });
+    try {
+      expect([second.madeWorkerPassword, second.madeAdminPassword, second.password, second.adminPassword]).toEqual([false, false, '', '']);
+      expect((await callAs(second, 'TestConnection', {}, { Username: 'demo', Password: password })).reply?.Status).toBe('success');
+      expect((await callAs(second, 'getAppVersion', { UserAppVersion: '7.2' }, { Username: 'demo', Password: password })).data).toEqual({ appVersion: '7.3' });
+      const jobs = second.kit.database.prepare('SELECT COUNT(*) AS n FROM jobs').get() as { n: number };
+      expect(jobs.n).toBe(10);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('takes given passwords instead, at every start', async () => {
+    const file = path.join(tmp, 'given.sqlite');
+    const a = await startBackoffice({ ...quiet, dbFile: file, workerPassword: 'one', adminPassword: 'adm' });
+    expect([a.madeWorkerPassword, a.password]).toEqual([false, 'one']);
+    await a.close();
+    const b = await startBackoffice({ ...quiet, dbFile: file, workerPassword: 'two' });
+    try {
+      expect((await callAs(b, 'TestConnection', {}, { Username: 'demo', Password: 'one' })).reply?.Status).toBe('error');
+      expect((await callAs(b, 'TestConnection', {}, { Username: 'demo', Password: 'two' })).reply?.Status).toBe('success');
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+describe('the demo seed', () => {
+  let bo: Awaited<ReturnType<typeof startBackoffice>>;
+  let jobs: Record<string, unknown>[];
+  beforeAll(async () => {
+    bo = await start({ seed: 'demo', now: () => today });
+    jobs = (await callAs(bo, 'getJobs', { NumberRequired: '1000', CurrentLatitude: 0, CurrentLongitude: 0, JobsOnDevice: '' })).data as Record<string, unknown>[];
+  });
+  afterAll(() => bo.close());
+
+  it('has one completing status, some that need a return date, and Parts on Order', async () => {
+    const statuses = (await callAs(bo, 'getJobStatusList')).data as Record<string, unknown>[];
+    expect(statuses.filter((s) => s.RepairStatusCompleted === 1)).toHaveLength(1);
+    expect(statuses.filter((s) => s.ReturnDateRequired === 1).length).toBeGreaterThan(1);
+    expect(statuses.map((s) => s.Description)).toContain('Parts on Order');
+    expect((await callAs(bo, 'getOptions')).data).toEqual({ useVanChecklist: false, useOthersOnJob: true });
+  });
+
+  it('books a realistic day of jobs around Harrogate relative to today', () => {
+    expect(jobs.length).toBeGreaterThanOrEqual(8);
+    expect(jobs.every((j) => typeof j.jobNumber === 'number')).toBe(true);
+    expect(jobs.filter((j) => j.AMPM === '15/05/2017 - AM').length).toBeGreaterThan(0);
+    expect(jobs.filter((j) => j.AMPM === '15/05/2017 - PM').length).toBeGreaterThan(0);
+    expect(jobs.find((j) => j.numberOfSlotsIncSat === true && Number(j.numberOfSlots) > 2)?.appointmentDate).toBe('19/05/2017');
+    for (const field of ['asbestosNote', 'redFlag', 'atRiskComment', 'housingOfficer', 'appointmentTime', 'clientRef', 'tradeCode']) {
+      expect(jobs.some((j) => field in j), field).toBe(true);
+    }
+    expect(jobs.some((j) => j.statusText === 'Parts on Order')).toBe(true);
+    const phoneCounts = new Set(jobs.map((j) => (j.jobContactTel === '' ? 0 : String(j.jobContactTel).split('<br />').length)));
+    expect([...phoneCounts].sort()).toEqual([0, 1, 2]);
+    for (const j of jobs) {
+      expect(String(j.jobContactTel)).toMatch(/^((Tel|Mob|Wrk) [\d ]+(<br \/>|$))*$/);
+      expect(Number(j.Easting)).toBeGreaterThan(400000);
+      expect(Number(j.Easting)).toBeLessThan(450000);
+      expect(Number(j.Northing)).toBeGreaterThan(440000);
+      expect(Number(j.Northing)).toBeLessThan(470000);
+      expect(String(j.dateSort)).toMatch(/^(\d{4}-\d{2}-\d{2}T00:00:00|\d{2} [A-Z][a-z]{2} \d{4})$/);
+      expect(String(j.AMPM).startsWith(String(j.appointmentDate))).toBe(true);
+    }
+    expect(new Set(jobs.map((j) => j.distanceGroup))).toEqual(new Set(['Under 1 mile', '1 to 5 miles', 'Over 5 miles']));
+  });
+
+  it('gives notes with the same JSON type of job number', async () => {
+    const notes = (await callAs(bo, 'getJobsNotes', { JobsOnDevice: jobs.map((j) => j.jobNumber).join(',') })).data as { jobNumber: unknown }[];
+    expect(notes.map((n) => n.jobNumber)).toEqual(jobs.map((j) => j.jobNumber));
+  });
+});
+
+describe('files it serves', () => {
+  const dist = path.join(tmp, 'dist');
+  const apk = path.join(tmp, 'app.apk');
+  let bo: Awaited<ReturnType<typeof startBackoffice>>;
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tarvellon</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(apk, Buffer.from('PK\u0003\u0004 package'));
+    bo = await start({ distDir: dist, packageFile: apk });
+  });
+  afterAll(() => bo.close());
+
+  it('serves the built app at /', async () => {
+    const res = await fetch(`${bo.url}/`);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toContain('<title>Tarvellon</title>');
+    expect((await fetch(`${bo.url}/assets/app.js`)).headers.get('content-type')).toMatch(/^text\/javascript/);
+  });
+
+  it.each(['/../startup.test.ts', '/%2e%2e/%2e%2e/package.json', '/assets/../../given.sqlite', '/nothing.js'])('never serves %s from outside the app', async (p) => {
+    expect((await fetch(`${bo.url}${p}`)).status).toBe(404);
+  });
+
+  it('serves the app package under /app/ with its type, across origins', async () => {
+    const res = await fetch(`${bo.url}/app/com.velquist.android.Tarvellon.apk`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(fs.readFileSync(apk));
+  });
+
+  it('answers a clear 404 when no package is set', async () => {
+    const none = await start();
+    try {
+      const res = await fetch(`${none.url}/app/com.velquist.android.Tarvellon.apk`);
+      expect(res.status).toBe(404);
+      expect(await res.text()).toMatch(/No app package is set/);
+    } finally {
+      await none.close();
+    }
+  });
+});
+
+describe('HTTPS', () => {
+  it('serves the methods over HTTPS when given a certificate and key', async () => {
+    const key = path.join(tmp, 'key.pem');
+    const cert = path.join(tmp, 'cert.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    const bo = await start({ tls: { cert: fs.readFileSync(cert, 'utf8'), key: fs.readFileSync(key, 'utf8') } });
+    try {
+      expect(bo.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const body = JSON.stringify({ Username: 'demo', Password: 'secret' });
+      const text = await new Promise<string>((resolve, reject) => {
+        const req = https.request(`${bo.url}/ws/quillfen.asmx/TestConnection`, { method: 'POST', ca: fs.readFileSync(cert), headers: { 'Content-Type': 'application/json' } }, (res) => {
+          let out = '';
+          res.on('data', (d) => (out += d));
+          res.on('end', () => resolve(out));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+      expect(JSON.parse(JSON.parse(text).d).Status).toBe('success');
+    } finally {
+      await bo.close();
+    }
+  });
+});
+
+describe('main', () => {
+  const run = (args: string[]) =>
+    new Promise<string>((resolve, reject) => {
+      const child = spawn(process.execPath, [path.resolve('node_modules/tsx/dist/cli.mjs'), 'backoffice/src/main.ts', '--port', '0', ...args], {
+        env: { ...process.env, PORT: '', TARVELLON_WORKER_PASSWORD: '', TARVELLON_ADMIN_PASSWORD: '' },
+      });
+      let out = '';
+      child.stdout.on('data', (d) => {
+        out += d;
+        // Everything is printed at once after the address; give it a moment, then stop the server.
+        if (out.includes('the admin page:')) setTimeout(() => child.kill('SIGTERM'), 1000);
+      });
+      child.stderr.on('data', (d) => (out += d));
+      child.on('exit', () => resolve(out));
+      child.on('error', reject);
+      setTimeout(() => child.kill('SIGKILL'), 20000);
+    });
+
+  it('prints the address, and at the first start only the password, the setup QR and the admin password', async () => {
+    const db = path.join(tmp, 'main.sqlite');
+    const first = await run(['--db', db]);
+    const address = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(first)?.[1];
+    expect(address).toBeDefined();
+    const password = /worker demo has the password (\S+)/.exec(first)?.[1] ?? '';
+    expect(password).toMatch(/^[A-Za-z0-9]{14}$/);
+    expect(first).toMatch(/▄/); // the QR code, drawn in the terminal
+    expect(first).toMatch(/admin page's password \(any user name\) is \S+/);
+    const second = await run(['--db', db]);
+    expect(second).toMatch(/admin page:/);
+    expect(second).not.toContain(password);
+    expect(second).not.toMatch(/password/);
+  }, 60000);
+});
+
+describe('settings', () => {
+  it('reads flags, then the environment, with the defaults', () => {
+    const s = readSettings(['--port', '9000', '--host=0.0.0.0', '--body-limit', '50MB', '--app-version', '7.3'], { TARVELLON_DB: '/tmp/x.sqlite', PORT: '1234', TARVELLON_ADMIN_PASSWORD: 'adm' });
+    expect(s.help).toBe(false);
+    if (s.help) return;
+    expect(s.options).toEqual(expect.objectContaining({ port: 9000, host: '0.0.0.0', dbFile: '/tmp/x.sqlite', bodyLimitBytes: 50 * 1024 * 1024, appVersion: '7.3', adminPassword: 'adm', workerUsername: 'demo' }));
+    const d = readSettings([], {});
+    if (d.help) return;
+    expect(d.options).toEqual(expect.objectContaining({ port: 8080, host: '127.0.0.1', seed: 'demo' }));
+    expect(d.options.dbFile).toMatch(/backoffice[/\\]data[/\\]tarvellon\.sqlite$/);
+  });
+
+  it.each([
+    [['--port', 'eighty']],
+    [['--cert', 'a.pem']],
+    [['--frobnicate']],
+    [['--body-limit', 'huge']],
+    [['--seed', 'lots']],
+    [['--package', '/no/such/file.apk']],
+    [['--db']],
+  ])('refuses %j with a message', (args) => {
+    expect(() => readSettings(args, {})).toThrow(/./);
+  });
+
+  it('gives the usage for --help', () => {
+    expect(readSettings(['--help'], {})).toEqual({ help: true });
+  });
+});

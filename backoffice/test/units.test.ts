@@ -1,0 +1,86 @@
+// The small rules underneath: return dates to days, grid distances, and values equal by value.
+import { describe, expect, it } from 'vitest';
+import { returnDateDay } from '../src/dates.ts';
+import { decodeDataUrl } from '../src/images.ts';
+import { distanceGroup, gridOf, milesBetween } from '../src/grid.ts';
+import { isOne, jobKey, sameValue } from '../src/values.ts';
+
+describe('returnDateDay', () => {
+  it.each([
+    ['2017-05-14T23:00:00.000Z', '2017-05-15'], // local midnight one hour ahead of UTC
+    ['2017-01-15T00:00:00.000Z', '2017-01-15'],
+    ['2017-05-15T04:00:00.000Z', '2017-05-15'], // four hours behind
+    ['2017-05-14T13:00:00.000Z', '2017-05-15'], // eleven hours ahead
+    ['15/05/2017', '2017-05-15'],
+    ['31/02/2017', null],
+    ['soon', null],
+    ['', null],
+  ])('%s is %s', (text, day) => {
+    const d = returnDateDay(text);
+    expect(d && `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`).toBe(day);
+  });
+});
+
+describe('distances', () => {
+  const at = { easting: 430000, northing: 455000 };
+  it.each([
+    [8000, 0, 5],
+    [3000, 4000, 3.1],
+    [2000, 0, 1.3],
+    [0, 0, 0],
+  ])('%i m east and %i m north is %s miles, by the app’s own rule', (de, dn, miles) => {
+    expect(milesBetween(at, { easting: at.easting + de, northing: at.northing + dn })).toBe(miles);
+  });
+
+  it.each([
+    [0, 'Under 1 mile'],
+    [0.9, 'Under 1 mile'],
+    [1, '1 to 5 miles'],
+    [5, '1 to 5 miles'],
+    [5.1, 'Over 5 miles'],
+  ])('%s miles is in the group %s', (miles, group) => {
+    expect(distanceGroup(miles)).toBe(group);
+  });
+
+  it('puts Harrogate where the National Grid has it', () => {
+    const g = gridOf(53.99356, -1.53778);
+    expect(Math.abs(g.easting - 430300)).toBeLessThan(20);
+    expect(Math.abs(g.northing - 455400)).toBeLessThan(20);
+  });
+});
+
+describe('values', () => {
+  it.each([
+    [7, '7', true],
+    [7, ' 7 ', true],
+    ['07', 7, true],
+    [7, 8, false],
+    ['A7', 'a7', false],
+    [null, null, false],
+    ['', '', false],
+  ])('%j and %j are the same value: %s', (a, b, same) => {
+    expect(sameValue(a, b)).toBe(same);
+  });
+
+  it.each([[1, true], ['1', true], [true, true], [0, false], ['yes', false], [null, false]])('%j counts as 1: %s', (v, one) => {
+    expect(isOne(v)).toBe(one);
+  });
+
+  it.each([[123, '123'], ['123', '123'], ['JN-4', 'JN-4'], [null, null], [{}, null], ['', null], [Number.NaN, null]])('job number %j has the key %j', (n, key) => {
+    expect(jobKey(n)).toBe(key);
+  });
+});
+
+describe('decodeDataUrl', () => {
+  it.each([
+    ['data:image/jpeg;base64,/9j/2Q==', 'image/jpeg', [0xff, 0xd8, 0xff, 0xd9]],
+    ['data:IMAGE/PNG;base64,iVA=', 'image/png', [0x89, 0x50]],
+    ['data:,A%20B', null, [0x41, 0x20, 0x42]],
+  ])('%s is %s', (url, mime, bytes) => {
+    expect(decodeDataUrl(url)).toEqual({ kind: 'data', mime, bytes: Buffer.from(bytes) });
+  });
+
+  it.each([[null, 'missing'], [undefined, 'missing'], ['file:///x.jpg', 'broken'], [42, 'broken'], ['data:image/jpeg;base64', 'broken']])('%j is %s', (v, kind) => {
+    expect(decodeDataUrl(v).kind).toBe(kind);
+  });
+});

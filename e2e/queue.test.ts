@@ -1,0 +1,107 @@
+// The queue on the road: seeded updates go out on the home queue button, the queue screen shows the queue before
+// and after, and a photo in the app's photo folder goes up as a JPEG data URL and is then deleted.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackoffice } from '../backoffice/src/server';
+import { configured, DIST, launchBrowser, openApp, readEntries, takeMessage, visibleScreens } from './harness';
+
+let browser: Browser;
+let bo: Awaited<ReturnType<typeof startBackoffice>>;
+beforeAll(async () => {
+  [browser, bo] = await Promise.all([launchBrowser(), startBackoffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', log: () => {} })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await bo?.close();
+});
+
+function update(jobNumber: number, jobStatusText: string, photosList: { uri: string; dateTaken: string }[] = []) {
+  return {
+    jobNumber, jobType: `Broken window ${jobNumber}`, jobStatusID: '3', initialJobStatusID: 1, jobStatusText, AMPM: 'AM',
+    everythingYouNeed: 'true', contractorReturnDate: '', contractorsComment: 'Glazed', EndDate: '05/03/2017 09:07:00',
+    ContractorFinishDate: '', otherContacts: [], photosList,
+  };
+}
+
+async function until(what: () => boolean | Promise<boolean>, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await what())) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Each row as the texts of its parts (a heading, then the line under it). */
+const rows = (page: Page) =>
+  page.$$eval('#ulJobProcessQueueList > li', (lis) =>
+    lis.map((li) => (li.children.length ? [...li.children].map((c) => `${c.tagName.toLowerCase()}:${c.textContent}`).join(' | ') : li.textContent)),
+  );
+
+async function openQueueScreen(page: Page): Promise<void> {
+  await page.click('#btnMenu');
+  await page.click('#optionsQueue');
+}
+
+describe('the queue in the browser', () => {
+  it('uploads the seeded updates on the home button; the queue screen shows them before and is empty after', async () => {
+    const queue = [update(7101, 'Completed'), update(7102, 'Return visit')];
+    const { context, page } = await openApp(browser, `${bo.url}/`, {
+      entries: { ...configured(bo.url, bo.username, bo.password), jobProcessQueue: JSON.stringify(queue) },
+    });
+    expect(await page.textContent('#btnHomeQueue')).toBe('Queue (2)');
+    await openQueueScreen(page);
+    expect(await visibleScreens(page)).toEqual(['JobProcessQueueList']);
+    expect(await rows(page)).toEqual(['h3:Broken window 7101 | p:7101: Completed', 'h3:Broken window 7102 | p:7102: Return visit']);
+    await page.goBack();
+    await page.click('#btnHomeQueue');
+    await until(async () => (await page.textContent('#btnHomeQueue')) === 'Queue (0)');
+    const taken = bo.kit.received().updates as { jobNumber: number }[];
+    expect(taken.map((u) => u.jobNumber)).toEqual([7101, 7102]);
+    expect(bo.kit.received().calls.filter((c) => c.method === 'updateJobs')).toHaveLength(1);
+    expect((await readEntries(page)).jobProcessQueue).toBe('[]');
+    await openQueueScreen(page);
+    expect(await rows(page)).toEqual(['There are no jobs in the queue']);
+    await context.close();
+  });
+
+  it('uploads a photo of the photo folder as a JPEG data URL, deletes it, and leaves a file outside the folder alone', async () => {
+    const jpeg = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9];
+    const queue = [
+      update(7201, 'Completed', [
+        { uri: 'opfs:/photos/e2e-7201.jpg', dateTaken: '05/03/2017 09:01:00' },
+        { uri: 'opfs:/photos/../outside.jpg', dateTaken: '05/03/2017 09:02:00' },
+      ]),
+    ];
+    const { context, page } = await openApp(browser, `${bo.url}/`, {
+      entries: { ...configured(bo.url, bo.username, bo.password), jobProcessQueue: JSON.stringify(queue) },
+    });
+    await page.evaluate(async (bytes) => {
+      const root = await navigator.storage.getDirectory();
+      const put = async (dir: FileSystemDirectoryHandle, name: string) => {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(new Uint8Array(bytes));
+        await w.close();
+      };
+      await put(await root.getDirectoryHandle('photos', { create: true }), 'e2e-7201.jpg');
+      await put(root, 'outside.jpg');
+    }, jpeg);
+    const before = bo.kit.received().images.length;
+    await page.click('#btnHomeQueue');
+    expect(await takeMessage(page)).toBe('resolveLocalFileSystemURI failed: {"code":5,"message":"ENCODING_ERR"}');
+    await until(async () => (await page.textContent('#btnHomeQueue')) === 'Queue (0)');
+    const images = bo.kit.received().images.slice(before);
+    expect(images).toEqual([{ jobNumber: 7201, dateTaken: '05/03/2017 09:01:00', bytes: jpeg.length, mime: 'image/jpeg' }]);
+    const call = bo.kit.received().calls.filter((c) => c.method === 'uploadImages').at(-1);
+    const sent = (call?.body as { JobImages: { jobImage: string }[] }).JobImages;
+    expect(sent.map((i) => i.jobImage)).toEqual([`data:image/jpeg;base64,${Buffer.from(jpeg).toString('base64')}`]);
+    const left = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of ((await root.getDirectoryHandle('photos')) as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      const outside = await (await root.getFileHandle('outside.jpg')).getFile();
+      return { names, outside: outside.size };
+    });
+    expect(left).toEqual({ names: [], outside: jpeg.length });
+    await context.close();
+  });
+});

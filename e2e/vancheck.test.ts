@@ -1,0 +1,203 @@
+// The daily van check in Chromium against the back office: home's "Job List" with the check due and not due,
+// the form's refusals, two checks saved on one day, and the checklist going up after the next accepted updates.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackoffice } from '../backoffice/src/server';
+import { configured, DIST, launchBrowser, openApp, readEntries, takeMessage, visibleScreens } from './harness';
+
+const PASSWORD = 'van-check-secret';
+const ON = JSON.stringify({ useVanChecklist: true, useOthersOnJob: true });
+const TIMEZONE = 'Europe/London';
+const JOBS = JSON.stringify([{ jobNumber: 501, jobType: 'Leaking tap', jobAddress: '1 High Street', AMPM: '15/06/2017 - AM', dateSort: '2017-06-15' }]);
+const CONTACTS = JSON.stringify([{ contractorContactID: 7, contactName: 'Sam Pryce' }]);
+
+let browser: Browser;
+let bo: Awaited<ReturnType<typeof startBackoffice>>;
+beforeAll(async () => {
+  [browser, bo] = await Promise.all([
+    launchBrowser(),
+    startBackoffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'demo', log: () => {}, workerPassword: PASSWORD }),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await bo?.close();
+});
+
+/** Day records: one from a moment ago (today), one from more than a day back (never today, whatever the hour). */
+const dayRecords = (when: 'today' | 'yesterday') =>
+  JSON.stringify([{ dateCompleted: new Date(Date.now() - (when === 'today' ? 0 : 26 * 3600_000)).toISOString() }]);
+
+function start(entries: Record<string, string>) {
+  return openApp(browser, `${bo.url}/`, {
+    entries: { ...configured(bo.url, bo.username, PASSWORD), JobList: JOBS, contactList: CONTACTS, ...entries },
+    context: { timezoneId: TIMEZONE },
+  });
+}
+
+async function fillForm(page: Page, registration = 'AB12 CDE', mileage = '45210'): Promise<void> {
+  await page.fill('#vanReg', registration);
+  await page.fill('#vanMilage', mileage);
+  for (const n of [1, 2, 3, 4, 5, 6]) await page.check(n === 4 ? '#vanQ4N' : `#vanQ${n}Y`);
+}
+
+const parse = <T>(text: string | undefined): T => JSON.parse(text ?? 'null') as T;
+
+describe('home "Job List"', () => {
+  it.each([
+    ['without options', {}],
+    ['with the check switched off', { options: JSON.stringify({ useVanChecklist: false }) }],
+    ['with today\'s check done', { options: ON, vanChecklistDays: dayRecords('today') }],
+  ])('opens the list directly %s', async (_, entries: Record<string, string>) => {
+    const { context, page, console } = await start(entries);
+    await page.click('#btnJobList');
+    await page.waitForSelector('#JobList:not([hidden])');
+    expect(await visibleScreens(page)).toEqual(['JobList']);
+    expect(console).toContain('Van check list was not required');
+    expect(await page.locator('#ulJobList li[data-job-number="501"]').count()).toBe(1);
+    expect(await page.locator('#ulPickOthers input[type="checkbox"]').count()).toBe(1);
+    await context.close();
+  });
+
+  it('shows the van check when only yesterday\'s is done, its answers side by side and nothing filled in', async () => {
+    const { context, page } = await start({ options: ON, vanChecklistDays: dayRecords('yesterday') });
+    await page.click('#btnJobList');
+    await page.waitForSelector('#VanCheck:not([hidden])');
+    expect(await visibleScreens(page)).toEqual(['VanCheck']);
+    expect(await page.textContent('#VanCheck h2')).toBe('Daily Van Check');
+    expect(await page.inputValue('#vanReg')).toBe('');
+    expect(await page.inputValue('#vanMilage')).toBe('');
+    expect(await page.locator('#VanCheck input[type="radio"]:checked').count()).toBe(0);
+    for (const n of [1, 2, 3, 4, 5, 6]) {
+      const yes = await page.locator(`label:has(#vanQ${n}Y)`).boundingBox();
+      const no = await page.locator(`label:has(#vanQ${n}N)`).boundingBox();
+      expect(yes && no && Math.abs(yes.y - no.y) < 2 && no.x > yes.x + yes.width - 1).toBe(true);
+    }
+    // Each field has its own clear button.
+    await page.fill('#vanReg', 'AB12 CDE');
+    await page.fill('#vanMilage', '45210');
+    await page.click('#vanRegClear');
+    await page.click('#vanMilageClear');
+    expect([await page.inputValue('#vanReg'), await page.inputValue('#vanMilage')]).toEqual(['', '']);
+    await context.close();
+  });
+
+  it('clears what an earlier visit left on the form', async () => {
+    const { context, page } = await start({ options: ON });
+    await page.click('#btnJobList');
+    await page.waitForSelector('#VanCheck:not([hidden])');
+    await fillForm(page);
+    await page.goBack();
+    await page.waitForSelector('#home:not([hidden])');
+    await page.click('#btnJobList');
+    await page.waitForSelector('#VanCheck:not([hidden])');
+    expect(await page.inputValue('#vanReg')).toBe('');
+    expect(await page.locator('#VanCheck input[type="radio"]:checked').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('Save', () => {
+  type Spoil = (page: Page) => Promise<void>;
+  it.each<[string, Spoil]>([
+    ['a question unanswered', (page) => page.evaluate(() => void ((document.getElementById('vanQ3Y') as HTMLInputElement).checked = false))],
+    ['no registration', (page) => page.fill('#vanReg', '')],
+    ['no mileage', (page) => page.fill('#vanMilage', '')],
+    ['a mileage that is not a number', async (page) => {
+      await page.fill('#vanMilage', '');
+      await page.locator('#vanMilage').pressSequentially('12e');
+    }],
+  ])('is refused with %s: the message, the form stays and nothing is stored', async (_, spoil) => {
+    const { context, page } = await start({ options: ON, vanChecklistDays: dayRecords('yesterday') });
+    await page.click('#btnJobList');
+    await page.waitForSelector('#VanCheck:not([hidden])');
+    const before = await readEntries(page);
+    await fillForm(page);
+    await spoil(page);
+    await page.click('#btnVanCheckListUpdate');
+    expect(await takeMessage(page)).toBe('Please answer all the questions');
+    expect(await visibleScreens(page)).toEqual(['VanCheck']);
+    expect(await readEntries(page)).toEqual(before);
+    await context.close();
+  });
+
+  it('stores the checklist and the day, opens the list, and the next "Job List" goes straight to it', async () => {
+    const { context, page } = await start({ options: ON, vanChecklistDays: dayRecords('yesterday') });
+    await page.click('#btnJobList');
+    await page.waitForSelector('#VanCheck:not([hidden])');
+    await fillForm(page);
+    await page.click('#btnVanCheckListUpdate');
+    await page.waitForSelector('#JobList:not([hidden])');
+    expect(await page.locator('#ulPickOthers input[type="checkbox"]').count()).toBe(1);
+    const entries = await readEntries(page);
+    const [checklist] = parse<Record<string, string>[]>(entries.vanChecklists);
+    expect(checklist).toEqual({
+      dateCompleted: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      vehicleRegistration: 'AB12 CDE', mileage: '45210', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes',
+    });
+    const days = parse<{ dateCompleted: string }[]>(entries.vanChecklistDays);
+    expect(days).toHaveLength(2);
+    expect(days[1].dateCompleted).toBe(checklist.dateCompleted);
+    await page.goBack();
+    await page.waitForSelector('#home:not([hidden])');
+    await page.click('#btnJobList');
+    await page.waitForSelector('#JobList:not([hidden])');
+    await context.close();
+  });
+
+  it('keeps both when two checks are saved on one day (a second tap before the list opens)', async () => {
+    const { context, page } = await start({ options: ON });
+    await page.click('#btnJobList');
+    await page.waitForSelector('#VanCheck:not([hidden])');
+    await fillForm(page);
+    await page.evaluate(() => {
+      const save = document.getElementById('btnVanCheckListUpdate') as HTMLButtonElement;
+      save.click();
+      save.click();
+    });
+    await page.waitForSelector('#JobList:not([hidden])');
+    await page.waitForFunction(async () => {
+      const db = await new Promise<IDBDatabase>((r) => (indexedDB.open('tarvellon', 1).onsuccess = (e) => r((e.target as IDBOpenDBRequest).result)));
+      const text = await new Promise<unknown>((r) => (db.transaction('entries').objectStore('entries').get('vanChecklistDays').onsuccess = (e) => r((e.target as IDBRequest).result)));
+      db.close();
+      return typeof text === 'string' && (JSON.parse(text) as unknown[]).length === 2;
+    });
+    const entries = await readEntries(page);
+    expect(parse<unknown[]>(entries.vanChecklists)).toHaveLength(2);
+    expect(parse<unknown[]>(entries.vanChecklistDays)).toHaveLength(2);
+    await context.close();
+  });
+});
+
+describe('the saved checklist', () => {
+  it('waits until the next accepted job updates, then goes up and leaves the device', async () => {
+    const queued = {
+      jobNumber: 90501, jobType: 'Leaking tap', initialJobStatusID: 1, jobStatusID: '3', AMPM: '15/06/2017 - AM',
+      everythingYouNeed: 'true', jobStatusText: 'Completed', contractorReturnDate: '', contractorsComment: 'Washer replaced',
+      EndDate: '15/06/2017 09:07:00', ContractorFinishDate: '15/06/2017 09:07:00', otherContacts: [],
+    };
+    const { context, page } = await start({ options: ON, jobProcessQueue: JSON.stringify([queued]) });
+    const before = bo.kit.received().vanChecklists.length;
+    await page.click('#btnJobList');
+    await page.waitForSelector('#VanCheck:not([hidden])');
+    await fillForm(page, 'VAN 42', '120034');
+    await page.click('#btnVanCheckListUpdate');
+    await page.waitForSelector('#JobList:not([hidden])');
+    const [saved] = parse<unknown[]>((await readEntries(page)).vanChecklists);
+    expect(bo.kit.received().vanChecklists).toHaveLength(before);
+
+    await page.goBack();
+    await page.waitForSelector('#home:not([hidden])');
+    expect(await page.textContent('#btnHomeQueue')).toBe('Queue (1)');
+    await page.click('#btnHomeQueue');
+    await expect.poll(() => bo.kit.received().vanChecklists.length, { timeout: 10000 }).toBe(before + 1);
+    expect(bo.kit.received().vanChecklists.at(-1)).toEqual(saved);
+    expect(bo.kit.received().updates.some((u) => (u as { jobNumber: unknown }).jobNumber === 90501)).toBe(true);
+    await expect.poll(async () => (await readEntries(page)).vanChecklists, { timeout: 10000 }).toBe('[]');
+    const entries = await readEntries(page);
+    expect(entries.jobProcessQueue).toBe('[]');
+    expect(parse<unknown[]>(entries.vanChecklistDays)).toHaveLength(1);
+    expect(await page.textContent('#btnHomeQueue')).toBe('Queue (0)');
+    await context.close();
+  });
+});

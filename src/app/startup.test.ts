@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../platform/memory/testApp';
+import { onBackKey } from './backKey';
+import { bindHome } from './home';
+import { bindOptions } from './options';
+import { checkWSConfig, deviceReady } from './startup';
+
+const CONFIGURED = { wsUrl: 'https://jobs.example.org', wsUsername: 'demo' };
+const queueOf = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ jobNumber: i + 1 })));
+
+async function started(entries: Record<string, string> = {}, password: string | null = 'secret') {
+  const t = createTestApp(entries);
+  if (password !== null) await t.credentials.set('wsPassword', password);
+  await deviceReady(t.app, [bindHome, bindOptions]);
+  return t;
+}
+
+describe('checkWSConfig', () => {
+  it.each([
+    ['nothing stored', {}, null, true],
+    ['no URL', { wsUsername: 'demo' }, 'secret', true],
+    ['no user name', { wsUrl: 'https://x' }, 'secret', true],
+    ['no password', CONFIGURED, null, true],
+    ['all three stored', CONFIGURED, 'secret', false],
+  ])('%s: setup screen shown is %s', async (_name, entries, password, setup) => {
+    const t = createTestApp(entries);
+    if (password) await t.credentials.set('wsPassword', password);
+    await checkWSConfig(t.app);
+    expect(t.ui.screens.map((s) => s.id)).toEqual(setup ? ['config'] : []);
+  });
+});
+
+describe('deviceReady', () => {
+  it('opens on config with no service settings, and stays on home with all three', async () => {
+    expect((await started({}, null)).ui.activeScreen()).toBe('config');
+    const t = await started(CONFIGURED);
+    expect(t.ui.activeScreen()).toBe('home');
+    expect(t.backKey.taken).toBe(true);
+  });
+
+  it('moves a password left in the local store into the credential store before checking the settings', async () => {
+    const t = await started({ ...CONFIGURED, wsPassword: 'old-secret' }, null);
+    expect(await t.credentials.get('wsPassword')).toBe('old-secret');
+    expect(t.store.get('wsPassword')).toBeNull();
+    expect(t.store.snapshot()).not.toHaveProperty('wsPassword');
+    expect(t.ui.activeScreen()).toBe('home');
+  });
+
+  it('creates the queue entry and sets the queue count', async () => {
+    const fresh = await started(CONFIGURED);
+    expect(fresh.store.snapshot().jobProcessQueue).toBe('[]');
+    expect(fresh.ui.getText('btnHomeQueue')).toBe('Queue (0)');
+    const t = await started({ ...CONFIGURED, jobProcessQueue: queueOf(3) });
+    expect(t.ui.getText('btnHomeQueue')).toBe('Queue (3)');
+  });
+
+  it('counts the queue again each time home is reached', async () => {
+    const t = await started({ ...CONFIGURED, jobProcessQueue: queueOf(3) });
+    t.ui.showScreen('options');
+    await t.store.set('jobProcessQueue', queueOf(1));
+    expect(t.ui.getText('btnHomeQueue')).toBe('Queue (3)');
+    t.ui.showScreen('home');
+    expect(t.ui.getText('btnHomeQueue')).toBe('Queue (1)');
+  });
+
+  it.each([
+    [600, 2],
+    [481, 2],
+    [480, 1],
+    [360, 1],
+  ])('on a screen %i px wide draws at scale %i', async (width, scale) => {
+    const t = createTestApp(CONFIGURED);
+    t.device.width = width;
+    await deviceReady(t.app, []);
+    expect(t.ui.scale).toBe(scale);
+  });
+
+  it('goes on to the setup check and the queue count when the password cannot be removed from the store', async () => {
+    const t = createTestApp({ ...CONFIGURED, wsPassword: 'old-secret' });
+    t.store.failNext.set('wsPassword', 1);
+    await deviceReady(t.app, [bindHome]);
+    expect(await t.credentials.get('wsPassword')).toBe('old-secret');
+    expect(t.ui.activeScreen()).toBe('home');
+    expect(t.ui.getText('btnHomeQueue')).toBe('Queue (0)');
+  });
+});
+
+describe('the back key', () => {
+  it.each(['home', 'options', 'config', 'about', 'Settings', 'JobList'])('on %s shows home and never leaves the app', async (screen) => {
+    const t = await started(CONFIGURED);
+    t.ui.showScreen(screen, screen === 'about' ? 'dialog' : 'page');
+    t.backKey.press();
+    expect(t.ui.activeScreen()).toBe('home');
+    expect(t.exit.exited).toBe(0);
+  });
+
+  it('runs the handler a screen registered', async () => {
+    const t = await started(CONFIGURED);
+    onBackKey('PhotosList', (app) => app.ui.showScreen('job'));
+    t.ui.showScreen('PhotosList');
+    t.backKey.press();
+    expect(t.ui.activeScreen()).toBe('job');
+  });
+});
+
+describe('options and about', () => {
+  it('the menu shows options; about shows the version, device and data source as a dialog', async () => {
+    const t = await started(CONFIGURED);
+    t.ui.click('btnMenu');
+    expect(t.ui.activeScreen()).toBe('options');
+    t.ui.click('optionsAbout');
+    expect(t.ui.screens.at(-1)).toMatchObject({ id: 'about', mode: 'dialog' });
+    expect(['aboutVersion', 'aboutOsVersion', 'aboutDeviceId', 'aboutDataSource'].map((id) => t.ui.getText(id))).toEqual([
+      '7.2', 'Android 14', 'test-device-0001', 'https://jobs.example.org',
+    ]);
+  });
+
+  it('Data Source reads None before the first setup', async () => {
+    const t = await started({}, null);
+    t.ui.click('optionsAbout');
+    expect(t.ui.getText('aboutDataSource')).toBe('None');
+  });
+
+  it('Exit closes the app', async () => {
+    const t = await started(CONFIGURED);
+    t.ui.click('optionsExit');
+    expect(t.exit.exited).toBe(1);
+  });
+});

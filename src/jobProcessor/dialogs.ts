@@ -1,0 +1,166 @@
+// The update dialogs, from Update on the job screen to Confim: the status and return date, who else attended
+// and for how long, the first-visit question and the notes. What the worker chose travels in the dialogs'
+// own fields (the chosen others as the JSON text of `hidOtherContacts`), never in the store.
+import type { App } from '../app/context';
+import { returnDateRequired } from '../service/statuses';
+import { readEntry } from '../store/entries';
+import type { JobRecord, OptionsRecord, OtherWorkerRecord } from '../store/records';
+import { parseDayMonthYear } from '../text/dates';
+import type { Row } from '../ui/types';
+import { displayedJobNumber } from '../work/jobScreen';
+import { checkedContacts } from './contacts';
+import { processJob, RETURN_DATE_FORMAT } from './processJob';
+
+export const NO_STATUS = 'Please update the status';
+export const NO_RETURN_DATE = 'Please enter the return date';
+export const NOBODY_CHOSEN = 'You have not selected anyone else';
+export const HOURS_MISSING = 'Enter hours and minutes for everyone';
+export const NOT_ANSWERED = 'Please answer whether you had everything you need to complete the job on your first visit';
+
+const CHOOSE = { value: '0', text: '-- Choose --' };
+const HALF_DAYS = [{ value: 'AM', text: 'AM' }, { value: 'PM', text: 'PM' }];
+
+export const hoursFieldId = (i: number) => `txtOtherHours-${i}`;
+export const minutesFieldId = (i: number) => `txtOtherMinutes-${i}`;
+
+export function renderJobStatusList(app: App): void {
+  const statuses = readEntry(app.store, 'jobStatusList');
+  if (!statuses) return;
+  app.ui.setOptions('ddlStatus', [CHOOSE, ...statuses.map((s) => ({ value: String(s.RepairStatusID), text: String(s.Description) }))]);
+}
+
+/** Run by the job screen each time it is filled: the dialogs start afresh for that job. */
+export function prepareDialogsForJob(app: App, job: JobRecord): void {
+  const ui = app.ui;
+  ui.setText('naJobNumber', String(job.jobNumber));
+  ui.setText('jnJobNumber', String(job.jobNumber));
+  ui.setText('naJobAddress', String(job.jobAddress ?? ''));
+  ui.setValue('txtJobNotes', '');
+  ui.setValue('txtReturnDate', '');
+  ui.setValue('ddlStatus', CHOOSE.value);
+  ui.setChecked('everythingYouNeedY', false);
+  ui.setChecked('everythingYouNeedN', false);
+  ui.setValue('hidOtherContacts', '');
+}
+
+/** Absent options, or any value of `useOthersOnJob` but absent, false, 0, null or "", mean: ask. */
+export function asksAboutOthers(options: OptionsRecord | null): boolean {
+  if (!options) return true;
+  const v = options.useOthersOnJob;
+  return !(v === undefined || v === null || v === false || v === 0 || v === '');
+}
+
+export function chosenOthers(app: App): OtherWorkerRecord[] {
+  const text = app.ui.getValue('hidOtherContacts');
+  if (text === '') return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as OtherWorkerRecord[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function keepOthers(app: App, others: OtherWorkerRecord[]): void {
+  app.ui.setValue('hidOtherContacts', others.length ? JSON.stringify(others) : '');
+}
+
+function showDialog(app: App, id: string): void {
+  app.ui.showScreen(id, 'dialog');
+}
+
+/** "Update" on the job screen: only the status and the half-day start again. */
+export function showUpdate(app: App): void {
+  renderJobStatusList(app);
+  app.ui.setValue('ddlStatus', CHOOSE.value);
+  app.ui.setValue('ddlAMPM', 'AM');
+  showDialog(app, 'noaccess');
+}
+
+/** "Continue" on `noaccess`. */
+export function statusChosen(app: App): void {
+  const ui = app.ui;
+  const status = ui.getValue('ddlStatus');
+  if (status === '' || status === CHOOSE.value) return ui.message(NO_STATUS);
+  const returnDate = ui.getValue('txtReturnDate').trim();
+  if (returnDate === '' && returnDateRequired(app.store, status)) return ui.message(NO_RETURN_DATE);
+  // Refused here rather than failing when the update is queued.
+  if (returnDate !== '' && !parseDayMonthYear(returnDate)) return ui.message(RETURN_DATE_FORMAT);
+  if (asksAboutOthers(readEntry(app.store, 'options'))) return showDialog(app, 'anyoneelse');
+  keepOthers(app, []);
+  showDialog(app, 'jobNotes');
+}
+
+export function nobodyElse(app: App): void {
+  keepOthers(app, []);
+  showDialog(app, 'jobNotes');
+}
+
+/** "Continue" on `pickothers`: the ticked workers, in order, and the hours form for them. */
+export function othersSelected(app: App): void {
+  const others: OtherWorkerRecord[] = checkedContacts(app).map((c) => ({
+    ContractorContactID: c.contactId,
+    ContractorContact: c.contactName,
+    Hours: '',
+    Minutes: '',
+  }));
+  if (others.length === 0) return app.ui.message(NOBODY_CHOSEN);
+  keepOthers(app, others);
+  app.ui.setList('ulOthersTime', hoursForm(others));
+  showDialog(app, 'otherstime');
+}
+
+/** Two rows per worker: the name (with the identifier, not shown), then the hours and minutes fields. */
+export function hoursForm(others: readonly OtherWorkerRecord[]): Row[] {
+  return others.flatMap((o, i): Row[] => [
+    { parts: [{ kind: 'heading', text: o.ContractorContact }], data: { contactId: o.ContractorContactID } },
+    {
+      parts: [
+        { kind: 'number', id: hoursFieldId(i), label: 'Hours' },
+        { kind: 'number', id: minutesFieldId(i), label: 'Minutes' },
+      ],
+    },
+  ]);
+}
+
+/** "Continue" on `otherstime`. */
+export function othersTimed(app: App): void {
+  const ui = app.ui;
+  const others = chosenOthers(app);
+  const times = others.map((_, i) => ({ hours: ui.getValue(hoursFieldId(i)).trim(), minutes: ui.getValue(minutesFieldId(i)).trim() }));
+  if (times.some((t) => t.hours === '' || t.minutes === '')) return ui.message(HOURS_MISSING);
+  keepOthers(app, others.map((o, i) => ({ ...o, Hours: times[i].hours, Minutes: times[i].minutes })));
+  showDialog(app, 'jobNotes');
+}
+
+const submitting = new WeakSet<App>();
+
+/** "Confim" on `jobNotes`: queues the update; `jobdone` only once it is safely stored. */
+export async function confirmUpdate(app: App): Promise<void> {
+  const ui = app.ui;
+  const yes = ui.isChecked('everythingYouNeedY');
+  if (!yes && !ui.isChecked('everythingYouNeedN')) return ui.message(NOT_ANSWERED);
+  // A second tap while the first update is being stored would queue the job twice.
+  if (submitting.has(app)) return;
+  submitting.add(app);
+  try {
+    const queued = await processJob(app, {
+      jobNumber: displayedJobNumber(app),
+      statusId: ui.getValue('ddlStatus'),
+      returnDate: ui.getValue('txtReturnDate').trim(),
+      notes: ui.getValue('txtJobNotes'),
+      statusText: ui.selectedText('ddlStatus'),
+      others: chosenOthers(app),
+      ampm: ui.selectedText('ddlAMPM'),
+      everythingYouNeed: yes ? 'true' : 'false',
+    });
+    if (queued) showDialog(app, 'jobdone');
+  } finally {
+    submitting.delete(app);
+  }
+}
+
+/** The half-day choices live here so both screen toolkits offer the same two. */
+export function renderHalfDays(app: App): void {
+  app.ui.setOptions('ddlAMPM', HALF_DAYS);
+}

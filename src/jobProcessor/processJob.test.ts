@@ -1,0 +1,272 @@
+// Set before any date is made: the return dates are local midnights, and London gives both an hour ahead of
+// UTC (summer) and UTC itself (winter).
+process.env.TZ = 'Europe/London';
+
+import { describe, expect, it } from 'vitest';
+import { startBackoffice } from '../../backoffice/src/server';
+import { createTestApp } from '../platform/memory/testApp';
+import type { JobRecord, JobUpdateRecord } from '../store/records';
+import { processJob, returnDateTimestamp, setReturnDate, sortText, type JobUpdate } from './processJob';
+
+const STATUSES = [
+  { RepairStatusID: 1, Description: 'Completed', RepairStatusCompleted: 1, ReturnDateRequired: 0 },
+  { RepairStatusID: 2, Description: 'Parts on Order', RepairStatusCompleted: 0, ReturnDateRequired: 1 },
+  { RepairStatusID: 3, Description: 'No Access', RepairStatusCompleted: '0', ReturnDateRequired: 0 },
+];
+
+const JOB: JobRecord = {
+  jobNumber: 101,
+  jobType: 'Leaking tap',
+  jobAddress: '1 High St<br />Townley',
+  AMPM: '15/05/2017 - AM',
+  appointmentDate: '15/05/2017',
+  dateSort: '2017-05-15T00:00:00',
+  jobStatusID: 5,
+  statusText: 'Booked',
+  StartDate: '15/5/2017 09:00',
+  EndDate: '',
+  jobContractorComment: 'Bring a ladder',
+  materialsList: [{ SupplierID: '4', SupplierText: 'Plumbmart', SupplierName: '', Material: 'Washer', Cost: '1.20' }],
+  photosList: [{ uri: 'photos/a.jpg', dateTaken: '15/5/2017 09:30' }],
+  backOfficeOnly: { kept: ['as', 'sent'] },
+};
+const OTHER: JobRecord = { jobNumber: '102', jobType: 'Broken window', AMPM: '16/05/2017 - PM', StartDate: '' };
+
+function setup(entries: Record<string, string> = {}) {
+  const t = createTestApp({
+    JobList: JSON.stringify([JOB, OTHER]),
+    jobProcessQueue: '[]',
+    jobStatusList: JSON.stringify(STATUSES),
+    activeJobID: '101',
+    ...entries,
+  });
+  t.network.type = 'none';
+  return t;
+}
+
+function update(over: Partial<JobUpdate> = {}): JobUpdate {
+  return {
+    jobNumber: '101', statusId: '3', returnDate: '', notes: 'Tenant out', statusText: 'No Access',
+    others: [], ampm: 'AM', everythingYouNeed: 'true', ...over,
+  };
+}
+
+const committed = (t: ReturnType<typeof setup>, name: string): unknown => JSON.parse(t.store.snapshot()[name] ?? 'null');
+
+describe('the device time zone', () => {
+  it('is London for these tests', () => {
+    expect(new Date(2017, 4, 15).getTimezoneOffset()).toBe(-60);
+    expect(new Date(2017, 0, 15).getTimezoneOffset()).toBe(0);
+  });
+});
+
+describe('returnDateTimestamp', () => {
+  it.each([
+    ['15/05/2017', '2017-05-14T23:00:00.000Z'],
+    ['15/01/2017', '2017-01-15T00:00:00.000Z'],
+    ['26/03/2017', '2017-03-26T00:00:00.000Z'], // the clocks go forward at 01:00 that day
+    ['29/10/2017', '2017-10-28T23:00:00.000Z'],
+    ['29/02/2016', '2016-02-29T00:00:00.000Z'],
+    ['29/02/2017', null],
+    ['31/04/2017', null],
+    ['2017-05-15', null],
+    ['15/5/17', null],
+    ['tomorrow', null],
+  ])('%s gives %s', (text, expected) => {
+    expect(returnDateTimestamp(text)).toBe(expected);
+  });
+});
+
+describe('sortText', () => {
+  it.each([
+    ['03/07/2017', '03 Jul 2017'],
+    ['15/05/2017', '15 May 2017'],
+    ['1/12/2018', '1 Dec 2018'],
+  ])('%s gives %s', (date, expected) => expect(sortText(date)).toBe(expected));
+});
+
+describe('setReturnDate', () => {
+  it.each([
+    ['Bring a ladder', 'Parts ordered', 'Bring a ladder.  Parts ordered'],
+    ['', 'Parts ordered', 'Parts ordered'],
+    ['Bring a ladder', '', 'Bring a ladder.  '],
+  ])('comment %j with notes %j becomes %j', async (old, notes, expected) => {
+    const t = setup({ JobList: JSON.stringify([{ ...JOB, jobContractorComment: old }, OTHER]) });
+    await setReturnDate(t.app, 101, '03/07/2017', 'Parts on Order', notes);
+    const list = committed(t, 'JobList') as JobRecord[];
+    expect(list.map((j) => String(j.jobNumber))).toEqual(['102', '101']);
+    const job = list[1];
+    expect(job).toMatchObject({
+      StartDate: '', EndDate: '', appointmentDate: '03/07/2017', AMPM: '03/07/2017 - Anytime', dateSort: '03 Jul 2017',
+      statusText: 'Parts on Order', jobContractorComment: expected,
+    });
+    expect(job.materialsList).toEqual(JOB.materialsList);
+    expect(t.console.lines).toContain('Running setReturnDate');
+  });
+
+  it('gives null and writes nothing for a job that is not in the list', () => {
+    const t = setup();
+    expect(setReturnDate(t.app, 999, '03/07/2017', 'x', 'y')).toBeNull();
+    expect(t.store.commits).toEqual([]);
+  });
+});
+
+describe('processJob', () => {
+  type Case = [string, Partial<JobUpdate>, { stays: boolean; finish: boolean; returnDate: string }];
+  const cases: Case[] = [
+    ['completing status with a return date', { statusId: '1', statusText: 'Completed', returnDate: '15/05/2017' }, { stays: false, finish: true, returnDate: '2017-05-14T23:00:00.000Z' }],
+    ['completing status without a return date', { statusId: '1', statusText: 'Completed' }, { stays: false, finish: true, returnDate: '' }],
+    ['other status without a return date', { statusId: '3' }, { stays: false, finish: false, returnDate: '' }],
+    ['other status with a winter return date', { statusId: '2', statusText: 'Parts on Order', returnDate: '15/01/2018' }, { stays: true, finish: false, returnDate: '2018-01-15T00:00:00.000Z' }],
+  ];
+
+  it.each(cases)('%s', async (_name, over, expected) => {
+    const t = setup();
+    t.clock.time = new Date(2017, 4, 15, 16, 5);
+    const u = update(over);
+    expect(await processJob(t.app, u)).toBe(true);
+
+    const queue = committed(t, 'jobProcessQueue') as JobUpdateRecord[];
+    expect(queue).toHaveLength(1);
+    const { materialsList, photosList, backOfficeOnly, ...rest } = queue[0];
+    // Every field of the stored job goes with the update, those the app does not know included.
+    expect({ materialsList, photosList, backOfficeOnly }).toEqual({
+      materialsList: JOB.materialsList, photosList: JOB.photosList, backOfficeOnly: JOB.backOfficeOnly,
+    });
+    expect(rest).toEqual({
+      jobNumber: 101, jobType: 'Leaking tap', jobAddress: '1 High St<br />Townley', appointmentDate: '15/05/2017',
+      dateSort: '2017-05-15T00:00:00', statusText: 'Booked', StartDate: '15/5/2017 09:00', jobContractorComment: 'Bring a ladder',
+      initialJobStatusID: 5,
+      jobStatusID: u.statusId,
+      AMPM: 'AM',
+      everythingYouNeed: 'true',
+      jobStatusText: u.statusText,
+      contractorReturnDate: expected.returnDate,
+      contractorsComment: 'Tenant out',
+      EndDate: '15/5/2017 16:05',
+      ContractorFinishDate: expected.finish ? '15/5/2017 16:05' : '',
+      otherContacts: [],
+    });
+
+    const list = committed(t, 'JobList') as JobRecord[];
+    expect(list.map((j) => String(j.jobNumber))).toEqual(expected.stays ? ['102', '101'] : ['102']);
+    expect(t.store.snapshot().activeJobID).toBe('0');
+  });
+
+  it('reschedules a return visit in one write, with materials and photos cleared and the stored status kept', async () => {
+    const t = setup();
+    await processJob(t.app, update({ statusId: '2', statusText: 'Parts on Order', returnDate: '03/07/2017', notes: 'Needs a part', ampm: 'PM' }));
+    const jobListWrites = t.store.commits.filter((c) => c.name === 'JobList');
+    expect(jobListWrites).toHaveLength(1);
+    const job = (committed(t, 'JobList') as JobRecord[])[1];
+    expect(job).toEqual({
+      ...JOB,
+      StartDate: '', EndDate: '', appointmentDate: '03/07/2017', AMPM: '03/07/2017 - Anytime', dateSort: '03 Jul 2017',
+      statusText: 'Parts on Order', jobContractorComment: 'Bring a ladder.  Needs a part', materialsList: [], photosList: [],
+    });
+    expect(job).not.toHaveProperty('initialJobStatusID');
+    // The queue reached the disk before the job list changed.
+    expect(t.store.commits.map((c) => c.name).indexOf('jobProcessQueue')).toBeLessThan(t.store.commits.map((c) => c.name).indexOf('JobList'));
+  });
+
+  it('sends the other workers and appends to a queue that already holds updates', async () => {
+    const others = [{ ContractorContactID: '7', ContractorContact: 'Sam Ward', Hours: '1', Minutes: '30' }];
+    const t = setup({ jobProcessQueue: JSON.stringify([{ jobNumber: 55 }]) });
+    await processJob(t.app, update({ others, everythingYouNeed: 'false' }));
+    const queue = committed(t, 'jobProcessQueue') as JobUpdateRecord[];
+    expect(queue.map((r) => r.jobNumber)).toEqual([55, 101]);
+    expect(queue[1]).toMatchObject({ otherContacts: others, everythingYouNeed: 'false' });
+  });
+
+  it('counts no status as completing when no statuses are stored', async () => {
+    const t = setup();
+    await t.store.remove('jobStatusList');
+    await processJob(t.app, update({ statusId: '1', returnDate: '03/07/2017' }));
+    const queue = committed(t, 'jobProcessQueue') as JobUpdateRecord[];
+    expect(queue[0].ContractorFinishDate).toBe('');
+    expect((committed(t, 'JobList') as JobRecord[]).map((j) => String(j.jobNumber))).toEqual(['102', '101']);
+  });
+
+  it('creates the queue when it is absent', async () => {
+    const t = setup();
+    await t.store.remove('jobProcessQueue');
+    expect(await processJob(t.app, update())).toBe(true);
+    expect(committed(t, 'jobProcessQueue')).toHaveLength(1);
+  });
+
+  describe('changes nothing and reports no update', () => {
+    it.each([
+      ['when the job is no longer in the list', { jobNumber: 999 }, 'Job 999 not found in JobList'],
+      ['when the return date is not a real date', { statusId: '2', returnDate: '31/06/2017' }, 'Please enter the return date as DD/MM/YYYY'],
+      ['when the return date is not DD/MM/YYYY', { statusId: '2', returnDate: '2017-07-03' }, 'Please enter the return date as DD/MM/YYYY'],
+    ])('%s', async (_name, over, message) => {
+      const t = setup();
+      const before = t.store.snapshot();
+      expect(await processJob(t.app, update(over))).toBe(false);
+      expect(t.ui.messages).toEqual([message]);
+      expect(t.store.snapshot()).toEqual(before);
+      expect(t.store.commits).toEqual([]);
+    });
+
+    it('when the queue cannot be stored: the job stays, still active', async () => {
+      const t = setup();
+      const before = t.store.snapshot();
+      const failures: string[] = [];
+      t.store.onWriteFailed((name) => failures.push(name));
+      t.store.failNext.set('jobProcessQueue', 1);
+      expect(await processJob(t.app, update({ statusId: '1' }))).toBe(false);
+      await t.store.flush().catch(() => undefined);
+      expect(failures).toEqual(['jobProcessQueue']);
+      expect(t.store.snapshot()).toEqual(before);
+      expect(t.store.get('jobProcessQueue')).toBe('[]');
+      expect(t.store.get('activeJobID')).toBe('101');
+      expect(t.store.get('JobList')).toBe(before.JobList);
+    });
+  });
+
+  it('still reports the update queued when only the job list write fails afterwards', async () => {
+    const t = setup();
+    t.store.failNext.set('JobList', 1);
+    expect(await processJob(t.app, update())).toBe(true);
+    expect(committed(t, 'jobProcessQueue')).toHaveLength(1);
+  });
+});
+
+describe('processJob with the back office', () => {
+  async function connected(fail?: 'refuse') {
+    const bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {} });
+    // Without photos the pass runs through to the updates before processJob returns.
+    const job = { ...JOB, photosList: [] };
+    bo.kit.addJob(job);
+    if (fail) bo.kit.failNext('updateJobs', fail);
+    const t = createTestApp({
+      wsUrl: bo.url, wsUsername: bo.username, JobList: JSON.stringify([job, OTHER]), jobProcessQueue: '[]',
+      jobStatusList: JSON.stringify(STATUSES), activeJobID: '101',
+    });
+    await t.credentials.set('wsPassword', bo.password);
+    t.http.allow(bo.url);
+    return { t, bo };
+  }
+
+  it('has sent the queue before it returns, and the accepted queue is empty', async () => {
+    const { t, bo } = await connected();
+    try {
+      expect(await processJob(t.app, update({ statusId: '1', statusText: 'Completed' }))).toBe(true);
+      expect(bo.kit.received().updates).toMatchObject([{ jobNumber: 101, jobStatusID: '1', ContractorFinishDate: '5/3/2017 09:07' }]);
+      expect(committed(t, 'jobProcessQueue')).toEqual([]);
+    } finally {
+      await bo.close();
+    }
+  });
+
+  it('keeps the update queued when the back office refuses it', async () => {
+    const { t, bo } = await connected('refuse');
+    try {
+      expect(await processJob(t.app, update())).toBe(true);
+      expect(committed(t, 'jobProcessQueue')).toHaveLength(1);
+      expect((committed(t, 'JobList') as JobRecord[]).map((j) => String(j.jobNumber))).toEqual(['102']);
+    } finally {
+      await bo.close();
+    }
+  });
+});

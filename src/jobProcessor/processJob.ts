@@ -1,0 +1,152 @@
+// Queueing an update: the job update record built from the stored job, the queue write, and what becomes of
+// the job on the device (removed, or rescheduled to its return date), then an upload pass without warnings.
+import type { App } from '../app/context';
+import { describeError } from '../app/detach';
+import { getCompletedRepairStatusID } from '../service/statuses';
+import { readEntry, writeEntry } from '../store/entries';
+import { changeJob, deleteJob, findJob, setActiveJobID } from '../store/jobs';
+import type { JobNumber, JobRecord, JobUpdateRecord, OtherWorkerRecord } from '../store/records';
+import { formatDayMonthYear, monthName, now, parseDayMonthYear } from '../text/dates';
+import { processQueue } from './upload';
+
+export const RETURN_DATE_FORMAT = 'Please enter the return date as DD/MM/YYYY';
+
+export interface JobUpdate {
+  jobNumber: JobNumber;
+  /** Value of the chosen status. */
+  statusId: string;
+  /** DD/MM/YYYY, or empty when no return visit is booked. */
+  returnDate: string;
+  notes: string;
+  statusText: string;
+  others: OtherWorkerRecord[];
+  /** Half-day of the return visit: "AM" or "PM". */
+  ampm: string;
+  /** "true" or "false". */
+  everythingYouNeed: string;
+}
+
+export function jobNotFound(jobNumber: unknown): string {
+  return `Job ${String(jobNumber)} not found in JobList`;
+}
+
+/** The ISO UTC timestamp of local midnight at the start of a DD/MM/YYYY day; null when it is not a real date. */
+export function returnDateTimestamp(text: string): string | null {
+  return parseDayMonthYear(text)?.toISOString() ?? null;
+}
+
+/** Whether the status completes a job. With no completing status stored, none does. */
+export function isCompletingStatus(app: App, statusId: unknown): boolean {
+  const completed = getCompletedRepairStatusID(app.store);
+  if (completed === 0 || completed === null || completed === undefined) return false;
+  return String(completed) === String(statusId);
+}
+
+export function buildUpdateRecord(app: App, job: JobRecord, update: JobUpdate, contractorReturnDate: string): JobUpdateRecord {
+  const stamp = now(app.clock.now());
+  return {
+    ...job,
+    initialJobStatusID: job.jobStatusID,
+    jobStatusID: String(update.statusId),
+    AMPM: update.ampm,
+    everythingYouNeed: update.everythingYouNeed,
+    jobStatusText: update.statusText,
+    contractorReturnDate,
+    contractorsComment: update.notes,
+    EndDate: stamp,
+    ContractorFinishDate: isCompletingStatus(app, update.statusId) ? stamp : '',
+    otherContacts: update.others,
+  };
+}
+
+/** The sort text of a DD/MM/YYYY date, as the job list reads it back: 03/07/2017 gives 03 Jul 2017. */
+export function sortText(returnDate: string): string {
+  const [day = '', month = '', year = ''] = returnDate.split('/');
+  return `${day} ${monthName(month)} ${year}`;
+}
+
+/** Reschedules a job record in place to its return visit, any time that day, with the notes on its comments. */
+export function reschedule(job: JobRecord, returnDate: string, statusText: string, notes: string): void {
+  job.StartDate = '';
+  job.EndDate = '';
+  job.appointmentDate = returnDate;
+  job.AMPM = `${returnDate} - Anytime`;
+  job.dateSort = sortText(returnDate);
+  job.statusText = statusText;
+  const old = typeof job.jobContractorComment === 'string' ? job.jobContractorComment : String(job.jobContractorComment ?? '');
+  job.jobContractorComment = `${old}${old !== '' ? '.  ' : ''}${notes}`;
+}
+
+/** Reschedules the job to the return date (one write of the list). Null when the job is not in the list. */
+export function setReturnDate(app: App, jobNumber: unknown, returnDate: string, statusText: string, notes: string): Promise<void> | null {
+  return rescheduleJob(app, jobNumber, returnDate, statusText, notes, () => undefined);
+}
+
+function rescheduleJob(
+  app: App, jobNumber: unknown, returnDate: string, statusText: string, notes: string, alsoChange: (job: JobRecord) => void,
+): Promise<void> | null {
+  app.console.log('Running setReturnDate');
+  return changeJob(app.store, jobNumber, (job) => {
+    alsoChange(job);
+    reschedule(job, returnDate, statusText, notes);
+  });
+}
+
+/**
+ * Queues the update and settles the job on the device. Gives true once the update is safely stored in the
+ * queue; false, with nothing changed, when the job is gone, the return date is not a date or the queue
+ * could not be stored.
+ */
+export async function processJob(app: App, update: JobUpdate): Promise<boolean> {
+  const job = findJob(app.store, update.jobNumber);
+  if (!job) {
+    app.ui.message(jobNotFound(update.jobNumber));
+    return false;
+  }
+  const returnText = update.returnDate.trim();
+  let returnDate = '';
+  let contractorReturnDate = '';
+  if (returnText !== '') {
+    const day = parseDayMonthYear(returnText);
+    if (!day) {
+      app.ui.message(RETURN_DATE_FORMAT);
+      return false;
+    }
+    returnDate = formatDayMonthYear(day);
+    contractorReturnDate = day.toISOString();
+  }
+  const record = buildUpdateRecord(app, job, update, contractorReturnDate);
+
+  const queue = readEntry(app.store, 'jobProcessQueue') ?? [];
+  queue.push(record);
+  try {
+    // Until the queue is on disk the update exists nowhere else, so the job must not leave the list before.
+    await writeEntry(app.store, 'jobProcessQueue', queue);
+  } catch {
+    // The store's failure listener has told the worker; the job stays as it was, still active.
+    return false;
+  }
+
+  const writes: (Promise<void> | null)[] = [];
+  if (isCompletingStatus(app, update.statusId) || returnDate === '') {
+    writes.push(deleteJob(app.store, job.jobNumber));
+  } else {
+    // Materials and photos travel with the queued update; clearing them and rescheduling is one write.
+    writes.push(
+      rescheduleJob(app, job.jobNumber, returnDate, update.statusText, update.notes, (stored) => {
+        stored.materialsList = [];
+        stored.photosList = [];
+      }),
+    );
+  }
+  writes.push(setActiveJobID(app.store, 0));
+  // A failure here is reported by the store's listener; the update itself is already queued.
+  await Promise.all(writes.map((w) => w?.catch(() => undefined)));
+
+  try {
+    await processQueue(app, { warn: false });
+  } catch (e) {
+    app.console.log(`Unexpected failure: ${describeError(e)}`);
+  }
+  return true;
+}

@@ -1,0 +1,325 @@
+// The queue upload against the real back office on loopback: the order of the steps, what leaves the queue
+// and when, the worker's messages and busy texts, and one pass at a time.
+import { afterEach, describe, expect, it } from 'vitest';
+import { startBackoffice } from '../../backoffice/src/server';
+import { createTestApp, type TestApp } from '../platform/memory/testApp';
+import type { JobUpdateRecord, VanChecklistRecord } from '../store/records';
+import { bindQueue } from './bindQueue';
+import { bindHome } from '../app/home';
+import { EMPTY_QUEUE } from './queueScreen';
+import { jobImagesBody, NOT_CONNECTED, processQueue, queueIdle } from './upload';
+
+type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
+const open: Backoffice[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((bo) => bo.close()));
+});
+
+async function backoffice(): Promise<Backoffice> {
+  const bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'demo', log: () => {} });
+  open.push(bo);
+  return bo;
+}
+
+export function update(jobNumber: number, photos: string[] = [], extra: Partial<JobUpdateRecord> = {}): JobUpdateRecord {
+  return {
+    jobNumber,
+    jobType: `Leaking tap ${jobNumber}`,
+    jobAddress: '1 High Street<br />Tarvellon',
+    initialJobStatusID: 1,
+    jobStatusID: '3',
+    AMPM: 'AM',
+    everythingYouNeed: 'true',
+    jobStatusText: 'Completed',
+    contractorReturnDate: '',
+    contractorsComment: 'Washer replaced',
+    EndDate: '05/03/2017 09:07:00',
+    ContractorFinishDate: '05/03/2017 09:07:00',
+    otherContacts: [],
+    photosList: photos.map((uri, i) => ({ uri, dateTaken: `05/03/2017 09:0${i}:00` })),
+    ...extra,
+  };
+}
+
+const checklist: VanChecklistRecord = {
+  dateCompleted: '2017-03-05T08:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000',
+  q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes',
+};
+
+const jpeg = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, n, n, n, 0xff, 0xd9]);
+
+async function configuredApp(bo: Backoffice, entries: Record<string, string> = {}): Promise<TestApp> {
+  const t = createTestApp({ wsUrl: bo.url, wsUsername: bo.username, jobProcessQueue: '[]', ...entries });
+  await t.credentials.set('wsPassword', bo.password);
+  t.http.allow(bo.url);
+  return t;
+}
+
+function queue(t: TestApp): JobUpdateRecord[] {
+  return JSON.parse(t.store.get('jobProcessQueue') ?? 'null') as JobUpdateRecord[];
+}
+
+async function until(what: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!what()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+function calls(bo: Backoffice, method: string) {
+  return bo.kit.received().calls.filter((c) => c.method === method);
+}
+
+describe('processQueue without a connection', () => {
+  it.each([
+    [true, [NOT_CONNECTED]],
+    [false, []],
+  ])('with warn=%s shows %j and sends nothing', async (warn, messages) => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(501)]) });
+    t.network.type = 'none';
+    await processQueue(t.app, { warn });
+    expect(t.ui.messages).toEqual(messages);
+    expect(t.http.requests).toEqual([]);
+    expect(queue(t)).toHaveLength(1);
+  });
+
+  it('does nothing at all without a queue entry or with an empty queue', async () => {
+    const bo = await backoffice();
+    for (const entries of [{ jobProcessQueue: '[]' }, {}] as Record<string, string>[]) {
+      const t = await configuredApp(bo, entries);
+      if (!('jobProcessQueue' in entries)) await t.store.remove('jobProcessQueue');
+      await processQueue(t.app, { warn: true });
+      expect(t.http.requests).toEqual([]);
+      expect(t.ui.messages).toEqual([]);
+      expect(t.console.lines).toEqual([]);
+    }
+  });
+});
+
+describe('a pass without photos', () => {
+  it('sends both updates in one call, then the van checklists, before it resolves', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, {
+      jobProcessQueue: JSON.stringify([update(511), update(512)]),
+      vanChecklists: JSON.stringify([checklist]),
+    });
+    bindHome(t.app);
+    bindQueue(t.app);
+    t.ui.setText('btnHomeQueue', 'Queue (2)');
+    await processQueue(t.app, { warn: false });
+    const sent = calls(bo, 'updateJobs');
+    expect(sent).toHaveLength(1);
+    expect((sent[0].body as { JobUpdates: unknown[] }).JobUpdates).toEqual([update(511), update(512)]);
+    expect(bo.kit.received().vanChecklists).toEqual([checklist]);
+    expect(queue(t)).toEqual([]);
+    expect(t.store.get('vanChecklists')).toBe('[]');
+    expect(t.ui.getText('btnHomeQueue')).toBe('Queue (0)');
+    expect(t.ui.rows('ulJobProcessQueueList')).toEqual([{ text: EMPTY_QUEUE }]);
+    expect(t.console.lines).toEqual([
+      'numberOfPhotos=0',
+      'No photos to process',
+      'Going to update jobs now',
+      'Updates processed',
+      'Going to process van checklists now',
+      `vanChecklists: ${JSON.stringify([checklist])}`,
+      'Van checklists processed',
+    ]);
+    expect(t.ui.waitTexts).toEqual(['processing jobs', 'processing van checklists']);
+    expect(t.ui.waiting).toBe(false);
+    expect(t.ui.messages).toEqual([]);
+  });
+
+  it('a refused updateJobs shows nothing, keeps the queue and sends no van checklist', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(521)]), vanChecklists: JSON.stringify([checklist]) });
+    bo.kit.failNext('updateJobs', 'refuse');
+    await processQueue(t.app, { warn: true });
+    expect(t.ui.messages).toEqual([]);
+    expect(queue(t)).toEqual([update(521)]);
+    expect(calls(bo, 'updateVanChecklists')).toEqual([]);
+    expect(t.ui.waiting).toBe(false);
+  });
+
+  it('an accepted pass whose queue write fails stops there: nothing further is sent, the queue stays', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(531)]), vanChecklists: JSON.stringify([checklist]) });
+    const reported: string[] = [];
+    t.store.onWriteFailed((name) => reported.push(name));
+    t.store.failNext.set('jobProcessQueue', 1);
+    await processQueue(t.app, { warn: false });
+    expect(reported).toEqual(['jobProcessQueue']);
+    expect(queue(t)).toEqual([update(531)]);
+    expect(t.console.lines).not.toContain('Updates processed');
+    expect(calls(bo, 'updateVanChecklists')).toEqual([]);
+  });
+
+  it('van checklists that fail in transport stay and the failure is shown', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(541)]), vanChecklists: JSON.stringify([checklist]) });
+    bo.kit.failNext('updateVanChecklists', 'http500');
+    await processQueue(t.app, { warn: false });
+    expect(queue(t)).toEqual([]);
+    expect(t.ui.messages).toEqual(['AJAX error: textStatus=error, HTTP Status=500']);
+    expect(t.store.get('vanChecklists')).toBe(JSON.stringify([checklist]));
+  });
+
+  it('a van checklist saved while the checklists are out is kept for the next pass', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(551)]), vanChecklists: JSON.stringify([checklist]) });
+    const later = { ...checklist, dateCompleted: '2017-03-05T09:00:00.000Z' };
+    const pass = processQueue(t.app, { warn: false });
+    await until(() => t.console.lines.includes('Going to process van checklists now'));
+    await t.store.set('vanChecklists', JSON.stringify([checklist, later]));
+    await pass;
+    expect(t.store.get('vanChecklists')).toBe(JSON.stringify([later]));
+  });
+});
+
+describe('a pass with photos', () => {
+  it('reads them concurrently, shows the progress texts in order, uploads the images and deletes the files', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo);
+    const uris = [1, 2, 3].map((n) => t.photos.put(`p${n}.jpg`, jpeg(n)));
+    await t.store.set('jobProcessQueue', JSON.stringify([update(561, uris.slice(0, 2)), update(562, uris.slice(2))]));
+    await processQueue(t.app, { warn: false });
+    // Resolved once the reads started: nothing has been sent yet.
+    expect(t.http.requests).toEqual([]);
+    await queueIdle(t.app);
+    expect(t.ui.waitTexts).toEqual([
+      'processing images', 'processing images 1/3', 'processing images 2/3', 'processing images 3/3', 'Uploading images', 'processing jobs',
+    ]);
+    expect(t.ui.waiting).toBe(false);
+    const images = bo.kit.received().images;
+    expect(images.map((i) => [i.jobNumber, i.dateTaken, i.mime, i.bytes])).toEqual([
+      [561, '05/03/2017 09:00:00', 'image/jpeg', 9],
+      [561, '05/03/2017 09:01:00', 'image/jpeg', 9],
+      [562, '05/03/2017 09:00:00', 'image/jpeg', 9],
+    ]);
+    expect(t.photos.files.size).toBe(0);
+    expect(queue(t)).toEqual([]);
+    const lines = t.console.lines;
+    expect(lines.slice(0, 4)).toEqual(['numberOfPhotos=3', 'Got base64', 'Got base64', 'Got base64']);
+    expect(lines.filter((l) => l === 'Photo file deleted')).toHaveLength(3);
+    expect(lines.indexOf('Images done')).toBeLessThan(lines.indexOf('Going to update jobs now'));
+    expect(t.ui.messages).toEqual([]);
+  });
+
+  it('reports a vanished photo and still uploads the others; a photo read without data goes with a null image and stays', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo);
+    const kept = t.photos.put('kept.jpg', jpeg(1));
+    const empty = t.photos.put('empty.jpg', jpeg(2));
+    t.photos.emptyReads.add(empty);
+    const gone = 'memory://photos/gone.jpg';
+    await t.store.set('jobProcessQueue', JSON.stringify([update(571, [gone, kept, empty])]));
+    await processQueue(t.app, { warn: false });
+    await queueIdle(t.app);
+    expect(t.ui.messages).toEqual(['resolveLocalFileSystemURI failed: {"code":1,"message":"NotFoundError"}']);
+    const images = bo.kit.received().images;
+    expect(images.map((i) => i.bytes)).toEqual([9, null]);
+    expect([...t.photos.files.keys()]).toEqual([empty]);
+    expect(queue(t)).toEqual([]);
+  });
+
+  it.each([
+    ['refuse', /^Error: .+/],
+    ['http500', /^AJAX error in uploadImages: textStatus=error, HTTP Status=500, errorThrown="Internal Server Error"$/],
+  ] as const)('an uploadImages that fails (%s) is shown, ends the pass and keeps files and queue', async (fault, message) => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo);
+    const uri = t.photos.put('p.jpg', jpeg(1));
+    await t.store.set('jobProcessQueue', JSON.stringify([update(581, [uri])]));
+    bo.kit.failNext('uploadImages', fault);
+    await processQueue(t.app, { warn: false });
+    await queueIdle(t.app);
+    expect(t.ui.messages).toEqual([expect.stringMatching(message)]);
+    expect(calls(bo, 'updateJobs')).toEqual([]);
+    expect(t.photos.files.has(uri)).toBe(true);
+    expect(queue(t)).toHaveLength(1);
+    expect(t.ui.waiting).toBe(false);
+  });
+
+  it('after images were accepted but updates refused, the next pass reports the gone files and sends the updates', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo);
+    const uri = t.photos.put('p.jpg', jpeg(1));
+    await t.store.set('jobProcessQueue', JSON.stringify([update(591, [uri])]));
+    bo.kit.failNext('updateJobs', 'refuse');
+    await processQueue(t.app, { warn: false });
+    await queueIdle(t.app);
+    expect(queue(t)).toHaveLength(1);
+    await processQueue(t.app, { warn: false });
+    await queueIdle(t.app);
+    expect(t.ui.messages).toEqual(['resolveLocalFileSystemURI failed: {"code":1,"message":"NotFoundError"}']);
+    expect(calls(bo, 'uploadImages').map((c) => (c.body as { JobImages: unknown[] }).JobImages.length)).toEqual([1, 0]);
+    expect(bo.kit.received().images).toHaveLength(1);
+    expect(queue(t)).toEqual([]);
+  });
+
+  it('folds requests made while a pass runs into one follow-up pass that takes what was queued meanwhile', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo);
+    const uri = t.photos.put('p.jpg', jpeg(1));
+    await t.store.set('jobProcessQueue', JSON.stringify([update(601, [uri])]));
+    await processQueue(t.app, { warn: false });
+    // Queued while the first pass is reading and uploading.
+    await t.store.set('jobProcessQueue', JSON.stringify([...queue(t), update(602)]));
+    await processQueue(t.app, { warn: true });
+    await processQueue(t.app, { warn: false });
+    await queueIdle(t.app);
+    const sent = calls(bo, 'updateJobs').map((c) => (c.body as { JobUpdates: JobUpdateRecord[] }).JobUpdates.map((r) => r.jobNumber));
+    expect(sent).toEqual([[601], [602]]);
+    expect(calls(bo, 'uploadImages')).toHaveLength(1);
+    expect(queue(t)).toEqual([]);
+  });
+});
+
+describe('the queue screen and its buttons', () => {
+  it('lists each queued update under its title; Process Queue shows loading until the pass has sent', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(611), update(612, [], { jobStatusText: 'Return visit' })]) });
+    bindHome(t.app);
+    bindQueue(t.app);
+    t.ui.click('optionsQueue');
+    expect(t.ui.activeScreen()).toBe('JobProcessQueueList');
+    expect(t.ui.rows('ulJobProcessQueueList')).toEqual([
+      { parts: [{ kind: 'heading', text: 'Leaking tap 611' }, { kind: 'text', text: '611: Completed' }] },
+      { parts: [{ kind: 'heading', text: 'Leaking tap 612' }, { kind: 'text', text: '612: Return visit' }] },
+    ]);
+    t.ui.click('btnProcessQueue');
+    expect(t.ui.waitTexts[0]).toBe('loading');
+    await until(() => t.console.lines.includes('Updates processed') && !t.ui.waiting);
+    expect(t.ui.rows('ulJobProcessQueueList')).toEqual([{ text: EMPTY_QUEUE }]);
+  });
+
+  it('the home queue button warns when offline', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(621)]) });
+    bindQueue(t.app);
+    t.network.type = 'none';
+    t.ui.click('btnHomeQueue');
+    await until(() => t.ui.messages.length > 0);
+    expect(t.ui.messages).toEqual([NOT_CONNECTED]);
+  });
+});
+
+describe('the uploadImages body', () => {
+  it('carries each data URL as the very text read, and parses to the image records', () => {
+    const big = `data:image/jpeg;base64,${'A'.repeat(100_000)}`;
+    const items = [
+      { jobNumber: 7, dateTaken: 'd1', photo: { uri: 'u1' }, dataUrl: big, hadData: true },
+      { jobNumber: '8', dateTaken: 'd2', photo: { uri: 'u2' }, dataUrl: null, hadData: false },
+      { jobNumber: 9, dateTaken: 'd3', photo: { uri: 'u3' }, dataUrl: 'data:image/x"odd;base64,AA', hadData: true },
+    ];
+    const body = jobImagesBody(items);
+    expect(body.parts.some((p) => p === big)).toBe(true);
+    expect(items.map((i) => i.dataUrl)).toEqual([null, null, null]);
+    expect(JSON.parse(body.parts.join(''))).toEqual([
+      { jobNumber: 7, dateTaken: 'd1', jobImage: big },
+      { jobNumber: '8', dateTaken: 'd2', jobImage: null },
+      { jobNumber: 9, dateTaken: 'd3', jobImage: 'data:image/x"odd;base64,AA' },
+    ]);
+  });
+});

@@ -1,0 +1,183 @@
+// Get Jobs: the version check, the queue upload, the jobs the back office takes away, the job notes and the new
+// jobs, then the options. One chain read top to bottom; each step ends it on a refusal or a failure.
+import { AppData, type App } from '../app/context';
+import { createJobProcessor } from '../jobProcessor/jobProcessor';
+import { NOT_CONNECTED, processQueue } from '../jobProcessor/upload';
+import { call, decodeDataObject, MALFORMED, methodUrl, type CallResult } from '../service/call';
+import { isConnected, isFastNetwork } from '../service/connection';
+import { getOptions } from '../service/referenceLists';
+import { readEntry, writeEntry } from '../store/entries';
+import { getJobList, getJobsInJobList, getJobsOnDevice, removeJobsFromDevice, sameJobNumber } from '../store/jobs';
+import type { JobNumber, JobRecord } from '../store/records';
+import { jobListPosition } from './jobListPosition';
+import { renderJobList } from './jobListScreen';
+import { showUpgradeAvailable } from './upgrade';
+import { isNewerVersion } from './versions';
+
+type Step = 'getAppVersion' | 'checkJobs' | 'getJobsNotes' | 'getJobs';
+
+/** How many jobs one Get Jobs asks for: all the back office has. */
+const NUMBER_REQUIRED = '1000';
+
+/** "Get Jobs": the position if there is one, else 0, 0 (the back office then leaves the distances to itself). */
+export async function getJobsHere(app: App): Promise<void> {
+  const position = await jobListPosition(app);
+  await getJobs(app, position?.latitude ?? 0, position?.longitude ?? 0);
+}
+
+export async function getJobs(app: App, latitude: number, longitude: number): Promise<void> {
+  if (!isConnected(app)) {
+    app.ui.message(NOT_CONNECTED);
+    return;
+  }
+
+  app.ui.showWait();
+  const version = dataOf<{ appVersion?: unknown } | null>(app, 'getAppVersion', await call(app, 'getAppVersion', { UserAppVersion: AppData.version }));
+  if (version === null) return;
+  const announced = typeof version.value === 'object' && version.value !== null ? version.value.appVersion : undefined;
+  // A slow network would not carry the package: the worker goes on with the version they have.
+  if (isNewerVersion(AppData.version, announced) && isFastNetwork(app)) {
+    showUpgradeAvailable(app);
+    return;
+  }
+
+  // Without photos in the queue this has sent the updates and van checklists before checkJobs asks what is left.
+  await uploadQueue(app);
+
+  app.ui.showWait();
+  const gone = dataOf<unknown>(app, 'checkJobs', await call(app, 'checkJobs', { JobChecks: getJobsOnDevice(app.store) }));
+  if (gone === null) return;
+  if (!Array.isArray(gone.value)) return;
+  if (!(await committed(removeJobsFromDevice(app.store, app.console, gone.value.filter(isRecordWithNumber))))) return;
+
+  const onDevice = getJobsInJobList(app.store);
+  const wsUrl = app.store.get('wsUrl') ?? '';
+  app.console.log(`About to call ${methodUrl(wsUrl, 'getJobsNotes')}`);
+  app.ui.showWait();
+  const notes = dataOf<unknown>(app, 'getJobsNotes', await call(app, 'getJobsNotes', { JobsOnDevice: onDevice }), true);
+  if (notes === null) return;
+  if (!Array.isArray(notes.value)) return;
+  if (!(await applyJobNotes(app, notes.value))) return;
+
+  app.console.log(`About to call ${methodUrl(wsUrl, 'getJobs')}`);
+  app.ui.showWait();
+  const fields = { NumberRequired: NUMBER_REQUIRED, CurrentLatitude: latitude, CurrentLongitude: longitude, JobsOnDevice: onDevice };
+  const downloaded = dataOf<unknown>(app, 'getJobs', await call(app, 'getJobs', fields), true);
+  if (downloaded === null) return;
+  if (!Array.isArray(downloaded.value)) return;
+  app.console.log(`getJobs downloaded ${downloaded.value.length} job(s)`);
+  const added = await addNewJobs(app, downloaded.value);
+  if (added === null) return;
+
+  app.ui.message(newJobsMessage(added));
+  renderJobList(app, added);
+  await getOptions(app);
+}
+
+async function uploadQueue(app: App): Promise<void> {
+  try {
+    await createJobProcessor(app);
+    await processQueue(app, { warn: false });
+  } catch (e) {
+    // A queue that cannot be sent now stays for the next pass; the jobs can still come down.
+    app.console.log(`Queue upload not started: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/**
+ * The decoded `DataObject` of a step, or null when the chain ends there: a refusal or a transport failure (the
+ * worker told as the step words it) or a reply that is not JSON (silently). The busy indicator is hidden first.
+ */
+function dataOf<T>(app: App, step: Step, result: CallResult, logData = false): { value: T } | null {
+  app.ui.hideWait();
+  switch (result.kind) {
+    case 'refused':
+      app.ui.message(result.message);
+      return null;
+    case 'failed':
+      reportFailure(app, step, result);
+      return null;
+    case 'malformed':
+      return null;
+    case 'success': {
+      if (logData) app.console.log(String(result.reply.DataObject));
+      const value = decodeDataObject<T>(result.reply);
+      return value === MALFORMED ? null : { value };
+    }
+  }
+}
+
+function reportFailure(app: App, step: Step, failure: Extract<CallResult, { kind: 'failed' }>): void {
+  if (step === 'getJobsNotes' || step === 'getJobs') {
+    app.console.log(`Call to ${methodUrl(app.store.get('wsUrl') ?? '', step)} failed`);
+    app.ui.message(JSON.stringify(failure.state));
+    app.ui.message(failure.textStatus);
+  }
+  app.ui.message(`Fail ${step}: ${failure.errorThrown}`);
+}
+
+/** Awaits a store write; false when it failed (the store's listener has already told the worker). */
+async function committed(write: Promise<void>): Promise<boolean> {
+  try {
+    await write;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isRecordWithNumber(value: unknown): value is { jobNumber: JobNumber } {
+  return isRecord(value) && (typeof value.jobNumber === 'number' || typeof value.jobNumber === 'string');
+}
+
+/**
+ * The back office's title lines: a note applies to the first job whose number is the very same JSON value (the
+ * text "42" is not the job 42). Jobs keep their places; the list is stored once.
+ */
+async function applyJobNotes(app: App, notes: unknown[]): Promise<boolean> {
+  const jobs = getJobList(app.store);
+  if (!notes.length || !jobs) return true;
+  for (const note of notes) {
+    if (!isRecord(note) || typeof note.jobNote !== 'string') continue;
+    const job = jobs.find((j) => j.jobNumber === note.jobNumber);
+    if (job) job.jobType = note.jobNote;
+  }
+  return committed(writeEntry(app.store, 'JobList', jobs));
+}
+
+/**
+ * Appends the downloaded jobs in the order received and gives how many were added, or null when the list could
+ * not be stored. A job whose number is already in the list or waiting in the queue is left out: while its update
+ * waits behind its photos the back office may hand a finished job out again, and a number stands once in the list.
+ */
+async function addNewJobs(app: App, downloaded: unknown[]): Promise<number | null> {
+  const existing = getJobList(app.store);
+  const list: JobRecord[] = existing ?? [];
+  const queued = readEntry(app.store, 'jobProcessQueue') ?? [];
+  const taken = (n: JobNumber) => list.some((j) => sameJobNumber(j.jobNumber, n)) || queued.some((r) => sameJobNumber(r.jobNumber, n));
+  let added = 0;
+  for (const job of downloaded) {
+    if (!isRecordWithNumber(job)) {
+      app.console.log(`Skipping a job record without a job number: ${JSON.stringify(job)}`);
+      continue;
+    }
+    if (taken(job.jobNumber)) {
+      app.console.log(`Skipping job already on device: ${job.jobNumber}`);
+      continue;
+    }
+    app.console.log(`Adding job: ${job.jobNumber}`);
+    list.push(job as JobRecord);
+    added++;
+  }
+  if (existing && added === 0) return 0;
+  return (await committed(writeEntry(app.store, 'JobList', list))) ? added : null;
+}
+
+export function newJobsMessage(count: number): string {
+  if (count === 0) return 'There were no new jobs to download';
+  return count === 1 ? `${count} new job has been downloaded` : `${count} new jobs have been downloaded`;
+}

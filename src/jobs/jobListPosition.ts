@@ -1,0 +1,22 @@
+// The one position request of the job list's buttons: busy while it runs, and the "location could not be
+// determined" line kept in step with its outcome.
+import type { App } from '../app/context';
+import type { Position } from '../platform/types';
+
+/** Asks for the worker's position; null (and `pNoGPS` shown) when there is none. */
+export async function jobListPosition(app: App): Promise<Position | null> {
+  app.ui.showWait();
+  let outcome: Awaited<ReturnType<App['geolocation']['currentPosition']>>;
+  try {
+    outcome = await app.geolocation.currentPosition();
+  } catch (e) {
+    outcome = { ok: false, reason: e instanceof Error ? e.message : String(e) };
+  }
+  app.ui.hideWait();
+  app.ui.setHidden('pNoGPS', outcome.ok);
+  if (!outcome.ok) {
+    app.console.log(`Position not available: ${outcome.reason}`);
+    return null;
+  }
+  return outcome.position;
+}

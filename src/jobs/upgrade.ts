@@ -1,0 +1,78 @@
+// The upgrade the back office demands: the UpgradeAvailable screen, and "Download Update", which fetches the new
+// package into the app's own file area and hands it to the platform's installer.
+import type { App } from '../app/context';
+import type { DownloadOutcome } from '../platform/types';
+
+export const PACKAGE_NAME = 'com.velquist.android.Tarvellon.apk';
+export const PACKAGE_MIME = 'application/vnd.android.package-archive';
+export const DOWNLOAD_FAILED =
+  'The download of the update failed. Check the connection and tap Download Update to try again.';
+
+/** A package is tens of megabytes: it gets far longer than a service call, but never for ever. */
+const DOWNLOAD_TIME_LIMIT_MS = 10 * 60_000;
+
+// Timers are part of the language runtime, not a platform port; the logic build has no DOM types to declare them.
+const timers = globalThis as unknown as { setTimeout(fn: () => void, ms: number): unknown };
+
+export function packageUrl(wsUrl: string): string {
+  return `${wsUrl}/app/${PACKAGE_NAME}`;
+}
+
+export function showUpgradeAvailable(app: App): void {
+  app.ui.setHidden('pUpgradeFailed', true);
+  app.ui.showScreen('UpgradeAvailable');
+}
+
+export async function downloadUpgrade(app: App): Promise<void> {
+  app.ui.setHidden('pUpgradeFailed', true);
+  // The tap's own turn ends first, so the screen settles before the overlay goes up.
+  await new Promise<void>((resolve) => timers.setTimeout(resolve, 0));
+  app.ui.showWait('downloading');
+  const wsUrl = app.store.get('wsUrl');
+  if (wsUrl === null) {
+    app.console.log('download error: the service is not set up');
+    return downloadFailed(app);
+  }
+  const source = packageUrl(wsUrl);
+  let download: DownloadOutcome;
+  try {
+    download = await app.http.download(source, DOWNLOAD_TIME_LIMIT_MS);
+  } catch (e) {
+    download = { ok: false, kind: 'error', status: 0, statusText: e instanceof Error ? e.message : String(e) };
+  }
+  if (!download.ok) {
+    app.console.log(`download error source ${source}`);
+    app.console.log(`download error target ${PACKAGE_NAME}`);
+    app.console.log(`download error code ${download.status || download.kind}${download.statusText ? ` ${download.statusText}` : ''}`);
+    return downloadFailed(app);
+  }
+
+  let written: Awaited<ReturnType<App['appFiles']['writeFile']>>;
+  try {
+    written = await app.appFiles.writeFile(PACKAGE_NAME, download.bytes);
+  } catch (e) {
+    written = { ok: false, error: { code: 0, message: e instanceof Error ? e.message : String(e) } };
+  }
+  if (!written.ok) {
+    app.console.log(`file system error code ${written.error.code} ${written.error.message}`);
+    app.ui.hideWait();
+    return;
+  }
+
+  app.console.log('download complete');
+  app.ui.hideWait();
+  let opened = false;
+  try {
+    opened = await app.installer.open(`file://${written.value}`, PACKAGE_MIME);
+  } catch (e) {
+    app.console.log(`installer: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (!opened) app.ui.message('Error launching app update');
+}
+
+/** An overlay left up would hold the app: it goes, and the screen says the download can be tried again. */
+function downloadFailed(app: App): void {
+  app.ui.hideWait();
+  app.ui.setText('pUpgradeFailed', DOWNLOAD_FAILED);
+  app.ui.setHidden('pUpgradeFailed', false);
+}

@@ -1,0 +1,156 @@
+// What every local store must do, whatever holds it: synchronous reads of the mirror, writes committed in the
+// order they were made, and a failed write rolled back to what the disk holds, rejected and reported.
+// The cases carry their own checks, so the same cases run under Vitest and inside a browser page.
+import { describe, it } from 'vitest';
+import type { LocalStore } from './types';
+
+/** One store under test, over storage of its own. */
+export interface StoreUnderTest {
+  store: LocalStore;
+  /** Makes every later write of `store` fail for real (the disk gone, the connection lost). */
+  breakWrites(): Promise<void>;
+  /** A new store over what was committed, as the app finds it after a restart. */
+  reopen(): Promise<LocalStore>;
+}
+
+export interface StoreCase {
+  name: string;
+  run(subject: StoreUnderTest): Promise<void>;
+}
+
+function check(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
+}
+
+async function rejects(promise: Promise<unknown>, what: string): Promise<void> {
+  const outcome = await promise.then(
+    () => 'resolved',
+    () => 'rejected',
+  );
+  check(outcome, 'rejected', what);
+}
+
+const BIG = JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ jobNumber: i, jobAddress: `${i} High St<br />Arnton`, note: 'é ✓ "q" \\ ' })));
+
+export const localStoreCases: StoreCase[] = [
+  {
+    name: 'reads what was written at once, before the commit, and lists its entries',
+    async run({ store }) {
+      check(store.get('JobList'), null, 'absent entry');
+      const write = store.set('JobList', '[]');
+      check(store.get('JobList'), '[]', 'read in the same turn as the write');
+      await store.set('wsUrl', 'https://jobs.example.org');
+      await write;
+      check([...store.keys()].sort(), ['JobList', 'wsUrl'], 'keys');
+    },
+  },
+  {
+    name: 'keeps each text exactly, the empty text and a large list included',
+    async run({ store, reopen }) {
+      await Promise.all([store.set('JobList', BIG), store.set('wsUsername', ''), store.set('activeJobID', '0')]);
+      const again = await reopen();
+      check(again.get('JobList') === BIG, true, 'large text after a restart');
+      check(again.get('wsUsername'), '', 'empty text');
+      check(again.get('activeJobID'), '0', 'plain text');
+    },
+  },
+  {
+    name: 'a write is committed when its promise resolves',
+    async run({ store, reopen }) {
+      await store.set('sortObject', '{"sortOrder1":"Distance","sortOrder2":"dateSort"}');
+      check((await reopen()).get('sortObject'), '{"sortOrder1":"Distance","sortOrder2":"dateSort"}', 'after a restart');
+    },
+  },
+  {
+    name: 'commits writes in the order they were made, and settles them in that order',
+    async run({ store, reopen }) {
+      const settled: string[] = [];
+      const writes = [
+        store.set('JobList', '[1]').then(() => settled.push('JobList 1')),
+        store.set('activeJobID', '7').then(() => settled.push('activeJobID')),
+        store.set('JobList', '[1,2]').then(() => settled.push('JobList 2')),
+        store.remove('activeJobID').then(() => settled.push('remove')),
+        store.set('JobList', '[2]').then(() => settled.push('JobList 3')),
+      ];
+      await Promise.all(writes);
+      check(settled, ['JobList 1', 'activeJobID', 'JobList 2', 'remove', 'JobList 3'], 'settle order');
+      const again = await reopen();
+      check(again.get('JobList'), '[2]', 'last write wins');
+      check(again.get('activeJobID'), null, 'removed entry');
+    },
+  },
+  {
+    name: 'removes an entry at once and for good',
+    async run({ store, reopen }) {
+      await store.set('wsPassword', 'left over');
+      const removal = store.remove('wsPassword');
+      check(store.get('wsPassword'), null, 'read after remove');
+      check(store.keys().includes('wsPassword'), false, 'listed after remove');
+      await removal;
+      check((await reopen()).get('wsPassword'), null, 'after a restart');
+    },
+  },
+  {
+    name: 'flush resolves once everything written so far is committed',
+    async run({ store, reopen }) {
+      for (let i = 0; i < 20; i++) void store.set(`entry${i}`, String(i));
+      await store.flush();
+      const again = await reopen();
+      check(Array.from({ length: 20 }, (_, i) => again.get(`entry${i}`)), Array.from({ length: 20 }, (_, i) => String(i)), 'entries');
+    },
+  },
+  {
+    name: 'a failed write puts the committed value back, rejects, is reported, and fails flush',
+    async run({ store, breakWrites, reopen }) {
+      await store.set('JobList', '[1,2,3]');
+      const reported: string[] = [];
+      store.onWriteFailed((name) => reported.push(name));
+      await breakWrites();
+      const write = store.set('JobList', '[2,3]');
+      check(store.get('JobList'), '[2,3]', 'the mirror before the failure is known');
+      await rejects(write, 'the failed write');
+      check(store.get('JobList'), '[1,2,3]', 'the mirror after the failure');
+      check(reported, ['JobList'], 'reported failures');
+      await rejects(store.flush(), 'flush after a failure');
+      check((await reopen()).get('JobList'), '[1,2,3]', 'after a restart');
+    },
+  },
+  {
+    name: 'a failed write of a new entry leaves it absent; a failed removal brings it back',
+    async run({ store, breakWrites }) {
+      await store.set('activeJobID', '12');
+      await breakWrites();
+      const added = store.set('vanChecklists', '[{}]');
+      const removed = store.remove('activeJobID');
+      check(store.get('activeJobID'), null, 'removed in the mirror');
+      await rejects(added, 'the new entry');
+      await rejects(removed, 'the removal');
+      check(store.get('vanChecklists'), null, 'the new entry after the failure');
+      check(store.get('activeJobID'), '12', 'the removed entry after the failure');
+      check(store.keys().includes('vanChecklists'), false, 'listed after the failure');
+    },
+  },
+  {
+    name: 'two failed writes of one entry end on the committed value, not on the first of them',
+    async run({ store, breakWrites }) {
+      await store.set('jobProcessQueue', '[]');
+      await breakWrites();
+      const first = store.set('jobProcessQueue', '[{"jobNumber":1}]');
+      const second = store.set('jobProcessQueue', '[{"jobNumber":1},{"jobNumber":2}]');
+      await rejects(first, 'first write');
+      await rejects(second, 'second write');
+      check(store.get('jobProcessQueue'), '[]', 'after both failed');
+    },
+  },
+];
+
+/** Runs the cases under Vitest, each with a fresh store from `make`. */
+export function localStoreContract(label: string, make: () => Promise<StoreUnderTest>): void {
+  describe(`${label} keeps the local store contract`, () => {
+    it.each(localStoreCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+      await c.run(await make());
+    });
+  });
+}

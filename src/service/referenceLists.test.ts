@@ -1,0 +1,154 @@
+// Reference lists and options against the real back office: what replaces the entries, and what each failure
+// shows while the entry keeps its old value.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
+import type { Fault } from '../../backoffice/src/faults';
+import { createTestApp, type TestApp } from '../platform/memory/testApp';
+import { getContactsList, getJobStatusList, getOptions, getSuppliersList, updateDatasets } from './referenceLists';
+
+let bo: Backoffice;
+let t: TestApp;
+
+const STATUSES = [
+  { RepairStatusID: 1, Description: 'Job Complete', RepairStatusCompleted: 1, ReturnDateRequired: 0 },
+  { RepairStatusID: '3', Description: 'Parts on Order', RepairStatusCompleted: '0', ReturnDateRequired: true },
+];
+const SUPPLIERS = [{ ContractorID: 201, ContractorName: 'Nidd Valley Timber' }];
+const CONTACTS = [{ contractorContactID: 301, contactName: 'Dave Ackroyd' }];
+const OLD = JSON.stringify([{ kept: 'from before' }]);
+
+beforeAll(async () => {
+  bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, workerPassword: 'pw' });
+  bo.kit.setStatuses(STATUSES);
+  bo.kit.setSuppliers(SUPPLIERS);
+  bo.kit.setContacts(CONTACTS);
+  bo.kit.setOptions({ useVanChecklist: true, useOthersOnJob: false });
+});
+afterAll(async () => {
+  await bo?.close();
+});
+
+beforeEach(async () => {
+  t = createTestApp(
+    { wsUrl: bo.url, wsUsername: bo.username, jobStatusList: OLD, suppliersList: OLD, contactList: OLD, options: '{"old":1}' },
+    { callTimeoutMs: 2000 },
+  );
+  t.http.allow(bo.url);
+  await t.credentials.set('wsPassword', 'pw');
+});
+
+const LISTS = [
+  { name: 'getJobStatusList', fetch: getJobStatusList, method: 'getJobStatusList', entry: 'jobStatusList', label: 'JobStatusList', data: STATUSES },
+  { name: 'getSuppliersList', fetch: getSuppliersList, method: 'getSuppliersList', entry: 'suppliersList', label: 'SuppliersList', data: SUPPLIERS },
+  { name: 'getContactsList', fetch: getContactsList, method: 'getOtherContacts', entry: 'contactList', label: 'ContactsList', data: CONTACTS },
+] as const;
+
+describe.each(LISTS)('$name', ({ fetch, method, entry, label, data }) => {
+  it('replaces the entry with the list exactly as decoded, with no busy indicator of its own', async () => {
+    await fetch(t.app);
+    expect(JSON.parse(t.store.get(entry) ?? 'null')).toEqual(data);
+    expect(t.store.snapshot()[entry]).toBe(JSON.stringify(data));
+    expect(t.ui.waitTexts).toEqual([]);
+    expect(t.ui.messages).toEqual([]);
+  });
+
+  it.each<[Fault, string | null]>([
+    ['refuse', `${method} was refused by the back office (test fault)`],
+    ['http500', `Failed populating ${label}: Internal Server Error`],
+    ['drop', `Failed populating ${label}: `],
+    ['badD', null],
+    ['badDataObject', null],
+  ])('on %s shows %j and keeps the old entry', async (fault, message) => {
+    bo.kit.failNext(method, fault);
+    await fetch(t.app);
+    expect(t.ui.messages).toEqual(message === null ? [] : [message]);
+    expect(t.store.get(entry)).toBe(OLD);
+    expect(t.ui.waiting).toBe(false);
+  });
+
+  it('keeps the old entry when the list is not an array', async () => {
+    const app = createTestApp({ wsUrl: 'https://bo.test', wsUsername: 'demo', [entry]: OLD });
+    await app.credentials.set('wsPassword', 'pw');
+    app.app.http = { request: async () => ({ ok: true, status: 200, statusText: 'OK', text: JSON.stringify({ d: JSON.stringify({ Status: 'success', Message: '', DataObject: '{"a":1}' }) }) }), download: async () => ({ ok: false, kind: 'error', status: 0, statusText: '' }) };
+    await fetch(app.app);
+    expect(app.store.get(entry)).toBe(OLD);
+    expect(app.ui.messages).toEqual([]);
+  });
+
+  it('the transport failure message carries the parser\'s text for a reply that is not JSON', async () => {
+    bo.kit.failNext(method, 'notjson');
+    await fetch(t.app);
+    expect(t.ui.messages[0]).toMatch(new RegExp(`^Failed populating ${label}: .*JSON`));
+  });
+});
+
+describe('getOptions', () => {
+  it('stores the options, logs them, and hides the busy indicator', async () => {
+    await getOptions(t.app);
+    expect(JSON.parse(t.store.get('options') ?? 'null')).toEqual({ useVanChecklist: true, useOthersOnJob: false });
+    expect(t.console.lines).toEqual(['Running geOptions', 'Setting options: {"useVanChecklist":true,"useOthersOnJob":false}']);
+    expect(t.ui.waitTexts).toEqual(['loading']);
+    expect(t.ui.waiting).toBe(false);
+    const body = bo.kit.received().calls.at(-1)?.body;
+    expect(Object.keys(body as object)).toEqual(['Username', 'Password']);
+  });
+
+  it.each<[Fault, string | null]>([
+    ['refuse', 'getOptions was refused by the back office (test fault)'],
+    ['http500', 'Fail getOptions: Internal Server Error'],
+    ['badD', null],
+    ['badDataObject', null],
+  ])('on %s shows %j, hides the busy indicator and keeps the old options', async (fault, message) => {
+    bo.kit.failNext('getOptions', fault);
+    await getOptions(t.app);
+    expect(t.ui.messages).toEqual(message === null ? [] : [message]);
+    expect(t.ui.waiting).toBe(false);
+    expect(t.store.get('options')).toBe('{"old":1}');
+    expect(t.console.lines).toEqual(['Running geOptions']);
+  });
+
+  it('ends as a time-out with the indicator hidden when the back office never answers', async () => {
+    const app = createTestApp({ wsUrl: bo.url, wsUsername: bo.username }, { callTimeoutMs: 200 });
+    app.http.allow(bo.url);
+    await app.credentials.set('wsPassword', 'pw');
+    bo.kit.failNext('getOptions', 'hang');
+    await getOptions(app.app);
+    expect(app.ui.messages).toEqual(['Fail getOptions: ']);
+    expect(app.ui.waiting).toBe(false);
+  });
+
+  it('with no connection sends nothing and shows nothing', async () => {
+    t.network.type = 'none';
+    const before = bo.kit.received().calls.length;
+    await getOptions(t.app);
+    expect(bo.kit.received().calls.length).toBe(before);
+    expect(t.ui.waitTexts).toEqual([]);
+    expect(t.ui.messages).toEqual([]);
+    expect(t.console.lines).toEqual([]);
+  });
+
+  it('a failed write of the options is left to the store\'s report and is not logged as set', async () => {
+    const reported: string[] = [];
+    t.store.onWriteFailed((name) => reported.push(name));
+    t.store.failNext.set('options', 1);
+    await getOptions(t.app);
+    expect(reported).toEqual(['options']);
+    expect(t.store.get('options')).toBe('{"old":1}');
+    expect(t.console.lines).toEqual(['Running geOptions']);
+  });
+});
+
+describe('updateDatasets', () => {
+  it('starts the three lists at once, in order, and one refusal leaves the others to succeed', async () => {
+    bo.kit.failNext('getOtherContacts', 'refuse');
+    const before = bo.kit.received().calls.length;
+    updateDatasets(t.app);
+    await expect.poll(() => bo.kit.received().calls.length - before).toBe(3);
+    expect(bo.kit.received().calls.slice(before).map((c) => c.method)).toEqual(['getJobStatusList', 'getOtherContacts', 'getSuppliersList']);
+    await expect.poll(() => t.store.get('suppliersList')).toBe(JSON.stringify(SUPPLIERS));
+    await expect.poll(() => t.store.get('jobStatusList')).toBe(JSON.stringify(STATUSES));
+    await expect.poll(() => t.ui.messages).toEqual(['getOtherContacts was refused by the back office (test fault)']);
+    expect(t.store.get('contactList')).toBe(OLD);
+    expect(t.ui.waitTexts).toEqual([]);
+  });
+});

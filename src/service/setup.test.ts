@@ -1,0 +1,206 @@
+// Network setup against the real back office: the settings are kept only after a successful test, the missing
+// lists follow, and every other way out leaves the device as it was.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
+import { createTestApp, type TestApp } from '../platform/memory/testApp';
+import type { ScanOutcome } from '../platform/types';
+import { bindService } from './bind';
+import { continueSetup, scanSetupCode } from './setup';
+import { NOT_HTTPS } from './serviceUrl';
+
+let bo: Backoffice;
+let t: TestApp;
+const PASSWORD = 'setup-pw';
+
+beforeAll(async () => {
+  bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, workerPassword: PASSWORD });
+});
+afterAll(async () => {
+  await bo?.close();
+});
+
+beforeEach(() => {
+  t = createTestApp({}, { callTimeoutMs: 2000 });
+  t.http.allow(bo.url);
+  bindService(t.app);
+});
+
+function type(url: string, username: string, password: string): void {
+  t.ui.setValue('txtWSUrl', url);
+  t.ui.setValue('txtWSUsername', username);
+  t.ui.setValue('txtWSPassword', password);
+}
+
+/** The methods the app started, in the order it started them. */
+const started = () => t.http.requests.map((r) => r.url.slice(r.url.lastIndexOf('/') + 1));
+
+describe('Continue', () => {
+  it('tests the typed settings, stores them, fetches the missing lists in order and shows home', async () => {
+    const before = bo.kit.received().calls.length;
+    type(bo.url, bo.username, PASSWORD);
+    await continueSetup(t.app);
+    expect(t.ui.waitTexts).toEqual(['loading']);
+    expect(t.ui.waiting).toBe(false);
+    expect(t.ui.messages).toEqual([]);
+    expect(t.store.snapshot()).toMatchObject({ wsUrl: bo.url, wsUsername: bo.username });
+    expect(t.store.get('wsPassword')).toBeNull();
+    expect(await t.credentials.get('wsPassword')).toBe(PASSWORD);
+    expect(t.ui.screens.at(-1)).toEqual({ id: 'home', mode: 'page', transition: true });
+    const test = bo.kit.received().calls[before];
+    expect(test).toEqual({ method: 'TestConnection', body: { Username: bo.username, Password: PASSWORD } });
+    await expect.poll(started).toEqual(['TestConnection', 'getJobStatusList', 'getOtherContacts', 'getSuppliersList']);
+    await expect.poll(() => ['jobStatusList', 'contactList', 'suppliersList'].every((e) => t.store.get(e) !== null)).toBe(true);
+  });
+
+  it('fetches only the lists that are absent, and none when all are there', async () => {
+    t.store.set('contactList', '[]');
+    type(bo.url, bo.username, PASSWORD);
+    await continueSetup(t.app);
+    await expect.poll(started).toEqual(['TestConnection', 'getJobStatusList', 'getSuppliersList']);
+    await expect.poll(() => t.store.get('suppliersList') !== null && t.store.get('jobStatusList') !== null).toBe(true);
+    await continueSetup(t.app);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(started()).toEqual(['TestConnection', 'getJobStatusList', 'getSuppliersList', 'TestConnection']);
+  });
+
+  it('drops the spaces a keyboard leaves around the URL', async () => {
+    type(` ${bo.url} `, bo.username, PASSWORD);
+    await continueSetup(t.app);
+    expect(t.ui.messages).toEqual([]);
+    expect(t.http.requests[0].url).toBe(`${bo.url}/ws/quillfen.asmx/TestConnection`);
+    expect(t.store.get('wsUrl')).toBe(bo.url);
+  });
+
+  it('the test goes to the typed URL, not the stored one', async () => {
+    t = createTestApp({ wsUrl: 'https://old.example', wsUsername: 'old' });
+    t.http.allow(bo.url);
+    await t.credentials.set('wsPassword', 'old-pw');
+    type(`${bo.url}/`, bo.username, PASSWORD);
+    await continueSetup(t.app);
+    expect(t.http.requests[0].url).toBe(`${bo.url}//ws/quillfen.asmx/TestConnection`);
+    expect(t.store.get('wsUrl')).toBe(`${bo.url}/`);
+  });
+
+  describe.each([
+    ['the URL', ['', 'demo', 'pw']],
+    ['the user name', ['https://bo.example', '', 'pw']],
+    ['the password', ['https://bo.example', 'demo', '']],
+    ['a field of spaces', ['https://bo.example', '  ', 'pw']],
+  ])('with %s empty', (_, [url, username, password]) => {
+    it('shows "Please complete all fields" and sends nothing', async () => {
+      type(url, username, password);
+      await continueSetup(t.app);
+      expect(t.ui.messages).toEqual(['Please complete all fields']);
+      expect(t.http.requests).toEqual([]);
+      expect(t.ui.waitTexts).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['http://bo.velquist.example', [], NOT_HTTPS],
+    ['http://dev.lan:8080', ['other.lan'], NOT_HTTPS],
+    ['bo.velquist.example', [], 'The Web Service URL is not a valid web address'],
+  ])('refuses %s before any request, keeping the old settings', async (url, hosts, message) => {
+    t = createTestApp({ wsUrl: 'https://old.example', wsUsername: 'old' }, { plainHttpHosts: hosts });
+    type(url, 'demo', 'pw');
+    await continueSetup(t.app);
+    expect(t.ui.messages).toEqual([message]);
+    expect(t.http.requests).toEqual([]);
+    expect(t.store.get('wsUrl')).toBe('https://old.example');
+  });
+
+  it('lets a build\'s named development host use plain HTTP', async () => {
+    t = createTestApp({}, { plainHttpHosts: ['dev.lan'] });
+    t.app.http = { request: async () => ({ ok: true, status: 200, statusText: 'OK', text: JSON.stringify({ d: JSON.stringify({ Status: 'success', Message: '', DataObject: 'null' }) }) }), download: async () => ({ ok: false, kind: 'error', status: 0, statusText: '' }) };
+    t.store.set('jobStatusList', '[]');
+    t.store.set('contactList', '[]');
+    t.store.set('suppliersList', '[]');
+    type('http://dev.lan:8080', 'demo', 'pw');
+    await continueSetup(t.app);
+    expect(t.ui.messages).toEqual([]);
+    expect(t.store.get('wsUrl')).toBe('http://dev.lan:8080');
+  });
+
+  describe('when the test does not succeed', () => {
+    const OLD = { wsUrl: 'https://old.example', wsUsername: 'old' };
+    beforeEach(async () => {
+      t = createTestApp({ ...OLD }, { callTimeoutMs: 300 });
+      t.http.allow(bo.url);
+      await t.credentials.set('wsPassword', 'old-pw');
+    });
+    it.each([
+      ['a wrong password', null, 'wrong', 'The user name or password is not correct'],
+      ['a refusal', 'refuse', PASSWORD, 'TestConnection was refused by the back office (test fault)'],
+      ['an HTTP error', 'http500', PASSWORD, 'Call to TestConnection failed: error'],
+      ['a reply that is not JSON', 'notjson', PASSWORD, 'Call to TestConnection failed: parsererror'],
+      ['no answer', 'hang', PASSWORD, 'Call to TestConnection failed: timeout'],
+      ['a malformed reply', 'badD', PASSWORD, null],
+    ] as const)('on %s shows its message, hides the indicator and keeps the old settings on config', async (_, fault, password, message) => {
+      if (fault) bo.kit.failNext('TestConnection', fault);
+      t.ui.showScreen('config');
+      type(bo.url, bo.username, password);
+      await continueSetup(t.app);
+      expect(t.ui.messages).toEqual(message === null ? [] : [message]);
+      expect(t.ui.waiting).toBe(false);
+      expect(t.store.snapshot()).toEqual(OLD);
+      expect(await t.credentials.get('wsPassword')).toBe('old-pw');
+      expect(t.ui.activeScreen()).toBe('config');
+    });
+  });
+
+  it('a settings write that fails stops before the password, the lists and home, and puts the other entry back', async () => {
+    t = createTestApp({ wsUrl: 'https://old.example', wsUsername: 'old' });
+    t.http.allow(bo.url);
+    await t.credentials.set('wsPassword', 'old-pw');
+    const reported: string[] = [];
+    t.store.onWriteFailed((name) => reported.push(name));
+    t.store.failNext.set('wsUsername', 1);
+    t.ui.showScreen('config');
+    type(bo.url, bo.username, PASSWORD);
+    await continueSetup(t.app);
+    expect(reported).toEqual(['wsUsername']);
+    expect(t.store.snapshot()).toEqual({ wsUrl: 'https://old.example', wsUsername: 'old' });
+    expect(await t.credentials.get('wsPassword')).toBe('old-pw');
+    expect(t.ui.activeScreen()).toBe('config');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(started()).toEqual(['TestConnection']);
+  });
+
+  it('a password the credential store cannot keep is reported and home is not shown', async () => {
+    t.credentials.set = async () => {
+      throw new Error('OperationError');
+    };
+    t.ui.showScreen('config');
+    type(bo.url, bo.username, PASSWORD);
+    await continueSetup(t.app);
+    expect(t.ui.messages).toEqual(['Could not save the password on this device: OperationError']);
+    expect(t.ui.activeScreen()).toBe('config');
+  });
+});
+
+describe('Scan QR Code', () => {
+  it.each<[string, ScanOutcome, string[], [string, string, string]]>([
+    ['a full code', { ok: true, format: 'QR_CODE', text: 'https://bo.example;demo;pw' }, ['QR code found & read'], ['https://bo.example', 'demo', 'pw']],
+    ['a code without a password', { ok: true, format: 'QR_CODE', text: 'https://bo.example;demo' }, ['QR code found & read'], ['https://bo.example', 'demo', '']],
+    ['a code of four parts', { ok: true, format: 'QR_CODE', text: 'https://bo.example;demo;pw;extra' }, ['QR code found & read'], ['https://bo.example', 'demo', 'pw']],
+    ['a code of the URL alone', { ok: true, format: 'QR_CODE', text: 'https://bo.example' }, ['QR code found & read'], ['https://bo.example', '', '']],
+    ['another kind of code', { ok: true, format: 'EAN_13', text: '5012345678900' }, ['No QR code found'], ['typed', 'by', 'hand']],
+    ['a cancelled scan', { ok: false, error: 'Scan cancelled' }, ['Scanning failed: Scan cancelled'], ['typed', 'by', 'hand']],
+  ])('%s', async (_, outcome, messages, fields) => {
+    type('typed', 'by', 'hand');
+    t.scanner.outcome = outcome;
+    await scanSetupCode(t.app);
+    expect(t.ui.messages).toEqual(messages);
+    expect([t.ui.getValue('txtWSUrl'), t.ui.getValue('txtWSUsername'), t.ui.getValue('txtWSPassword')]).toEqual(fields);
+  });
+});
+
+describe('the options menu', () => {
+  it('"Network" shows config with the fields as they were left', () => {
+    type('https://half.typed', 'me', '');
+    t.ui.click('optionsNetwork');
+    expect(t.ui.activeScreen()).toBe('config');
+    expect(t.ui.getValue('txtWSUrl')).toBe('https://half.typed');
+    expect(t.ui.getValue('txtWSUsername')).toBe('me');
+  });
+});

@@ -1,0 +1,98 @@
+// The network setup screen: the three service settings typed or scanned from a QR code, proved against the
+// back office with TestConnection, and only then stored, followed by the reference lists still missing.
+import type { App } from '../app/context';
+import { detach, describeError } from '../app/detach';
+import { call } from './call';
+import { getContactsList, getJobStatusList, getSuppliersList } from './referenceLists';
+import { checkServiceUrl } from './serviceUrl';
+
+export const FIELDS = { url: 'txtWSUrl', username: 'txtWSUsername', password: 'txtWSPassword' } as const;
+
+/** The lists a working device needs, in the order they are fetched when missing. */
+const REFERENCE_LISTS = [
+  { entry: 'jobStatusList', fetch: getJobStatusList },
+  { entry: 'contactList', fetch: getContactsList },
+  { entry: 'suppliersList', fetch: getSuppliersList },
+] as const;
+
+/** Fills the fields from a setup code: URL;user name;password. A missing part empties its field. */
+export function fillFromSetupCode(app: App, text: string): void {
+  const [url = '', username = '', password = ''] = text.split(';');
+  app.ui.setValue(FIELDS.url, url);
+  app.ui.setValue(FIELDS.username, username);
+  app.ui.setValue(FIELDS.password, password);
+}
+
+export async function scanSetupCode(app: App): Promise<void> {
+  const outcome = await app.scanner.scan();
+  if (!outcome.ok) {
+    app.ui.message(`Scanning failed: ${outcome.error}`);
+    return;
+  }
+  if (outcome.format !== 'QR_CODE') {
+    app.ui.message('No QR code found');
+    return;
+  }
+  app.ui.message('QR code found & read');
+  fillFromSetupCode(app, outcome.text);
+}
+
+/** "Continue": test the typed settings and keep them only when the back office accepts them. */
+export async function continueSetup(app: App): Promise<void> {
+  // Phone keyboards add a space after a completed word; a URL never holds one at either end.
+  const url = app.ui.getValue(FIELDS.url).trim();
+  const username = app.ui.getValue(FIELDS.username);
+  const password = app.ui.getValue(FIELDS.password);
+  if ([url, username, password].some((v) => v.trim() === '')) {
+    app.ui.message('Please complete all fields');
+    return;
+  }
+  // The password goes in every request: it never travels in the clear to another machine.
+  const verdict = checkServiceUrl(url, app.settings.plainHttpHosts);
+  if (!verdict.ok) {
+    app.ui.message(verdict.message);
+    return;
+  }
+
+  app.ui.showWait();
+  const result = await call(app, 'TestConnection', {}, { url, username, password });
+  app.ui.hideWait();
+  switch (result.kind) {
+    case 'refused':
+      app.ui.message(result.message);
+      return;
+    case 'failed':
+      app.ui.message(`Call to TestConnection failed: ${result.textStatus}`);
+      return;
+    case 'malformed':
+      return;
+    case 'success':
+      break;
+  }
+
+  if (!(await storeSettings(app, url, username, password))) return;
+  for (const list of REFERENCE_LISTS) if (app.store.get(list.entry) === null) detach(app, list.fetch(app));
+  app.ui.showScreen('home', 'page', { transition: true });
+}
+
+/** Stores the proved settings; false (the worker told) when one could not be kept. */
+async function storeSettings(app: App, url: string, username: string, password: string): Promise<boolean> {
+  const before = { wsUrl: app.store.get('wsUrl'), wsUsername: app.store.get('wsUsername') };
+  try {
+    await Promise.all([app.store.set('wsUrl', url), app.store.set('wsUsername', username)]);
+  } catch {
+    // The store's failure listener has told the worker which entry could not be saved. The other one goes
+    // back too, so the device never pairs a new URL with an old user name.
+    await Promise.allSettled(
+      Object.entries(before).map(([name, value]) => (value === null ? app.store.remove(name) : app.store.set(name, value))),
+    );
+    return false;
+  }
+  try {
+    await app.credentials.set('wsPassword', password);
+  } catch (e) {
+    app.ui.message(`Could not save the password on this device: ${describeError(e)}`);
+    return false;
+  }
+  return true;
+}

@@ -1,0 +1,169 @@
+// The daily van check: whether today's check is still due, the VanCheck form and the two records each saved
+// check leaves in the store (the checklist that waits for upload, and the bare day that says it was done).
+import type { App } from '../app/context';
+import { renderContactList } from '../jobProcessor/contacts';
+import { openJobList } from '../jobs/jobListScreen';
+import { readEntry, writeEntry, type JsonEntries } from '../store/entries';
+import type { VanCheckDay, VanChecklistRecord } from '../store/records';
+
+export const VAN_CHECK_SCREEN = 'VanCheck';
+export const ANSWER_ALL = 'Please answer all the questions';
+
+export const QUESTIONS = ['q1', 'q2', 'q3', 'q4', 'q5', 'q6'] as const;
+export type Question = (typeof QUESTIONS)[number];
+export type Answer = 'yes' | 'no';
+
+/** The radio buttons of a question: vanQ1Y / vanQ1N for q1, and so on. */
+function answerIds(q: Question): { yes: string; no: string } {
+  const n = q.slice(1);
+  return { yes: `vanQ${n}Y`, no: `vanQ${n}N` };
+}
+
+/** What the worker entered on the form; an unanswered question is null. */
+export interface VanCheckForm {
+  vehicleRegistration: string;
+  mileage: string;
+  answers: Record<Question, Answer | null>;
+}
+
+/** A form with everything answered, ready to be saved. */
+export interface CompleteVanCheck {
+  vehicleRegistration: string;
+  mileage: string;
+  answers: Record<Question, Answer>;
+}
+
+/** True when both dates fall on the same local calendar day. */
+export function compareDates(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The back office switches the check on with any value but these. */
+function vanChecklistOn(value: unknown): boolean {
+  return !(value === undefined || value === false || value === 0 || value === null || value === '');
+}
+
+/** Whether the worker must complete the van check before the job list opens. */
+export async function vanCheckRequired(app: App): Promise<boolean> {
+  const options = readEntry(app.store, 'options');
+  if (options === null || typeof options !== 'object') return false;
+  if (!vanChecklistOn(options.useVanChecklist)) return false;
+  let days = readEntry(app.store, 'vanChecklistDays');
+  if (days === null) {
+    days = [];
+    // A failed write has been told to the worker by the store's listener; the check is due either way.
+    await writeEntry(app.store, 'vanChecklistDays', days).catch(() => undefined);
+  }
+  const today = app.clock.now();
+  return !days.some((day) => doneOn(day, today));
+}
+
+function doneOn(day: unknown, today: Date): boolean {
+  if (typeof day !== 'object' || day === null) return false;
+  const text = (day as Partial<VanCheckDay>).dateCompleted;
+  if (typeof text !== 'string') return false;
+  const when = new Date(text);
+  return !Number.isNaN(when.getTime()) && compareDates(when, today);
+}
+
+/** Empties the registration and the mileage and clears every answer. */
+export function clearVanChecklist(app: App): void {
+  app.ui.setValue('vanReg', '');
+  app.ui.setValue('vanMilage', '');
+  for (const q of QUESTIONS) {
+    const ids = answerIds(q);
+    app.ui.setChecked(ids.yes, false);
+    app.ui.setChecked(ids.no, false);
+  }
+}
+
+export function showVanCheck(app: App): void {
+  clearVanChecklist(app);
+  app.ui.showScreen(VAN_CHECK_SCREEN);
+}
+
+export function readVanCheckForm(app: App): VanCheckForm {
+  const answers = {} as Record<Question, Answer | null>;
+  for (const q of QUESTIONS) {
+    const ids = answerIds(q);
+    answers[q] = app.ui.isChecked(ids.yes) ? 'yes' : app.ui.isChecked(ids.no) ? 'no' : null;
+  }
+  return { vehicleRegistration: app.ui.getValue('vanReg'), mileage: app.ui.getValue('vanMilage'), answers };
+}
+
+/** The form when it can be saved: every question answered, a registration, and a mileage that is a number. */
+export function completeVanCheck(form: VanCheckForm): CompleteVanCheck | null {
+  if (QUESTIONS.some((q) => form.answers[q] === null)) return null;
+  if (form.vehicleRegistration.trim() === '') return null;
+  const mileage = form.mileage.trim();
+  if (mileage === '' || !Number.isFinite(Number(mileage))) return null;
+  return { vehicleRegistration: form.vehicleRegistration, mileage: form.mileage, answers: form.answers as Record<Question, Answer> };
+}
+
+/**
+ * Stores the checklist for upload and the day it was done, both with the same time, written in one turn so
+ * no other event sees one without the other. Resolves true once both are committed. When only one of them
+ * commits it is taken back out again: a day record without its checklist would hide a check that was never
+ * sent, and a checklist without its day would be sent twice once the worker saves again.
+ */
+export async function saveVanChecklist(app: App, check: CompleteVanCheck): Promise<boolean> {
+  const dateCompleted = app.clock.now().toISOString();
+  const checklist: VanChecklistRecord = {
+    dateCompleted,
+    vehicleRegistration: check.vehicleRegistration,
+    mileage: check.mileage,
+    q1: check.answers.q1,
+    q2: check.answers.q2,
+    q3: check.answers.q3,
+    q4: check.answers.q4,
+    q5: check.answers.q5,
+    q6: check.answers.q6,
+  };
+  const day: VanCheckDay = { dateCompleted };
+  const writes = [
+    append(app, 'vanChecklists', checklist),
+    append(app, 'vanChecklistDays', day),
+  ] as const;
+  const [lists, days] = await Promise.allSettled(writes);
+  if (lists.status === 'fulfilled' && days.status === 'fulfilled') return true;
+  if (lists.status === 'fulfilled') await withdraw(app, 'vanChecklists', checklist);
+  if (days.status === 'fulfilled') await withdraw(app, 'vanChecklistDays', day);
+  return false;
+}
+
+type ListEntry = 'vanChecklists' | 'vanChecklistDays';
+
+function append<K extends ListEntry>(app: App, name: K, record: JsonEntries[K][number]): Promise<void> {
+  const list = (readEntry(app.store, name) ?? []) as JsonEntries[K][number][];
+  return writeEntry(app.store, name, [...list, record] as JsonEntries[K]);
+}
+
+/** Removes the last copy of a record that was appended, leaving anything written since in place. */
+async function withdraw<K extends ListEntry>(app: App, name: K, record: JsonEntries[K][number]): Promise<void> {
+  const list = (readEntry(app.store, name) ?? []) as JsonEntries[K][number][];
+  const text = JSON.stringify(record);
+  let at = -1;
+  list.forEach((r, i) => {
+    if (JSON.stringify(r) === text) at = i;
+  });
+  if (at < 0) return;
+  // A failure here is told to the worker by the store's listener like any other.
+  await writeEntry(app.store, name, list.filter((_, i) => i !== at) as JsonEntries[K]).catch(() => undefined);
+}
+
+/** "Save" on VanCheck: refuses an incomplete form, otherwise stores the check and opens the job list. */
+export async function saveVanCheckFromScreen(app: App): Promise<void> {
+  const check = completeVanCheck(readVanCheckForm(app));
+  if (!check) {
+    app.ui.message(ANSWER_ALL);
+    return;
+  }
+  if (!(await saveVanChecklist(app, check))) return;
+  openJobListWithContacts(app);
+}
+
+/** The job list, with the other-worker choices of the update dialogs refilled for the day. */
+export function openJobListWithContacts(app: App): void {
+  openJobList(app);
+  renderContactList(app);
+}

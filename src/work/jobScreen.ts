@@ -1,0 +1,124 @@
+// The job screen: one job's rows, its phone numbers, warnings and housing officer, the active-job rule for the
+// work buttons, and starting a job. The displayed job is the number in the "Job Number" row.
+import type { App } from '../app/context';
+import { describeError } from '../app/detach';
+import { renderContactList } from '../jobProcessor/contacts';
+import { prepareDialogsForJob } from '../jobProcessor/dialogs';
+import { setStartDate } from '../jobProcessor/jobProcessor';
+import { jobNotFound } from '../jobProcessor/processJob';
+import { renderJobList } from '../jobs/jobListScreen';
+import { findJob, getActiveJobID, hasActiveJob, isActiveJob, setActiveJobID } from '../store/jobs';
+import type { JobRecord } from '../store/records';
+import { appointmentText } from '../text/dates';
+import type { Row } from '../ui/types';
+
+export const NO_ACTIVE_JOB = 'The is no active job';
+export const CONFIRM_START = 'Confirm starting job';
+export const NOTHING_RECORDED = 'Nothing recorded';
+
+/** The buttons the active-job rule switches: Start Job against the four that need a started job. */
+export const START_BUTTON = 'btnStartJob';
+export const WORK_BUTTONS = ['btnShowUpdate', 'btnShowMaterials', 'btnPhotos', 'btnOfficer'] as const;
+
+export function displayedJobNumber(app: App): string {
+  return app.ui.getText('jobJobNumber');
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+/** Fills and shows the job screen; any failure is shown and the app stays where it was. */
+export function showJob(app: App, jobNumber: unknown): void {
+  try {
+    const job = findJob(app.store, jobNumber);
+    if (!job) return app.ui.message(jobNotFound(jobNumber));
+    fillRows(app, job);
+    fillPhones(app, job);
+    applyActiveJobRule(app, job);
+    fillWarnings(app, job);
+    fillOfficer(app, job);
+    prepareDialogsForJob(app, job);
+    app.ui.showScreen('job');
+  } catch (e) {
+    app.ui.message(`Error: ${JSON.stringify(describeError(e))}`);
+  }
+}
+
+function fillRows(app: App, job: JobRecord): void {
+  const ui = app.ui;
+  ui.setText('jobJobType', text(job.jobType));
+  ui.setText('jobJobNumber', text(job.jobNumber));
+  ui.setText('jobAppointmentDate', appointmentText(job));
+  ui.setText('jobAppointmentTime', present(job.appointmentTime) ? text(job.appointmentTime) : 'n/a');
+  ui.setText('jobPriorityDescription', 'priorityDescription' in job ? text(job.priorityDescription) : 'No data');
+  ui.setText('jobStatusText', 'statusText' in job ? text(job.statusText) : 'No data');
+  ui.setText('jobJobAddress', text(job.jobAddress));
+  ui.setText('jobJobContact', text(job.jobContact));
+  ui.setText('jobJobContactTel', present(job.jobContactTel) ? text(job.jobContactTel) : 'n/a');
+  ui.setText('jobJobInfo', text(job.jobInfo));
+  ui.setText('jobContractorComment', text(job.jobContractorComment));
+  ui.setText('jobStartDate', text(job.StartDate));
+}
+
+/** One link per part: a three-character label, then the number; the dialer gets the part without its label
+ * and without the first space left after it, so "Tel 01632 960123" dials "01632 960123". */
+export function phoneRows(contactTel: string): Row[] {
+  return contactTel.split('<br />').map((part) => ({
+    parts: [{ kind: 'link', label: part, href: `tel:${part.slice(3).replace(' ', '')}` }],
+  }));
+}
+
+function fillPhones(app: App, job: JobRecord): void {
+  const tel = text(job.jobContactTel);
+  app.ui.setEnabled('btnPhoneTenant', tel !== '');
+  app.ui.setList('pPhoneNumbers', tel === '' ? [] : phoneRows(tel));
+}
+
+/**
+ * At most one job is active. Only the active job, or any job while none is active, offers its work buttons:
+ * Start Job until it is started, the other four after. A record without a StartDate counts as started.
+ */
+export function applyActiveJobRule(app: App, job: JobRecord): void {
+  const mayWork = !hasActiveJob(app.store) || isActiveJob(app.store, job.jobNumber);
+  const started = !('StartDate' in job) || job.StartDate !== '';
+  app.ui.setEnabled(START_BUTTON, mayWork && !started);
+  for (const id of WORK_BUTTONS) app.ui.setEnabled(id, mayWork && started);
+}
+
+function fillWarnings(app: App, job: JobRecord): void {
+  let any = false;
+  for (const [id, field] of [['pAspestos', 'asbestosNote'], ['pRedFlag', 'redFlag'], ['pAtRiskComment', 'atRiskComment']] as const) {
+    const value = job[field];
+    if (present(value)) any = true;
+    app.ui.setText(id, present(value) ? text(value) : NOTHING_RECORDED);
+  }
+  app.ui.setHidden('btnWarning', !any);
+  app.ui.setEnabled('btnWarning', any);
+}
+
+function fillOfficer(app: App, job: JobRecord): void {
+  const known = 'housingOfficer' in job;
+  app.ui.setText('h3OfficerName', known ? text(job.housingOfficer) : 'Officer: No Data');
+  app.ui.setText('pOfficerTelephone', known ? `Telephone: ${text(job.housingOfficerTelephone)}` : 'Telephone: No Data');
+  app.ui.setText('pOfficerMobile', known ? `Mobile: ${text(job.housingOfficerMobile)}` : 'Mobile: No Data');
+}
+
+/** "Start Job": once confirmed, the displayed job becomes the active job and gets its start time. */
+export async function startJob(app: App): Promise<void> {
+  if (!(await app.ui.confirm(CONFIRM_START))) return;
+  const jobNumber = displayedJobNumber(app);
+  try {
+    await Promise.all([setActiveJobID(app.store, jobNumber), setStartDate(app, jobNumber)]);
+  } catch {
+    // The store's failure listener has told the worker; the screens below show what was kept.
+  }
+  showJob(app, jobNumber);
+  renderJobList(app, 0);
+}
+
+/** Home's "Active Job". */
+export function showActiveJob(app: App): void {
+  renderContactList(app);
+  if (!hasActiveJob(app.store)) return app.ui.message(NO_ACTIVE_JOB);
+  showJob(app, getActiveJobID(app.store));
+}

@@ -1,0 +1,77 @@
+// The map of a job: the property found by the geocoder, a road map with its marker, and a driving route from
+// where the worker stands. Nothing about positions is stored; the address is geocoded each time.
+import type { App } from '../app/context';
+import type { LatLng } from '../platform/types';
+import { isConnected } from '../service/connection';
+import { findJob, replaceAll } from '../store/jobs';
+
+export const MAP_ZOOM = 13;
+export const ADDRESS_NOT_FOUND = 'This address could not be found';
+export const NO_POSITION = 'Current location not found';
+/** The map screen's own canvas is 20 pixels shorter than it is wide. */
+const HEIGHT_LESS_THAN_WIDTH = 20;
+
+/** A coordinate as the map takes it: its decimal text cut to 12 characters, sign and point included. */
+export function cutCoordinate(value: number): number {
+  return parseFloat(String(value).slice(0, 12));
+}
+
+function showNoMap(app: App, text: string): void {
+  app.ui.setText('noMap', text);
+  app.ui.setHidden('map_canvas', true);
+  app.ui.setHidden('noMap', false);
+}
+
+/** Draws the map of a job, with a route from the device when asked. Offline or for a job not on the device, nothing. */
+export async function drawMap3(app: App, jobNumber: unknown, withRoute: boolean): Promise<void> {
+  const job = findJob(app.store, jobNumber);
+  if (!job || !isConnected(app)) return;
+  try {
+    await drawJobMap(app, String(job.jobAddress ?? ''), withRoute);
+  } catch (e) {
+    // The busy overlay takes every tap: nothing may leave it up.
+    app.ui.hideWait();
+    throw e;
+  }
+}
+
+async function drawJobMap(app: App, jobAddress: string, withRoute: boolean): Promise<void> {
+  const ui = app.ui;
+  const address = replaceAll(jobAddress, '<br />', ', ');
+  ui.setText('mapAddress', address);
+  ui.showWait();
+  const loaded = await app.maps.load();
+  if (!loaded.ok) {
+    showNoMap(app, loaded.reason);
+    return ui.hideWait();
+  }
+  const found = await app.maps.geocode(address);
+  if (found.status !== 'OK' || found.results.length === 0) {
+    // An OK with nothing in it is no better than the geocoder's own "nothing found".
+    ui.message(`geocoder.geocode error: ${found.status === 'OK' ? 'ZERO_RESULTS' : found.status}`);
+    showNoMap(app, ADDRESS_NOT_FOUND);
+    return ui.hideWait();
+  }
+  const property: LatLng = { lat: cutCoordinate(found.results[0].lat), lng: cutCoordinate(found.results[0].lng) };
+  ui.setHidden('noMap', true);
+  ui.setHidden('map_canvas', false);
+  const map = app.maps.drawRoadMap('map_canvas', property, MAP_ZOOM);
+  if (!withRoute) {
+    map.addMarker(property);
+    map.notifyResized();
+    map.setCenter(property, MAP_ZOOM);
+    const width = ui.measureParentWidth('map_canvas');
+    ui.setSize('map_canvas', width, width - HEIGHT_LESS_THAN_WIDTH);
+    return ui.hideWait();
+  }
+  const here = await app.geolocation.currentPosition();
+  if (!here.ok) {
+    ui.hideWait();
+    return ui.message(NO_POSITION);
+  }
+  const route = map.route({ lat: here.position.latitude, lng: here.position.longitude }, property);
+  ui.hideWait();
+  const status = await route;
+  ui.hideWait();
+  if (status !== 'OK') ui.message(`Error: ${status}`);
+}

@@ -1,0 +1,156 @@
+// Materials bought for the active job: the list screen, the add dialog with its supplier choice, and the
+// material records kept in the job's `materialsList`.
+import type { App } from '../app/context';
+import { readEntry } from '../store/entries';
+import { changeJob } from '../store/jobs';
+import type { MaterialRecord } from '../store/records';
+import type { Row } from '../ui/types';
+import { findActiveJob, rowPosition } from './activeJob';
+
+export const NO_MATERIALS = 'There are no materials for this job';
+export const COMPLETE_FORM = 'Please complete the form';
+export const CONFIRM_DELETE_MATERIAL = 'Are you sure you want to delete this material?';
+export const CHOOSE_SUPPLIER = '-- Choose --';
+/** The supplier value of "-- Choose --", and of a list with no suppliers in it. */
+export const NO_SUPPLIER = '0';
+export const DELETE_ACTION = 'delete';
+
+/** What the add dialog holds, as typed. */
+export interface MaterialForm {
+  supplierId: string;
+  supplierText: string;
+  supplierName: string;
+  material: string;
+  cost: string;
+}
+
+/** Refills the supplier choice from the stored suppliers; without any stored, the choice is left as it is. */
+export function renderSuppliersList(app: App): void {
+  const suppliers = readEntry(app.store, 'suppliersList');
+  if (!suppliers) return;
+  app.ui.setOptions('ddlSupplier', [
+    { value: NO_SUPPLIER, text: CHOOSE_SUPPLIER },
+    ...suppliers.map((s) => ({ value: String(s.ContractorID), text: String(s.ContractorName) })),
+  ]);
+}
+
+/** The cost as the number field gives it: text that is not a number reads as empty. */
+function costText(value: string): string {
+  return value.trim() !== '' && Number.isFinite(Number(value)) ? value : '';
+}
+
+export function readMaterialForm(app: App): MaterialForm {
+  const ui = app.ui;
+  // A drop-down with no entries at all (no suppliers ever stored) is the same as "-- Choose --".
+  const supplierId = ui.getValue('ddlSupplier');
+  return {
+    supplierId: supplierId === '' ? NO_SUPPLIER : supplierId,
+    supplierText: ui.selectedText('ddlSupplier'),
+    supplierName: ui.getValue('txtSupplierName'),
+    material: ui.getValue('txtMaterial'),
+    cost: costText(ui.getValue('txtCost')),
+  };
+}
+
+/** A description, a cost and a supplier: one chosen from the list or a typed name. */
+export function validateAddMaterial(form: MaterialForm): boolean {
+  return form.material !== '' && form.cost !== '' && (form.supplierName !== '' || form.supplierId !== NO_SUPPLIER);
+}
+
+export function materialRecord(form: MaterialForm): MaterialRecord {
+  return {
+    SupplierID: form.supplierId,
+    SupplierText: form.supplierText,
+    SupplierName: form.supplierName,
+    Material: form.material,
+    Cost: form.cost,
+  };
+}
+
+/** The cost as shown: two decimals, whatever was typed (the record keeps the text as typed). */
+export function formatCost(cost: string): string {
+  const n = Number(cost);
+  return `£${cost.trim() !== '' && Number.isFinite(n) ? n.toFixed(2) : cost}`;
+}
+
+export function materialRows(materials: readonly MaterialRecord[]): Row[] {
+  if (materials.length === 0) return [{ text: NO_MATERIALS }];
+  return materials.map((m, i) => ({
+    data: { position: String(i) },
+    parts: [
+      { kind: 'text', bold: true, text: String(m.SupplierID) !== NO_SUPPLIER ? m.SupplierText : m.SupplierName },
+      { kind: 'text', text: `${m.Material} - ${formatCost(String(m.Cost))}` },
+      { kind: 'action', label: 'Delete', action: DELETE_ACTION },
+    ],
+  }));
+}
+
+export function renderMaterialsList(app: App): void {
+  const job = findActiveJob(app.store);
+  app.ui.setList('ulMaterialsList', materialRows(job?.materialsList ?? []));
+}
+
+/** "Materials" on the job screen. */
+export function showMaterials(app: App): void {
+  if (!findActiveJob(app.store)) return;
+  renderMaterialsList(app);
+  app.ui.showScreen('MaterialsList');
+}
+
+/** "Add New": a fresh form with the latest suppliers. */
+export function showAddMaterial(app: App): void {
+  renderSuppliersList(app);
+  for (const id of ['txtSupplierName', 'txtMaterial', 'txtCost']) app.ui.setValue(id, '');
+  app.ui.showScreen('AddMatierial', 'dialog');
+}
+
+/** Appends the material to the active job in one write; null when there is no active job in the list. */
+export function addMaterial(app: App, material: MaterialRecord): Promise<void> | null {
+  const job = findActiveJob(app.store);
+  if (!job) return null;
+  return changeJob(app.store, job.jobNumber, (j) => {
+    j.materialsList = [...(j.materialsList ?? []), material];
+  });
+}
+
+/** Removes the material at the position in one write; null when the job or the position is not there. */
+export function deleteMaterial(app: App, jobNumber: unknown, position: number): Promise<void> | null {
+  return changeJob(app.store, jobNumber, (j) => {
+    j.materialsList = (j.materialsList ?? []).filter((_, i) => i !== position);
+  });
+}
+
+/** "Continue" on the add dialog. A failed write keeps the dialog and its form, so nothing typed is lost. */
+export async function continueAddMaterial(app: App): Promise<void> {
+  if (!findActiveJob(app.store)) return;
+  const form = readMaterialForm(app);
+  if (!validateAddMaterial(form)) return app.ui.message(COMPLETE_FORM);
+  const write = addMaterial(app, materialRecord(form));
+  if (!write) return;
+  try {
+    await write;
+  } catch {
+    return; // the store has told the worker
+  }
+  renderMaterialsList(app);
+  app.ui.showScreen('MaterialsList', 'dialog');
+}
+
+/** The delete action of a row, after the confirm box. */
+export async function confirmDeleteMaterial(app: App, positionText: string | undefined): Promise<void> {
+  const before = findActiveJob(app.store);
+  if (!before || rowPosition(positionText, before.materialsList?.length ?? 0) === null) return;
+  if (!(await app.ui.confirm(CONFIRM_DELETE_MATERIAL))) return;
+  // Read again: the list may have changed while the question was open.
+  const job = findActiveJob(app.store);
+  const position = rowPosition(positionText, job?.materialsList?.length ?? 0);
+  if (!job || position === null) return;
+  const write = deleteMaterial(app, job.jobNumber, position);
+  try {
+    await write;
+  } catch {
+    // the store has told the worker; the list shows what is kept
+  }
+  renderMaterialsList(app);
+  app.ui.showScreen('MaterialsList');
+}

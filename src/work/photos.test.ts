@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import { backKeyDown } from '../app/backKey';
+import { createTestApp } from '../platform/memory/testApp';
+import type { JobRecord, PhotoRecord } from '../store/records';
+import { bindPhotos } from './bindPhotos';
+import { photoRows } from './photos';
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+
+function setup(photos: PhotoRecord[] | undefined, active: string | null = '7') {
+  const jobs: JobRecord[] = [{ jobNumber: 7, StartDate: 'x', ...(photos ? { photosList: photos } : {}) }, { jobNumber: 8 }];
+  const t = createTestApp({ JobList: JSON.stringify(jobs), ...(active === null ? {} : { activeJobID: active }) });
+  bindPhotos(t.app);
+  return t;
+}
+type T = ReturnType<typeof setup>;
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const jobList = (t: T): JobRecord[] => JSON.parse(t.store.get('JobList') as string);
+const photosOf = (t: T) => jobList(t).find((j) => j.jobNumber === 7)?.photosList;
+
+/** Two photos whose files are in the photo folder. */
+function withTwoFiles() {
+  const a = 'memory://photos/a.jpg';
+  const b = 'memory://photos/b.jpg';
+  const t = setup([{ uri: a, dateTaken: '1/5/2017 10:00' }, { uri: b, dateTaken: '1/5/2017 10:05' }]);
+  t.photos.put('a.jpg', JPEG);
+  t.photos.put('b.jpg', JPEG);
+  return { t, a, b };
+}
+
+describe('photo rows', () => {
+  it('show each picture, its time or "No date", and a Delete carrying the position', () => {
+    expect(photoRows([{ uri: 'memory://photos/a.jpg', dateTaken: '1/5/2017 10:00' }, { uri: 'memory://photos/b.jpg' }])).toEqual([
+      { data: { position: '0', uri: 'memory://photos/a.jpg' }, parts: [
+        { kind: 'image', uri: 'memory://photos/a.jpg', action: 'popup' }, { kind: 'text', text: '1/5/2017 10:00' },
+        { kind: 'action', label: 'Delete', action: 'delete' }] },
+      { data: { position: '1', uri: 'memory://photos/b.jpg' }, parts: [
+        { kind: 'image', uri: 'memory://photos/b.jpg', action: 'popup' }, { kind: 'text', text: 'No date' },
+        { kind: 'action', label: 'Delete', action: 'delete' }] },
+    ]);
+  });
+
+  it('say so when the job has none', () => {
+    const t = setup(undefined);
+    t.ui.click('btnPhotos');
+    expect(t.ui.activeScreen()).toBe('PhotosList');
+    expect(t.ui.rows('ulPhotosList')).toEqual([{ text: 'There are no photos for this job' }]);
+  });
+});
+
+describe('taking a photo', () => {
+  it('keeps the camera\'s URI with the time now and moves the job to the end', async () => {
+    const t = setup(undefined);
+    t.camera.outcomes.push({ ok: true, uri: 'memory://photos/new.jpg' });
+    t.ui.click('btnPhotos');
+    t.ui.click('btnNewPhoto');
+    await settle();
+    expect(jobList(t).map((j) => j.jobNumber)).toEqual([8, 7]);
+    expect(photosOf(t)).toEqual([{ uri: 'memory://photos/new.jpg', dateTaken: '5/3/2017 09:07' }]);
+    expect(t.ui.rows('ulPhotosList')).toHaveLength(1);
+    expect(t.ui.activeScreen()).toBe('PhotosList');
+  });
+
+  it('shows the camera\'s failure and keeps nothing', async () => {
+    const t = setup(undefined);
+    const before = t.store.get('JobList');
+    t.ui.click('btnNewPhoto');
+    await settle();
+    expect(t.ui.messages).toEqual(['Failed because: Camera cancelled.']);
+    expect(t.store.get('JobList')).toBe(before);
+  });
+
+  it('removes the new file again when its record cannot be stored', async () => {
+    const t = setup(undefined);
+    const uri = t.photos.put('new.jpg', JPEG);
+    t.camera.outcomes.push({ ok: true, uri });
+    t.store.failNext.set('JobList', 1);
+    t.ui.click('btnNewPhoto');
+    await settle();
+    expect(photosOf(t)).toBeUndefined();
+    expect(t.photos.removed).toEqual([uri]);
+  });
+});
+
+describe('deleting a photo', () => {
+  it('removes the file before the record; the second photo is then at position 0', async () => {
+    const { t, a, b } = withTwoFiles();
+    const order: string[] = [];
+    const remove = t.photos.remove.bind(t.photos);
+    t.photos.remove = async (entry) => {
+      order.push(`file ${entry.uri}; record still there: ${photosOf(t)?.some((p) => p.uri === entry.uri)}`);
+      return remove(entry);
+    };
+    t.ui.tapRow('ulPhotosList', 'delete', { position: '0' });
+    await settle();
+    expect(t.ui.questions).toEqual(['Are you sure you want to delete this photo?']);
+    expect(order).toEqual([`file ${a}; record still there: true`]);
+    expect(photosOf(t)).toEqual([{ uri: b, dateTaken: '1/5/2017 10:05' }]);
+    expect(t.ui.rows('ulPhotosList')[0].data).toEqual({ position: '0', uri: b });
+    expect(jobList(t).map((j) => j.jobNumber)).toEqual([8, 7]);
+  });
+
+  it('keeps the record and says why when the file is already gone', async () => {
+    const { t, a } = withTwoFiles();
+    t.photos.files.delete(a);
+    const before = t.store.get('JobList');
+    t.ui.tapRow('ulPhotosList', 'delete', { position: '0' });
+    await settle();
+    expect(t.ui.messages).toEqual(['resolveLocalFileSystemURI failed: {"code":1,"message":"NotFoundError"}']);
+    expect(t.store.get('JobList')).toBe(before);
+  });
+
+  it('keeps the record and the file when the file cannot be removed', async () => {
+    const { t, b } = withTwoFiles();
+    t.photos.failedRemoves.add(b);
+    const before = t.store.get('JobList');
+    t.ui.tapRow('ulPhotosList', 'delete', { position: '1' });
+    await settle();
+    expect(t.ui.messages).toEqual(['remove failed: {"code":6,"message":"NoModificationAllowedError"}']);
+    expect(t.store.get('JobList')).toBe(before);
+    expect(t.photos.files.has(b)).toBe(true);
+  });
+
+  it('a URI outside the photo folder is never removed', async () => {
+    const t = setup([{ uri: 'file:///etc/passwd' }]);
+    t.ui.tapRow('ulPhotosList', 'delete', { position: '0' });
+    await settle();
+    expect(t.ui.messages[0]).toMatch(/^resolveLocalFileSystemURI failed: /);
+    expect(t.photos.removed).toEqual([]);
+  });
+
+  it('does nothing on Cancel', async () => {
+    const { t } = withTwoFiles();
+    t.ui.answers.push(false);
+    const before = t.store.get('JobList');
+    t.ui.tapRow('ulPhotosList', 'delete', { position: '0' });
+    await settle();
+    expect([t.store.get('JobList') === before, t.photos.removed]).toEqual([true, []]);
+  });
+});
+
+describe('without an active job in the list', () => {
+  it.each([['no job active', null], ['the active job gone from the list', '99']])(
+    '%s: Photos, Add New and Delete do nothing',
+    async (_case, active) => {
+      const t = setup([{ uri: 'memory://photos/a.jpg' }], active);
+      t.photos.put('a.jpg', JPEG);
+      t.camera.outcomes.push({ ok: true, uri: 'memory://photos/new.jpg' });
+      const before = t.store.get('JobList');
+      t.ui.click('btnPhotos');
+      t.ui.click('btnNewPhoto');
+      t.ui.tapRow('ulPhotosList', 'delete', { position: '0' });
+      await settle();
+      expect(t.store.get('JobList')).toBe(before);
+      expect([t.ui.screens, t.ui.messages, t.ui.questions, t.camera.outcomes.length]).toEqual([[], [], [], 1]);
+    },
+  );
+});
+
+describe('the pop-up and the back key', () => {
+  it('opens a tapped picture and closes again', () => {
+    const { t, b } = withTwoFiles();
+    t.ui.click('btnPhotos');
+    expect(t.ui.isHidden('PhotoPopup')).toBe(true);
+    t.ui.tapRow('ulPhotosList', 'popup', { position: '1', uri: b });
+    expect([t.ui.control('imgPhotoPopup').image, t.ui.isHidden('PhotoPopup')]).toEqual([b, false]);
+    t.ui.click('btnPhotoPopupClose');
+    expect(t.ui.isHidden('PhotoPopup')).toBe(true);
+  });
+
+  it('the back key on the photos list shows the job', () => {
+    const t = setup(undefined);
+    t.ui.click('btnPhotos');
+    backKeyDown(t.app);
+    expect(t.ui.activeScreen()).toBe('job');
+  });
+});

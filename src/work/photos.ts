@@ -1,0 +1,122 @@
+// Photos of the active job: the list screen with its pop-up, taking a photo, and deleting one, its file first.
+// The job record keeps only each photo's file URI and when it was taken (`photosList`).
+import type { App } from '../app/context';
+import { changeJob, findJob } from '../store/jobs';
+import type { PhotoRecord } from '../store/records';
+import { now } from '../text/dates';
+import type { Row } from '../ui/types';
+import { findActiveJob, rowPosition } from './activeJob';
+
+export const NO_PHOTOS = 'There are no photos for this job';
+export const NO_DATE = 'No date';
+export const CONFIRM_DELETE_PHOTO = 'Are you sure you want to delete this photo?';
+export const DELETE_ACTION = 'delete';
+export const POPUP_ACTION = 'popup';
+
+export function photoRows(photos: readonly PhotoRecord[]): Row[] {
+  if (photos.length === 0) return [{ text: NO_PHOTOS }];
+  return photos.map((p, i) => ({
+    data: { position: String(i), uri: String(p.uri) },
+    parts: [
+      { kind: 'image', uri: String(p.uri), action: POPUP_ACTION },
+      { kind: 'text', text: p.dateTaken ? String(p.dateTaken) : NO_DATE },
+      { kind: 'action', label: 'Delete', action: DELETE_ACTION },
+    ],
+  }));
+}
+
+export function renderPhotosList(app: App): void {
+  const job = findActiveJob(app.store);
+  app.ui.setList('ulPhotosList', photoRows(job?.photosList ?? []));
+}
+
+function showPhotosList(app: App): void {
+  renderPhotosList(app);
+  app.ui.setHidden('PhotoPopup', true);
+  app.ui.showScreen('PhotosList');
+}
+
+/** "Photos" on the job screen. */
+export function showPhotos(app: App): void {
+  if (!findActiveJob(app.store)) return;
+  showPhotosList(app);
+}
+
+/** Appends a photo taken now to the active job in one write; null when there is no active job in the list. */
+export function addPhoto(app: App, uri: string): Promise<void> | null {
+  const job = findActiveJob(app.store);
+  if (!job) return null;
+  const photo: PhotoRecord = { uri, dateTaken: now(app.clock.now()) };
+  return changeJob(app.store, job.jobNumber, (j) => {
+    j.photosList = [...(j.photosList ?? []), photo];
+  });
+}
+
+/** "Add New": the camera, then the photo kept with the active job. */
+export async function takeNewPhoto(app: App): Promise<void> {
+  if (!findActiveJob(app.store)) return;
+  const taken = await app.camera.takePhoto();
+  if (!taken.ok) return app.ui.message(`Failed because: ${taken.message}`);
+  const write = addPhoto(app, taken.uri);
+  try {
+    if (!write) throw new Error('no active job');
+    await write;
+  } catch {
+    // The photo belongs to no job now (the store has told the worker why); its file would only take space.
+    await removeFile(app, taken.uri);
+    return;
+  }
+  showPhotosList(app);
+}
+
+async function removeFile(app: App, uri: string): Promise<void> {
+  const entry = await app.photos.resolve(uri);
+  if (entry.ok) await app.photos.remove(entry.value);
+}
+
+/**
+ * Deletes a photo: its file first, then its record, so a record never points at a file that is still taking
+ * space with nothing to show for it. When the file cannot be removed the record stays.
+ */
+export async function deletePhoto(app: App, jobNumber: unknown, position: number): Promise<void> {
+  const photo = findJob(app.store, jobNumber)?.photosList?.[position];
+  if (!photo) return;
+  const entry = await app.photos.resolve(photo.uri);
+  if (!entry.ok) return app.ui.message(`resolveLocalFileSystemURI failed: ${JSON.stringify(entry.error)}`);
+  const removed = await app.photos.remove(entry.value);
+  if (!removed.ok) return app.ui.message(`remove failed: ${JSON.stringify(removed.error)}`);
+  // The list is read again: the record goes by its URI, wherever it sits now.
+  const write = changeJob(app.store, jobNumber, (j) => {
+    const list = j.photosList ?? [];
+    const at = list[position]?.uri === photo.uri ? position : list.findIndex((p) => p.uri === photo.uri);
+    if (at >= 0) j.photosList = list.filter((_, i) => i !== at);
+  });
+  try {
+    await write;
+  } catch {
+    // the store has told the worker
+  }
+  showPhotosList(app);
+}
+
+/** The delete action of a row, after the confirm box. */
+export async function confirmDeletePhoto(app: App, positionText: string | undefined): Promise<void> {
+  const job = findActiveJob(app.store);
+  if (!job || rowPosition(positionText, job.photosList?.length ?? 0) === null) return;
+  if (!(await app.ui.confirm(CONFIRM_DELETE_PHOTO))) return;
+  const active = findActiveJob(app.store);
+  const position = rowPosition(positionText, active?.photosList?.length ?? 0);
+  if (!active || position === null) return;
+  await deletePhoto(app, active.jobNumber, position);
+}
+
+/** Tapping a picture opens it in the pop-up. */
+export function openPhotoPopup(app: App, uri: string | undefined): void {
+  if (!uri) return;
+  app.ui.setImage('imgPhotoPopup', uri);
+  app.ui.setHidden('PhotoPopup', false);
+}
+
+export function closePhotoPopup(app: App): void {
+  app.ui.setHidden('PhotoPopup', true);
+}
