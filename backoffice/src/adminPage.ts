@@ -142,12 +142,13 @@ function photos(images: StoredImage[], captioned = false): string {
   return images
     .map((i) => {
       const caption = captioned ? `<br><small>job ${esc(i.jobNumber)}, ${esc(i.dateTaken)}</small>` : '';
-      if (!i.file) return `<span class="flag">${i.problem ? esc(i.problem) : 'missing image'} (${esc(i.dateTaken)})</span>${caption}`;
+      const box = (inner: string) => `<span style="display:inline-block;vertical-align:top;margin:0 .4em .4em 0">${inner}${caption}</span>`;
+      if (!i.file) return box(`<span class="flag">${i.problem ? esc(i.problem) : 'missing image'}${captioned ? '' : ` (${esc(i.dateTaken)})`}</span>`);
       const label = `job ${esc(i.jobNumber)}, taken ${esc(i.dateTaken)}, ${esc(i.bytes)} bytes`;
       const inner = isShownInline(i.mime) ? `<img src="/admin/images/${i.id}" alt="${label}" title="${label}" loading="lazy">` : `${esc(i.mime ?? 'file')}, ${esc(i.bytes)} bytes`;
-      return `<span style="display:inline-block;vertical-align:top"><a href="/admin/images/${i.id}">${inner}</a>${caption}</span>`;
+      return box(`<a href="/admin/images/${i.id}">${inner}</a>`);
     })
-    .join(' ');
+    .join('');
 }
 
 export function passwordPage(username: string, password: string, setupText: string, qrDataUrl: string): string {

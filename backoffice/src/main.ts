@@ -25,7 +25,10 @@ async function main(): Promise<void> {
   console.log(`  the app:         ${backoffice.url}/`);
   console.log(`  the admin page:  ${backoffice.url}/admin`);
   if (serviceUrl !== backoffice.url) console.log(`  for devices:     ${serviceUrl}`);
-  if (wildcard && !options.tls) console.log('  A phone reaches the app over plain HTTP without camera, position or offline start: see the README on HTTPS.');
+  if (wildcard && !options.tls) {
+    console.log('  Listening on the network over plain HTTP: passwords cross it readable, and a phone gives the app no camera,');
+    console.log('  position or offline start. See the README for HTTPS (--cert, --key).');
+  }
   if (backoffice.madeWorkerPassword) {
     const setup = setupText(serviceUrl, backoffice.username, backoffice.password);
     console.log(`\nFirst start. The worker ${backoffice.username} has the password ${backoffice.password}`);

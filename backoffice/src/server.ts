@@ -130,6 +130,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     const device = field ? body[field] : undefined;
     try {
       const result = await HANDLERS[method]({ worker: worker.username, deviceId: typeof device === 'string' ? device : null, body }, services);
+      log(`${method} from ${worker.username}: ${summary(result)}`);
       return successReply(result);
     } catch (e) {
       if (e instanceof Refusal) {
@@ -142,21 +143,14 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
 
   const serviceCall = async (req: http.IncomingMessage, res: http.ServerResponse, method: MethodName) => {
     if (req.method !== 'POST') return sendJson(res, 405, 'Method Not Allowed', { Message: `${method} is called with POST` }, { Allow: 'POST, OPTIONS' });
-    const read = await readBody(req, bodyLimit);
-    if (!read.ok) {
-      if (read.reason === 'aborted') return;
+    const incoming = await readJson(req, bodyLimit);
+    if (incoming === 'aborted') return;
+    if (incoming === 'tooLarge') {
       log(`${method}: refused a body over ${megabytes(bodyLimit)}`);
       sendJson(res, 413, `Payload Too Large (limit ${megabytes(bodyLimit)})`, { Message: `The request is larger than this back office takes (${megabytes(bodyLimit)})` }, { Connection: 'close' });
       return;
     }
-    const text = read.body.toString('utf8');
-    let parsed: unknown;
-    let isJson = true;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      isJson = false;
-    }
+    const { parsed, isJson, text } = incoming;
     if (recordCalls) calls.push({ method, body: isJson ? parsed : text });
     const fault = faults.take(method);
     if (fault && fault !== 'lostReply') return injectFault(req, res, method, fault);
@@ -291,6 +285,29 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     close,
     kit: createKit({ db, services, workers, faults, calls, defaultWorker: username }),
   };
+}
+
+/** A few words on a method's result for the log: how many records, or the counts an upload gives. */
+function summary(result: unknown): string {
+  if (Array.isArray(result)) return `${result.length} record${result.length === 1 ? '' : 's'}`;
+  if (isRecord(result) && Object.values(result).every((v) => typeof v === 'number')) return Object.entries(result).map(([k, v]) => `${k} ${v}`).join(', ');
+  return 'success';
+}
+
+/**
+ * The body read and parsed as JSON. The raw bytes and the text stay inside this function, so that while a call
+ * is answered only its parsed form is held (a day's photos from twenty devices is a lot of memory); the text is
+ * kept only when it is not JSON.
+ */
+async function readJson(req: http.IncomingMessage, limit: number): Promise<{ parsed: unknown; isJson: boolean; text: string } | 'tooLarge' | 'aborted'> {
+  const read = await readBody(req, limit);
+  if (!read.ok) return read.reason;
+  const text = read.body.toString('utf8');
+  try {
+    return { parsed: JSON.parse(text), isJson: true, text: '' };
+  } catch {
+    return { parsed: undefined, isJson: false, text };
+  }
 }
 
 /** The first IPv4 address of this machine on a network: what a device on the same network uses. */

@@ -5,7 +5,7 @@ import { flagSet, readEntry } from '../store/entries';
 import { isActiveJob, replaceAll } from '../store/jobs';
 import type { JobRecord, SortKey, SortObject } from '../store/records';
 import { appointmentText, readSortDate } from '../text/dates';
-import type { Row, RowPart } from '../ui/types';
+import type { Row, RowPart, RowSource } from '../ui/types';
 
 export const DEFAULT_SORT: SortObject = { sortOrder1: 'dateSort', sortOrder2: 'Distance' };
 export const NO_JOBS = 'There are no jobs on this device';
@@ -84,7 +84,7 @@ function orNoData(value: unknown): string {
 function appointmentTexts(): (job: JobRecord) => string {
   const byBooking = new Map<string, string>();
   return (job) => {
-    const key = JSON.stringify([job.AMPM, job.appointmentDate, job.numberOfSlots, flagSet(job.numberOfSlotsIncSat), flagSet(job.numberOfSlotsIncSun)]);
+    const key = `${String(job.AMPM)}|${String(job.appointmentDate)}|${String(job.numberOfSlots)}|${flagSet(job.numberOfSlotsIncSat)}|${flagSet(job.numberOfSlotsIncSun)}`;
     let text = byBooking.get(key);
     if (text === undefined) {
       text = appointmentText(job);
@@ -108,22 +108,37 @@ export function jobRow(job: JobRecord, active: boolean, appointment: (job: JobRe
   return { parts, data: { jobNumber: String(job.jobNumber) }, action: 'open' };
 }
 
-/** The rows of the job list: dividers before each new group value of the first key, then the job. */
-export function jobListRows(jobs: readonly JobRecord[], sort: SortObject, isActive: (job: JobRecord) => boolean, nowTime: number): Row[] {
-  if (jobs.length === 0) return [{ text: NO_JOBS }];
-  const rows: Row[] = [];
-  let previous: string = '';
-  const appointment = appointmentTexts();
+/**
+ * The rows of the job list: dividers before each new group value of the first key, then the job. The order and
+ * the dividers are worked out at once; a job's row is made only when the list draws it, so a thousand jobs
+ * cost a screenful of rows before the first frame.
+ */
+export function jobListRowSource(jobs: readonly JobRecord[], sort: SortObject, isActive: (job: JobRecord) => boolean, nowTime: number): RowSource {
+  if (jobs.length === 0) return { length: 1, at: () => ({ text: NO_JOBS }) };
+  const entries: (JobRecord | string)[] = [];
+  let previous = '';
   for (const job of sortJobs(jobs, sort, nowTime)) {
     const label = groupLabel(job, sort.sortOrder1);
     // A first value of 0 or the empty text compares equal to the empty text, so it gets no divider.
-    if (label !== previous && !(rows.length === 0 && (label === '' || label === '0'))) {
-      rows.push({ divider: true, text: GROUP[sort.sortOrder1].prefix + label });
+    if (label !== previous && !(entries.length === 0 && (label === '' || label === '0'))) {
+      entries.push(GROUP[sort.sortOrder1].prefix + label);
     }
     previous = label;
-    rows.push(jobRow(job, isActive(job), appointment));
+    entries.push(job);
   }
-  return rows;
+  const appointment = appointmentTexts();
+  return {
+    length: entries.length,
+    at: (i) => {
+      const entry = entries[i];
+      return typeof entry === 'string' ? { divider: true, text: entry } : jobRow(entry, isActive(entry), appointment);
+    },
+  };
+}
+
+export function jobListRows(jobs: readonly JobRecord[], sort: SortObject, isActive: (job: JobRecord) => boolean, nowTime: number): Row[] {
+  const source = jobListRowSource(jobs, sort, isActive, nowTime);
+  return Array.from({ length: source.length }, (_, i) => source.at(i));
 }
 
 export function countLine(count: number, newJobs: number): string {

@@ -1,7 +1,7 @@
 // The JobList screen: fills the list and the count line from the store, and opens the list.
 import type { App } from '../app/context';
 import { getJobList } from '../store/jobs';
-import { activeTest, countLine, getSortObject, jobListRows } from './jobList';
+import { activeTest, countLine, getSortObject, jobListRowSource } from './jobList';
 
 export function renderJobList(app: App, newJobs: number): void {
   app.console.log('Running renderJobList');
@@ -9,7 +9,7 @@ export function renderJobList(app: App, newJobs: number): void {
   const jobs = getJobList(app.store);
   if (!jobs) return;
   if (jobs.length) app.console.log(`Rendering JobList with ${jobs.length} job(s)`);
-  app.ui.setList('ulJobList', jobListRows(jobs, sort, activeTest(app.store), app.clock.now().getTime()));
+  app.ui.setList('ulJobList', jobListRowSource(jobs, sort, activeTest(app.store), app.clock.now().getTime()));
   app.ui.setText('numOnJobList', countLine(jobs.length, newJobs));
 }
 

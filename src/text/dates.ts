@@ -1,5 +1,4 @@
 // Timestamp, month and appointment texts shared by the job list, the job screen and the records.
-import { addDays, format, getISODay, isValid, parse, parseISO } from 'date-fns';
 import { flagSet } from '../store/entries';
 import type { JobRecord } from '../store/records';
 
@@ -16,27 +15,60 @@ export function monthName(month: number | string): string {
   return Number.isInteger(n) && n >= 1 && n <= 12 ? MONTHS[n - 1] : 'na';
 }
 
+/** A local calendar date, or null when the day does not exist in that month (31/02, 29/02 of a common year). */
+function localDate(year: number, month: number, day: number): Date | null {
+  const d = new Date(year, month - 1, day);
+  return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day ? d : null;
+}
+
+// Plain patterns rather than a general date parser: the job list reads one date per job and must stay fast.
+const DAY_MONTH_YEAR = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
+const DAY_MONTHNAME_YEAR = /^(\d{1,2}) ([A-Za-z]{3}) (\d{4})$/;
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+/** An ISO 8601 date or date and time; without a zone it is local time, as the back office means it. */
+function readIsoDate(m: RegExpExecArray): number | null {
+  const [, y, mo, d, h = '0', mi = '0', sec = '0', frac = '0', zone] = m;
+  const day = localDate(Number(y), Number(mo), Number(d));
+  if (!day || Number(h) > 23 || Number(mi) > 59 || Number(sec) > 59) return null;
+  const ms = Number(frac.padEnd(3, '0'));
+  if (!zone) return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(sec), ms).getTime();
+  const utc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(sec), ms);
+  if (zone === 'Z') return utc;
+  const offset = /([+-])(\d{2}):?(\d{2})/.exec(zone) as RegExpExecArray;
+  return utc - (offset[1] === '-' ? -1 : 1) * (Number(offset[2]) * 60 + Number(offset[3])) * 60_000;
+}
+
 /** A DD/MM/YYYY text as a local date, or null when it is not a real date. */
 export function parseDayMonthYear(text: string): Date | null {
-  if (!/^\d{1,2}\/\d{1,2}\/\d{4}$/.test(text.trim())) return null;
-  const d = parse(text.trim(), 'd/M/yyyy', new Date(0));
-  return isValid(d) ? d : null;
+  const m = DAY_MONTH_YEAR.exec(text.trim());
+  return m ? localDate(Number(m[3]), Number(m[2]), Number(m[1])) : null;
 }
 
 export function formatDayMonthYear(d: Date): string {
-  return format(d, 'dd/MM/yyyy');
+  return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+}
+
+/** The next calendar day at the same local time (not 24 hours later: days around a clock change differ). */
+function nextDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+}
+
+/** ISO weekday: 1 Monday to 7 Sunday. */
+function isoWeekday(d: Date): number {
+  return d.getDay() || 7;
 }
 
 /** The time a date sort text stands for: ISO 8601, or "15 May 2017"; null when it cannot be read. */
 export function readSortDate(text: unknown): number | null {
-  if (typeof text !== 'string' || text.trim() === '') return null;
+  if (typeof text !== 'string') return null;
   const t = text.trim();
-  if (/^\d{4}-\d{2}-\d{2}/.test(t)) {
-    const d = parseISO(t);
-    return isValid(d) ? d.getTime() : null;
-  }
-  const d = parse(t, 'd MMM yyyy', new Date(0));
-  return isValid(d) ? d.getTime() : null;
+  const iso = ISO_DATE.exec(t);
+  if (iso) return readIsoDate(iso);
+  const m = DAY_MONTHNAME_YEAR.exec(t);
+  if (!m) return null;
+  const month = MONTHS.findIndex((name) => name.toLowerCase() === m[2].toLowerCase());
+  return month < 0 ? null : (localDate(Number(m[3]), month + 1, Number(m[1]))?.getTime() ?? null);
 }
 
 /** The appointment text of a job: the span of a booking of several slots, else its AMPM text. */
@@ -62,16 +94,16 @@ export function getJobExtension(start: string, numberOfSlots: number, incSat: un
   let satShown = false;
   let sunShown = false;
   const mark = (d: Date) => {
-    const wd = getISODay(d);
+    const wd = isoWeekday(d);
     if (wd === 6 && sat) satShown = true;
     if (wd === 7 && sun) sunShown = true;
   };
   const nonWorking = (d: Date) => {
-    const wd = getISODay(d);
+    const wd = isoWeekday(d);
     return (wd === 6 && !sat) || (wd === 7 && !sun);
   };
   const skipNonWorking = () => {
-    while (nonWorking(day as Date)) day = addDays(day as Date, 1);
+    while (nonWorking(day as Date)) day = nextDay(day as Date);
   };
   let text = start;
   let count = numberOfSlots;
@@ -79,14 +111,14 @@ export function getJobExtension(start: string, numberOfSlots: number, incSat: un
   if (startHalf === 'PM') {
     count -= 1;
     text += ' PM';
-    day = addDays(day, 1);
+    day = nextDay(day);
     skipNonWorking();
   } else {
     text += ' AM';
   }
   while (count > 2) {
     mark(day);
-    day = addDays(day, 1);
+    day = nextDay(day);
     count -= 2;
     skipNonWorking();
   }

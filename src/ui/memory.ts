@@ -1,6 +1,6 @@
 // In-memory screen toolkit for tests: keeps each control's state by id and records messages, questions,
 // busy texts and screen changes, so a whole flow can run and be read back in Node.
-import type { Row, ScreenMode, SelectOption, Ui } from './types';
+import type { Row, RowSource, ScreenMode, SelectOption, Ui } from './types';
 
 interface Control {
   text: string;
@@ -108,8 +108,9 @@ export class MemoryUi implements Ui {
     const value = this.getValue(id);
     return this.control(id).options.find((o) => o.value === value)?.text ?? '';
   }
-  setList(id: string, rows: readonly Row[]): void {
-    this.control(id).rows = [...rows];
+  setList(id: string, source: readonly Row[] | RowSource): void {
+    const rows = Array.isArray(source) ? [...(source as readonly Row[])] : Array.from({ length: source.length }, (_, i) => (source as RowSource).at(i));
+    this.control(id).rows = rows;
     for (const row of rows)
       for (const part of row.parts ?? [])
         if (part.kind === 'checkbox' || part.kind === 'number') this.controls.delete(part.id);

@@ -28,6 +28,12 @@ export interface Row {
   action?: string;
 }
 
+/** Rows made on demand: a long list draws its first screenful at once and makes the rest as it draws them. */
+export interface RowSource {
+  readonly length: number;
+  at(index: number): Row;
+}
+
 export interface SelectOption {
   value: string;
   text: string;
@@ -65,7 +71,7 @@ export interface Ui {
   /** Text of the chosen entry of a drop-down list ("" when there is none). */
   selectedText(id: string): string;
   /** Refills a list control with rows. */
-  setList(id: string, rows: readonly Row[]): void;
+  setList(id: string, rows: readonly Row[] | RowSource): void;
   /** Sets an image element's picture. */
   setImage(id: string, uri: string): void;
   /** Sets an element's size in pixels; `measureWidth` reads the width of the element's container. */

@@ -1,10 +1,10 @@
 // The screen toolkit in the DOM: every screen is an element whose id is the screen's id, every control an
 // element whose id is the control's name. Texts are always set as text; "<br />" becomes a <br> element.
-import type { Row, RowPart, ScreenMode, SelectOption, Ui } from '../types';
+import type { Row, RowPart, RowSource, ScreenMode, SelectOption, Ui } from '../types';
 import { bindDateFields, syncDateField } from './datePicker';
 
 /** Rows drawn in the task that fills a list (more than a phone screen shows), then per later task. */
-const FIRST_ROWS = 15;
+const FIRST_ROWS = 8;
 const MORE_ROWS = 50;
 
 type Queued = { kind: 'message'; text: string } | { kind: 'confirm'; text: string; answer: (ok: boolean) => void };
@@ -159,7 +159,8 @@ export class DomUi implements Ui {
     return el instanceof HTMLSelectElement ? (el.selectedOptions[0]?.textContent ?? '') : '';
   }
 
-  setList(id: string, rows: readonly Row[]): void {
+  setList(id: string, source: readonly Row[] | RowSource): void {
+    const rows: RowSource = Array.isArray(source) ? { length: source.length, at: (i) => (source as readonly Row[])[i] } : (source as RowSource);
     // A screenful of rows is drawn at once; a long list (a thousand jobs) gets the rest in later short tasks,
     // so the first frame comes quickly and no task holds the thread. A refill drops what an earlier one left.
     const list = this.el(id);
@@ -179,9 +180,9 @@ export class DomUi implements Ui {
       setTimeout(more, 0);
     } else list.removeAttribute('aria-busy');
   }
-  private rowFragment(rows: readonly Row[], from: number, to: number): DocumentFragment {
+  private rowFragment(rows: RowSource, from: number, to: number): DocumentFragment {
     const fragment = this.doc.createDocumentFragment();
-    for (const row of rows.slice(from, to)) fragment.append(this.rowElement(row));
+    for (let i = from; i < Math.min(to, rows.length); i++) fragment.append(this.rowElement(rows.at(i)));
     return fragment;
   }
   private rowElement(row: Row): HTMLLIElement {
