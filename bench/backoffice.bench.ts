@@ -1,7 +1,7 @@
 // Benchmark of the back office under a day's uploads: 20 workers each send 10 photos of 1 MB in one call, all at
 // once, then their job updates; then some calls are sent again, as a device does after a lost reply. Prints the
 // throughput and the server's peak memory, and checks that nothing was lost or stored twice.
-// Run: npx tsx bench/backoffice.ts
+// Run: npx tsx bench/backoffice.bench.ts (or npm run bench -- backoffice)
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';

@@ -1,5 +1,6 @@
 // The daily van check in Chromium against the back office: home's "Job List" with the check due and not due,
-// the form's refusals, two checks saved on one day, and the checklist going up after the next accepted updates.
+// the form's refusals, a saved check added to those waiting (once, however often Save is tapped), and the
+// checklist going up after the next accepted updates.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackoffice } from '../backoffice/src/server';
@@ -145,7 +146,7 @@ describe('Save', () => {
     await context.close();
   });
 
-  it('keeps both when two checks are saved on one day (a second tap before the list opens)', async () => {
+  it('keeps one check for a second tap on Save before the list opens', async () => {
     const { context, page } = await start({ options: ON });
     await page.click('#btnJobList');
     await page.waitForSelector('#VanCheck:not([hidden])');
@@ -156,6 +157,22 @@ describe('Save', () => {
       save.click();
     });
     await page.waitForSelector('#JobList:not([hidden])');
+    // Give a second save every chance to land before looking.
+    await page.waitForTimeout(300);
+    const entries = await readEntries(page);
+    expect(parse<unknown[]>(entries.vanChecklists)).toHaveLength(1);
+    expect(parse<unknown[]>(entries.vanChecklistDays)).toHaveLength(1);
+    await context.close();
+  });
+
+  it('adds to the checklists still waiting for upload and to the day records, replacing neither', async () => {
+    const earlier = { dateCompleted: new Date(Date.now() - 26 * 3600_000).toISOString(), vehicleRegistration: 'OLD 1', mileage: '100', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'yes', q5: 'yes', q6: 'yes' };
+    const { context, page } = await start({ options: ON, vanChecklists: JSON.stringify([earlier]), vanChecklistDays: dayRecords('yesterday') });
+    await page.click('#btnJobList');
+    await page.waitForSelector('#VanCheck:not([hidden])');
+    await fillForm(page);
+    await page.click('#btnVanCheckListUpdate');
+    await page.waitForSelector('#JobList:not([hidden])');
     await page.waitForFunction(async () => {
       const db = await new Promise<IDBDatabase>((r) => (indexedDB.open('tarvellon', 1).onsuccess = (e) => r((e.target as IDBOpenDBRequest).result)));
       const text = await new Promise<unknown>((r) => (db.transaction('entries').objectStore('entries').get('vanChecklistDays').onsuccess = (e) => r((e.target as IDBRequest).result)));
@@ -163,7 +180,7 @@ describe('Save', () => {
       return typeof text === 'string' && (JSON.parse(text) as unknown[]).length === 2;
     });
     const entries = await readEntries(page);
-    expect(parse<unknown[]>(entries.vanChecklists)).toHaveLength(2);
+    expect(parse<{ vehicleRegistration: string }[]>(entries.vanChecklists).map((c) => c.vehicleRegistration)).toEqual(['OLD 1', 'AB12 CDE']);
     expect(parse<unknown[]>(entries.vanChecklistDays)).toHaveLength(2);
     await context.close();
   });

@@ -10,9 +10,10 @@ import { isShownInline } from './images.ts';
 import { withAppointment } from './jobs.ts';
 import type { Services } from './methods.ts';
 import { hashPassword, makePassword, sameSecret, verifyPassword } from './passwords.ts';
+import { APP_VERSION_RULE, isAppVersion } from './reference.ts';
 import { jobRecord, PRIORITIES } from './seed.ts';
 import { jobKey } from './values.ts';
-import type { Workers } from './workers.ts';
+import { isUsername, USERNAME_RULE, type Workers } from './workers.ts';
 
 export const ADMIN_REALM = 'Tarvellon back office';
 export const ADMIN_HASH_SETTING = 'adminPasswordHash';
@@ -22,8 +23,8 @@ export interface AdminDeps {
   workers: Workers;
   csrfToken: string;
   now: () => Date;
-  /** The URL a device should use, for setup QR codes; from the request when no public URL was set. */
-  serviceUrl: (req: http.IncomingMessage) => string;
+  /** The URL a device should use, for setup QR codes. */
+  serviceUrl: () => string;
   log: (line: string) => void;
 }
 
@@ -90,7 +91,7 @@ export async function handleAdmin(req: http.IncomingMessage, res: http.ServerRes
   if (!sameOrigin(req, form, deps)) return html(res, 403, problemPage('That form did not come from this admin page: reload the page and try again.'));
   const action = ACTIONS[pathname];
   if (!action) return html(res, 404, problemPage('There is no such admin action.'));
-  const outcome = await action(form, deps, req);
+  const outcome = await action(form, deps);
   if (typeof outcome === 'object') return html(res, outcome.status, outcome.page);
   res.writeHead(303, { ...HEADERS, Location: `/admin?done=${encodeURIComponent(outcome)}` });
   res.end();
@@ -110,7 +111,7 @@ function view(deps: AdminDeps, done: string | null): string {
     appVersion: reference.appVersion(),
     csrf: deps.csrfToken,
     today: `${today.year}-${String(today.month).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`,
-    notice: done && done in NOTICES ? NOTICES[done] : null,
+    notice: done !== null && Object.hasOwn(NOTICES, done) ? NOTICES[done] : null,
   });
 }
 
@@ -135,13 +136,11 @@ async function sendImage(res: http.ServerResponse, id: number, deps: AdminDeps):
 }
 
 type Outcome = string | { status: number; page: string };
-type Action = (form: URLSearchParams, deps: AdminDeps, req: http.IncomingMessage) => Outcome | Promise<Outcome>;
+type Action = (form: URLSearchParams, deps: AdminDeps) => Outcome | Promise<Outcome>;
 
 const bad = (message: string): Outcome => ({ status: 400, page: problemPage(message) });
 const text = (form: URLSearchParams, name: string) => (form.get(name) ?? '').trim();
 const half = (form: URLSearchParams): 'AM' | 'PM' => (text(form, 'half') === 'PM' ? 'PM' : 'AM');
-
-const USERNAME = /^[A-Za-z0-9._@-]{1,64}$/;
 
 const ACTIONS: Record<string, Action> = {
   '/admin/book': (form, { services, workers }) => {
@@ -209,18 +208,18 @@ const ACTIONS: Record<string, Action> = {
 
   '/admin/app-version': (form, { services }) => {
     const version = text(form, 'appVersion');
-    if (!/^\d+(\.\d+)*$/.test(version)) return bad('An app version is a number such as 7.3.');
-    services.reference.setSetting('appVersion', version);
+    if (!isAppVersion(version)) return bad(`${APP_VERSION_RULE}.`);
+    services.reference.setAppVersion(version);
     return 'version';
   },
 
-  '/admin/password': async (form, deps, req) => {
+  '/admin/password': async (form, deps) => {
     const username = text(form, 'username');
-    if (!USERNAME.test(username)) return bad('A user name is 1 to 64 letters, digits and . _ @ -');
+    if (!isUsername(username)) return bad(`${USERNAME_RULE}.`);
     const password = makePassword();
     deps.workers.put(username, await hashPassword(password));
     deps.log(`A new password was made for ${username} on the admin page`);
-    const setup = setupText(deps.serviceUrl(req), username, password);
+    const setup = setupText(deps.serviceUrl(), username, password);
     return { status: 200, page: passwordPage(username, password, setup, await QRCode.toDataURL(setup, { margin: 2, width: 300 })) };
   },
 };

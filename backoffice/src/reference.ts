@@ -13,6 +13,11 @@ export interface Options {
 /** The app's own version, announced until an operator sets a newer one. */
 export const APP_VERSION = '7.2';
 
+export const APP_VERSION_RULE = 'An app version is a number such as 7.3';
+export function isAppVersion(text: string): boolean {
+  return /^\d+(\.\d+)*$/.test(text.trim());
+}
+
 const TABLES: Record<ListKind, string> = { statuses: 'statuses', suppliers: 'suppliers', contacts: 'contacts' };
 
 export class Reference {
@@ -56,9 +61,10 @@ export class Reference {
     return this.setting('appVersion') ?? APP_VERSION;
   }
 
+  /** Announces a version an operator gave; throws a RangeError with `APP_VERSION_RULE` when it is not one. */
   setAppVersion(version: string): void {
     const v = version.trim();
-    if (!/^\d+(\.\d+)*$/.test(v)) throw new RangeError('An app version is a number such as 7.3');
+    if (!isAppVersion(v)) throw new RangeError(APP_VERSION_RULE);
     this.setSetting('appVersion', v);
   }
 }

@@ -199,7 +199,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
         csrfToken,
         now,
         log,
-        serviceUrl: (r) => publicUrl || `${options.tls ? 'https' : 'http'}://${r.headers.host ?? '127.0.0.1'}`,
+        serviceUrl: () => publicUrl,
       });
     }
     return serveApp(req, res, distDir, pathname);

@@ -2,7 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_VERSION_RULE, isAppVersion } from './reference.ts';
 import type { BackofficeOptions } from './server.ts';
+import { isUsername, USERNAME_RULE } from './workers.ts';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -72,7 +74,10 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     seed,
     recordCalls: false,
   };
-  if (given['app-version'] !== undefined) options.appVersion = given['app-version'];
+  if (given['app-version'] !== undefined) {
+    if (!isAppVersion(given['app-version'])) throw new Error(`${APP_VERSION_RULE}: not ${given['app-version']}`);
+    options.appVersion = given['app-version'].trim();
+  }
   if (given.package !== undefined) {
     options.packageFile = path.resolve(given.package);
     if (!fs.existsSync(options.packageFile)) throw new Error(`No package file ${options.packageFile}`);
@@ -82,7 +87,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
   if (given['admin-password'] !== undefined) options.adminPassword = given['admin-password'];
   if (given['body-limit'] !== undefined) options.bodyLimitBytes = parseSize(given['body-limit']);
   if (given['public-url'] !== undefined) options.publicUrl = given['public-url'].replace(/\/+$/, '');
-  if (options.workerUsername && !/^[A-Za-z0-9._@-]{1,64}$/.test(options.workerUsername)) throw new Error('A user name is 1 to 64 letters, digits and . _ @ -');
+  if (!isUsername(options.workerUsername ?? '')) throw new Error(USERNAME_RULE);
   return { help: false, options };
 }
 

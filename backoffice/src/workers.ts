@@ -1,6 +1,12 @@
 // The workers who may sign in, each with a salted password hash and nothing else secret.
 import type { Db } from './database.ts';
 
+/** The user names a worker may have: nothing that would break the setup QR text ("URL;user;password"). */
+export const USERNAME_RULE = 'A user name is 1 to 64 letters, digits and . _ @ -';
+export function isUsername(text: string): boolean {
+  return /^[A-Za-z0-9._@-]{1,64}$/.test(text);
+}
+
 export interface Worker {
   username: string;
   displayName: string;

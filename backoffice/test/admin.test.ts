@@ -42,6 +42,17 @@ describe('access', () => {
     }
   });
 
+  it.each([
+    ['options', 'The options have been saved.'],
+    ['toString', null],
+    ['__proto__', null],
+    ['constructor', null],
+    ['<b>booked</b>', null],
+  ])('after ?done=%s shows the notice %j, and only its own notices', async (done, notice) => {
+    const html = await (await fetch(`${bo.url}/admin?done=${encodeURIComponent(done)}`, { headers: auth() })).text();
+    expect(/<p class="note">([^<]*)<\/p>/.exec(html)?.[1] ?? null).toBe(notice);
+  });
+
   it('shows the page with the admin password, uncached', async () => {
     const { res, html } = await getPage();
     expect(res.status).toBe(200);
@@ -164,6 +175,21 @@ describe('the office’s forms', () => {
     const { html: page } = await getPage();
     expect(page).not.toContain(made);
     expect(page).not.toContain('scrypt$');
+  });
+
+  it('puts the service URL devices use into the setup QR code', async () => {
+    const published = await start({ publicUrl: 'https://office.example:8443' });
+    try {
+      const page = await (await fetch(`${published.url}/admin`, { headers: auth() })).text();
+      const res = await fetch(`${published.url}/admin/password`, {
+        method: 'POST',
+        headers: { ...auth(), 'Content-Type': 'application/x-www-form-urlencoded', Origin: published.url },
+        body: new URLSearchParams({ csrf: tokenOf(page), username: 'demo' }).toString(),
+      });
+      expect(await res.text()).toContain('<code>https://office.example:8443;demo;…</code>');
+    } finally {
+      await published.close();
+    }
   });
 
   it('adds a worker by giving a new user name a password, and refuses a name that would break the setup code', async () => {

@@ -228,6 +228,10 @@ describe('settings', () => {
     [['--seed', 'lots']],
     [['--package', '/no/such/file.apk']],
     [['--db']],
+    [['--app-version', 'seven']],
+    [['--app-version', '7.3x']],
+    [['--worker=']],
+    [['--worker', 'a;b']],
   ])('refuses %j with a message', (args) => {
     expect(() => readSettings(args, {})).toThrow(/./);
   });

@@ -9,3 +9,16 @@ export function detach(app: App, task: Promise<unknown>): void {
 export function describeError(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e);
 }
+
+/**
+ * A tap handler that starts its operation detached, unless the one it started before is still running: a
+ * second tap in the gaps where no busy overlay is up would run the same chain twice over.
+ */
+export function detachedOnce(app: App, start: () => Promise<unknown>): () => void {
+  let running = false;
+  return () => {
+    if (running) return;
+    running = true;
+    detach(app, start().finally(() => (running = false)));
+  };
+}

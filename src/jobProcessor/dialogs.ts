@@ -5,11 +5,10 @@ import type { App } from '../app/context';
 import { returnDateRequired } from '../service/statuses';
 import { readEntry } from '../store/entries';
 import type { JobRecord, OptionsRecord, OtherWorkerRecord } from '../store/records';
-import { parseDayMonthYear } from '../text/dates';
 import type { Row } from '../ui/types';
 import { displayedJobNumber } from '../work/jobScreen';
 import { checkedContacts } from './contacts';
-import { processJob, RETURN_DATE_FORMAT } from './processJob';
+import { processJob, readReturnDate, RETURN_DATE_FORMAT } from './processJob';
 
 export const NO_STATUS = 'Please update the status';
 export const NO_RETURN_DATE = 'Please enter the return date';
@@ -85,7 +84,7 @@ export function statusChosen(app: App): void {
   const returnDate = ui.getValue('txtReturnDate').trim();
   if (returnDate === '' && returnDateRequired(app.store, status)) return ui.message(NO_RETURN_DATE);
   // Refused here rather than failing when the update is queued.
-  if (returnDate !== '' && !parseDayMonthYear(returnDate)) return ui.message(RETURN_DATE_FORMAT);
+  if (returnDate !== '' && !readReturnDate(returnDate)) return ui.message(RETURN_DATE_FORMAT);
   if (asksAboutOthers(readEntry(app.store, 'options'))) return showDialog(app, 'anyoneelse');
   keepOthers(app, []);
   showDialog(app, 'jobNotes');

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../backoffice/src/server';
 import { createTestApp } from '../platform/memory/testApp';
 import type { JobRecord, JobUpdateRecord } from '../store/records';
-import { processJob, returnDateTimestamp, setReturnDate, sortText, type JobUpdate } from './processJob';
+import { processJob, readReturnDate, setReturnDate, sortText, type JobUpdate } from './processJob';
 
 const STATUSES = [
   { RepairStatusID: 1, Description: 'Completed', RepairStatusCompleted: 1, ReturnDateRequired: 0 },
@@ -60,7 +60,7 @@ describe('the device time zone', () => {
   });
 });
 
-describe('returnDateTimestamp', () => {
+describe('readReturnDate', () => {
   it.each([
     ['15/05/2017', '2017-05-14T23:00:00.000Z'],
     ['15/01/2017', '2017-01-15T00:00:00.000Z'],
@@ -73,7 +73,15 @@ describe('returnDateTimestamp', () => {
     ['15/5/17', null],
     ['tomorrow', null],
   ])('%s gives %s', (text, expected) => {
-    expect(returnDateTimestamp(text)).toBe(expected);
+    expect(readReturnDate(text)?.timestamp ?? null).toBe(expected);
+  });
+
+  it.each([
+    ['03/07/2017', '03/07/2017'],
+    ['3/7/2017', '03/07/2017'],
+    [' 15/05/2017 ', '15/05/2017'],
+  ])('keeps %j in the job list as %s', (text, date) => {
+    expect(readReturnDate(text)?.date).toBe(date);
   });
 });
 

@@ -30,9 +30,13 @@ export function jobNotFound(jobNumber: unknown): string {
   return `Job ${String(jobNumber)} not found in JobList`;
 }
 
-/** The ISO UTC timestamp of local midnight at the start of a DD/MM/YYYY day; null when it is not a real date. */
-export function returnDateTimestamp(text: string): string | null {
-  return parseDayMonthYear(text)?.toISOString() ?? null;
+/**
+ * A typed DD/MM/YYYY return date as the job list keeps it (two-digit day and month) and as the back office gets it
+ * (the ISO UTC timestamp of local midnight at the start of that day); null when it is not a real date.
+ */
+export function readReturnDate(text: string): { date: string; timestamp: string } | null {
+  const day = parseDayMonthYear(text);
+  return day ? { date: formatDayMonthYear(day), timestamp: day.toISOString() } : null;
 }
 
 /** Whether the status completes a job. With no completing status stored, none does. */
@@ -107,13 +111,13 @@ export async function processJob(app: App, update: JobUpdate): Promise<boolean> 
   let returnDate = '';
   let contractorReturnDate = '';
   if (returnText !== '') {
-    const day = parseDayMonthYear(returnText);
-    if (!day) {
+    const read = readReturnDate(returnText);
+    if (!read) {
       app.ui.message(RETURN_DATE_FORMAT);
       return false;
     }
-    returnDate = formatDayMonthYear(day);
-    contractorReturnDate = day.toISOString();
+    returnDate = read.date;
+    contractorReturnDate = read.timestamp;
   }
   const record = buildUpdateRecord(app, job, update, contractorReturnDate);
 

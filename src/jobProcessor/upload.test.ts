@@ -276,6 +276,32 @@ describe('a pass with photos', () => {
   });
 });
 
+describe('a pass that breaks off unexpectedly', () => {
+  it.each([
+    ['without photos, while "processing jobs" is up', false],
+    ['with photos, while "Uploading images" is up', true],
+  ])('%s: the overlay is hidden, the queue and files stay, and the next pass can run', async (_name, withPhoto) => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo);
+    const uri = t.photos.put('p.jpg', jpeg(1));
+    await t.store.set('jobProcessQueue', JSON.stringify([update(631, withPhoto ? [uri] : [])]));
+    // A credential store that cannot be read (a locked key, a broken database) fails after the busy text is up.
+    const get = t.credentials.get.bind(t.credentials);
+    t.credentials.get = () => new Promise((_, reject) => setTimeout(() => reject(new Error('key unavailable')), 20));
+    await processQueue(t.app, { warn: true });
+    await queueIdle(t.app);
+    expect(t.ui.waitTexts.at(-1)).toBe(withPhoto ? 'Uploading images' : 'processing jobs');
+    expect(t.ui.waiting).toBe(false);
+    expect(t.console.lines).toContain('Unexpected failure: key unavailable');
+    expect(queue(t)).toHaveLength(1);
+    expect(t.photos.files.has(uri)).toBe(true);
+    t.credentials.get = get;
+    await processQueue(t.app, { warn: true });
+    await queueIdle(t.app);
+    expect(queue(t)).toEqual([]);
+  });
+});
+
 describe('the queue screen and its buttons', () => {
   it('lists each queued update under its title; Process Queue shows loading until the pass has sent', async () => {
     const bo = await backoffice();

@@ -59,7 +59,11 @@ export async function processQueue(app: App, options: { warn: boolean }): Promis
   let readsStarted!: () => void;
   const started = new Promise<void>((resolve) => (readsStarted = resolve));
   const done = runPass(app, records, readsStarted)
-    .catch((e: unknown) => app.console.log(`Unexpected failure: ${describeError(e)}`))
+    .catch((e: unknown) => {
+      // The overlay takes taps: a step that broke off while showing it must not leave the app behind it.
+      app.ui.hideWait();
+      app.console.log(`Unexpected failure: ${describeError(e)}`);
+    })
     .finally(() => {
       state.running = false;
       state.current = null;

@@ -1,9 +1,8 @@
 // Binds the job list screens: the home button that opens the list, the sort settings.
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
-import { renderContactList } from '../jobProcessor/contacts';
 import { showVanCheck, vanCheckRequired } from '../vancheck/vanCheck';
-import { openJobList } from './jobListScreen';
+import { openJobListWithContacts } from './jobListScreen';
 import { bindSortSettings } from './sortSettings';
 
 /**
@@ -16,8 +15,7 @@ export async function openJobListFromHome(app: App): Promise<void> {
     return;
   }
   app.console.log('Van check list was not required');
-  openJobList(app);
-  renderContactList(app);
+  openJobListWithContacts(app);
 }
 
 export function bindJobs(app: App): void {

@@ -1,5 +1,6 @@
 // The JobList screen: fills the list and the count line from the store, and opens the list.
 import type { App } from '../app/context';
+import { renderContactList } from '../jobProcessor/contacts';
 import { getJobList } from '../store/jobs';
 import { activeTest, countLine, getSortObject, jobListRowSource } from './jobList';
 
@@ -17,4 +18,10 @@ export function renderJobList(app: App, newJobs: number): void {
 export function openJobList(app: App): void {
   renderJobList(app, 0);
   app.ui.showScreen('JobList');
+}
+
+/** The job list, with the other-worker choices of the update dialogs refilled for the day. */
+export function openJobListWithContacts(app: App): void {
+  openJobList(app);
+  renderContactList(app);
 }

@@ -81,6 +81,18 @@ describe('downloadUpgrade', () => {
     expect(t.appFiles.files.size).toBe(0);
   });
 
+  it('a double tap on "Download Update" downloads and hands over the package once', async () => {
+    const { t } = await setUp(Uint8Array.from([80, 75, 3, 4, 1]));
+    t.ui.click('btnDownloadUpdate');
+    t.ui.click('btnDownloadUpdate');
+    const end = Date.now() + 5000;
+    while (!t.installer.opened.length && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(t.installer.opened).toHaveLength(1);
+    expect(t.console.lines.filter((l) => l === 'download complete')).toHaveLength(1);
+    expect(t.ui.waitTexts).toEqual(['downloading']);
+  });
+
   it('a retry after a failed download hides the failure line again', async () => {
     const { t, packageFile } = await setUp(Uint8Array.from([1]));
     fs.renameSync(packageFile!, `${packageFile}.away`);

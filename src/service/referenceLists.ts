@@ -85,8 +85,13 @@ export async function getOptions(app: App): Promise<void> {
   if (!isConnected(app)) return;
   app.console.log('Running geOptions');
   app.ui.showWait();
-  const result = await call(app, 'getOptions', {});
-  app.ui.hideWait();
+  let result: CallResult;
+  try {
+    result = await call(app, 'getOptions', {});
+  } finally {
+    // Nothing may leave the overlay up: it takes every tap while it is shown.
+    app.ui.hideWait();
+  }
   const options = resultOf(app, result, (e) => `Fail getOptions: ${e}`, isObject);
   if (options === null) return;
   if (await store(app, 'options', options as JsonEntries['options'])) app.console.log(`Setting options: ${JSON.stringify(options)}`);

@@ -166,7 +166,12 @@ describe('Continue', () => {
     expect(started()).toEqual(['TestConnection']);
   });
 
-  it('a password the credential store cannot keep is reported and home is not shown', async () => {
+  it.each([
+    ['first set-up', {}],
+    ['a device already set up', { wsUrl: 'https://old.example', wsUsername: 'old' }],
+  ])('on %s a password the credential store cannot keep is reported, the other settings go back and home is not shown', async (_, old: Record<string, string>) => {
+    t = createTestApp({ ...old });
+    t.http.allow(bo.url);
     t.credentials.set = async () => {
       throw new Error('OperationError');
     };
@@ -175,6 +180,19 @@ describe('Continue', () => {
     await continueSetup(t.app);
     expect(t.ui.messages).toEqual(['Could not save the password on this device: OperationError']);
     expect(t.ui.activeScreen()).toBe('config');
+    expect(t.store.snapshot()).toEqual(old);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(started()).toEqual(['TestConnection']);
+  });
+
+  it('a second tap on Continue while the first is still under way tests and stores once', async () => {
+    type(bo.url, bo.username, PASSWORD);
+    t.ui.click('setupContinue');
+    t.ui.click('setupContinue');
+    await expect.poll(() => t.ui.activeScreen()).toBe('home');
+    await expect.poll(started).toEqual(['TestConnection', 'getJobStatusList', 'getOtherContacts', 'getSuppliersList']);
+    t.ui.click('setupContinue');
+    await expect.poll(() => started().filter((m) => m === 'TestConnection').length).toBe(2);
   });
 });
 

@@ -2,7 +2,7 @@
 // back office with TestConnection, and only then stored, followed by the reference lists still missing.
 import type { App } from '../app/context';
 import { detach, describeError } from '../app/detach';
-import { call } from './call';
+import { call, type CallResult } from './call';
 import { getContactsList, getJobStatusList, getSuppliersList } from './referenceLists';
 import { checkServiceUrl } from './serviceUrl';
 
@@ -55,8 +55,13 @@ export async function continueSetup(app: App): Promise<void> {
   }
 
   app.ui.showWait();
-  const result = await call(app, 'TestConnection', {}, { url, username, password });
-  app.ui.hideWait();
+  let result: CallResult;
+  try {
+    result = await call(app, 'TestConnection', {}, { url, username, password });
+  } finally {
+    // Nothing may leave the overlay up: it takes every tap while it is shown.
+    app.ui.hideWait();
+  }
   switch (result.kind) {
     case 'refused':
       app.ui.message(result.message);
@@ -78,19 +83,23 @@ export async function continueSetup(app: App): Promise<void> {
 /** Stores the proved settings; false (the worker told) when one could not be kept. */
 async function storeSettings(app: App, url: string, username: string, password: string): Promise<boolean> {
   const before = { wsUrl: app.store.get('wsUrl'), wsUsername: app.store.get('wsUsername') };
+  const putBack = () =>
+    Promise.allSettled(
+      Object.entries(before).map(([name, value]) => (value === null ? app.store.remove(name) : app.store.set(name, value))),
+    );
   try {
     await Promise.all([app.store.set('wsUrl', url), app.store.set('wsUsername', username)]);
   } catch {
     // The store's failure listener has told the worker which entry could not be saved. The other one goes
     // back too, so the device never pairs a new URL with an old user name.
-    await Promise.allSettled(
-      Object.entries(before).map(([name, value]) => (value === null ? app.store.remove(name) : app.store.set(name, value))),
-    );
+    await putBack();
     return false;
   }
   try {
     await app.credentials.set('wsPassword', password);
   } catch (e) {
+    // The old password stays, so the old URL and user name go back with it.
+    await putBack();
     app.ui.message(`Could not save the password on this device: ${describeError(e)}`);
     return false;
   }

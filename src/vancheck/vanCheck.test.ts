@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../backoffice/src/server';
 import { openJobListFromHome } from '../jobs/bind';
 import { processQueue } from '../jobProcessor/upload';
+import { bindVanCheck } from './bind';
 import { createTestApp, type TestApp } from '../platform/memory/testApp';
 import type { JobUpdateRecord, VanCheckDay, VanChecklistRecord } from '../store/records';
 import {
@@ -162,6 +163,19 @@ describe('Save', () => {
       { dateCompleted: MORNING.toISOString() },
       { dateCompleted: new Date(2017, 5, 15, 13, 5).toISOString() },
     ]);
+  });
+
+  it('keeps one check when Save is tapped again while the first is being stored', async () => {
+    const t = app({ options: ON, JobList: '[]' });
+    bindVanCheck(t.app);
+    t.ui.showScreen(VAN_CHECK_SCREEN);
+    fillForm(t);
+    t.ui.click('btnVanCheckListUpdate');
+    t.ui.click('btnVanCheckListUpdate');
+    await expect.poll(() => t.ui.activeScreen()).toBe('JobList');
+    await t.store.flush();
+    expect(entry<unknown[]>(t, 'vanChecklists')).toHaveLength(1);
+    expect(entry<unknown[]>(t, 'vanChecklistDays')).toHaveLength(1);
   });
 
   it.each([

@@ -1,8 +1,7 @@
 // The daily van check: whether today's check is still due, the VanCheck form and the two records each saved
 // check leaves in the store (the checklist that waits for upload, and the bare day that says it was done).
 import type { App } from '../app/context';
-import { renderContactList } from '../jobProcessor/contacts';
-import { openJobList } from '../jobs/jobListScreen';
+import { openJobListWithContacts } from '../jobs/jobListScreen';
 import { readEntry, writeEntry, type JsonEntries } from '../store/entries';
 import type { VanCheckDay, VanChecklistRecord } from '../store/records';
 
@@ -160,10 +159,4 @@ export async function saveVanCheckFromScreen(app: App): Promise<void> {
   }
   if (!(await saveVanChecklist(app, check))) return;
   openJobListWithContacts(app);
-}
-
-/** The job list, with the other-worker choices of the update dialogs refilled for the day. */
-export function openJobListWithContacts(app: App): void {
-  openJobList(app);
-  renderContactList(app);
 }

@@ -1,7 +1,7 @@
 // Binds the job screen: job rows, Active Job, Start Job, the warnings, officer and phone dialogs, the back key.
 import { onBackKey } from '../app/backKey';
 import type { App } from '../app/context';
-import { detach } from '../app/detach';
+import { detachedOnce } from '../app/detach';
 import { openJobList } from '../jobs/jobListScreen';
 import { showActiveJob, showJob, startJob } from './jobScreen';
 
@@ -11,7 +11,8 @@ export function bindJob(app: App): void {
     if (data.jobNumber !== undefined) showJob(app, data.jobNumber);
   });
   ui.onClick('btnCurrentJob', () => showActiveJob(app));
-  ui.onClick('btnStartJob', () => detach(app, startJob(app)));
+  // Once at a time: a second tap while the first start is still being stored would ask and stamp again.
+  ui.onClick('btnStartJob', detachedOnce(app, () => startJob(app)));
   ui.onClick('btnWarning', () => ui.showScreen('Warning', 'dialog'));
   ui.onClick('btnOfficer', () => ui.showScreen('Officer', 'dialog'));
   ui.onClick('btnPhoneTenant', () => ui.showScreen('PhoneSMS', 'dialog'));

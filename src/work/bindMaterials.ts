@@ -2,14 +2,15 @@
 // back key.
 import { onBackKey } from '../app/backKey';
 import type { App } from '../app/context';
-import { detach } from '../app/detach';
+import { detach, detachedOnce } from '../app/detach';
 import { confirmDeleteMaterial, continueAddMaterial, DELETE_ACTION, showAddMaterial, showMaterials } from './materials';
 
 export function bindMaterials(app: App): void {
   const ui = app.ui;
   ui.onClick('btnShowMaterials', () => showMaterials(app));
   ui.onClick('btnAddMatierial', () => showAddMaterial(app));
-  ui.onClick('btnAddMaterialContinue', () => detach(app, continueAddMaterial(app)));
+  // The form stays filled until the write is stored: a second tap meanwhile would add the material twice.
+  ui.onClick('btnAddMaterialContinue', detachedOnce(app, () => continueAddMaterial(app)));
   ui.onListAction('ulMaterialsList', (action, data) => {
     if (action === DELETE_ACTION) detach(app, confirmDeleteMaterial(app, data.position));
   });

@@ -12,7 +12,7 @@ export function bindPhotos(app: App): void {
   ui.onClick('btnNewPhoto', () => detach(app, takeNewPhoto(app)));
   ui.onClick('btnPhotoPopupClose', () => closePhotoPopup(app));
   ui.onListAction('ulPhotosList', (action, data) => {
-    if (action === DELETE_ACTION) detach(app, confirmDeletePhoto(app, data.position));
+    if (action === DELETE_ACTION) detach(app, confirmDeletePhoto(app, data.position, data.uri));
     else if (action === POPUP_ACTION) openPhotoPopup(app, data.uri);
   });
   onBackKey('PhotosList', (a) => a.ui.showScreen('job'));

@@ -208,6 +208,17 @@ describe('the job screen buttons', () => {
     expect(activeRow?.parts?.find((p) => p.kind === 'text' && p.bold)).toMatchObject({ tone: 'active' });
   });
 
+  it('Start Job tapped twice asks once and stamps once', async () => {
+    const t = setup();
+    showJob(t.app, 7);
+    t.ui.click('btnStartJob');
+    t.ui.click('btnStartJob');
+    await new Promise((r) => setTimeout(r, 0));
+    await t.store.flush();
+    expect(t.ui.questions).toEqual(['Confirm starting job']);
+    expect(t.store.commits.filter((c) => c.name === 'JobList')).toHaveLength(1);
+  });
+
   it('the back key on the job screen opens the job list', () => {
     const t = setup();
     showJob(t.app, 7);

@@ -37,6 +37,8 @@ describe('cutCoordinate', () => {
     [-123.4567891234, -123.4567891],
     [53.4, 53.4],
     [0, 0],
+    [-1.2345678901234e-7, -1.23e-7],
+    [5e-7, 5e-7],
   ])('%s → %s (the sign and the point count among the 12 characters)', (value, cut) => {
     expect(cutCoordinate(value)).toBe(cut);
     expect(String(cutCoordinate(value)).length).toBeLessThanOrEqual(12);

@@ -13,7 +13,10 @@ const HEIGHT_LESS_THAN_WIDTH = 20;
 
 /** A coordinate as the map takes it: its decimal text cut to 12 characters, sign and point included. */
 export function cutCoordinate(value: number): number {
-  return parseFloat(String(value).slice(0, 12));
+  // Within a millionth of a degree of 0, String() writes an exponent ("-1.2345678901234e-7"), whose first 12
+  // characters would be a number ten million times too large.
+  const decimal = /e/i.test(String(value)) ? value.toFixed(20) : String(value);
+  return parseFloat(decimal.slice(0, 12));
 }
 
 function showNoMap(app: App, text: string): void {

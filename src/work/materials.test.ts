@@ -126,6 +126,20 @@ describe('adding a material', () => {
     expect(t.ui.activeScreen()).toBe('AddMatierial');
   });
 
+  it('adds one material for a double tap on Continue', async () => {
+    const t = setup();
+    t.ui.click('btnShowMaterials');
+    t.ui.click('btnAddMatierial');
+    t.ui.setValue('ddlSupplier', '12');
+    t.ui.setValue('txtMaterial', 'Washer');
+    t.ui.setValue('txtCost', '1');
+    t.ui.click('btnAddMaterialContinue');
+    t.ui.click('btnAddMaterialContinue');
+    await settle();
+    await t.store.flush();
+    expect(job(t, 7).materialsList).toHaveLength(1);
+  });
+
   it('keeps the dialog and its form when the write fails', async () => {
     const t = setup();
     t.store.failNext.set('JobList', 1);

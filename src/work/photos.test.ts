@@ -129,6 +129,18 @@ describe('deleting a photo', () => {
     expect(t.photos.removed).toEqual([]);
   });
 
+  it('a Delete on a row drawn before the first photo went deletes nothing else', async () => {
+    const { t, a, b } = withTwoFiles();
+    t.ui.tapRow('ulPhotosList', 'delete', { position: '0', uri: a });
+    await settle();
+    // A second tap on the first row as it was drawn, answered after the first photo has gone.
+    t.ui.tapRow('ulPhotosList', 'delete', { position: '0', uri: a });
+    await settle();
+    expect(t.ui.questions).toHaveLength(2);
+    expect(photosOf(t)).toEqual([{ uri: b, dateTaken: '1/5/2017 10:05' }]);
+    expect(t.photos.files.has(b)).toBe(true);
+  });
+
   it('does nothing on Cancel', async () => {
     const { t } = withTwoFiles();
     t.ui.answers.push(false);

@@ -99,14 +99,18 @@ export async function deletePhoto(app: App, jobNumber: unknown, position: number
   showPhotosList(app);
 }
 
-/** The delete action of a row, after the confirm box. */
-export async function confirmDeletePhoto(app: App, positionText: string | undefined): Promise<void> {
+/**
+ * The delete action of a row, after the confirm box. A row drawn before the list last changed may name a
+ * position that now holds another photo: when the row carries its URI, only that photo is deleted.
+ */
+export async function confirmDeletePhoto(app: App, positionText: string | undefined, uri?: string): Promise<void> {
   const job = findActiveJob(app.store);
   if (!job || rowPosition(positionText, job.photosList?.length ?? 0) === null) return;
   if (!(await app.ui.confirm(CONFIRM_DELETE_PHOTO))) return;
   const active = findActiveJob(app.store);
   const position = rowPosition(positionText, active?.photosList?.length ?? 0);
   if (!active || position === null) return;
+  if (uri !== undefined && active.photosList?.[position]?.uri !== uri) return;
   await deletePhoto(app, active.jobNumber, position);
 }
 
