@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const DIST = path.resolve(process.env.TARVELLON_DIST || 'dist');
 
@@ -127,4 +128,17 @@ export function visibleScreens(page: Page): Promise<string[]> {
 /** Entries of a configured device, for tests that start past the setup screen. */
 export function configured(wsUrl: string, username = 'demo', password = 'secret'): Record<string, string> {
   return { wsUrl, wsUsername: username, wsPassword: password };
+}
+
+/** A browser and the built app served alone, started before a file's tests and closed after them. */
+export function withBrowserAndApp(): { browser: Browser; server: { url: string; close(): Promise<void> } } {
+  const stack = {} as { browser: Browser; server: { url: string; close(): Promise<void> } };
+  beforeAll(async () => {
+    [stack.browser, stack.server] = await Promise.all([launchBrowser(), serveDist()]);
+  });
+  afterAll(async () => {
+    await stack.browser?.close();
+    await stack.server?.close();
+  });
+  return stack;
 }

@@ -1,18 +1,10 @@
 // The job screen in Chromium: opened from the job list, texts drawn as text, the phone links, the warnings,
 // officer and phone dialogs, starting a job and the back key.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerConfirm, configured, launchBrowser, openApp, readEntries, serveDist, takeMessage, visibleScreens } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndApp } from './harness';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const stack = withBrowserAndApp();
 
 const JOBS = [
   {
@@ -40,7 +32,7 @@ const JOBS = [
 ];
 
 async function open(entries: Record<string, string> = {}) {
-  const app = await openApp(browser, server.url, {
+  const app = await openApp(stack.browser, stack.server.url, {
     entries: { ...configured('http://127.0.0.1:1'), JobList: JSON.stringify(JOBS), jobProcessQueue: '[]', ...entries },
   });
   await app.page.click('#btnJobList');
@@ -133,12 +125,12 @@ describe('the job screen', () => {
   });
 
   it('Active Job opens the active job, or says there is none', async () => {
-    const { context, page } = await openApp(browser, server.url, { entries: { ...configured('http://127.0.0.1:1'), JobList: JSON.stringify(JOBS) } });
+    const { context, page } = await openApp(stack.browser, stack.server.url, { entries: { ...configured('http://127.0.0.1:1'), JobList: JSON.stringify(JOBS) } });
     await page.click('#btnCurrentJob');
     expect(await takeMessage(page)).toBe('The is no active job');
     await context.close();
 
-    const again = await openApp(browser, server.url, { entries: { ...configured('http://127.0.0.1:1'), JobList: JSON.stringify(JOBS), activeJobID: '502' } });
+    const again = await openApp(stack.browser, stack.server.url, { entries: { ...configured('http://127.0.0.1:1'), JobList: JSON.stringify(JOBS), activeJobID: '502' } });
     await again.page.click('#btnCurrentJob');
     expect(await visibleScreens(again.page)).toEqual(['job']);
     expect(await again.page.textContent('#jobJobNumber')).toBe('502');

@@ -1,18 +1,10 @@
 // The job list in Chromium: jobs seeded into the store, opened from home, sorted, grouped and coloured; and the
 // sort settings screen.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configured, launchBrowser, openApp, readEntries, serveDist, takeMessage, visibleScreens } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndApp } from './harness';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const stack = withBrowserAndApp();
 
 const DEVICE = configured('http://127.0.0.1:1');
 const JOBS = [
@@ -50,7 +42,7 @@ function listRows(page: Page): Promise<ListRow[]> {
 const shape = (rows: ListRow[]) => rows.map((r) => (r.divider ? `[${r.text}]` : r.job ?? r.text));
 
 async function openList(entries: Record<string, string>) {
-  const opened = await openApp(browser, server.url, { entries: { ...DEVICE, ...entries } });
+  const opened = await openApp(stack.browser, stack.server.url, { entries: { ...DEVICE, ...entries } });
   await opened.page.click('#btnJobList');
   await opened.page.waitForSelector('#JobList:not([hidden])');
   return opened;
@@ -123,7 +115,7 @@ describe('the job list', () => {
 
 describe('the sort settings', () => {
   it('pre-selects the stored keys, refuses the same key twice, then stores the keys and shows options', async () => {
-    const { context, page } = await openApp(browser, server.url, {
+    const { context, page } = await openApp(stack.browser, stack.server.url, {
       entries: { ...DEVICE, JobList: JSON.stringify(JOBS), sortObject: JSON.stringify({ sortOrder1: 'Distance', sortOrder2: 'prioritySort' }) },
     });
     await page.click('#btnMenu');

@@ -1,18 +1,10 @@
 // The map of a job in Chromium against a fake Google Maps given by an init script: drawn, not found, routed
 // with and without a position, offline, and with no maps set up at all.
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configured, launchBrowser, openApp, serveDist, takeMessage, visibleScreens } from './harness';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { configured, openApp, takeMessage, visibleScreens, withBrowserAndApp } from './harness';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const stack = withBrowserAndApp();
 
 const FOUND = { jobNumber: 701, jobAddress: '7 Mill Lane<br />Townley', AMPM: '15/05/2017 - AM', dateSort: '2017-05-15T00:00:00', Distance: 1, jobContactTel: '', StartDate: '' };
 const LOST = { ...FOUND, jobNumber: 702, jobAddress: 'Nowhere<br />At all' };
@@ -53,7 +45,7 @@ const FAKE_MAPS = `(() => {
 })();`;
 
 async function openJobMap(jobNumber: number, options: { fake?: boolean; context?: BrowserContextOptions } = {}) {
-  const { page, context } = await openApp(browser, server.url, {
+  const { page, context } = await openApp(stack.browser, stack.server.url, {
     entries: { ...configured('http://127.0.0.1:9'), JobList: JSON.stringify([FOUND, LOST]) },
     initScripts: options.fake === false ? [] : [FAKE_MAPS],
     context: options.context,

@@ -1,18 +1,10 @@
 // Materials in Chromium: added to the active job, refused when incomplete, shown with the cost at two decimals,
 // deleted after the confirm box, and the back key from the list.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerConfirm, configured, launchBrowser, openApp, readEntries, serveDist, takeMessage, visibleScreens } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndApp } from './harness';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const stack = withBrowserAndApp();
 
 const JOB = {
   jobNumber: 611, jobType: 'Replace tap', jobAddress: '11 Mill Lane<br />Townley', AMPM: '15/05/2017 - AM', appointmentDate: '15/05/2017',
@@ -22,7 +14,7 @@ const OTHER = { ...JOB, jobNumber: 612, jobAddress: '12 Mill Lane', StartDate: '
 const SUPPLIERS = [{ ContractorID: 201, ContractorName: 'Plumbcentre' }, { ContractorID: 202, ContractorName: 'Screwfix <b>Trade</b>' }];
 
 async function openActiveJob(withSuppliers = true): Promise<Page> {
-  const { page } = await openApp(browser, server.url, {
+  const { page } = await openApp(stack.browser, stack.server.url, {
     entries: {
       ...configured('http://127.0.0.1:9'),
       JobList: JSON.stringify([JOB, OTHER]),

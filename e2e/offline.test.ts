@@ -1,21 +1,12 @@
 // The offline shell: once the app has been opened, it opens again with no network at all.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configured, launchBrowser, openApp, serveDist, visibleScreens } from './harness';
+import { describe, expect, it } from 'vitest';
+import { configured, openApp, visibleScreens, withBrowserAndApp } from './harness';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const stack = withBrowserAndApp();
 
 describe('the offline shell', () => {
   it('opens from the precache with the network gone', async () => {
-    const { context, page } = await openApp(browser, server.url, { entries: { ...configured('http://127.0.0.1:1'), JobList: '[]' } });
+    const { context, page } = await openApp(stack.browser, stack.server.url, { entries: { ...configured('http://127.0.0.1:1'), JobList: '[]' } });
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });

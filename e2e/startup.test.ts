@@ -1,20 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerConfirm, configured, launchBrowser, openApp, readEntries, serveDist, takeMessage, visibleScreens } from './harness';
+import { describe, expect, it } from 'vitest';
+import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndApp } from './harness';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const stack = withBrowserAndApp();
 
 describe('start-up', () => {
   it('opens on the setup screen when a service setting is missing, and Data Source reads None', async () => {
-    const { context, page } = await openApp(browser, server.url);
+    const { context, page } = await openApp(stack.browser, stack.server.url);
     expect(await visibleScreens(page)).toEqual(['config']);
     await page.goBack();
     expect(await visibleScreens(page)).toEqual(['home']);
@@ -29,7 +20,7 @@ describe('start-up', () => {
 
   it('stays on home when configured, moves the password out of the store and counts the queue', async () => {
     const queue = JSON.stringify([{ jobNumber: 1 }, { jobNumber: 2 }, { jobNumber: 3 }]);
-    const { context, page } = await openApp(browser, server.url, { entries: { ...configured('http://127.0.0.1:1'), jobProcessQueue: queue } });
+    const { context, page } = await openApp(stack.browser, stack.server.url, { entries: { ...configured('http://127.0.0.1:1'), jobProcessQueue: queue } });
     expect(await visibleScreens(page)).toEqual(['home']);
     expect(await page.textContent('#btnHomeQueue')).toBe('Queue (3)');
     const entries = await readEntries(page);
@@ -47,7 +38,7 @@ describe('start-up', () => {
     [600, 2],
     [480, 1],
   ])('draws the interface at the fixed scale on a screen %i px wide', async (width, scale) => {
-    const { context, page } = await openApp(browser, server.url, { context: { viewport: { width, height: 900 }, screen: { width, height: 900 } } });
+    const { context, page } = await openApp(stack.browser, stack.server.url, { context: { viewport: { width, height: 900 }, screen: { width, height: 900 } } });
     const content = await page.getAttribute('meta[name="viewport"]', 'content');
     expect(content).toContain(`initial-scale=${scale}`);
     expect(content).toContain('user-scalable=no');
@@ -55,18 +46,18 @@ describe('start-up', () => {
   });
 
   it('the back key shows home from any screen and never leaves the app', async () => {
-    const { context, page } = await openApp(browser, server.url, { entries: configured('http://127.0.0.1:1') });
+    const { context, page } = await openApp(stack.browser, stack.server.url, { entries: configured('http://127.0.0.1:1') });
     for (const open of [['#btnMenu'], ['#btnMenu', '#optionsNetwork'], []]) {
       for (const sel of open) await page.click(sel);
       await page.goBack();
       expect(await visibleScreens(page)).toEqual(['home']);
     }
-    expect(page.url()).toBe(server.url);
+    expect(page.url()).toBe(stack.server.url);
     await context.close();
   });
 
   it('Exit shows the closed screen, from which the app opens again', async () => {
-    const { context, page } = await openApp(browser, server.url, { entries: configured('http://127.0.0.1:1') });
+    const { context, page } = await openApp(stack.browser, stack.server.url, { entries: configured('http://127.0.0.1:1') });
     await page.click('#btnMenu');
     await page.click('#optionsExit');
     await page.waitForSelector('#closed:not([hidden])');
@@ -78,9 +69,9 @@ describe('start-up', () => {
   });
 
   it('refuses a second copy of the app in another tab', async () => {
-    const { context, page } = await openApp(browser, server.url, { entries: configured('http://127.0.0.1:1') });
+    const { context, page } = await openApp(stack.browser, stack.server.url, { entries: configured('http://127.0.0.1:1') });
     const second = await context.newPage();
-    await second.goto(server.url);
+    await second.goto(stack.server.url);
     await second.waitForSelector('text=already open');
     expect(await visibleScreens(page)).toEqual(['home']);
     await context.close();
@@ -89,7 +80,7 @@ describe('start-up', () => {
 
 describe('the toolkit boxes', () => {
   it('queues messages and answers confirms', async () => {
-    const { context, page } = await openApp(browser, server.url, { entries: configured('http://127.0.0.1:1') });
+    const { context, page } = await openApp(stack.browser, stack.server.url, { entries: configured('http://127.0.0.1:1') });
     await page.evaluate(() => {
       window.alert('first');
       window.alert('<b>second</b>');

@@ -82,13 +82,13 @@ export async function storedCredentials(app: App): Promise<Credentials | null> {
 
 /** The request body in the method's field order, as parts of one JSON text. */
 export function requestBody<M extends MethodName>(app: App, method: M, who: Credentials, fields: CallFields<M>): string[] {
-  const spec = METHODS[method];
+  const shape = METHODS[method];
   const entries: [string, unknown][] = [];
-  const device: DeviceField = spec.device;
+  const device: DeviceField = shape.device;
   if (device) entries.push([device.name, device.value === 'deviceUuid' ? app.device.id() : 'device1']);
   entries.push(['Username', who.username], ['Password', who.password]);
   const values = fields as Record<string, unknown>;
-  for (const name of spec.fields) entries.push([name, values[name]]);
+  for (const name of shape.fields) entries.push([name, values[name]]);
   const parts: string[] = [];
   entries.forEach(([name, value], i) => {
     parts.push(`${i ? ',' : '{'}${JSON.stringify(name)}:`);
