@@ -1,0 +1,95 @@
+// The local store's contract in one place: a synchronous mirror that changes at once, writes committed in the
+// order they were made, each write's promise settling with its commit, and a failed write rolled back to the
+// last committed value and reported. Each store supplies only how an entry reaches its durable side.
+import type { LocalStore } from './types';
+
+export abstract class MirroredStore implements LocalStore {
+  private readonly committed: Map<string, string>;
+  private readonly pending = new Map<string, number>();
+  private readonly failureListeners: ((name: string, reason: string) => void)[] = [];
+  private tail: Promise<void> = Promise.resolve();
+  private lastFailure: unknown = null;
+
+  protected constructor(private readonly mirror: Map<string, string>) {
+    this.committed = new Map(mirror);
+  }
+
+  /**
+   * Starts writing the entry (null removes it) to the durable side, in this turn, so writes commit in the
+   * order they were made; settles when it is committed.
+   */
+  protected abstract persist(name: string, value: string | null): Promise<void>;
+
+  keys(): string[] {
+    return [...this.mirror.keys()];
+  }
+  get(name: string): string | null {
+    return this.mirror.get(name) ?? null;
+  }
+  set(name: string, value: string): Promise<void> {
+    this.mirror.set(name, value);
+    return this.write(name, value);
+  }
+  remove(name: string): Promise<void> {
+    this.mirror.delete(name);
+    return this.write(name, null);
+  }
+  flush(): Promise<void> {
+    return this.tail.then(() => {
+      const failure = this.lastFailure;
+      this.lastFailure = null;
+      if (failure) throw failure;
+    });
+  }
+  onWriteFailed(listener: (name: string, reason: string) => void): void {
+    this.failureListeners.push(listener);
+  }
+  /** The entries as committed: what a restart would find. */
+  protected committedEntries(): ReadonlyMap<string, string> {
+    return this.committed;
+  }
+  /** Resolves once every write made so far has settled. */
+  protected settled(): Promise<void> {
+    return this.tail;
+  }
+
+  private write(name: string, value: string | null): Promise<void> {
+    this.pending.set(name, (this.pending.get(name) ?? 0) + 1);
+    let done: Promise<void>;
+    try {
+      done = this.persist(name, value);
+    } catch (e) {
+      done = Promise.reject(e);
+    }
+    const settled = done.then(
+      () => {
+        this.settle(name);
+        if (value === null) this.committed.delete(name);
+        else this.committed.set(name, value);
+      },
+      (e: unknown) => {
+        // A later write of the same entry is still on its way and will set the mirror; otherwise the
+        // mirror goes back to what the disk holds, so the app never shows what was not kept.
+        if (!this.settle(name)) {
+          const old = this.committed.get(name);
+          if (old === undefined) this.mirror.delete(name);
+          else this.mirror.set(name, old);
+        }
+        this.lastFailure = e;
+        const reason = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+        for (const l of this.failureListeners) l(name, reason);
+        throw e;
+      },
+    );
+    this.tail = this.tail.then(() => settled).catch(() => undefined);
+    return settled;
+  }
+
+  /** Counts a write of the entry as finished; true when more writes of it are pending. */
+  private settle(name: string): boolean {
+    const left = (this.pending.get(name) ?? 1) - 1;
+    if (left) this.pending.set(name, left);
+    else this.pending.delete(name);
+    return left > 0;
+  }
+}
