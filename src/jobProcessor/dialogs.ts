@@ -3,7 +3,7 @@
 // own fields (the chosen others as the JSON text of `hidOtherContacts`), never in the store.
 import type { App } from '../app/context';
 import { returnDateRequired } from '../service/statuses';
-import { readEntry } from '../store/entries';
+import { optionOn, readEntry } from '../store/entries';
 import type { JobRecord, OptionsRecord, OtherWorkerRecord } from '../store/records';
 import type { Row } from '../ui/types';
 import { displayedJobNumber } from '../work/jobScreen';
@@ -45,8 +45,7 @@ export function prepareDialogsForJob(app: App, job: JobRecord): void {
 /** Absent options, or any value of `useOthersOnJob` but absent, false, 0, null or "", mean: ask. */
 export function asksAboutOthers(options: OptionsRecord | null): boolean {
   if (!options) return true;
-  const v = options.useOthersOnJob;
-  return !(v === undefined || v === null || v === false || v === 0 || v === '');
+  return optionOn(options.useOthersOnJob);
 }
 
 export function chosenOthers(app: App): OtherWorkerRecord[] {

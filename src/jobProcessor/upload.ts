@@ -240,12 +240,12 @@ async function uploadImages(app: App, images: ImageItem[], wait: PassWait): Prom
   }
 }
 
-/** Deletes a photo's file (only inside the photo folder); the records are left as they are. */
-export async function deletePhotoFile(app: App, photo: PhotoRecord): Promise<void> {
+/** Deletes a photo's file (only inside the photo folder); the records are left as they are. True when it is gone. */
+export async function deletePhotoFile(app: App, photo: PhotoRecord): Promise<boolean> {
   const entry = await resolvePhoto(app, photo);
   if (!entry.ok) {
     app.ui.message(`resolveLocalFileSystemURI failed: ${JSON.stringify(entry.error)}`);
-    return;
+    return false;
   }
   let removed: Awaited<ReturnType<App['photos']['remove']>>;
   try {
@@ -255,6 +255,7 @@ export async function deletePhotoFile(app: App, photo: PhotoRecord): Promise<voi
   }
   if (removed.ok) app.console.log('Photo file deleted');
   else app.ui.message(`remove failed: ${JSON.stringify(removed.error)}`);
+  return removed.ok;
 }
 
 /**

@@ -42,3 +42,8 @@ export function flagSet(value: unknown): boolean {
   if (typeof value === 'string') return value !== '';
   return false;
 }
+
+/** An option switched on: any value but absent, false, 0, null or the empty text. */
+export function optionOn(value: unknown): boolean {
+  return !(value === undefined || value === null || value === false || value === 0 || value === '');
+}

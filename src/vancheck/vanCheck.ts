@@ -2,7 +2,7 @@
 // check leaves in the store (the checklist that waits for upload, and the bare day that says it was done).
 import type { App } from '../app/context';
 import { openJobListWithContacts } from '../jobs/jobListScreen';
-import { readEntry, writeEntry, type JsonEntries } from '../store/entries';
+import { optionOn, readEntry, writeEntry, type JsonEntries } from '../store/entries';
 import type { VanCheckDay, VanChecklistRecord } from '../store/records';
 
 export const VAN_CHECK_SCREEN = 'VanCheck';
@@ -38,15 +38,11 @@ export function compareDates(a: Date, b: Date): boolean {
 }
 
 /** The back office switches the check on with any value but these. */
-function vanChecklistOn(value: unknown): boolean {
-  return !(value === undefined || value === false || value === 0 || value === null || value === '');
-}
-
 /** Whether the worker must complete the van check before the job list opens. */
 export async function vanCheckRequired(app: App): Promise<boolean> {
   const options = readEntry(app.store, 'options');
   if (options === null || typeof options !== 'object') return false;
-  if (!vanChecklistOn(options.useVanChecklist)) return false;
+  if (!optionOn(options.useVanChecklist)) return false;
   let days = readEntry(app.store, 'vanChecklistDays');
   if (days === null) {
     days = [];

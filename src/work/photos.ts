@@ -1,6 +1,7 @@
 // Photos of the active job: the list screen with its pop-up, taking a photo, and deleting one, its file first.
 // The job record keeps only each photo's file URI and when it was taken (`photosList`).
 import type { App } from '../app/context';
+import { deletePhotoFile } from '../jobProcessor/upload';
 import { changeJob, findJob } from '../store/jobs';
 import type { PhotoRecord } from '../store/records';
 import { now } from '../text/dates';
@@ -81,10 +82,7 @@ async function removeFile(app: App, uri: string): Promise<void> {
 export async function deletePhoto(app: App, jobNumber: unknown, position: number): Promise<void> {
   const photo = findJob(app.store, jobNumber)?.photosList?.[position];
   if (!photo) return;
-  const entry = await app.photos.resolve(photo.uri);
-  if (!entry.ok) return app.ui.message(`resolveLocalFileSystemURI failed: ${JSON.stringify(entry.error)}`);
-  const removed = await app.photos.remove(entry.value);
-  if (!removed.ok) return app.ui.message(`remove failed: ${JSON.stringify(removed.error)}`);
+  if (!(await deletePhotoFile(app, photo))) return;
   // The list is read again: the record goes by its URI, wherever it sits now.
   const write = changeJob(app.store, jobNumber, (j) => {
     const list = j.photosList ?? [];
