@@ -1,29 +1,16 @@
 // A newcomer's first day, through the screens only: the back office with its demo seed, setup typed on the
 // Network Setup screen, Get Jobs, a job started and finished, and the update as the back office keeps it.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../backoffice/src/server';
-import { answerConfirm, DIST, launchBrowser, openApp, readEntries, takeMessage, visibleScreens } from './harness';
+import { describe, expect, it } from 'vitest';
+import { answerConfirm, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 
-let browser: Browser;
-let office: Backoffice;
-beforeAll(async () => {
-  [browser, office] = await Promise.all([
-    launchBrowser(),
-    startBackoffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'demo', log: () => {}, workerPassword: 'first-day' }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await office?.close();
-});
+const stack = withBrowserAndOffice({ seed: 'demo', workerPassword: 'first-day' });
 
 describe('the demo day', () => {
-  it('sets up, downloads the day, finishes a job and the back office keeps the update', async () => {
-    const { context, page } = await openApp(browser, `${office.url}/`);
+  it('sets up, downloads the day, finishes a job and the back stack.office keeps the update', async () => {
+    const { context, page } = await openApp(stack.browser, `${stack.office.url}/`);
     expect(await visibleScreens(page)).toEqual(['config']);
-    await page.fill('#txtWSUrl', office.url);
-    await page.fill('#txtWSUsername', office.username);
+    await page.fill('#txtWSUrl', stack.office.url);
+    await page.fill('#txtWSUsername', stack.office.username);
     await page.fill('#txtWSPassword', 'first-day');
     await page.click('#setupContinue');
     await page.waitForSelector('#home:not([hidden])');
@@ -59,8 +46,8 @@ describe('the demo day', () => {
     await page.click('#btnNoAccess');
     await page.waitForSelector('#jobdone:not([hidden])');
 
-    await expect.poll(() => office.kit.received().updates.length).toBe(1);
-    const [update] = office.kit.received().updates as Record<string, unknown>[];
+    await expect.poll(() => stack.office.kit.received().updates.length).toBe(1);
+    const [update] = stack.office.kit.received().updates as Record<string, unknown>[];
     expect(String(update.jobNumber)).toBe(jobNumber);
     expect(update).toMatchObject({ jobStatusID: '1', jobStatusText: 'Job Complete', everythingYouNeed: 'true', contractorsComment: 'Replaced the washer.', otherContacts: [] });
     expect(update.ContractorFinishDate).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4} \d{2}:\d{2}$/);

@@ -1,25 +1,12 @@
 // Get Jobs and Distances in Chromium against the real back office: jobs removed, retitled and appended with the
 // list redrawn, the queue uploaded before checkJobs, and distances from a fixed position.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../backoffice/src/server';
+import { describe, expect, it } from 'vitest';
 import { NationalGrid } from '../src/platform/web/grid';
-import { configured, DIST, launchBrowser, openApp, readEntries, takeMessage, visibleScreens } from './harness';
+import { configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 
-let browser: Browser;
-let office: Backoffice;
-beforeAll(async () => {
-  [browser, office] = await Promise.all([
-    launchBrowser(),
-    startBackoffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', log: () => {}, workerPassword: 'secret', appVersion: '7.2' }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await office?.close();
-});
+const stack = withBrowserAndOffice({ workerPassword: 'secret', appVersion: '7.2' });
 
-// Each test books its own job numbers, so the tests share one back office.
+// Each test books its own job numbers, so the tests share one back stack.office.
 let next = 9000;
 const numbers = (n: number) => Array.from({ length: n }, () => ++next);
 
@@ -41,27 +28,27 @@ function job(jobNumber: number, extra: Record<string, unknown> = {}): Record<str
 /** A worker of its own for each test, so no test downloads the jobs booked by another. */
 function newWorker(): { username: string; password: string } {
   const username = `worker${++next}`;
-  return { username, password: office.kit.addWorker(username) };
+  return { username, password: stack.office.kit.addWorker(username) };
 }
 
 const seeded = (worker: { username: string; password: string }, entries: Record<string, string>) => ({
-  ...configured(office.url, worker.username, worker.password),
+  ...configured(stack.office.url, worker.username, worker.password),
   ...entries,
 });
 
 function callsSince(start: number): { method: string; body: Record<string, unknown> }[] {
-  return office.kit.received().calls.slice(start) as { method: string; body: Record<string, unknown> }[];
+  return stack.office.kit.received().calls.slice(start) as { method: string; body: Record<string, unknown> }[];
 }
 
 describe('Get Jobs', () => {
-  it('removes the jobs the back office names, retitles the others, appends the new ones and redraws the list', async () => {
+  it('removes the jobs the back stack.office names, retitles the others, appends the new ones and redraws the list', async () => {
     const worker = newWorker();
     const [gone, kept, retitled, added1, added2] = numbers(5);
-    for (const n of [gone, kept, retitled, added1, added2]) office.kit.addJob(job(n), worker.username);
-    office.kit.cancelJob(gone);
-    office.kit.setJobNote(retitled, 'Blocked drain <b>urgent</b>');
-    const start = office.kit.received().calls.length;
-    const { context, page } = await openApp(browser, `${office.url}/`, {
+    for (const n of [gone, kept, retitled, added1, added2]) stack.office.kit.addJob(job(n), worker.username);
+    stack.office.kit.cancelJob(gone);
+    stack.office.kit.setJobNote(retitled, 'Blocked drain <b>urgent</b>');
+    const start = stack.office.kit.received().calls.length;
+    const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {
       entries: seeded(worker, { JobList: JSON.stringify([job(gone), job(kept), job(retitled)]), activeJobID: String(gone), jobProcessQueue: '[]' }),
     });
     await page.click('#btnJobList');
@@ -73,7 +60,7 @@ describe('Get Jobs', () => {
     expect(await page.textContent('#numOnJobList')).toBe('There are 4 jobs in the list, 2 new');
     const rows = await page.$$eval('#ulJobList li[data-job-number]', (lis) => lis.map((li) => li.getAttribute('data-job-number')));
     expect(rows.sort()).toEqual([kept, retitled, added1, added2].map(String).sort());
-    // The note is the back office's text, shown as text.
+    // The note is the back stack.office's text, shown as text.
     const title = await page.textContent(`#ulJobList li[data-job-number="${retitled}"]`);
     expect(title).toContain('Blocked drain <b>urgent</b>');
     expect(await page.$$eval('#ulJobList b', (b) => b.length)).toBe(0);
@@ -95,8 +82,8 @@ describe('Get Jobs', () => {
   it('uploads the queued updates and then the van checklists before checkJobs, and the finished job stays gone', async () => {
     const worker = newWorker();
     const [finished, open] = numbers(2);
-    office.kit.addJob(job(finished), worker.username);
-    office.kit.addJob(job(open), worker.username);
+    stack.office.kit.addJob(job(finished), worker.username);
+    stack.office.kit.addJob(job(open), worker.username);
     const update = {
       ...job(finished),
       jobStatusID: '3',
@@ -109,8 +96,8 @@ describe('Get Jobs', () => {
       otherContacts: [],
     };
     const checklist = { dateCompleted: '2017-05-15T07:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'yes', q5: 'yes', q6: 'yes' };
-    const start = office.kit.received().calls.length;
-    const { context, page } = await openApp(browser, `${office.url}/`, {
+    const start = stack.office.kit.received().calls.length;
+    const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {
       entries: seeded(worker, { JobList: JSON.stringify([job(open)]), jobProcessQueue: JSON.stringify([update]), vanChecklists: JSON.stringify([checklist]) }),
       context: { geolocation: { latitude: 52.6, longitude: 1.3 }, permissions: ['geolocation'] },
     });
@@ -143,7 +130,7 @@ describe('Distances', () => {
       job(east2, { Easting: E - 2000, Northing: N }),
       job(nowhere, { Easting: null, Northing: null }),
     ];
-    const { context, page } = await openApp(browser, `${office.url}/`, { entries: seeded(newWorker(), { JobList: JSON.stringify(jobs) }) });
+    const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, { entries: seeded(newWorker(), { JobList: JSON.stringify(jobs) }) });
     await page.click('#btnJobList');
 
     // No permission yet: no position.

@@ -5,6 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { startBackoffice, type Backoffice, type BackofficeOptions } from '../backoffice/src/server';
 
 export const DIST = path.resolve(process.env.TARVELLON_DIST || 'dist');
 
@@ -139,6 +140,25 @@ export function withBrowserAndApp(): { browser: Browser; server: { url: string; 
   afterAll(async () => {
     await stack.browser?.close();
     await stack.server?.close();
+  });
+  return stack;
+}
+
+/**
+ * A browser and the real back office (serving the built app too), started before a file's tests and closed
+ * after them. The options are the back office's, on top of a fresh in-memory database on a free port.
+ */
+export function withBrowserAndOffice(options: BackofficeOptions = {}): { browser: Browser; office: Backoffice } {
+  const stack = {} as { browser: Browser; office: Backoffice };
+  beforeAll(async () => {
+    [stack.browser, stack.office] = await Promise.all([
+      launchBrowser(),
+      startBackoffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', log: () => {}, ...options }),
+    ]);
+  });
+  afterAll(async () => {
+    await stack.browser?.close();
+    await stack.office?.close();
   });
   return stack;
 }

@@ -1,9 +1,8 @@
 // The maintenance actions in Chromium against the back office: the job list emptied with the queue kept, and
 // the debug dump's blocks for every entry as the back office received them.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackoffice } from '../backoffice/src/server';
-import { answerConfirm, configured, DIST, launchBrowser, openApp, readEntries, takeMessage, visibleScreens } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 
 const PASSWORD = 'maintenance-secret';
 const RULE = '-'.repeat(107);
@@ -20,21 +19,10 @@ const KEPT = {
   vanChecklistDays: JSON.stringify([{ dateCompleted: '2017-06-15T07:30:00.000Z' }]),
 };
 
-let browser: Browser;
-let bo: Awaited<ReturnType<typeof startBackoffice>>;
-beforeAll(async () => {
-  [browser, bo] = await Promise.all([
-    launchBrowser(),
-    startBackoffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', log: () => {}, workerPassword: PASSWORD }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await bo?.close();
-});
+const stack = withBrowserAndOffice({ workerPassword: PASSWORD });
 
 function start(entries: Record<string, string> = {}) {
-  return openApp(browser, `${bo.url}/`, { entries: { ...configured(bo.url, bo.username, PASSWORD), ...entries } });
+  return openApp(stack.browser, `${stack.office.url}/`, { entries: { ...configured(stack.office.url, stack.office.username, PASSWORD), ...entries } });
 }
 
 async function menu(page: Page, item: string): Promise<void> {
@@ -80,13 +68,13 @@ describe('Upload Debug Data', () => {
     // A JSON text may hold CR LF between its values; the stored text is kept as written.
     const jobList = `[\r\n${JSON.stringify({ jobNumber: 601, jobType: 'Leaking tap' })}\r\n]`;
     const { context, page } = await start({ JobList: jobList, activeJobID: '601', ...KEPT });
-    const before = bo.kit.received().rawData.length;
+    const before = stack.office.kit.received().rawData.length;
     await menu(page, 'optionsUploadRawData');
     expect(await answerConfirm(page, true)).toBe('Are you sure you want to upload the debug data?');
     expect(await takeMessage(page)).toBe('The debug data has been sent');
     expect(await page.locator('#busy').isHidden()).toBe(true);
 
-    const received = bo.kit.received().rawData;
+    const received = stack.office.kit.received().rawData;
     expect(received).toHaveLength(before + 1);
     const dump = received[received.length - 1];
     expect(dump.endsWith(`<br>${RULE}<br>`)).toBe(true);
@@ -107,12 +95,12 @@ describe('Upload Debug Data', () => {
 
   it('says so offline, with its comma, and sends nothing', async () => {
     const { context, page } = await start();
-    const before = bo.kit.received().calls.length;
+    const before = stack.office.kit.received().calls.length;
     await context.setOffline(true);
     await menu(page, 'optionsUploadRawData');
     expect(await takeMessage(page)).toBe('You are not connected to the internet, please try again later');
     expect(await page.locator('#confirmBox:not([hidden])').count()).toBe(0);
-    expect(bo.kit.received().calls).toHaveLength(before);
+    expect(stack.office.kit.received().calls).toHaveLength(before);
     await context.close();
   });
 
@@ -121,7 +109,7 @@ describe('Upload Debug Data', () => {
     ['http500', 'Failed uploading debug data: Internal Server Error'],
   ] as const)('shows the %s answer and hides the busy indicator', async (fault, shown) => {
     const { context, page } = await start({ JobList: JOBS });
-    bo.kit.failNext('uploadRawData', fault);
+    stack.office.kit.failNext('uploadRawData', fault);
     await menu(page, 'optionsUploadRawData');
     await answerConfirm(page, true);
     expect(await takeMessage(page)).toBe(shown);

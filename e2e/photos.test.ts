@@ -1,24 +1,12 @@
 // Photos in Chromium: taken from a file given to the camera input (turned upright, scaled and re-encoded into
 // the origin private file system), listed, shown in the pop-up, uploaded with the job's update as a JPEG data
 // URL and their file then deleted; a photo deleted by hand; a photo whose file is gone; a cancelled camera.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../backoffice/src/server';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTACTS, STATUSES } from '../backoffice/src/seed';
-import { answerConfirm, configured, DIST, launchBrowser, openApp, readEntries, takeMessage, visibleScreens } from './harness';
+import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 
-let browser: Browser;
-let office: Backoffice;
-beforeAll(async () => {
-  [browser, office] = await Promise.all([
-    launchBrowser(),
-    startBackoffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', log: () => {}, workerPassword: 'secret' }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await office?.close();
-});
+const stack = withBrowserAndOffice({ workerPassword: 'secret' });
 
 let nextJob = 8600;
 let job: Record<string, unknown>;
@@ -29,13 +17,13 @@ beforeEach(() => {
     AMPM: '15/05/2017 - AM', appointmentDate: '15/05/2017', numberOfSlots: 1, dateSort: '2017-05-15T00:00:00', Distance: 1,
     StartDate: '15/5/2017 08:30', jobStatusID: 10, initialJobStatusID: 10,
   };
-  office.kit.addJob(job);
+  stack.office.kit.addJob(job);
 });
 
 async function openActiveJob(extra: Record<string, unknown> = {}): Promise<Page> {
-  const { page } = await openApp(browser, `${office.url}/`, {
+  const { page } = await openApp(stack.browser, `${stack.office.url}/`, {
     entries: {
-      ...configured(office.url, office.username, 'secret'),
+      ...configured(stack.office.url, stack.office.username, 'secret'),
       JobList: JSON.stringify([{ ...job, ...extra }]),
       activeJobID: String(job.jobNumber),
       jobProcessQueue: '[]',
@@ -152,10 +140,10 @@ describe('photos', () => {
     await page.click('#btnNoAccess');
     await page.waitForSelector('#jobdone:not([hidden])');
 
-    await expect.poll(() => office.kit.received().images.filter((i) => i.jobNumber === job.jobNumber), { timeout: 20000 }).toEqual([
+    await expect.poll(() => stack.office.kit.received().images.filter((i) => i.jobNumber === job.jobNumber), { timeout: 20000 }).toEqual([
       { jobNumber: job.jobNumber, dateTaken: (record?.photosList as { dateTaken: string }[])[0].dateTaken, bytes: file.bytes, mime: 'image/jpeg' },
     ]);
-    const upload = office.kit.received().calls.find((c) => c.method === 'uploadImages' && JSON.stringify(c.body).includes(String(job.jobNumber)));
+    const upload = stack.office.kit.received().calls.find((c) => c.method === 'uploadImages' && JSON.stringify(c.body).includes(String(job.jobNumber)));
     const sent = (upload?.body as { JobImages: { jobImage: string }[] }).JobImages[0].jobImage;
     expect(sent.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(Buffer.from(sent.slice('data:image/jpeg;base64,'.length), 'base64').length).toBe(file.bytes);

@@ -1,19 +1,10 @@
 // The queue on the road: seeded updates go out on the home queue button, the queue screen shows the queue before
 // and after, and a photo in the app's photo folder goes up as a JPEG data URL and is then deleted.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackoffice } from '../backoffice/src/server';
-import { configured, DIST, launchBrowser, openApp, readEntries, takeMessage, visibleScreens } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 
-let browser: Browser;
-let bo: Awaited<ReturnType<typeof startBackoffice>>;
-beforeAll(async () => {
-  [browser, bo] = await Promise.all([launchBrowser(), startBackoffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', log: () => {} })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await bo?.close();
-});
+const stack = withBrowserAndOffice();
 
 function update(jobNumber: number, jobStatusText: string, photosList: { uri: string; dateTaken: string }[] = []) {
   return {
@@ -42,11 +33,11 @@ async function openQueueScreen(page: Page): Promise<void> {
   await page.click('#optionsQueue');
 }
 
-describe('the queue in the browser', () => {
+describe('the queue in the stack.browser', () => {
   it('uploads the seeded updates on the home button; the queue screen shows them before and is empty after', async () => {
     const queue = [update(7101, 'Completed'), update(7102, 'Return visit')];
-    const { context, page } = await openApp(browser, `${bo.url}/`, {
-      entries: { ...configured(bo.url, bo.username, bo.password), jobProcessQueue: JSON.stringify(queue) },
+    const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {
+      entries: { ...configured(stack.office.url, stack.office.username, stack.office.password), jobProcessQueue: JSON.stringify(queue) },
     });
     expect(await page.textContent('#btnHomeQueue')).toBe('Queue (2)');
     await openQueueScreen(page);
@@ -55,9 +46,9 @@ describe('the queue in the browser', () => {
     await page.goBack();
     await page.click('#btnHomeQueue');
     await until(async () => (await page.textContent('#btnHomeQueue')) === 'Queue (0)');
-    const taken = bo.kit.received().updates as { jobNumber: number }[];
+    const taken = stack.office.kit.received().updates as { jobNumber: number }[];
     expect(taken.map((u) => u.jobNumber)).toEqual([7101, 7102]);
-    expect(bo.kit.received().calls.filter((c) => c.method === 'updateJobs')).toHaveLength(1);
+    expect(stack.office.kit.received().calls.filter((c) => c.method === 'updateJobs')).toHaveLength(1);
     expect((await readEntries(page)).jobProcessQueue).toBe('[]');
     await openQueueScreen(page);
     expect(await rows(page)).toEqual(['There are no jobs in the queue']);
@@ -72,8 +63,8 @@ describe('the queue in the browser', () => {
         { uri: 'opfs:/photos/../outside.jpg', dateTaken: '05/03/2017 09:02:00' },
       ]),
     ];
-    const { context, page } = await openApp(browser, `${bo.url}/`, {
-      entries: { ...configured(bo.url, bo.username, bo.password), jobProcessQueue: JSON.stringify(queue) },
+    const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {
+      entries: { ...configured(stack.office.url, stack.office.username, stack.office.password), jobProcessQueue: JSON.stringify(queue) },
     });
     await page.evaluate(async (bytes) => {
       const root = await navigator.storage.getDirectory();
@@ -85,13 +76,13 @@ describe('the queue in the browser', () => {
       await put(await root.getDirectoryHandle('photos', { create: true }), 'e2e-7201.jpg');
       await put(root, 'outside.jpg');
     }, jpeg);
-    const before = bo.kit.received().images.length;
+    const before = stack.office.kit.received().images.length;
     await page.click('#btnHomeQueue');
     expect(await takeMessage(page)).toBe('resolveLocalFileSystemURI failed: {"code":5,"message":"ENCODING_ERR"}');
     await until(async () => (await page.textContent('#btnHomeQueue')) === 'Queue (0)');
-    const images = bo.kit.received().images.slice(before);
+    const images = stack.office.kit.received().images.slice(before);
     expect(images).toEqual([{ jobNumber: 7201, dateTaken: '05/03/2017 09:01:00', bytes: jpeg.length, mime: 'image/jpeg' }]);
-    const call = bo.kit.received().calls.filter((c) => c.method === 'uploadImages').at(-1);
+    const call = stack.office.kit.received().calls.filter((c) => c.method === 'uploadImages').at(-1);
     const sent = (call?.body as { JobImages: { jobImage: string }[] }).JobImages;
     expect(sent.map((i) => i.jobImage)).toEqual([`data:image/jpeg;base64,${Buffer.from(jpeg).toString('base64')}`]);
     const left = await page.evaluate(async () => {

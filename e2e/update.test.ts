@@ -1,23 +1,11 @@
 // The road of a job in Chromium against the real back office: open it from the list, start it, update it
 // through each path of the dialogs, and read what the back office received and what the list shows after.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../backoffice/src/server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTACTS, STATUSES } from '../backoffice/src/seed';
-import { answerConfirm, configured, DIST, launchBrowser, openApp, readEntries, takeMessage, visibleScreens } from './harness';
+import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 
-let browser: Browser;
-let office: Backoffice;
-beforeAll(async () => {
-  [browser, office] = await Promise.all([
-    launchBrowser(),
-    startBackoffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', log: () => {}, workerPassword: 'secret' }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await office?.close();
-});
+const stack = withBrowserAndOffice({ workerPassword: 'secret' });
 
 let nextJob = 8100;
 let job: Record<string, unknown>;
@@ -47,14 +35,14 @@ beforeEach(() => {
     propertyRef: 'PR-77',
     materialsList: [{ SupplierID: '201', SupplierText: 'Plumbcentre', SupplierName: '', Material: 'Tap', Cost: '24.99' }],
   };
-  office.kit.addJob(job);
+  stack.office.kit.addJob(job);
 });
 
-/** The app on a configured device holding the job, with the reference lists the back office sends. */
+/** The app on a configured device holding the job, with the reference lists the back stack.office sends. */
 async function openWithJob(options: Record<string, unknown> = { useVanChecklist: false, useOthersOnJob: true }) {
-  const opened = await openApp(browser, `${office.url}/`, {
+  const opened = await openApp(stack.browser, `${stack.office.url}/`, {
     entries: {
-      ...configured(office.url, office.username, 'secret'),
+      ...configured(stack.office.url, stack.office.username, 'secret'),
       JobList: JSON.stringify([job]),
       jobProcessQueue: '[]',
       jobStatusList: JSON.stringify(STATUSES),
@@ -93,14 +81,14 @@ async function notesAndConfirm(page: Page, everything: boolean, notes: string) {
 }
 
 const TIMESTAMP = expect.stringMatching(/^\d{1,2}\/\d{1,2}\/\d{4} \d{2}:\d{2}$/);
-const received = (n: unknown) => office.kit.received().updates.filter((u) => (u as { jobNumber: unknown }).jobNumber === n) as Record<string, unknown>[];
+const received = (n: unknown) => stack.office.kit.received().updates.filter((u) => (u as { jobNumber: unknown }).jobNumber === n) as Record<string, unknown>[];
 
 async function closeAll(context: BrowserContext) {
   await context.close();
 }
 
 describe('updating a job', () => {
-  it('finished: the back office gets the whole record, the job leaves the device and none is active', async () => {
+  it('finished: the back stack.office gets the whole record, the job leaves the device and none is active', async () => {
     const { context, page } = await openWithJob();
     await startAndUpdate(page);
     await chooseStatus(page, 'Job Complete');

@@ -1,10 +1,9 @@
 // The daily van check in Chromium against the back office: home's "Job List" with the check due and not due,
 // the form's refusals, a saved check added to those waiting (once, however often Save is tapped), and the
 // checklist going up after the next accepted updates.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackoffice } from '../backoffice/src/server';
-import { configured, DIST, launchBrowser, openApp, readEntries, takeMessage, visibleScreens } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 
 const PASSWORD = 'van-check-secret';
 const ON = JSON.stringify({ useVanChecklist: true, useOthersOnJob: true });
@@ -12,26 +11,15 @@ const TIMEZONE = 'Europe/London';
 const JOBS = JSON.stringify([{ jobNumber: 501, jobType: 'Leaking tap', jobAddress: '1 High Street', AMPM: '15/06/2017 - AM', dateSort: '2017-06-15' }]);
 const CONTACTS = JSON.stringify([{ contractorContactID: 7, contactName: 'Sam Pryce' }]);
 
-let browser: Browser;
-let bo: Awaited<ReturnType<typeof startBackoffice>>;
-beforeAll(async () => {
-  [browser, bo] = await Promise.all([
-    launchBrowser(),
-    startBackoffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'demo', log: () => {}, workerPassword: PASSWORD }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await bo?.close();
-});
+const stack = withBrowserAndOffice({ seed: 'demo', workerPassword: PASSWORD });
 
 /** Day records: one from a moment ago (today), one from more than a day back (never today, whatever the hour). */
 const dayRecords = (when: 'today' | 'yesterday') =>
   JSON.stringify([{ dateCompleted: new Date(Date.now() - (when === 'today' ? 0 : 26 * 3600_000)).toISOString() }]);
 
 function start(entries: Record<string, string>) {
-  return openApp(browser, `${bo.url}/`, {
-    entries: { ...configured(bo.url, bo.username, PASSWORD), JobList: JOBS, contactList: CONTACTS, ...entries },
+  return openApp(stack.browser, `${stack.office.url}/`, {
+    entries: { ...configured(stack.office.url, stack.office.username, PASSWORD), JobList: JOBS, contactList: CONTACTS, ...entries },
     context: { timezoneId: TIMEZONE },
   });
 }
@@ -194,22 +182,22 @@ describe('the saved checklist', () => {
       EndDate: '15/06/2017 09:07:00', ContractorFinishDate: '15/06/2017 09:07:00', otherContacts: [],
     };
     const { context, page } = await start({ options: ON, jobProcessQueue: JSON.stringify([queued]) });
-    const before = bo.kit.received().vanChecklists.length;
+    const before = stack.office.kit.received().vanChecklists.length;
     await page.click('#btnJobList');
     await page.waitForSelector('#VanCheck:not([hidden])');
     await fillForm(page, 'VAN 42', '120034');
     await page.click('#btnVanCheckListUpdate');
     await page.waitForSelector('#JobList:not([hidden])');
     const [saved] = parse<unknown[]>((await readEntries(page)).vanChecklists);
-    expect(bo.kit.received().vanChecklists).toHaveLength(before);
+    expect(stack.office.kit.received().vanChecklists).toHaveLength(before);
 
     await page.goBack();
     await page.waitForSelector('#home:not([hidden])');
     expect(await page.textContent('#btnHomeQueue')).toBe('Queue (1)');
     await page.click('#btnHomeQueue');
-    await expect.poll(() => bo.kit.received().vanChecklists.length, { timeout: 10000 }).toBe(before + 1);
-    expect(bo.kit.received().vanChecklists.at(-1)).toEqual(saved);
-    expect(bo.kit.received().updates.some((u) => (u as { jobNumber: unknown }).jobNumber === 90501)).toBe(true);
+    await expect.poll(() => stack.office.kit.received().vanChecklists.length, { timeout: 10000 }).toBe(before + 1);
+    expect(stack.office.kit.received().vanChecklists.at(-1)).toEqual(saved);
+    expect(stack.office.kit.received().updates.some((u) => (u as { jobNumber: unknown }).jobNumber === 90501)).toBe(true);
     await expect.poll(async () => (await readEntries(page)).vanChecklists, { timeout: 10000 }).toBe('[]');
     const entries = await readEntries(page);
     expect(entries.jobProcessQueue).toBe('[]');

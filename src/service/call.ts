@@ -129,11 +129,11 @@ export async function call<M extends MethodName>(app: App, method: M, fields: Ca
       state: { readyState: outcome.status === 0 ? 0 : 4, responseText: outcome.text, status: outcome.status, statusText: outcome.status === 0 ? outcome.kind : outcome.statusText },
     };
   }
-  return decodeReply(outcome.text, outcome.status, outcome.statusText);
+  return decodeReply(outcome.text, outcome.status);
 }
 
 /** The two-stage decoding: the body is JSON whose "d" is the JSON text of the service reply. */
-export function decodeReply(text: string, status = 200, statusText = 'OK'): CallResult {
+export function decodeReply(text: string, status = 200): CallResult {
   let outer: unknown;
   try {
     outer = JSON.parse(text);

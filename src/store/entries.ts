@@ -5,7 +5,7 @@ import type {
   VanCheckDay, VanChecklistRecord,
 } from './records';
 
-/** The JSON entries and the type of their value. The three plain-text entries are read with `readText`. */
+/** The JSON entries and the type of their value. The three plain-text entries (wsUrl, wsUsername, activeJobID) are read with `store.get`. */
 export interface JsonEntries {
   JobList: JobRecord[];
   jobProcessQueue: JobUpdateRecord[];
@@ -17,7 +17,6 @@ export interface JsonEntries {
   vanChecklists: VanChecklistRecord[];
   vanChecklistDays: VanCheckDay[];
 }
-export type PlainEntry = 'wsUrl' | 'wsUsername' | 'activeJobID';
 
 /** The entry's decoded value, or null when it is absent. */
 export function readEntry<K extends keyof JsonEntries>(store: LocalStore, name: K): JsonEntries[K] | null {
@@ -29,10 +28,6 @@ export function readEntry<K extends keyof JsonEntries>(store: LocalStore, name: 
 /** Writes the entry whole; the promise settles when it is committed. */
 export function writeEntry<K extends keyof JsonEntries>(store: LocalStore, name: K, value: JsonEntries[K]): Promise<void> {
   return store.set(name, JSON.stringify(value));
-}
-
-export function readText(store: LocalStore, name: PlainEntry): string | null {
-  return store.get(name);
 }
 
 /** Truthiness as the back office's flags mean it: true, a non-zero number or a non-empty text. */
