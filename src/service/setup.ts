@@ -83,16 +83,12 @@ export async function continueSetup(app: App): Promise<void> {
 /** Stores the proved settings; false (the worker told) when one could not be kept. */
 async function storeSettings(app: App, url: string, username: string, password: string): Promise<boolean> {
   const before = { wsUrl: app.store.get('wsUrl'), wsUsername: app.store.get('wsUsername') };
-  const putBack = () =>
-    Promise.allSettled(
-      Object.entries(before).map(([name, value]) => (value === null ? app.store.remove(name) : app.store.set(name, value))),
-    );
+  const putBack = () => app.store.setMany(before).catch(() => undefined);
   try {
-    await Promise.all([app.store.set('wsUrl', url), app.store.set('wsUsername', username)]);
+    // One commit, so the device never pairs a new URL with an old user name.
+    await app.store.setMany({ wsUrl: url, wsUsername: username });
   } catch {
-    // The store's failure listener has told the worker which entry could not be saved. The other one goes
-    // back too, so the device never pairs a new URL with an old user name.
-    await putBack();
+    // The store's failure listener has told the worker; neither entry changed.
     return false;
   }
   try {
