@@ -1,7 +1,6 @@
 // The daily van check: whether today's check is still due, the VanCheck form and the two records each saved
 // check leaves in the store (the checklist that waits for upload, and the bare day that says it was done).
 import type { App } from '../app/context';
-import { openJobListWithContacts } from '../jobs/jobListScreen';
 import { optionOn, readEntry, writeEntries, writeEntry } from '../store/entries';
 import type { VanCheckDay, VanChecklistRecord } from '../store/records';
 
@@ -126,7 +125,7 @@ export async function saveVanChecklist(app: App, check: CompleteVanCheck): Promi
   }
 }
 
-/** "Save" on VanCheck: refuses an incomplete form, otherwise stores the check and opens the job list. */
+/** "Save" on VanCheck: refuses an incomplete form, otherwise stores the check and says so (the job list opens). */
 export async function saveVanCheckFromScreen(app: App): Promise<void> {
   const check = completeVanCheck(readVanCheckForm(app));
   if (!check) {
@@ -134,5 +133,5 @@ export async function saveVanCheckFromScreen(app: App): Promise<void> {
     return;
   }
   if (!(await saveVanChecklist(app, check))) return;
-  openJobListWithContacts(app);
+  app.signals.vanCheckSaved.emit();
 }

@@ -1,7 +1,7 @@
 // The busy overlay of the setup test and of the options fetch comes down even when the HTTP port throws
 // instead of answering with a failure: it takes every tap while it is shown.
 import { describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../platform/memory/testApp';
+import { createTestApp, type TestApp } from '../testing/testApp';
 import { getOptions } from './referenceLists';
 import { continueSetup } from './setup';
 
