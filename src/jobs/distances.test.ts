@@ -1,7 +1,7 @@
 // Distances from the worker's position: the rounding, what is stored, what a job without grid values keeps,
 // and a failed position request. The test grid reads the position as metres (longitude = easting).
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../platform/memory/testApp';
+import { createTestApp } from '../testing/testApp';
 import type { JobRecord } from '../store/records';
 import { bindGetJobs } from './bindGetJobs';
 import { GRID_FAILED, milesBetween, refreshDistances, updateDistance } from './distances';

@@ -1,13 +1,13 @@
 // Get Jobs: the version check, the queue upload, the jobs the back office takes away, the job notes and the new
 // jobs, then the options. One chain read top to bottom; each step ends it on a refusal or a failure.
 import { AppData, type App } from '../app/context';
-import { createJobProcessor } from '../jobProcessor/jobProcessor';
 import { NOT_CONNECTED, processQueue } from '../jobProcessor/upload';
 import { call, decodeDataObject, MALFORMED, methodUrl, type CallResult } from '../service/call';
 import { isConnected, isFastNetwork } from '../service/connection';
-import { getOptions } from '../service/referenceLists';
+import { getOptions } from '../setup/referenceLists';
 import { readEntry, writeEntry } from '../store/entries';
 import { getJobList, getJobsInJobList, getJobsOnDevice, removeJobsFromDevice, sameJobNumber } from '../store/jobs';
+import { ensureQueueEntry } from '../store/queue';
 import type { JobNumber, JobRecord } from '../store/records';
 import { hidingWaitAfter } from '../ui/busy';
 import { jobListPosition } from './jobListPosition';
@@ -81,7 +81,7 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
 
 async function uploadQueue(app: App): Promise<void> {
   try {
-    await createJobProcessor(app);
+    await ensureQueueEntry(app.store);
     await processQueue(app, { warn: false });
   } catch (e) {
     // A queue that cannot be sent now stays for the next pass; the jobs can still come down.

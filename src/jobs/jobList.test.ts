@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../platform/memory/testApp';
+import { createTestApp } from '../testing/testApp';
 import type { JobRecord, SortKey, SortObject } from '../store/records';
 import type { Row, RowPart } from '../ui/types';
 import { countLine, jobListRows, jobRow, sortJobs } from './jobList';

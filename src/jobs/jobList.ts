@@ -4,7 +4,8 @@ import type { LocalStore } from '../platform/types';
 import { flagSet, readEntry } from '../store/entries';
 import { isActiveJob, replaceAll } from '../store/jobs';
 import type { JobRecord, SortKey, SortObject } from '../store/records';
-import { appointmentText, readSortDate } from '../text/dates';
+import { readSortDate } from '../text/dates';
+import { appointmentText } from './appointment';
 import type { Row, RowPart, RowSource } from '../ui/types';
 
 export const DEFAULT_SORT: SortObject = { sortOrder1: 'dateSort', sortOrder2: 'Distance' };

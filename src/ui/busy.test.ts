@@ -8,9 +8,9 @@ import { processVanChecklists } from '../jobProcessor/upload';
 import { getJobsHere } from '../jobs/getJobs';
 import { DOWNLOAD_FAILED, downloadUpgrade } from '../jobs/upgrade';
 import { uploadDebugData } from '../maintenance/debugDump';
-import { createTestApp, type TestApp } from '../platform/memory/testApp';
-import { getJobStatusList, getOptions } from '../service/referenceLists';
-import { continueSetup } from '../service/setup';
+import { createTestApp, type TestApp } from '../testing/testApp';
+import { getJobStatusList, getOptions } from '../setup/referenceLists';
+import { continueSetup } from '../setup/setup';
 
 type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
 const open: Backoffice[] = [];
