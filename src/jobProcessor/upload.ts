@@ -7,6 +7,7 @@ import { call, RawJson } from '../service/call';
 import { isConnected } from '../service/connection';
 import { readEntry, writeEntry } from '../store/entries';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
+import { hidingWaitAfter } from '../ui/busy';
 import type { Ui } from '../ui/types';
 
 export const NOT_CONNECTED = 'You are not connected to the internet. Please try again later';
@@ -262,8 +263,7 @@ export async function processUpdates(app: App, records: readonly JobUpdateRecord
   if (!records.length) return;
   app.console.log('Going to update jobs now');
   app.ui.showWait('processing jobs');
-  const result = await call(app, 'updateJobs', { JobUpdates: records });
-  app.ui.hideWait();
+  const result = await hidingWaitAfter(app.ui, () => call(app, 'updateJobs', { JobUpdates: records }));
   if (result.kind !== 'success') return;
   const left = withoutSent(readEntry(app.store, 'jobProcessQueue') ?? [], records);
   try {
@@ -284,8 +284,7 @@ export async function processVanChecklists(app: App): Promise<void> {
   app.console.log('Going to process van checklists now');
   app.ui.showWait('processing van checklists');
   app.console.log(`vanChecklists: ${JSON.stringify(checklists)}`);
-  const result = await call(app, 'updateVanChecklists', { VanChecklists: checklists });
-  app.ui.hideWait();
+  const result = await hidingWaitAfter(app.ui, () => call(app, 'updateVanChecklists', { VanChecklists: checklists }));
   if (result.kind === 'failed') {
     app.ui.message(`AJAX error: textStatus=${result.textStatus}, HTTP Status=${result.status}`);
     return;
