@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { settled } from './lists';
 
 const PASSWORD = 'maintenance-secret';
 const RULE = '-'.repeat(107);
@@ -56,7 +57,7 @@ describe('Delete Jobs In Job List', () => {
     const before = await readEntries(page);
     await menu(page, 'optionsDeleteAllJobs');
     await answerConfirm(page, false);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('#messageBox:not([hidden])').count()).toBe(0);
     expect(await readEntries(page)).toEqual(before);
     await context.close();

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { settled } from './lists';
 
 const PASSWORD = 'van-check-secret';
 const ON = JSON.stringify({ useVanChecklist: true, useOthersOnJob: true });
@@ -145,8 +146,8 @@ describe('Save', () => {
       save.click();
     });
     await page.waitForSelector('#JobList:not([hidden])');
-    // Give a second save every chance to land before looking.
-    await page.waitForTimeout(300);
+    // Whatever the two taps started has ended before looking.
+    await settled(page);
     const entries = await readEntries(page);
     expect(parse<unknown[]>(entries.vanChecklists)).toHaveLength(1);
     expect(parse<unknown[]>(entries.vanChecklistDays)).toHaveLength(1);
