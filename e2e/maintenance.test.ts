@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
-import { settled } from './lists';
+import { readList, settled } from './lists';
 
 const PASSWORD = 'maintenance-secret';
 const RULE = '-'.repeat(107);
@@ -46,8 +46,7 @@ describe('Delete Jobs In Job List', () => {
     await page.click('#btnCurrentJob');
     expect(await takeMessage(page)).toBe('The is no active job');
     await page.click('#btnJobList');
-    await page.waitForSelector('#JobList:not([hidden])');
-    expect(await page.locator('#ulJobList li').allTextContents()).toEqual(['There are no jobs on this device']);
+    expect((await readList(page, 'ulJobList')).map((r) => r.text)).toEqual(['There are no jobs on this device']);
     expect(await page.textContent('#numOnJobList')).toBe('There are 0 jobs in the list');
     await context.close();
   });
