@@ -10,6 +10,7 @@ import { FILE_FAILURE_TEXTS, tellFailure } from '../service/failures';
 import { committed } from '../store/committed';
 import { readEntry, writeEntry } from '../store/entries';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
+import { hidingWaitAfter } from '../ui/busy';
 import type { Ui } from '../ui/types';
 
 export const NOT_CONNECTED = 'You are not connected to the internet. Please try again later';
@@ -256,8 +257,7 @@ export async function processUpdates(app: App, records: readonly JobUpdateRecord
   if (!records.length) return;
   app.console.log('Going to update jobs now');
   app.ui.showWait('processing jobs');
-  const result = await call(app, 'updateJobs', { JobUpdates: records });
-  app.ui.hideWait();
+  const result = await hidingWaitAfter(app.ui, () => call(app, 'updateJobs', { JobUpdates: records }));
   if (result.kind !== 'success') return tellFailure(app.ui, 'updateJobs', result);
   const left = withoutSent(readEntry(app.store, 'jobProcessQueue') ?? [], records);
   // When the write fails the records stay queued and nothing further is sent.
@@ -274,8 +274,7 @@ export async function processVanChecklists(app: App): Promise<void> {
   app.console.log('Going to process van checklists now');
   app.ui.showWait('processing van checklists');
   app.console.log(`vanChecklists: ${JSON.stringify(checklists)}`);
-  const result = await call(app, 'updateVanChecklists', { VanChecklists: checklists });
-  app.ui.hideWait();
+  const result = await hidingWaitAfter(app.ui, () => call(app, 'updateVanChecklists', { VanChecklists: checklists }));
   if (result.kind !== 'success') return tellFailure(app.ui, 'updateVanChecklists', result);
   // A checklist saved while the call was out was not in it: only the ones sent are forgotten.
   const left = withoutSent(readEntry(app.store, 'vanChecklists') ?? [], checklists);

@@ -91,6 +91,19 @@ describe('updateDistance', () => {
     expect(t.store.commits).toEqual([]);
   });
 
+  it('keeps a job list written while the grid conversion was loading', async () => {
+    const t = appWith([job(1, 408000, 300000)]);
+    let ready!: () => void;
+    const loaded = new Promise<void>((r) => (ready = r));
+    t.app.grid = { toGrid: async (lat, lng) => (await loaded, { easting: lng, northing: lat }) };
+    const refreshing = updateDistance(t.app, WORKER.northing, WORKER.easting);
+    // A Get Jobs that ends meanwhile appends a job.
+    await t.store.set('JobList', JSON.stringify([job(1, 408000, 300000), job(2, 398000, 300000)]));
+    ready();
+    await refreshing;
+    expect(stored(t).map((j) => [j.jobNumber, j.Distance])).toEqual([[1, 5], [2, 1.3]]);
+  });
+
   it('a failed write leaves the stored distances and draws nothing', async () => {
     const t = appWith([job(1, 408000, 300000)]);
     t.store.failNext.set('JobList', 1);

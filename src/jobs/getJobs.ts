@@ -12,6 +12,7 @@ import { readEntry, writeEntry } from '../store/entries';
 import { getJobList, getJobsInJobList, getJobsOnDevice, removeJobsFromDevice, sameJobNumber } from '../store/jobs';
 import { ensureQueueEntry } from '../store/queue';
 import type { JobNumber, JobRecord } from '../store/records';
+import { hidingWaitAfter } from '../ui/busy';
 import { jobListPosition } from './jobListPosition';
 import { renderJobList } from './jobListScreen';
 import { showUpgradeAvailable } from './upgrade';
@@ -28,7 +29,11 @@ export async function getJobsHere(app: App): Promise<void> {
   await getJobs(app, position?.latitude ?? 0, position?.longitude ?? 0);
 }
 
-export async function getJobs(app: App, latitude: number, longitude: number): Promise<void> {
+export function getJobs(app: App, latitude: number, longitude: number): Promise<void> {
+  return hidingWaitAfter(app.ui, () => runGetJobs(app, latitude, longitude));
+}
+
+async function runGetJobs(app: App, latitude: number, longitude: number): Promise<void> {
   if (!isConnected(app)) {
     app.ui.message(NOT_CONNECTED);
     return;
