@@ -1,5 +1,6 @@
 // Runs an operation started by a tap without awaiting it. Failed store writes have already been reported to
 // the worker by the store's failure listener; anything else unexpected goes to the console, never nowhere.
+import { describeError } from '../platform/describeError';
 import type { App } from './context';
 
 export function detach(app: App, task: Promise<unknown>): void {
@@ -33,10 +34,6 @@ function runningOf(app: App): Running {
 /** Told how many detached operations are running, at each start and end: the shell shows it to its tests. */
 export function onOperationsRunning(app: App, listener: (count: number) => void): void {
   runningOf(app).listeners.push(listener);
-}
-
-export function describeError(e: unknown): string {
-  return e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e);
 }
 
 /**

@@ -2,7 +2,7 @@
 // and when, the worker's messages and busy texts, and one pass at a time.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../backoffice/src/server';
-import { createTestApp, type TestApp } from '../platform/memory/testApp';
+import { createTestApp, type TestApp } from '../testing/testApp';
 import type { JobUpdateRecord, VanChecklistRecord } from '../store/records';
 import { bindQueue } from './bindQueue';
 import { bindHome } from '../app/home';
