@@ -1,8 +1,9 @@
 // Queueing an update: the job update record built from the stored job, the queue write, and what becomes of
 // the job on the device (removed, or rescheduled to its return date), then an upload pass without warnings.
 import type { App } from '../app/context';
-import { describeError } from '../app/detach';
+import { describeError } from '../platform/describeError';
 import { getCompletedRepairStatusID } from '../service/statuses';
+import { committed } from '../store/committed';
 import { readEntry, writeEntries } from '../store/entries';
 import { changeJob, findJob, getJobList, listWithJobChanged, listWithoutJob } from '../store/jobs';
 import type { JobNumber, JobRecord, JobUpdateRecord, OtherWorkerRecord } from '../store/records';
@@ -126,14 +127,11 @@ export async function processJob(app: App, update: JobUpdate): Promise<boolean> 
       reschedule(stored, returnDate, update.statusText, update.notes);
     });
   }
-  try {
-    // The queue, the job list and the active job commit together or not at all: a job left in the list, with
-    // its photos, after its update was queued would send those photos twice when it is updated again.
-    await writeEntries(app.store, { jobProcessQueue: queue, ...(jobList ? { JobList: jobList } : {}), activeJobID: '0' });
-  } catch {
-    // The store's failure listener has told the worker; the job stays as it was, still active.
-    return false;
-  }
+  // The queue, the job list and the active job commit together or not at all: a job left in the list, with its
+  // photos, after its update was queued would send those photos twice when it is updated again. When the write
+  // fails the job stays as it was, still active.
+  const change = { jobProcessQueue: queue, ...(jobList ? { JobList: jobList } : {}), activeJobID: '0' };
+  if (!(await committed(writeEntries(app.store, change)))) return false;
 
   try {
     await processQueue(app, { warn: false });

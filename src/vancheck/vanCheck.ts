@@ -1,6 +1,7 @@
 // The daily van check: whether today's check is still due, the VanCheck form and the two records each saved
 // check leaves in the store (the checklist that waits for upload, and the bare day that says it was done).
 import type { App } from '../app/context';
+import { committed } from '../store/committed';
 import { optionOn, readEntry, writeEntries, writeEntry } from '../store/entries';
 import type { VanCheckDay, VanChecklistRecord } from '../store/records';
 
@@ -45,8 +46,8 @@ export async function vanCheckRequired(app: App): Promise<boolean> {
   let days = readEntry(app.store, 'vanChecklistDays');
   if (days === null) {
     days = [];
-    // A failed write has been told to the worker by the store's listener; the check is due either way.
-    await writeEntry(app.store, 'vanChecklistDays', days).catch(() => undefined);
+    // The check is due whether or not this write goes through.
+    await committed(writeEntry(app.store, 'vanChecklistDays', days));
   }
   const today = app.clock.now();
   return !days.some((day) => doneOn(day, today));
@@ -113,16 +114,12 @@ export async function saveVanChecklist(app: App, check: CompleteVanCheck): Promi
     q6: check.answers.q6,
   };
   const day: VanCheckDay = { dateCompleted };
-  try {
-    await writeEntries(app.store, {
+  return committed(
+    writeEntries(app.store, {
       vanChecklists: [...(readEntry(app.store, 'vanChecklists') ?? []), checklist],
       vanChecklistDays: [...(readEntry(app.store, 'vanChecklistDays') ?? []), day],
-    });
-    return true;
-  } catch {
-    // The store's failure listener has told the worker; neither record was kept.
-    return false;
-  }
+    }),
+  );
 }
 
 /** "Save" on VanCheck: refuses an incomplete form, otherwise stores the check and says so (the job list opens). */
