@@ -157,6 +157,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     const fault = faults.take(method);
     if (fault && fault !== 'lostReply') return injectFault(req, res, method, fault);
     if (!isJson || !isRecord(parsed)) return sendJson(res, 400, 'Bad Request', { Message: 'The request body must be a JSON object' });
+    // A call dropped as it arrives never got through: nothing of it is kept, and no reply goes back.
+    if ((await holds.at(method, 'arrival')) === 'drop') return void req.socket.destroy();
     let reply: ServiceReply;
     try {
       reply = await answer(method, parsed);
@@ -165,7 +167,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       return sendJson(res, 500, 'Internal Server Error', { Message: 'The back office could not take this call; nothing of it was kept' });
     }
     if (fault === 'lostReply') return sendJson(res, 500, 'Internal Server Error', { Message: 'The reply was lost (test fault)' });
-    await holds.before(method);
+    if ((await holds.at(method, 'reply')) === 'drop') return void req.socket.destroy();
     const out = wire(reply);
     res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(out), 'Cache-Control': 'no-store' });
     res.end(out);
