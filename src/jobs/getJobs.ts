@@ -10,6 +10,7 @@ import { committed } from '../store/committed';
 import { getOptions } from '../setup/referenceLists';
 import { readEntry, writeEntry } from '../store/entries';
 import { getJobList, getJobsInJobList, getJobsOnDevice, removeJobsFromDevice, sameJobNumber } from '../store/jobs';
+import { deleteUnnamedPhotos, photoUrisOf } from '../store/photoFiles';
 import { ensureQueueEntry } from '../store/queue';
 import type { JobNumber, JobRecord } from '../store/records';
 import { hidingWaitAfter } from '../ui/busy';
@@ -56,7 +57,11 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
   const gone = dataOf<unknown>(app, 'checkJobs', await call(app, 'checkJobs', { JobChecks: getJobsOnDevice(app.store) }));
   if (gone === null) return;
   if (!Array.isArray(gone.value)) return;
-  if (!(await committed(removeJobsFromDevice(app.store, app.console, gone.value.filter(isRecordWithNumber))))) return;
+  const leaving = gone.value.filter(isRecordWithNumber);
+  const leavingPhotos = photoUrisOf((getJobList(app.store) ?? []).filter((j) => leaving.some((g) => sameJobNumber(g.jobNumber, j.jobNumber))));
+  if (!(await committed(removeJobsFromDevice(app.store, app.console, leaving)))) return;
+  // Their photos go with them, unless a queued update still has to send one.
+  await deleteUnnamedPhotos(app, leavingPhotos).catch((e: unknown) => app.console.log(`Could not remove the photos of jobs that left: ${describeError(e)}`));
 
   const onDevice = getJobsInJobList(app.store);
   const wsUrl = app.store.get('wsUrl') ?? '';

@@ -119,6 +119,9 @@ export class MemoryPhotoFiles implements PhotoFiles {
     this.removed.push(entry.uri);
     return { ok: true, value: undefined };
   }
+  async list(): Promise<FileOutcome<string[]>> {
+    return { ok: true, value: [...this.files.keys()].filter((uri) => this.inFolder(uri)) };
+  }
   async displayUrl(uri: string): Promise<string | null> {
     return this.inFolder(uri) && this.files.has(uri) ? uri : null;
   }
