@@ -94,10 +94,30 @@ describe('the demo seed', () => {
       expect(Number(j.Easting)).toBeLessThan(450000);
       expect(Number(j.Northing)).toBeGreaterThan(440000);
       expect(Number(j.Northing)).toBeLessThan(470000);
-      expect(String(j.dateSort)).toMatch(/^(\d{4}-\d{2}-\d{2}T00:00:00|\d{2} [A-Z][a-z]{2} \d{4})$/);
+      expect(String(j.dateSort)).toMatch(/^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00|\d{2} [A-Z][a-z]{2} \d{4})$/);
       expect(String(j.AMPM).startsWith(String(j.appointmentDate))).toBe(true);
     }
     expect(new Set(jobs.map((j) => j.distanceGroup))).toEqual(new Set(['Under 1 mile', '1 to 5 miles', 'Over 5 miles']));
+  });
+
+  it('gives each job the start of its half-day, or its appointment time, so a day sorts AM before PM', () => {
+    const sortKey = (j: Record<string, unknown>) => String(j.dateSort);
+    const days = new Map<string, { half: string; key: string }[]>();
+    for (const j of jobs) {
+      const [date, half] = String(j.AMPM).split(' - ');
+      days.set(date, [...(days.get(date) ?? []), { half, key: sortKey(j) }]);
+    }
+    const shared = [...days.values()].filter((d) => d.some((j) => j.half === 'AM') && d.some((j) => j.half === 'PM'));
+    expect(shared.length).toBeGreaterThan(0);
+    for (const day of shared) {
+      // Keys of one day in ISO 8601 compare as texts in time order.
+      const latestAm = day.filter((j) => j.half === 'AM').map((j) => j.key).sort().at(-1) as string;
+      const earliestPm = day.filter((j) => j.half === 'PM').map((j) => j.key).sort()[0];
+      expect(latestAm < earliestPm, `${latestAm} before ${earliestPm}`).toBe(true);
+    }
+    for (const j of jobs.filter((j) => j.appointmentTime)) expect(sortKey(j)).toContain(`T${String(j.appointmentTime)}:00`);
+    const plain = jobs.filter((j) => !j.appointmentTime && /T/.test(sortKey(j)));
+    expect(new Set(plain.map((j) => `${String(j.AMPM).slice(-2)} ${sortKey(j).slice(11)}`))).toEqual(new Set(['AM 08:00:00', 'PM 13:00:00']));
   });
 
   it('gives notes with the same JSON type of job number', async () => {
