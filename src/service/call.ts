@@ -1,6 +1,7 @@
 // Every call to the back office: the method URL, the request body with its fields in the method's order, the
 // time limit, and the two-stage decoding of the reply. Failures come back as values, never as exceptions.
 import type { Platform } from '../platform/types';
+import { failureText } from './failureText';
 
 /** The time limits a call keeps to. */
 export interface CallSettings {
@@ -135,7 +136,7 @@ export async function call<M extends MethodName>(app: CallPorts, method: M, fiel
     return {
       kind: 'failed',
       textStatus: outcome.kind,
-      errorThrown: outcome.status === 0 ? '' : outcome.statusText,
+      errorThrown: failureText(outcome.kind, outcome.status, outcome.status === 0 ? '' : outcome.statusText),
       status: outcome.status,
       state: { readyState: outcome.status === 0 ? 0 : 4, responseText: outcome.text, status: outcome.status, statusText: outcome.status === 0 ? outcome.kind : outcome.statusText },
     };
