@@ -1,12 +1,13 @@
 // The job screen: one job's rows, its phone numbers, warnings and housing officer, the active-job rule for the
 // work buttons, and starting a job. The displayed job is the number in the "Job Number" row.
 import type { App } from '../app/context';
-import { describeError } from '../app/detach';
+import { describeError } from '../platform/describeError';
 import { renderContactList } from '../jobProcessor/contacts';
 import { prepareDialogsForJob } from '../jobProcessor/dialogs';
 import { jobNotFound } from '../jobProcessor/processJob';
 import { appointmentText } from '../jobs/appointment';
 import { renderJobList } from '../jobs/jobListScreen';
+import { committed } from '../store/committed';
 import { changeJob, findJob, getActiveJobID, hasActiveJob, isActiveJob, setActiveJobID } from '../store/jobs';
 import type { JobRecord } from '../store/records';
 import { timestampText } from '../text/dates';
@@ -111,15 +112,9 @@ function fillOfficer(app: App, job: JobRecord): void {
 export async function startJob(app: App): Promise<void> {
   if (!(await app.ui.confirm(CONFIRM_START))) return;
   const jobNumber = displayedJobNumber(app);
+  // The store's failure listener tells the worker of a write that failed; the screens below show what was kept.
   const stamp = stampStartTime(app, jobNumber);
-  try {
-    if (stamp !== null) {
-      await stamp;
-      await setActiveJobID(app.store, jobNumber);
-    }
-  } catch {
-    // The store's failure listener has told the worker; the screens below show what was kept.
-  }
+  if (stamp !== null && (await committed(stamp))) await committed(setActiveJobID(app.store, jobNumber));
   // For a job no longer in the list this says so and leaves the screen as it was.
   showJob(app, jobNumber);
   renderJobList(app, 0);
