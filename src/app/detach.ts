@@ -4,7 +4,21 @@ import { describeError } from '../platform/describeError';
 import type { App } from './context';
 
 export function detach(app: App, task: Promise<unknown>): void {
-  task.catch((e: unknown) => app.console.log(`Unexpected failure: ${describeError(e)}`));
+  const running = app.state.detached;
+  const notify = () => running.listeners.forEach((listener) => listener(running.count));
+  running.count += 1;
+  notify();
+  task
+    .catch((e: unknown) => app.console.log(`Unexpected failure: ${describeError(e)}`))
+    .finally(() => {
+      running.count -= 1;
+      notify();
+    });
+}
+
+/** Told how many detached operations are running, at each start and end: the shell shows it to its tests. */
+export function onOperationsRunning(app: App, listener: (count: number) => void): void {
+  app.state.detached.listeners.push(listener);
 }
 
 /**
