@@ -1,14 +1,18 @@
 // Get Jobs: the version check, the queue upload, the jobs the back office takes away, the job notes and the new
 // jobs, then the options. One chain read top to bottom; each step ends it on a refusal or a failure.
+import { describeError } from '../platform/describeError';
 import { AppData, type App } from '../app/context';
-import { createJobProcessor } from '../jobProcessor/jobProcessor';
 import { NOT_CONNECTED, processQueue } from '../jobProcessor/upload';
 import { call, decodeDataObject, MALFORMED, methodUrl, type CallResult } from '../service/call';
 import { isConnected, isFastNetwork } from '../service/connection';
-import { getOptions } from '../service/referenceLists';
+import { tellFailure } from '../service/failures';
+import { committed } from '../store/committed';
+import { getOptions } from '../setup/referenceLists';
 import { readEntry, writeEntry } from '../store/entries';
 import { getJobList, getJobsInJobList, getJobsOnDevice, removeJobsFromDevice, sameJobNumber } from '../store/jobs';
+import { ensureQueueEntry } from '../store/queue';
 import type { JobNumber, JobRecord } from '../store/records';
+import { hidingWaitAfter } from '../ui/busy';
 import { jobListPosition } from './jobListPosition';
 import { renderJobList } from './jobListScreen';
 import { showUpgradeAvailable } from './upgrade';
@@ -25,7 +29,11 @@ export async function getJobsHere(app: App): Promise<void> {
   await getJobs(app, position?.latitude ?? 0, position?.longitude ?? 0);
 }
 
-export async function getJobs(app: App, latitude: number, longitude: number): Promise<void> {
+export function getJobs(app: App, latitude: number, longitude: number): Promise<void> {
+  return hidingWaitAfter(app.ui, () => runGetJobs(app, latitude, longitude));
+}
+
+async function runGetJobs(app: App, latitude: number, longitude: number): Promise<void> {
   if (!isConnected(app)) {
     app.ui.message(NOT_CONNECTED);
     return;
@@ -76,11 +84,11 @@ export async function getJobs(app: App, latitude: number, longitude: number): Pr
 
 async function uploadQueue(app: App): Promise<void> {
   try {
-    await createJobProcessor(app);
+    await ensureQueueEntry(app.store);
     await processQueue(app, { warn: false });
   } catch (e) {
     // A queue that cannot be sent now stays for the next pass; the jobs can still come down.
-    app.console.log(`Queue upload not started: ${e instanceof Error ? e.message : String(e)}`);
+    app.console.log(`Queue upload not started: ${describeError(e)}`);
   }
 }
 
@@ -90,21 +98,16 @@ async function uploadQueue(app: App): Promise<void> {
  */
 function dataOf<T>(app: App, step: Step, result: CallResult, logData = false): { value: T } | null {
   app.ui.hideWait();
-  switch (result.kind) {
-    case 'refused':
-      app.ui.message(result.message);
-      return null;
-    case 'failed':
-      reportFailure(app, step, result);
-      return null;
-    case 'malformed':
-      return null;
-    case 'success': {
-      const value = decodeDataObject<T>(result.reply);
-      if (logData) app.console.log(recordsLine(step, value === MALFORMED ? undefined : value));
-      return value === MALFORMED ? null : { value };
+  if (result.kind !== 'success') {
+    if (result.kind === 'failed' && (step === 'getJobsNotes' || step === 'getJobs')) {
+      app.console.log(`Call to ${methodUrl(app.store.get('wsUrl') ?? '', step)} failed`);
     }
+    tellFailure(app.ui, step, result);
+    return null;
   }
+  const value = decodeDataObject<T>(result.reply);
+  if (logData) app.console.log(recordsLine(step, value === MALFORMED ? undefined : value));
+  return value === MALFORMED ? null : { value };
 }
 
 /**
@@ -115,25 +118,6 @@ export function recordsLine(step: Step, data: unknown): string {
   if (!Array.isArray(data)) return `${step} DataObject: not a list`;
   const numbers = data.map((r) => (isRecordWithNumber(r) ? JSON.stringify(r.jobNumber) : '?'));
   return `${step} DataObject: ${data.length} record(s)${numbers.length ? `, job numbers ${numbers.join(', ')}` : ''}`;
-}
-
-function reportFailure(app: App, step: Step, failure: Extract<CallResult, { kind: 'failed' }>): void {
-  if (step === 'getJobsNotes' || step === 'getJobs') {
-    app.console.log(`Call to ${methodUrl(app.store.get('wsUrl') ?? '', step)} failed`);
-    app.ui.message(JSON.stringify(failure.state));
-    app.ui.message(failure.textStatus);
-  }
-  app.ui.message(`Fail ${step}: ${failure.errorThrown}`);
-}
-
-/** Awaits a store write; false when it failed (the store's listener has already told the worker). */
-async function committed(write: Promise<void>): Promise<boolean> {
-  try {
-    await write;
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
