@@ -8,7 +8,7 @@ import { isConnected, isFastNetwork } from '../service/connection';
 import { tellFailure } from '../service/failures';
 import { committed } from '../store/committed';
 import { getOptions } from '../setup/referenceLists';
-import { readEntry, writeEntry } from '../store/entries';
+import { isJobRecord, readEntry, writeEntry } from '../store/entries';
 import { getJobList, getJobsInJobList, getJobsOnDevice, removeJobsFromDevice, sameJobNumber } from '../store/jobs';
 import { deleteUnnamedPhotos, photoUrisOf } from '../store/photoFiles';
 import { ensureQueueEntry } from '../store/queue';
@@ -41,7 +41,7 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
   }
 
   app.ui.showWait();
-  const version = dataOf<{ appVersion?: unknown } | null>(app, 'getAppVersion', await call(app, 'getAppVersion', { UserAppVersion: AppData.version }));
+  const version = replyData<{ appVersion?: unknown } | null>(app, 'getAppVersion', await call(app, 'getAppVersion', { UserAppVersion: AppData.version }));
   if (version === null) return;
   const announced = typeof version.value === 'object' && version.value !== null ? version.value.appVersion : undefined;
   // A slow network would not carry the package: the worker goes on with the version they have.
@@ -54,10 +54,10 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
   await uploadQueue(app);
 
   app.ui.showWait();
-  const gone = dataOf<unknown>(app, 'checkJobs', await call(app, 'checkJobs', { JobChecks: getJobsOnDevice(app.store) }));
+  const gone = replyData<unknown>(app, 'checkJobs', await call(app, 'checkJobs', { JobChecks: getJobsOnDevice(app.store) }));
   if (gone === null) return;
   if (!Array.isArray(gone.value)) return;
-  const leaving = gone.value.filter(isRecordWithNumber);
+  const leaving = gone.value.filter(isJobRecord);
   const leavingPhotos = photoUrisOf((getJobList(app.store) ?? []).filter((j) => leaving.some((g) => sameJobNumber(g.jobNumber, j.jobNumber))));
   if (!(await committed(removeJobsFromDevice(app.store, app.console, leaving)))) return;
   // Their photos go with them, unless a queued update still has to send one.
@@ -67,7 +67,7 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
   const wsUrl = app.store.get('wsUrl') ?? '';
   app.console.log(`About to call ${methodUrl(wsUrl, 'getJobsNotes')}`);
   app.ui.showWait();
-  const notes = dataOf<unknown>(app, 'getJobsNotes', await call(app, 'getJobsNotes', { JobsOnDevice: onDevice }), true);
+  const notes = replyData<unknown>(app, 'getJobsNotes', await call(app, 'getJobsNotes', { JobsOnDevice: onDevice }), true);
   if (notes === null) return;
   if (!Array.isArray(notes.value)) return;
   if (!(await applyJobNotes(app, notes.value))) return;
@@ -75,7 +75,7 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
   app.console.log(`About to call ${methodUrl(wsUrl, 'getJobs')}`);
   app.ui.showWait();
   const fields = { NumberRequired: NUMBER_REQUIRED, CurrentLatitude: latitude, CurrentLongitude: longitude, JobsOnDevice: onDevice };
-  const downloaded = dataOf<unknown>(app, 'getJobs', await call(app, 'getJobs', fields), true);
+  const downloaded = replyData<unknown>(app, 'getJobs', await call(app, 'getJobs', fields), true);
   if (downloaded === null) return;
   if (!Array.isArray(downloaded.value)) return;
   app.console.log(`getJobs downloaded ${downloaded.value.length} job(s)`);
@@ -101,7 +101,7 @@ async function uploadQueue(app: App): Promise<void> {
  * The decoded `DataObject` of a step, or null when the chain ends there: a refusal or a transport failure (the
  * worker told as the step words it) or a reply that is not JSON (silently). The busy indicator is hidden first.
  */
-function dataOf<T>(app: App, step: Step, result: CallResult, logData = false): { value: T } | null {
+function replyData<T>(app: App, step: Step, result: CallResult, logData = false): { value: T } | null {
   app.ui.hideWait();
   if (result.kind !== 'success') {
     if (result.kind === 'failed' && (step === 'getJobsNotes' || step === 'getJobs')) {
@@ -110,17 +110,23 @@ function dataOf<T>(app: App, step: Step, result: CallResult, logData = false): {
     tellFailure(app.ui, step, result);
     return null;
   }
-  if (logData) app.console.log(String(result.reply.DataObject));
   const value = decodeDataObject<T>(result.reply);
+  if (logData) app.console.log(recordsLine(step, value === MALFORMED ? undefined : value));
   return value === MALFORMED ? null : { value };
+}
+
+/**
+ * What the console says of a downloaded list: its count and job numbers. The records carry tenants' names, phone
+ * numbers and notes, and on a phone the console goes to the system log that bug reports collect.
+ */
+export function recordsLine(step: Step, data: unknown): string {
+  if (!Array.isArray(data)) return `${step} DataObject: not a list`;
+  const numbers = data.map((r) => (isJobRecord(r) ? JSON.stringify(r.jobNumber) : '?'));
+  return `${step} DataObject: ${data.length} record(s)${numbers.length ? `, job numbers ${numbers.join(', ')}` : ''}`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isRecordWithNumber(value: unknown): value is { jobNumber: JobNumber } {
-  return isRecord(value) && (typeof value.jobNumber === 'number' || typeof value.jobNumber === 'string');
 }
 
 /**
@@ -150,8 +156,8 @@ async function addNewJobs(app: App, downloaded: unknown[]): Promise<number | nul
   const taken = (n: JobNumber) => list.some((j) => sameJobNumber(j.jobNumber, n)) || queued.some((r) => sameJobNumber(r.jobNumber, n));
   let added = 0;
   for (const job of downloaded) {
-    if (!isRecordWithNumber(job)) {
-      app.console.log(`Skipping a job record without a job number: ${JSON.stringify(job)}`);
+    if (!isJobRecord(job)) {
+      app.console.log('Skipping a job record without a job number');
       continue;
     }
     if (taken(job.jobNumber)) {
@@ -159,7 +165,7 @@ async function addNewJobs(app: App, downloaded: unknown[]): Promise<number | nul
       continue;
     }
     app.console.log(`Adding job: ${job.jobNumber}`);
-    list.push(job as JobRecord);
+    list.push(job);
     added++;
   }
   if (existing && added === 0) return 0;

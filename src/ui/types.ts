@@ -19,7 +19,8 @@ export type RowPart =
 export interface Row {
   /** A divider row: `text` is its label. */
   divider?: boolean;
-  /** A row of a single line (dividers, "There are no jobs on this device"). */
+  /** A row of a single line (dividers, "There are no jobs on this device"); one that is no divider is a note about
+   * the list, which a numbered list does not count. */
   text?: string;
   parts?: RowPart[];
   /** Carried by the row's element as data attributes (a job row carries its job number). */
@@ -50,6 +51,11 @@ export interface Ui {
   message(text: string): void;
   /** Asks in the confirm box ("Alert", "OK", "Cancel"); true only for "OK". */
   confirm(text: string): Promise<boolean>;
+  /**
+   * Closes the message or confirm box that is open (a confirm answers "Cancel"), as the back key closes a dialog
+   * on a phone; the next queued box then opens. False when none was open.
+   */
+  dismissBox(): boolean;
   /** Shows the busy overlay, reading "loading" unless a text is given. */
   showWait(text?: string): void;
   hideWait(): void;
@@ -74,8 +80,9 @@ export interface Ui {
   setList(id: string, rows: readonly Row[] | RowSource): void;
   /** Sets an image element's picture. */
   setImage(id: string, uri: string): void;
-  /** Sets an element's size in pixels; `measureWidth` reads the width of the element's container. */
+  /** Sets an element's size in pixels. */
   setSize(id: string, width: number, height: number): void;
+  /** The width, in pixels, of the element's container. */
   measureParentWidth(id: string): number;
   /** Draws the interface at a fixed scale (2 on wide screens) without user zoom. */
   setScale(scale: number): void;

@@ -4,7 +4,7 @@ import { bindDialogs } from '../jobProcessor/bindDialogs';
 import { createTestApp } from '../testing/testApp';
 import type { JobRecord } from '../store/records';
 import { bindJob } from './bindJob';
-import { displayedJobNumber, showJob } from './jobScreen';
+import { displayedJobNumber, showJob, startJob } from './jobScreen';
 
 const FULL: JobRecord = {
   jobNumber: 7,
@@ -141,11 +141,23 @@ describe('showJob', () => {
   });
 
   it('shows a failing step as "Error: " and its description as a JSON string, and stays', () => {
+    const t = setup();
+    t.ui.showScreen('JobList');
+    const setText = t.ui.setText.bind(t.ui);
+    t.ui.setText = (id, text) => {
+      if (id === 'jobJobInfo') throw new Error('the screen went away');
+      setText(id, text);
+    };
+    showJob(t.app, 7);
+    expect(t.ui.messages).toEqual(['Error: "the screen went away"']);
+    expect(t.ui.activeScreen()).toBe('JobList');
+  });
+
+  it('reads a job list stored half-written as no list: the job is not found, and the app stays', () => {
     const t = setup({ JobList: '[{"jobNumber": 7,' });
     t.ui.showScreen('JobList');
     showJob(t.app, 7);
-    expect(t.ui.messages).toHaveLength(1);
-    expect(t.ui.messages[0]).toMatch(/^Error: ".+"$/);
+    expect(t.ui.messages).toEqual(['Job 7 not found in JobList']);
     expect(t.ui.activeScreen()).toBe('JobList');
   });
 
@@ -206,6 +218,21 @@ describe('the job screen buttons', () => {
     expect(t.ui.isEnabled('btnShowUpdate')).toBe(true);
     const activeRow = t.ui.rows('ulJobList').find((r) => r.data?.jobNumber === '7');
     expect(activeRow?.parts?.find((p) => p.kind === 'text' && p.bold)).toMatchObject({ tone: 'active' });
+  });
+
+  it.each<[string, (t: T) => void]>([
+    ['has just left the list', (t) => void t.store.set('JobList', JSON.stringify([BARE]))],
+    ['cannot be stamped', (t) => t.store.failNext.set('JobList', 1)],
+  ])('Start Job on a job that %s makes no job active', async (_, meanwhile) => {
+    const t = setup();
+    showJob(t.app, 7);
+    meanwhile(t);
+    await startJob(t.app);
+    await t.store.flush().catch(() => undefined);
+    expect(t.store.get('activeJobID')).toBeNull();
+    // The other jobs keep their work buttons.
+    showJob(t.app, 8);
+    expect(t.ui.isEnabled('btnShowUpdate')).toBe(true);
   });
 
   it('Start Job tapped twice asks once and stamps once', async () => {

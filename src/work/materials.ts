@@ -2,6 +2,7 @@
 // material records kept in the job's `materialsList`.
 import type { App } from '../app/context';
 import { committed } from '../store/committed';
+import { ADD_MATERIAL_SCREEN_ID } from '../text/asWritten';
 import { readEntry } from '../store/entries';
 import { changeJob } from '../store/jobs';
 import type { MaterialRecord } from '../store/records';
@@ -35,9 +36,16 @@ export function renderSuppliersList(app: App): void {
   ]);
 }
 
-/** The cost as the number field gives it: text that is not a number reads as empty. */
+/**
+ * A plain amount: digits with at most one decimal point. Anything else reads as empty, so the form is refused:
+ * "14,29" must never become 1429, and "1e3", "0x10" or "-2" are not what a receipt says.
+ */
+const PLAIN_AMOUNT = /^(\d+\.?\d*|\.\d+)$/;
+
+/** The cost as typed, or empty when it is not a plain amount. */
 function costText(value: string): string {
-  return value.trim() !== '' && Number.isFinite(Number(value)) ? value : '';
+  const typed = value.trim();
+  return PLAIN_AMOUNT.test(typed) ? typed : '';
 }
 
 export function readMaterialForm(app: App): MaterialForm {
@@ -102,7 +110,7 @@ export function showMaterials(app: App): void {
 export function showAddMaterial(app: App): void {
   renderSuppliersList(app);
   for (const id of ['txtSupplierName', 'txtMaterial', 'txtCost']) app.ui.setValue(id, '');
-  app.ui.showScreen('AddMatierial', 'dialog');
+  app.ui.showScreen(ADD_MATERIAL_SCREEN_ID, 'dialog');
 }
 
 /** Appends the material to the active job in one write; null when there is no active job in the list. */
