@@ -9,6 +9,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
 import { CONTACTS, STATUSES, SUPPLIERS } from '../../backoffice/src/seed';
+import { ENTRY_DECODERS } from '../../src/store/entries';
 import { chromiumPath, configured, DIST, seedEntries } from '../harness';
 
 /** The moments a trial can kill the browser at. A held call is killed while the back office holds it. */
@@ -52,7 +53,6 @@ export function random(seed: number): () => number {
 }
 
 const PASSWORD = 'secret';
-const JSON_ENTRIES = ['JobList', 'jobProcessQueue', 'jobStatusList', 'suppliersList', 'contactList', 'options', 'sortObject', 'vanChecklists', 'vanChecklistDays'];
 
 /** A Chromium of our own on a profile folder, so that it can be killed as a whole process group. */
 class Chromium {
@@ -376,9 +376,9 @@ async function finish(page: Page, rnd: () => number, jobA: number): Promise<void
     await updateActiveJob(page, rnd);
     await page.waitForSelector('#jobdone:not([hidden])');
   }
-  await page.evaluate(() => {
-    for (const s of document.querySelectorAll<HTMLElement>('.screen')) s.hidden = s.id !== 'home';
-  });
+  if (await page.isVisible('#jobdone')) await page.click('#jobdone a[data-show="home"]');
+  else await page.goBack();
+  await page.waitForSelector('#home:not([hidden])');
   await page.click('#btnHomeQueue');
   await delivered(page);
 }
@@ -408,13 +408,17 @@ function judge(result: TrialResult, told: Told, device: { entries: Record<string
     if (!sent) result.lost.push(`material of job ${jobA}`);
   }
 
+  // Damaged: not JSON, or a value the app's own decoder would drop or mend on reading.
   const parsed: Record<string, unknown> = {};
+  const decoders = ENTRY_DECODERS as Record<string, (v: unknown) => { damage: string | null }>;
   for (const [name, text] of Object.entries(device.entries)) {
-    if (!JSON_ENTRIES.includes(name)) continue;
+    if (!decoders[name]) continue;
     try {
       parsed[name] = JSON.parse(text);
+      const { damage } = decoders[name](parsed[name]);
+      if (damage) result.damaged.push(`${name}: ${damage}`);
     } catch {
-      result.damaged.push(name);
+      result.damaged.push(`${name}: not JSON`);
     }
   }
   const list = Array.isArray(parsed.JobList) ? (parsed.JobList as { jobNumber: unknown; photosList?: { uri?: unknown }[] }[]) : [];
