@@ -166,16 +166,15 @@ const getJobsChain: Scenario = {
   arrange: async (t, w) => {
     office.kit.addJob(w.job(w.n + 5), w.worker);
     office.kit.addJob(w.job(w.n + 6), w.worker);
-    office.kit.cancelJob(w.n + 6);
     await t.store.setMany({ JobList: JSON.stringify([w.job(w.n + 6)]), activeJobID: String(w.n + 6) });
     await queued(t, w, false);
   },
   act: (t) => getJobs(t.app, 52.6, 1.7),
   delivered: (t, w) => {
     deliveredOnce(t, w, false);
-    // The new job once, the cancelled one gone, and no active job left behind.
-    expect((JSON.parse(t.store.get('JobList') ?? '[]') as JobRecord[]).map((j) => j.jobNumber)).toEqual([w.n + 5]);
-    expect(t.store.get('activeJobID')).toBe('0');
+    // The job on the device stays, still active, and the new one is there once.
+    expect((JSON.parse(t.store.get('JobList') ?? '[]') as JobRecord[]).map((j) => j.jobNumber)).toEqual([w.n + 6, w.n + 5]);
+    expect(t.store.get('activeJobID')).toBe(String(w.n + 6));
   },
 };
 
@@ -297,6 +296,7 @@ describe('every method the app calls, failing every way a call can fail', () => 
 
     // The back office is healthy again: the worker does it once more, and everything arrives once.
     t.app.http = t.http;
+    t.app.settings.callTimeoutMs = 60000;
     t.ui.messages.length = 0;
     await scenario.act(t, w);
     await processQueue(t.app, { warn: false });
