@@ -2,14 +2,13 @@
 // one runs is folded into a single follow-up pass, so nothing queued meanwhile is forgotten.
 import type { App } from '../app/context';
 import { describeError, detach } from '../app/detach';
-import { setQueueCount } from '../app/home';
 import type { FileEntry, FileError } from '../platform/types';
 import { call, RawJson } from '../service/call';
 import { isConnected } from '../service/connection';
 import { readEntry, writeEntry } from '../store/entries';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
+import { hidingWaitAfter } from '../ui/busy';
 import type { Ui } from '../ui/types';
-import { renderJobProcessQueueList } from './queueScreen';
 
 export const NOT_CONNECTED = 'You are not connected to the internet. Please try again later';
 
@@ -18,24 +17,6 @@ const timers = globalThis as unknown as {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(id: unknown): void;
 };
-
-interface PassState {
-  running: boolean;
-  /** A request that came while a pass ran: one follow-up pass, warning if any of the requests asked to. */
-  followUp: { warn: boolean } | null;
-  /** The running pass, to its very end. */
-  current: Promise<void> | null;
-}
-const passes = new WeakMap<App, PassState>();
-
-function passState(app: App): PassState {
-  let state = passes.get(app);
-  if (!state) {
-    state = { running: false, followUp: null, current: null };
-    passes.set(app, state);
-  }
-  return state;
-}
 
 /**
  * Starts an upload pass; `warn` decides only whether "not connected" is shown. Resolves at once when there is
@@ -48,7 +29,7 @@ export async function processQueue(app: App, options: { warn: boolean }): Promis
     if (options.warn) app.ui.message(NOT_CONNECTED);
     return;
   }
-  const state = passState(app);
+  const state = app.state.uploadPasses;
   if (state.running) {
     state.followUp = { warn: (state.followUp?.warn ?? false) || options.warn };
     return;
@@ -77,7 +58,7 @@ export async function processQueue(app: App, options: { warn: boolean }): Promis
 
 /** Resolves when no pass is running, follow-up passes included. */
 export async function queueIdle(app: App): Promise<void> {
-  const state = passState(app);
+  const state = app.state.uploadPasses;
   while (state.current) await state.current;
 }
 
@@ -282,8 +263,7 @@ export async function processUpdates(app: App, records: readonly JobUpdateRecord
   if (!records.length) return;
   app.console.log('Going to update jobs now');
   app.ui.showWait('processing jobs');
-  const result = await call(app, 'updateJobs', { JobUpdates: records });
-  app.ui.hideWait();
+  const result = await hidingWaitAfter(app.ui, () => call(app, 'updateJobs', { JobUpdates: records }));
   if (result.kind !== 'success') return;
   const left = withoutSent(readEntry(app.store, 'jobProcessQueue') ?? [], records);
   try {
@@ -292,9 +272,8 @@ export async function processUpdates(app: App, records: readonly JobUpdateRecord
     // Already reported by the store's failure listener; the records stay queued and nothing further is sent.
     return;
   }
-  renderJobProcessQueueList(app);
+  app.signals.queueChanged.emit();
   app.console.log('Updates processed');
-  setQueueCount(app);
   await processVanChecklists(app);
 }
 
@@ -305,8 +284,7 @@ export async function processVanChecklists(app: App): Promise<void> {
   app.console.log('Going to process van checklists now');
   app.ui.showWait('processing van checklists');
   app.console.log(`vanChecklists: ${JSON.stringify(checklists)}`);
-  const result = await call(app, 'updateVanChecklists', { VanChecklists: checklists });
-  app.ui.hideWait();
+  const result = await hidingWaitAfter(app.ui, () => call(app, 'updateVanChecklists', { VanChecklists: checklists }));
   if (result.kind === 'failed') {
     app.ui.message(`AJAX error: textStatus=${result.textStatus}, HTTP Status=${result.status}`);
     return;
