@@ -65,7 +65,12 @@ export function bindPhotoViewer(doc: Document, popupId: string, stageId: string,
   let pinchFrom = { scale, tx, ty };
 
   stage.addEventListener('pointerdown', (e) => {
-    stage.setPointerCapture?.(e.pointerId);
+    try {
+      // Fingers that slide off the picture keep zooming it.
+      stage.setPointerCapture(e.pointerId);
+    } catch {
+      // a pointer the browser no longer knows: nothing to capture
+    }
     pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (pointers.size === 2) {
       const [a, b] = two();
