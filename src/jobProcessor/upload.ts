@@ -1,10 +1,13 @@
 // The queue upload: images, then job updates, then van checklists, one pass at a time. A pass asked for while
 // one runs is folded into a single follow-up pass, so nothing queued meanwhile is forgotten.
 import type { App } from '../app/context';
-import { describeError, detach } from '../app/detach';
+import { detach } from '../app/detach';
+import { describeError } from '../platform/describeError';
 import type { FileEntry, FileError } from '../platform/types';
 import { call, RawJson } from '../service/call';
 import { isConnected } from '../service/connection';
+import { FILE_FAILURE_TEXTS, tellFailure } from '../service/failures';
+import { committed } from '../store/committed';
 import { readEntry, writeEntry } from '../store/entries';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
 import { hidingWaitAfter } from '../ui/busy';
@@ -157,9 +160,9 @@ function processImages(app: App, records: readonly JobUpdateRecord[], total: num
       for (const photo of photosOf(record)) {
         void readPhoto(app, photo).then((read) => {
           if (read.kind === 'unresolved') {
-            app.ui.message(`resolveLocalFileSystemURI failed: ${JSON.stringify(read.error)}`);
+            app.ui.message(FILE_FAILURE_TEXTS.resolve(read.error));
           } else if (read.kind === 'unreadable') {
-            app.ui.message(`file failed: ${JSON.stringify(read.error)}`);
+            app.ui.message(FILE_FAILURE_TEXTS.read(read.error));
           } else {
             app.console.log('Got base64');
             app.ui.hideWait();
@@ -203,29 +206,20 @@ async function uploadImages(app: App, images: ImageItem[], wait: PassWait): Prom
   const result = await call(app, 'uploadImages', { JobImages: jobImagesBody(images) });
   wait.cancel();
   app.ui.hideWait();
-  switch (result.kind) {
-    case 'success':
-      app.console.log('Images done');
-      await Promise.all(images.filter((i) => i.hadData).map((i) => deletePhotoFile(app, i.photo)));
-      return true;
-    case 'refused':
-      app.ui.message(`Error: ${result.message}`);
-      return false;
-    case 'failed':
-      app.ui.message(
-        `AJAX error in uploadImages: textStatus=${result.textStatus}, HTTP Status=${result.status}, errorThrown=${JSON.stringify(result.errorThrown)}`,
-      );
-      return false;
-    case 'malformed':
-      return false;
+  if (result.kind !== 'success') {
+    tellFailure(app.ui, 'uploadImages', result);
+    return false;
   }
+  app.console.log('Images done');
+  await Promise.all(images.filter((i) => i.hadData).map((i) => deletePhotoFile(app, i.photo)));
+  return true;
 }
 
 /** Deletes a photo's file (only inside the photo folder); the records are left as they are. True when it is gone. */
 export async function deletePhotoFile(app: App, photo: PhotoRecord): Promise<boolean> {
   const entry = await resolvePhoto(app, photo);
   if (!entry.ok) {
-    app.ui.message(`resolveLocalFileSystemURI failed: ${JSON.stringify(entry.error)}`);
+    app.ui.message(FILE_FAILURE_TEXTS.resolve(entry.error));
     return false;
   }
   let removed: Awaited<ReturnType<App['photos']['remove']>>;
@@ -235,7 +229,7 @@ export async function deletePhotoFile(app: App, photo: PhotoRecord): Promise<boo
     removed = { ok: false, error: { code: 6, message: describeError(e) } };
   }
   if (removed.ok) app.console.log('Photo file deleted');
-  else app.ui.message(`remove failed: ${JSON.stringify(removed.error)}`);
+  else app.ui.message(FILE_FAILURE_TEXTS.remove(removed.error));
   return removed.ok;
 }
 
@@ -264,14 +258,10 @@ export async function processUpdates(app: App, records: readonly JobUpdateRecord
   app.console.log('Going to update jobs now');
   app.ui.showWait('processing jobs');
   const result = await hidingWaitAfter(app.ui, () => call(app, 'updateJobs', { JobUpdates: records }));
-  if (result.kind !== 'success') return;
+  if (result.kind !== 'success') return tellFailure(app.ui, 'updateJobs', result);
   const left = withoutSent(readEntry(app.store, 'jobProcessQueue') ?? [], records);
-  try {
-    await writeEntry(app.store, 'jobProcessQueue', left);
-  } catch {
-    // Already reported by the store's failure listener; the records stay queued and nothing further is sent.
-    return;
-  }
+  // When the write fails the records stay queued and nothing further is sent.
+  if (!(await committed(writeEntry(app.store, 'jobProcessQueue', left)))) return;
   app.signals.queueChanged.emit();
   app.console.log('Updates processed');
   await processVanChecklists(app);
@@ -285,17 +275,8 @@ export async function processVanChecklists(app: App): Promise<void> {
   app.ui.showWait('processing van checklists');
   app.console.log(`vanChecklists: ${JSON.stringify(checklists)}`);
   const result = await hidingWaitAfter(app.ui, () => call(app, 'updateVanChecklists', { VanChecklists: checklists }));
-  if (result.kind === 'failed') {
-    app.ui.message(`AJAX error: textStatus=${result.textStatus}, HTTP Status=${result.status}`);
-    return;
-  }
-  if (result.kind !== 'success') return;
+  if (result.kind !== 'success') return tellFailure(app.ui, 'updateVanChecklists', result);
   // A checklist saved while the call was out was not in it: only the ones sent are forgotten.
   const left = withoutSent(readEntry(app.store, 'vanChecklists') ?? [], checklists);
-  try {
-    await writeEntry(app.store, 'vanChecklists', left);
-  } catch {
-    return;
-  }
-  app.console.log('Van checklists processed');
+  if (await committed(writeEntry(app.store, 'vanChecklists', left))) app.console.log('Van checklists processed');
 }
