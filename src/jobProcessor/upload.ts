@@ -3,10 +3,10 @@
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
 import { describeError } from '../platform/describeError';
-import type { FileEntry, FileError } from '../platform/types';
 import { call, RawJson } from '../service/call';
 import { isConnected } from '../service/connection';
 import { FILE_FAILURE_TEXTS, tellFailure } from '../service/failures';
+import { deletePhotoFile, readPhoto } from './photoFiles';
 import { committed } from '../store/committed';
 import { readEntry, writeEntry } from '../store/entries';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
@@ -121,61 +121,31 @@ interface ImageItem {
   hadData: boolean;
 }
 
-type PhotoRead =
-  | { kind: 'unresolved'; error: FileError }
-  | { kind: 'unreadable'; error: FileError }
-  | { kind: 'read'; dataUrl: string | null };
-
-async function resolvePhoto(app: App, photo: PhotoRecord): Promise<{ ok: true; value: FileEntry } | { ok: false; error: FileError }> {
-  // Photo records come with job records from the back office: only a text can name a file in the photo folder.
-  if (typeof photo?.uri !== 'string') return { ok: false, error: { code: 5, message: 'ENCODING_ERR' } };
-  try {
-    return await app.photos.resolve(photo.uri);
-  } catch (e) {
-    return { ok: false, error: { code: 1, message: describeError(e) } };
-  }
-}
-
-async function readPhoto(app: App, photo: PhotoRecord): Promise<PhotoRead> {
-  const entry = await resolvePhoto(app, photo);
-  if (!entry.ok) return { kind: 'unresolved', error: entry.error };
-  try {
-    const read = await app.photos.readAsDataUrl(entry.value);
-    return read.ok ? { kind: 'read', dataUrl: read.value } : { kind: 'unreadable', error: read.error };
-  } catch (e) {
-    return { kind: 'unreadable', error: { code: 4, message: describeError(e) } };
-  }
-}
-
-/** Reads every photo of the records concurrently; resolves with the images in the order the reads completed. */
-function processImages(app: App, records: readonly JobUpdateRecord[], total: number, wait: PassWait): Promise<ImageItem[]> {
-  return new Promise((resolve) => {
-    const images: ImageItem[] = [];
-    let counted = 0;
-    const countOne = () => {
-      counted++;
-      if (counted === total) resolve(images);
-    };
-    for (const record of records) {
-      for (const photo of photosOf(record)) {
-        void readPhoto(app, photo).then((read) => {
-          if (read.kind === 'unresolved') {
-            app.ui.message(FILE_FAILURE_TEXTS.resolve(read.error));
-          } else if (read.kind === 'unreadable') {
-            app.ui.message(FILE_FAILURE_TEXTS.read(read.error));
-          } else {
-            app.console.log('Got base64');
-            app.ui.hideWait();
-            // The progress text counts this photo; reads finishing together still show 1, 2, 3 of 3.
-            wait.showNextTurn(`processing images ${counted + 1}/${total}`);
-            const dataUrl = typeof read.dataUrl === 'string' && read.dataUrl !== '' ? read.dataUrl : null;
-            images.push({ jobNumber: record.jobNumber, dateTaken: photo.dateTaken, photo, dataUrl, hadData: dataUrl !== null });
-          }
-          countOne();
-        });
-      }
+/**
+ * Reads every photo of the records concurrently; resolves with the images in the order the reads completed, once
+ * every read has ended. Anything thrown on the way ends the pass instead of leaving it waiting for ever.
+ */
+async function processImages(app: App, records: readonly JobUpdateRecord[], total: number, wait: PassWait): Promise<ImageItem[]> {
+  const images: ImageItem[] = [];
+  let counted = 0;
+  const readOne = async (record: JobUpdateRecord, photo: PhotoRecord): Promise<void> => {
+    const read = await readPhoto(app, photo);
+    if (read.kind === 'unresolved') {
+      app.ui.message(FILE_FAILURE_TEXTS.resolve(read.error));
+    } else if (read.kind === 'unreadable') {
+      app.ui.message(FILE_FAILURE_TEXTS.read(read.error));
+    } else {
+      app.console.log('Got base64');
+      app.ui.hideWait();
+      // The progress text counts this photo; reads finishing together still show 1, 2, 3 of 3.
+      wait.showNextTurn(`processing images ${counted + 1}/${total}`);
+      const dataUrl = typeof read.dataUrl === 'string' && read.dataUrl !== '' ? read.dataUrl : null;
+      images.push({ jobNumber: record.jobNumber, dateTaken: photo.dateTaken, photo, dataUrl, hadData: dataUrl !== null });
     }
-  });
+    counted++;
+  };
+  await Promise.all(records.flatMap((record) => photosOf(record).map((photo) => readOne(record, photo))));
+  return images;
 }
 
 // A data URL of these characters is already a valid JSON string body: it can go into the request as it is.
@@ -213,24 +183,6 @@ async function uploadImages(app: App, images: ImageItem[], wait: PassWait): Prom
   app.console.log('Images done');
   await Promise.all(images.filter((i) => i.hadData).map((i) => deletePhotoFile(app, i.photo)));
   return true;
-}
-
-/** Deletes a photo's file (only inside the photo folder); the records are left as they are. True when it is gone. */
-export async function deletePhotoFile(app: App, photo: PhotoRecord): Promise<boolean> {
-  const entry = await resolvePhoto(app, photo);
-  if (!entry.ok) {
-    app.ui.message(FILE_FAILURE_TEXTS.resolve(entry.error));
-    return false;
-  }
-  let removed: Awaited<ReturnType<App['photos']['remove']>>;
-  try {
-    removed = await app.photos.remove(entry.value);
-  } catch (e) {
-    removed = { ok: false, error: { code: 6, message: describeError(e) } };
-  }
-  if (removed.ok) app.console.log('Photo file deleted');
-  else app.ui.message(FILE_FAILURE_TEXTS.remove(removed.error));
-  return removed.ok;
 }
 
 /**

@@ -77,6 +77,11 @@ export interface DeviceInfo {
   osVersion(): string;
   /** Width of the screen in layout pixels. */
   screenWidth(): number;
+  /**
+   * The web address the app was opened from (its folder, ending in "/") when a web server gave it; absent or
+   * null for an installed app.
+   */
+  servedFrom?(): string | null;
 }
 
 export interface Position {
@@ -170,7 +175,7 @@ export interface MapView {
 }
 /** Geocoding, road maps and driving directions. */
 export interface Maps {
-  /** Null with a reason when the maps library cannot be loaded (no key, offline). */
+  /** Loads the maps library: not ok, with a reason, when it cannot be loaded (no key, offline). */
   load(): Promise<{ ok: true } | { ok: false; reason: string }>;
   geocode(address: string): Promise<GeocodeOutcome>;
   drawRoadMap(elementId: string, center: LatLng, zoom: number): MapView;

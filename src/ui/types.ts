@@ -10,7 +10,8 @@ export type Tone = 'active' | 'partsOnOrder';
 export type RowPart =
   | { kind: 'heading'; text: string }
   | { kind: 'text'; text: string; bold?: boolean; tone?: Tone }
-  | { kind: 'image'; uri: string; action?: string }
+  /** A picture; with an action it is a thumbnail that opens, named by `label` for a screen reader. */
+  | { kind: 'image'; uri: string; action?: string; label?: string }
   | { kind: 'action'; label: string; action: string }
   | { kind: 'link'; label: string; href: string }
   | { kind: 'checkbox'; id: string; label: string }
@@ -68,6 +69,8 @@ export interface Ui {
   setValue(id: string, value: string): void;
   setEnabled(id: string, enabled: boolean): void;
   isEnabled(id: string): boolean;
+  /** Points a link control at an address (a "tel:" or "sms:" link); a disabled link opens nothing. */
+  setLink(id: string, href: string): void;
   setHidden(id: string, hidden: boolean): void;
   isHidden(id: string): boolean;
   isChecked(id: string): boolean;
@@ -80,8 +83,9 @@ export interface Ui {
   setList(id: string, rows: readonly Row[] | RowSource): void;
   /** Sets an image element's picture. */
   setImage(id: string, uri: string): void;
-  /** Sets an element's size in pixels; `measureWidth` reads the width of the element's container. */
+  /** Sets an element's size in pixels. */
   setSize(id: string, width: number, height: number): void;
+  /** The width, in pixels, of the element's container. */
   measureParentWidth(id: string): number;
   /** Draws the interface at a fixed scale (2 on wide screens) without user zoom. */
   setScale(scale: number): void;

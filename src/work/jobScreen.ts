@@ -10,23 +10,27 @@ import { renderJobList } from '../jobs/jobListScreen';
 import { committed } from '../store/committed';
 import { changeJob, findJob, getActiveJobID, hasActiveJob, isActiveJob, setActiveJobID } from '../store/jobs';
 import type { JobRecord } from '../store/records';
+import { ASBESTOS_NOTE_ID, NO_ACTIVE_JOB } from '../text/asWritten';
 import { timestampText } from '../text/dates';
 import type { Row } from '../ui/types';
 
-export const NO_ACTIVE_JOB = 'The is no active job';
 export const CONFIRM_START = 'Confirm starting job';
 export const NOTHING_RECORDED = 'Nothing recorded';
 
 /** The buttons the active-job rule switches: Start Job against the four that need a started job. */
 export const START_BUTTON = 'btnStartJob';
 export const WORK_BUTTONS = ['btnShowUpdate', 'btnShowMaterials', 'btnPhotos', 'btnOfficer'] as const;
+/** "SMS": a link that opens the phone's messages to the tenant's mobile. */
+export const SMS_BUTTON = 'btnSMSTenant';
 
 export function displayedJobNumber(app: App): string {
   return app.ui.getText('jobJobNumber');
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+/** A record's field as the screen shows it: absent and null read as nothing. */
+const fieldText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** A field with something in it. */
+const isFilled = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
 /** Fills and shows the job screen; any failure is shown and the app stays where it was. */
 export function showJob(app: App, jobNumber: unknown): void {
@@ -47,18 +51,18 @@ export function showJob(app: App, jobNumber: unknown): void {
 
 function fillRows(app: App, job: JobRecord): void {
   const ui = app.ui;
-  ui.setText('jobJobType', text(job.jobType));
-  ui.setText('jobJobNumber', text(job.jobNumber));
+  ui.setText('jobJobType', fieldText(job.jobType));
+  ui.setText('jobJobNumber', fieldText(job.jobNumber));
   ui.setText('jobAppointmentDate', appointmentText(job));
-  ui.setText('jobAppointmentTime', present(job.appointmentTime) ? text(job.appointmentTime) : 'n/a');
-  ui.setText('jobPriorityDescription', 'priorityDescription' in job ? text(job.priorityDescription) : 'No data');
-  ui.setText('jobStatusText', 'statusText' in job ? text(job.statusText) : 'No data');
-  ui.setText('jobJobAddress', text(job.jobAddress));
-  ui.setText('jobJobContact', text(job.jobContact));
-  ui.setText('jobJobContactTel', present(job.jobContactTel) ? text(job.jobContactTel) : 'n/a');
-  ui.setText('jobJobInfo', text(job.jobInfo));
-  ui.setText('jobContractorComment', text(job.jobContractorComment));
-  ui.setText('jobStartDate', text(job.StartDate));
+  ui.setText('jobAppointmentTime', isFilled(job.appointmentTime) ? fieldText(job.appointmentTime) : 'n/a');
+  ui.setText('jobPriorityDescription', 'priorityDescription' in job ? fieldText(job.priorityDescription) : 'No data');
+  ui.setText('jobStatusText', 'statusText' in job ? fieldText(job.statusText) : 'No data');
+  ui.setText('jobJobAddress', fieldText(job.jobAddress));
+  ui.setText('jobJobContact', fieldText(job.jobContact));
+  ui.setText('jobJobContactTel', isFilled(job.jobContactTel) ? fieldText(job.jobContactTel) : 'n/a');
+  ui.setText('jobJobInfo', fieldText(job.jobInfo));
+  ui.setText('jobContractorComment', fieldText(job.jobContractorComment));
+  ui.setText('jobStartDate', fieldText(job.StartDate));
 }
 
 /** One link per part: a three-character label, then the number; the dialer gets the part without its label
@@ -69,10 +73,24 @@ export function phoneRows(contactTel: string): Row[] {
   }));
 }
 
+/**
+ * The tenant's mobile number, for SMS: the first part labelled "Mob", else the first that is a UK mobile
+ * number (07…, +447…); null when the job has none. Only the digits (and a leading "+") go into the address.
+ */
+export function smsAddress(contactTel: string): string | null {
+  const parts = contactTel.split('<br />').map((part) => ({ label: part.slice(0, 3).toLowerCase(), number: part.slice(3).replace(/[^\d+]/g, '') }));
+  const usable = parts.filter((p) => /^\+?\d{6,}$/.test(p.number));
+  const mobile = usable.find((p) => p.label === 'mob') ?? usable.find((p) => /^(07|\+447)/.test(p.number));
+  return mobile ? `sms:${mobile.number}` : null;
+}
+
 function fillPhones(app: App, job: JobRecord): void {
-  const tel = text(job.jobContactTel);
+  const tel = fieldText(job.jobContactTel);
   app.ui.setEnabled('btnPhoneTenant', tel !== '');
   app.ui.setList('pPhoneNumbers', tel === '' ? [] : phoneRows(tel));
+  const sms = smsAddress(tel);
+  app.ui.setLink(SMS_BUTTON, sms ?? '');
+  app.ui.setEnabled(SMS_BUTTON, sms !== null);
 }
 
 /**
@@ -88,10 +106,10 @@ export function applyActiveJobRule(app: App, job: JobRecord): void {
 
 function fillWarnings(app: App, job: JobRecord): void {
   let any = false;
-  for (const [id, field] of [['pAspestos', 'asbestosNote'], ['pRedFlag', 'redFlag'], ['pAtRiskComment', 'atRiskComment']] as const) {
+  for (const [id, field] of [[ASBESTOS_NOTE_ID, 'asbestosNote'], ['pRedFlag', 'redFlag'], ['pAtRiskComment', 'atRiskComment']] as const) {
     const value = job[field];
-    if (present(value)) any = true;
-    app.ui.setText(id, present(value) ? text(value) : NOTHING_RECORDED);
+    if (isFilled(value)) any = true;
+    app.ui.setText(id, isFilled(value) ? fieldText(value) : NOTHING_RECORDED);
   }
   app.ui.setHidden('btnWarning', !any);
   app.ui.setEnabled('btnWarning', any);
@@ -99,9 +117,9 @@ function fillWarnings(app: App, job: JobRecord): void {
 
 function fillOfficer(app: App, job: JobRecord): void {
   const known = 'housingOfficer' in job;
-  app.ui.setText('h3OfficerName', known ? text(job.housingOfficer) : 'Officer: No Data');
-  app.ui.setText('pOfficerTelephone', known ? `Telephone: ${text(job.housingOfficerTelephone)}` : 'Telephone: No Data');
-  app.ui.setText('pOfficerMobile', known ? `Mobile: ${text(job.housingOfficerMobile)}` : 'Mobile: No Data');
+  app.ui.setText('h3OfficerName', known ? fieldText(job.housingOfficer) : 'Officer: No Data');
+  app.ui.setText('pOfficerTelephone', known ? `Telephone: ${fieldText(job.housingOfficerTelephone)}` : 'Telephone: No Data');
+  app.ui.setText('pOfficerMobile', known ? `Mobile: ${fieldText(job.housingOfficerMobile)}` : 'Mobile: No Data');
 }
 
 /**
@@ -130,6 +148,7 @@ function stampStartTime(app: App, jobNumber: string): Promise<void> | null {
 /** Home's "Active Job". */
 export function showActiveJob(app: App): void {
   renderContactList(app);
-  if (!hasActiveJob(app.store)) return app.ui.message(NO_ACTIVE_JOB);
-  showJob(app, getActiveJobID(app.store));
+  const active = getActiveJobID(app.store);
+  if (active === null) return app.ui.message(NO_ACTIVE_JOB);
+  showJob(app, active);
 }
