@@ -5,8 +5,9 @@ import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import type { ScanOutcome } from '../platform/types';
 import { bindSetup } from './bind';
-import { continueSetup, scanSetupCode } from './setup';
+import { continueSetup, offerServedFromUrl, scanSetupCode } from './setup';
 import { NOT_HTTPS } from '../service/serviceUrl';
+import { operationsEnded } from '../testing/operations';
 
 let bo: Backoffice;
 let t: TestApp;
@@ -59,7 +60,7 @@ describe('Continue', () => {
     await expect.poll(started).toEqual(['TestConnection', 'getJobStatusList', 'getSuppliersList']);
     await expect.poll(() => t.store.get('suppliersList') !== null && t.store.get('jobStatusList') !== null).toBe(true);
     await continueSetup(t.app);
-    await new Promise((r) => setTimeout(r, 50));
+    await operationsEnded(t.app);
     expect(started()).toEqual(['TestConnection', 'getJobStatusList', 'getSuppliersList', 'TestConnection']);
   });
 
@@ -165,7 +166,7 @@ describe('Continue', () => {
     expect(t.store.snapshot()).toEqual({ wsUrl: 'https://old.example', wsUsername: 'old' });
     expect(await t.credentials.get('wsPassword')).toBe('old-pw');
     expect(t.ui.activeScreen()).toBe('config');
-    await new Promise((r) => setTimeout(r, 50));
+    await operationsEnded(t.app);
     expect(started()).toEqual(['TestConnection']);
   });
 
@@ -184,7 +185,7 @@ describe('Continue', () => {
     expect(t.ui.messages).toEqual(['Could not save the password on this device: OperationError']);
     expect(t.ui.activeScreen()).toBe('config');
     expect(t.store.snapshot()).toEqual(old);
-    await new Promise((r) => setTimeout(r, 50));
+    await operationsEnded(t.app);
     expect(started()).toEqual(['TestConnection']);
   });
 
@@ -223,5 +224,37 @@ describe('the options menu', () => {
     expect(t.ui.activeScreen()).toBe('config');
     expect(t.ui.getValue('txtWSUrl')).toBe('https://half.typed');
     expect(t.ui.getValue('txtWSUsername')).toBe('me');
+  });
+});
+
+describe('the first setup on the web', () => {
+  // The app "opened from" an address: the back office itself, or a plain web server that is not one.
+  const openedFrom = (address: string | null) => {
+    t.device.served = address;
+  };
+
+  it('offers the back office the app came from as the service URL, once the setup screen shows', async () => {
+    openedFrom(`${bo.url}/`);
+    t.ui.showScreen('config');
+    await expect.poll(() => t.ui.getValue('txtWSUrl')).toBe(bo.url);
+    expect(t.store.get('wsUrl')).toBeNull();
+    expect(started()).toEqual(['tarvellon-backoffice.json']);
+  });
+
+  it.each([
+    ['a plain web server, not a back office', () => openedFrom(`${bo.url}/admin/`), ''],
+    ['a URL already stored', () => { openedFrom(`${bo.url}/`); void t.store.set('wsUrl', 'https://kept.example'); }, ''],
+    ['a URL already typed', () => { openedFrom(`${bo.url}/`); t.ui.setValue('txtWSUrl', 'https://typed.example'); }, 'https://typed.example'],
+  ])('offers nothing with %s', async (_name, given, field) => {
+    given();
+    await offerServedFromUrl(t.app);
+    expect(t.ui.getValue('txtWSUrl')).toBe(field);
+    expect(t.ui.messages).toEqual([]);
+  });
+
+  it('asks nothing as an installed app', async () => {
+    openedFrom(null);
+    await offerServedFromUrl(t.app);
+    expect(started()).toEqual([]);
   });
 });
