@@ -6,7 +6,10 @@ import type { Ui } from '../ui/types';
 export interface Settings {
   /** Time limit of a small service call. */
   callTimeoutMs: number;
-  /** Extra time an upload gets per megabyte of its body, on top of `callTimeoutMs`. */
+  /**
+   * Extra time an upload gets per megabyte of its body, on top of `callTimeoutMs`: the link speed a call may
+   * fall to before it counts as timed out. 64 s a megabyte is 125 kbit/s, half of what a 2G link carries.
+   */
   uploadMsPerMegabyte: number;
   /** Google Maps JavaScript API key; empty when maps are not set up. */
   mapsApiKey: string;
@@ -18,7 +21,7 @@ export interface Settings {
 
 export const DEFAULT_SETTINGS: Settings = {
   callTimeoutMs: 60_000,
-  uploadMsPerMegabyte: 20_000,
+  uploadMsPerMegabyte: 64_000,
   mapsApiKey: '',
   plainHttpHosts: [],
   maxPhotoSide: 1600,

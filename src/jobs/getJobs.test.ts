@@ -313,11 +313,19 @@ describe('the queue and Get Jobs', () => {
     expect(t.ui.messages).toEqual(['There were no new jobs to download']);
   });
 
-  it('creates the queue entry when it is absent, and sends nothing from an empty queue', async () => {
+  it('creates the queue entry when it is absent; with no updates the waiting van checklists go on their own', async () => {
     const bo = await backoffice([1]);
     const t = await configuredApp(bo, { vanChecklists: JSON.stringify([checklist]) });
     await getJobs(t.app, 0, 0);
     expect(t.store.get('jobProcessQueue')).toBe('[]');
+    expect(methods(bo)).toEqual(['getAppVersion', 'updateVanChecklists', 'checkJobs', 'getJobsNotes', 'getJobs', 'getOptions']);
+    expect(t.store.get('vanChecklists')).toBe('[]');
+  });
+
+  it('sends nothing when neither updates nor van checklists wait', async () => {
+    const bo = await backoffice([1]);
+    const t = await configuredApp(bo, { vanChecklists: '[]' });
+    await getJobs(t.app, 0, 0);
     expect(methods(bo)).toEqual(['getAppVersion', 'checkJobs', 'getJobsNotes', 'getJobs', 'getOptions']);
   });
 
