@@ -6,7 +6,7 @@ import { answerConfirm, openApp, readEntries, takeMessage, visibleScreens, withB
 const stack = withBrowserAndOffice({ seed: 'demo', workerPassword: 'first-day' });
 
 describe('the demo day', () => {
-  it('sets up, downloads the day, finishes a job and the back stack.office keeps the update', async () => {
+  it('sets up, downloads the day, finishes a job and the back office keeps the update', async () => {
     const { context, page } = await openApp(stack.browser, `${stack.office.url}/`);
     expect(await visibleScreens(page)).toEqual(['config']);
     await page.fill('#txtWSUrl', stack.office.url);

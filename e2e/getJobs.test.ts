@@ -6,7 +6,7 @@ import { configured, openApp, readEntries, takeMessage, visibleScreens, withBrow
 
 const stack = withBrowserAndOffice({ workerPassword: 'secret', appVersion: '7.2' });
 
-// Each test books its own job numbers, so the tests share one back stack.office.
+// Each test books its own job numbers, so the tests share one back office.
 let next = 9000;
 const numbers = (n: number) => Array.from({ length: n }, () => ++next);
 
@@ -41,7 +41,7 @@ function callsSince(start: number): { method: string; body: Record<string, unkno
 }
 
 describe('Get Jobs', () => {
-  it('removes the jobs the back stack.office names, retitles the others, appends the new ones and redraws the list', async () => {
+  it('removes the jobs the back office names, retitles the others, appends the new ones and redraws the list', async () => {
     const worker = newWorker();
     const [gone, kept, retitled, added1, added2] = numbers(5);
     for (const n of [gone, kept, retitled, added1, added2]) stack.office.kit.addJob(job(n), worker.username);
@@ -60,7 +60,7 @@ describe('Get Jobs', () => {
     expect(await page.textContent('#numOnJobList')).toBe('There are 4 jobs in the list, 2 new');
     const rows = await page.$$eval('#ulJobList li[data-job-number]', (lis) => lis.map((li) => li.getAttribute('data-job-number')));
     expect(rows.sort()).toEqual([kept, retitled, added1, added2].map(String).sort());
-    // The note is the back stack.office's text, shown as text.
+    // The note is the back office's text, shown as text.
     const title = await page.textContent(`#ulJobList li[data-job-number="${retitled}"]`);
     expect(title).toContain('Blocked drain <b>urgent</b>');
     expect(await page.$$eval('#ulJobList b', (b) => b.length)).toBe(0);

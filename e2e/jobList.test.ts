@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndApp } from './harness';
+import { readList } from './lists';
 
 const stack = withBrowserAndApp();
 
@@ -24,20 +25,24 @@ interface ListRow {
   addressColour: string | null;
   normalColour: string;
 }
-function listRows(page: Page): Promise<ListRow[]> {
-  return page.$$eval('#ulJobList > li', (lis) =>
+async function listRows(page: Page): Promise<ListRow[]> {
+  const shown = await readList(page, 'ulJobList');
+  const colours = await page.$$eval('#ulJobList > li', (lis) =>
     lis.map((li) => {
       const address = li.querySelector('p.strong');
       return {
-        divider: li.classList.contains('divider'),
-        job: (li as HTMLElement).dataset.jobNumber ?? null,
-        text: (li as HTMLElement).innerText,
-        html: li.innerHTML,
         addressColour: address ? getComputedStyle(address).color : null,
         normalColour: getComputedStyle(li.querySelector('p:not(.strong)') ?? li).color,
       };
     }),
   );
+  return shown.map((row, i) => ({
+    divider: row.classes.includes('divider'),
+    job: row.data.jobNumber ?? null,
+    text: row.text,
+    html: row.html,
+    ...colours[i],
+  }));
 }
 const shape = (rows: ListRow[]) => rows.map((r) => (r.divider ? `[${r.text}]` : r.job ?? r.text));
 

@@ -33,7 +33,7 @@ async function openQueueScreen(page: Page): Promise<void> {
   await page.click('#optionsQueue');
 }
 
-describe('the queue in the stack.browser', () => {
+describe('the queue in the browser', () => {
   it('uploads the seeded updates on the home button; the queue screen shows them before and is empty after', async () => {
     const queue = [update(7101, 'Completed'), update(7102, 'Return visit')];
     const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTACTS, STATUSES } from '../backoffice/src/seed';
 import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { readRow } from './lists';
 
 const stack = withBrowserAndOffice({ workerPassword: 'secret' });
 
@@ -38,7 +39,7 @@ beforeEach(() => {
   stack.office.kit.addJob(job);
 });
 
-/** The app on a configured device holding the job, with the reference lists the back stack.office sends. */
+/** The app on a configured device holding the job, with the reference lists the back office sends. */
 async function openWithJob(options: Record<string, unknown> = { useVanChecklist: false, useOthersOnJob: true }) {
   const opened = await openApp(stack.browser, `${stack.office.url}/`, {
     entries: {
@@ -88,7 +89,7 @@ async function closeAll(context: BrowserContext) {
 }
 
 describe('updating a job', () => {
-  it('finished: the back stack.office gets the whole record, the job leaves the device and none is active', async () => {
+  it('finished: the back office gets the whole record, the job leaves the device and none is active', async () => {
     const { context, page } = await openWithJob();
     await startAndUpdate(page);
     await chooseStatus(page, 'Job Complete');
@@ -178,9 +179,10 @@ describe('updating a job', () => {
     // The list shows the job at its new date, any time, with its new status.
     await page.click('#jobdone a[data-show="home"]');
     await page.click('#btnJobList');
+    const shown = await readRow(page, 'ulJobList', { jobNumber: String(job.jobNumber) });
+    expect(shown.lines).toContain('03/07/2017 Anytime');
+    expect(shown.lines).toContain('Status: Parts on Order');
     const row = page.locator(`#ulJobList li[data-job-number="${String(job.jobNumber)}"]`);
-    expect(await row.innerText()).toContain('03/07/2017 Anytime');
-    expect(await row.innerText()).toContain('Status: Parts on Order');
     expect(await row.locator('.tone-partsOnOrder').count()).toBe(1);
     await row.click();
     expect(await page.isEnabled('#btnStartJob')).toBe(true);

@@ -2,7 +2,7 @@
 // ports, bind every screen and run device-ready. One copy of the app per origin: two mirrors of the same
 // store would overwrite each other's writes.
 import './style.css';
-import { DEFAULT_SETTINGS, type App, type Settings } from './app/context';
+import { DEFAULT_SETTINGS, freshAppParts, type App, type Settings } from './app/context';
 import { bindHome } from './app/home';
 import { bindOptions } from './app/options';
 import { deviceReady, type Binder } from './app/startup';
@@ -22,7 +22,7 @@ import { BrowserDownloadInstaller } from './platform/web/installer';
 import { GoogleMaps } from './platform/web/maps';
 import { OpfsPhotoFiles } from './platform/web/photoFiles';
 import { WebScanner } from './platform/web/scanner';
-import { bindService } from './service/bind';
+import { bindSetup } from './setup/bind';
 import { bindQueue } from './jobProcessor/bindQueue';
 import { bindGetJobs } from './jobs/bindGetJobs';
 import { bindJob } from './work/bindJob';
@@ -36,7 +36,7 @@ import { DomUi } from './ui/web/domUi';
 import { registerSW } from 'virtual:pwa-register';
 
 const BINDERS: readonly Binder[] = [
-  bindHome, bindOptions, bindJobs, bindService, bindQueue, bindGetJobs, bindJob, bindDialogs, bindMaterials, bindPhotos,
+  bindHome, bindOptions, bindJobs, bindSetup, bindQueue, bindGetJobs, bindJob, bindDialogs, bindMaterials, bindPhotos,
   bindMap, bindVanCheck, bindMaintenance,
 ];
 
@@ -77,6 +77,7 @@ async function start(): Promise<void> {
     console: { log: (line) => console.log(line) },
     ui,
     settings,
+    ...freshAppParts(),
   };
   store.onWriteFailed((name, reason) => ui.message(`Could not save ${name} on this device: ${reason}`));
   // Every message of the app goes through the message box from here on.

@@ -2,6 +2,7 @@
 // the reference lists, read what was received, and make the next calls of a method fail.
 import type { Db } from './database.ts';
 import { FAULTS, type Fault, type Faults } from './faults.ts';
+import type { HeldReply, Holds } from './holds.ts';
 import type { JobState } from './jobs.ts';
 import { isMethodName, type Services } from './methods.ts';
 import { hashPasswordSync, makePassword } from './passwords.ts';
@@ -50,6 +51,8 @@ export interface TestKit {
   job(jobNumber: number | string): KitJob | null;
   received(): ReceivedData;
   failNext(method: string, how: Fault, times?: number): void;
+  /** Holds the reply to the next call of a method (taken in and answered) until the test releases it. */
+  holdNext(method: string): HeldReply;
   /** The database itself, for tests that need to break it on purpose. */
   readonly database: Db;
   /** The folder the image files are kept in. */
@@ -61,11 +64,12 @@ export interface KitDeps {
   services: Services;
   workers: Workers;
   faults: Faults;
+  holds: Holds;
   calls: ReceivedCall[];
   defaultWorker: string;
 }
 
-export function createKit({ db, services, workers, faults, calls, defaultWorker }: KitDeps): TestKit {
+export function createKit({ db, services, workers, faults, holds, calls, defaultWorker }: KitDeps): TestKit {
   const { jobs, reference, updates, images, received } = services;
   const keyOf = (jobNumber: number | string): string => {
     const key = jobKey(jobNumber);
@@ -112,6 +116,10 @@ export function createKit({ db, services, workers, faults, calls, defaultWorker 
       if (!isMethodName(method)) throw new RangeError(`No method ${method}`);
       if (!FAULTS.includes(how)) throw new RangeError(`No fault ${how}`);
       faults.add(method, how, times);
+    },
+    holdNext: (method) => {
+      if (!isMethodName(method)) throw new RangeError(`No method ${method}`);
+      return holds.hold(method);
     },
     database: db,
     imagesDir: images.dir,

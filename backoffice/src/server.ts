@@ -12,6 +12,7 @@ import { ADMIN_HASH_SETTING, handleAdmin } from './admin.ts';
 import { megabytes, readBody } from './body.ts';
 import { openDatabase } from './database.ts';
 import { Faults, type Fault } from './faults.ts';
+import { Holds } from './holds.ts';
 import { ImageStore } from './images.ts';
 import { Jobs } from './jobs.ts';
 import { createKit, type ReceivedCall, type TestKit } from './kit.ts';
@@ -113,6 +114,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   if (options.appVersion !== undefined) reference.setSetting('appVersion', options.appVersion);
 
   const faults = new Faults();
+  const holds = new Holds();
   const calls: ReceivedCall[] = [];
   const csrfToken = crypto.randomBytes(24).toString('base64url');
   let publicUrl = options.publicUrl ?? '';
@@ -163,6 +165,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       return sendJson(res, 500, 'Internal Server Error', { Message: 'The back office could not take this call; nothing of it was kept' });
     }
     if (fault === 'lostReply') return sendJson(res, 500, 'Internal Server Error', { Message: 'The reply was lost (test fault)' });
+    await holds.before(method);
     const out = wire(reply);
     res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(out), 'Cache-Control': 'no-store' });
     res.end(out);
@@ -283,7 +286,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     madeAdminPassword,
     publicUrl,
     close,
-    kit: createKit({ db, services, workers, faults, calls, defaultWorker: username }),
+    kit: createKit({ db, services, workers, faults, holds, calls, defaultWorker: username }),
   };
 }
 

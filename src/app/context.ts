@@ -1,16 +1,10 @@
 // The app context: the platform ports, the screen toolkit and the build settings. Every feature takes it
 // as its first argument and reaches the device only through it.
 import type { Platform } from '../platform/types';
+import type { CallSettings } from '../service/call';
 import type { Ui } from '../ui/types';
 
-export interface Settings {
-  /** Time limit of a small service call. */
-  callTimeoutMs: number;
-  /**
-   * Extra time an upload gets per megabyte of its body, on top of `callTimeoutMs`: the link speed a call may
-   * fall to before it counts as timed out. 64 s a megabyte is 125 kbit/s, half of what a 2G link carries.
-   */
-  uploadMsPerMegabyte: number;
+export interface Settings extends CallSettings {
   /** Google Maps JavaScript API key; empty when maps are not set up. */
   mapsApiKey: string;
   /** Hosts a development build may reach over plain HTTP (loopback always may). */
@@ -30,6 +24,61 @@ export const DEFAULT_SETTINGS: Settings = {
 export interface App extends Platform {
   ui: Ui;
   settings: Settings;
+  /** What happened, for the screens that redraw on it; the feature that did it does not know who listens. */
+  signals: AppSignals;
+  /** What a running app keeps between taps that is not the model (the model is the store). */
+  state: AppState;
+}
+
+/** A happening any number of listeners hear of, in the order they listened. */
+export class Signal {
+  private readonly listeners: (() => void)[] = [];
+  listen(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+  emit(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export interface AppSignals {
+  /** Records left the queue: the queue screen and home's count redraw. */
+  queueChanged: Signal;
+  /** A van check is stored: the job list it stood in front of opens. */
+  vanCheckSaved: Signal;
+}
+
+/** One upload pass at a time, and one follow-up pass for the requests that came while it ran. */
+export interface UploadPasses {
+  running: boolean;
+  /** A request that came while a pass ran: one follow-up pass, warning if any of the requests asked to. */
+  followUp: { warn: boolean } | null;
+  /** The running pass, to its very end. */
+  current: Promise<void> | null;
+  /** The last pass ended for the network: when the connection comes back, a pass starts by itself. */
+  retryWhenOnline: boolean;
+  /** The connection's return is listened to (once per app). */
+  watchingConnection: boolean;
+}
+
+export interface AppState {
+  /** What the back key does on the screens whose feature registered it. */
+  backKeyHandlers: Map<string, (app: App) => void>;
+  uploadPasses: UploadPasses;
+  /** An update being queued: a second Confim tap meanwhile would queue the job twice. */
+  submittingUpdate: boolean;
+}
+
+/** The signals and state of a newly started app. */
+export function freshAppParts(): { signals: AppSignals; state: AppState } {
+  return {
+    signals: { queueChanged: new Signal(), vanCheckSaved: new Signal() },
+    state: {
+      backKeyHandlers: new Map(),
+      uploadPasses: { running: false, followUp: null, current: null, retryWhenOnline: false, watchingConnection: false },
+      submittingUpdate: false,
+    },
+  };
 }
 
 /** The app's own version, sent to the back office and shown on the about screen. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../platform/memory/testApp';
+import { createTestApp } from '../testing/testApp';
 import { onBackKey } from './backKey';
 import { bindHome } from './home';
 import { bindOptions } from './options';
@@ -96,7 +96,7 @@ describe('the back key', () => {
 
   it('runs the handler a screen registered', async () => {
     const t = await started(CONFIGURED);
-    onBackKey('PhotosList', (app) => app.ui.showScreen('job'));
+    onBackKey(t.app, 'PhotosList', (app) => app.ui.showScreen('job'));
     t.ui.showScreen('PhotosList');
     t.backKey.press();
     expect(t.ui.activeScreen()).toBe('job');

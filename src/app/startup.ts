@@ -1,6 +1,6 @@
 // Start-up once the device is ready: the back key, the scale, the bindings, the password's move into the
 // credential store, the setup screen when a service setting is missing, and the queue count.
-import { createJobProcessor } from '../jobProcessor/jobProcessor';
+import { ensureQueueEntry } from '../store/queue';
 import { backKeyDown } from './backKey';
 import type { App } from './context';
 import { describeError } from './detach';
@@ -32,6 +32,6 @@ export async function deviceReady(app: App, binders: readonly Binder[]): Promise
   // A failed store write has already been reported to the worker; start-up goes on so the app stays usable.
   await movePasswordToCredentials(app).catch((e: unknown) => app.console.log(`Could not move the password: ${describeError(e)}`));
   await checkWSConfig(app);
-  await createJobProcessor(app).catch((e: unknown) => app.console.log(`Could not create the queue: ${describeError(e)}`));
+  await ensureQueueEntry(app.store).catch((e: unknown) => app.console.log(`Could not create the queue: ${describeError(e)}`));
   setQueueCount(app);
 }

@@ -1,7 +1,7 @@
 // Binds the queue screen, Process Queue, the home queue button and the options menu's Queue.
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
-import { openQueueScreen } from './queueScreen';
+import { openQueueScreen, renderJobProcessQueueList } from './queueScreen';
 import { processQueue, retryWhenOnline } from './upload';
 
 /** "Process Queue": the busy indicator stays up until the pass has gone as far as `processQueue` waits for. */
@@ -19,4 +19,5 @@ export function bindQueue(app: App): void {
   app.ui.onClick('optionsQueue', () => openQueueScreen(app));
   app.ui.onClick('btnProcessQueue', () => detach(app, processQueueFromScreen(app)));
   app.ui.onClick('btnHomeQueue', () => detach(app, processQueue(app, { warn: true })));
+  app.signals.queueChanged.listen(() => renderJobProcessQueueList(app));
 }

@@ -6,7 +6,6 @@ import { returnDateRequired } from '../service/statuses';
 import { optionOn, readEntry } from '../store/entries';
 import type { JobRecord, OptionsRecord, OtherWorkerRecord } from '../store/records';
 import type { Row } from '../ui/types';
-import { displayedJobNumber } from '../work/jobScreen';
 import { checkedContacts } from './contacts';
 import { processJob, readReturnDate, RETURN_DATE_FORMAT } from './processJob';
 
@@ -40,6 +39,11 @@ export function prepareDialogsForJob(app: App, job: JobRecord): void {
   ui.setChecked('everythingYouNeedY', false);
   ui.setChecked('everythingYouNeedN', false);
   ui.setValue('hidOtherContacts', '');
+}
+
+/** The job the dialogs were last prepared for: the one on the job screen. */
+function dialogsJobNumber(app: App): string {
+  return app.ui.getText('jnJobNumber');
 }
 
 /** Absent options, or any value of `useOthersOnJob` but absent, false, 0, null or "", mean: ask. */
@@ -131,19 +135,17 @@ export function othersTimed(app: App): void {
   showDialog(app, 'jobNotes');
 }
 
-const submitting = new WeakSet<App>();
-
 /** "Confim" on `jobNotes`: queues the update; `jobdone` only once it is safely stored. */
 export async function confirmUpdate(app: App): Promise<void> {
   const ui = app.ui;
   const yes = ui.isChecked('everythingYouNeedY');
   if (!yes && !ui.isChecked('everythingYouNeedN')) return ui.message(NOT_ANSWERED);
   // A second tap while the first update is being stored would queue the job twice.
-  if (submitting.has(app)) return;
-  submitting.add(app);
+  if (app.state.submittingUpdate) return;
+  app.state.submittingUpdate = true;
   try {
     const queued = await processJob(app, {
-      jobNumber: displayedJobNumber(app),
+      jobNumber: dialogsJobNumber(app),
       statusId: ui.getValue('ddlStatus'),
       returnDate: ui.getValue('txtReturnDate').trim(),
       notes: ui.getValue('txtJobNotes'),
@@ -154,7 +156,7 @@ export async function confirmUpdate(app: App): Promise<void> {
     });
     if (queued) showDialog(app, 'jobdone');
   } finally {
-    submitting.delete(app);
+    app.state.submittingUpdate = false;
   }
 }
 

@@ -4,7 +4,7 @@ process.env.TZ = 'Europe/London';
 
 import { describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../backoffice/src/server';
-import { createTestApp } from '../platform/memory/testApp';
+import { createTestApp } from '../testing/testApp';
 import type { JobRecord, JobUpdateRecord } from '../store/records';
 import { processJob, readReturnDate, setReturnDate, sortText, type JobUpdate } from './processJob';
 

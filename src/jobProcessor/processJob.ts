@@ -6,7 +6,7 @@ import { getCompletedRepairStatusID } from '../service/statuses';
 import { readEntry, writeEntry } from '../store/entries';
 import { changeJob, deleteJob, findJob, setActiveJobID } from '../store/jobs';
 import type { JobNumber, JobRecord, JobUpdateRecord, OtherWorkerRecord } from '../store/records';
-import { formatDayMonthYear, monthName, now, parseDayMonthYear } from '../text/dates';
+import { formatDayMonthYear, monthName, parseDayMonthYear, timestampText } from '../text/dates';
 import { processQueue } from './upload';
 
 export const RETURN_DATE_FORMAT = 'Please enter the return date as DD/MM/YYYY';
@@ -47,7 +47,7 @@ export function isCompletingStatus(app: App, statusId: unknown): boolean {
 }
 
 export function buildUpdateRecord(app: App, job: JobRecord, update: JobUpdate, contractorReturnDate: string): JobUpdateRecord {
-  const stamp = now(app.clock.now());
+  const stamp = timestampText(app.clock.now());
   return {
     ...job,
     initialJobStatusID: job.jobStatusID,

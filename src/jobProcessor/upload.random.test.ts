@@ -6,7 +6,7 @@ import { startBackoffice } from '../../backoffice/src/server';
 import type { App } from '../app/context';
 import { MemoryPhotoFiles } from '../platform/memory/fakes';
 import { MemoryStore } from '../platform/memory/store';
-import { createTestApp } from '../platform/memory/testApp';
+import { createTestApp } from '../testing/testApp';
 import type { HttpClient, PhotoFiles } from '../platform/types';
 import type { JobUpdateRecord } from '../store/records';
 import { processQueue, queueIdle } from './upload';

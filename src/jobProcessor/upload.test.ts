@@ -2,7 +2,7 @@
 // and when, the worker's messages and busy texts, and one pass at a time.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../backoffice/src/server';
-import { createTestApp, type TestApp } from '../platform/memory/testApp';
+import { createTestApp, type TestApp } from '../testing/testApp';
 import type { JobUpdateRecord, VanChecklistRecord } from '../store/records';
 import { bindQueue } from './bindQueue';
 import { bindHome } from '../app/home';
@@ -172,10 +172,14 @@ describe('a pass without photos', () => {
     const bo = await backoffice();
     const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(551)]), vanChecklists: JSON.stringify([checklist]) });
     const later = { ...checklist, dateCompleted: '2017-03-05T09:00:00.000Z' };
+    // The reply is held until the second save is made, so the save is sure to fall while the checklists are out.
+    const held = bo.kit.holdNext('updateVanChecklists');
     const pass = processQueue(t.app, { warn: false });
-    await until(() => t.console.lines.includes('Going to process van checklists now'));
+    await held.arrived;
     await t.store.set('vanChecklists', JSON.stringify([checklist, later]));
+    held.release();
     await pass;
+    expect(bo.kit.received().vanChecklists).toEqual([checklist]);
     expect(t.store.get('vanChecklists')).toBe(JSON.stringify([later]));
   });
 });

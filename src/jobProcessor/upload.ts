@@ -3,7 +3,6 @@
 // forgotten; what the back office accepted stays accepted, so a pass broken off goes on from where it stopped.
 import type { App } from '../app/context';
 import { describeError, detach } from '../app/detach';
-import { setQueueCount } from '../app/home';
 import type { FileEntry, FileError } from '../platform/types';
 import { call, RawJson, type CallResult } from '../service/call';
 import { isConnected } from '../service/connection';
@@ -13,8 +12,8 @@ import {
   photoKey, readSentPhotos, readWaitingReasons, updateKey, vanCheckKey, writeSentPhotos, writeWaitingReasons,
   type WaitingReasons,
 } from '../store/uploadEntries';
+import { hidingWaitAfter } from '../ui/busy';
 import type { Ui } from '../ui/types';
-import { renderJobProcessQueueList } from './queueScreen';
 import {
   askedPassMessage, failureOf, isNetworkFailure, reasonText, unreadablePhotosMessage, type UploadFailure, type UploadStep,
 } from './uploadFailures';
@@ -26,27 +25,6 @@ const timers = globalThis as unknown as {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(id: unknown): void;
 };
-
-interface PassState {
-  running: boolean;
-  /** A request that came while a pass ran: one follow-up pass, warning if any of the requests asked to. */
-  followUp: { warn: boolean } | null;
-  /** The running pass, to its very end. */
-  current: Promise<void> | null;
-  /** The last pass ended for the network: the next time the connection comes back, a pass starts by itself. */
-  retryWhenOnline: boolean;
-  watching: boolean;
-}
-const passes = new WeakMap<App, PassState>();
-
-function passState(app: App): PassState {
-  let state = passes.get(app);
-  if (!state) {
-    state = { running: false, followUp: null, current: null, retryWhenOnline: false, watching: false };
-    passes.set(app, state);
-  }
-  return state;
-}
 
 /** How a pass ended: the step that did not go and why, and how many photos were left out unread. */
 interface PassOutcome {
@@ -64,7 +42,7 @@ export async function processQueue(app: App, options: { warn: boolean }): Promis
   const checklists = readEntry(app.store, 'vanChecklists') ?? [];
   // Van checks saved after the day's last update go on their own; they must not wait for the next update.
   if (!records.length && !checklists.length) return;
-  const state = passState(app);
+  const state = app.state.uploadPasses;
   if (!isConnected(app)) {
     if (options.warn) app.ui.message(NOT_CONNECTED);
     state.retryWhenOnline = true;
@@ -106,7 +84,7 @@ export async function processQueue(app: App, options: { warn: boolean }): Promis
 
 /** Resolves when no pass is running, follow-up passes included. */
 export async function queueIdle(app: App): Promise<void> {
-  const state = passState(app);
+  const state = app.state.uploadPasses;
   while (state.current) await state.current;
 }
 
@@ -115,9 +93,9 @@ export async function queueIdle(app: App): Promise<void> {
  * follow-up rule keeps it to one pass at a time.
  */
 export function retryWhenOnline(app: App): void {
-  const state = passState(app);
-  if (state.watching) return;
-  state.watching = true;
+  const state = app.state.uploadPasses;
+  if (state.watchingConnection) return;
+  state.watchingConnection = true;
   app.network.onOnline(() => {
     if (!state.retryWhenOnline) return;
     state.retryWhenOnline = false;
@@ -151,7 +129,7 @@ async function runPass(app: App, records: JobUpdateRecord[], warn: boolean, read
       }
     }
   }
-  outcome.failed = await processUpdates(app, records, warn);
+  outcome.failed = await sendUpdates(app, records, warn);
   return outcome;
 }
 
@@ -313,9 +291,8 @@ async function uploadImages(app: App, images: ImageItem[], wait: PassWait, warn:
   for (const batch of batches) {
     app.ui.hideWait();
     wait.showNextTurn(done === 0 ? 'Uploading images' : `Uploading images ${done}/${total}`);
-    const result = await call(app, 'uploadImages', { JobImages: jobImagesBody(batch) });
+    const result = await hidingWaitAfter(app.ui, () => call(app, 'uploadImages', { JobImages: jobImagesBody(batch) }));
     wait.cancel();
-    app.ui.hideWait();
     const failure = failureOf(result);
     if (failure) {
       if (!warn) showImagesFailure(app, result);
@@ -392,12 +369,17 @@ function urisOf(records: readonly JobUpdateRecord[]): Set<string> {
  * Sends the records the pass started with, as stored (the marks of sent photos live elsewhere); on acceptance
  * they leave the queue and the van checklists follow. With no records the van checklists go on their own.
  */
-export async function processUpdates(app: App, records: readonly JobUpdateRecord[], warn = false): Promise<{ step: UploadStep; failure: UploadFailure } | null> {
-  if (!records.length) return processVanChecklists(app, warn);
+export async function processUpdates(app: App, records: readonly JobUpdateRecord[]): Promise<void> {
+  await sendUpdates(app, records, false);
+}
+
+type StepFailure = { step: UploadStep; failure: UploadFailure } | null;
+
+async function sendUpdates(app: App, records: readonly JobUpdateRecord[], warn: boolean): Promise<StepFailure> {
+  if (!records.length) return sendVanChecklists(app, warn);
   app.console.log('Going to update jobs now');
   app.ui.showWait('processing jobs');
-  const result = await call(app, 'updateJobs', { JobUpdates: records });
-  app.ui.hideWait();
+  const result = await hidingWaitAfter(app.ui, () => call(app, 'updateJobs', { JobUpdates: records }));
   const failure = failureOf(result);
   if (failure) return { step: 'updates', failure };
   const left = withoutSent(readEntry(app.store, 'jobProcessQueue') ?? [], records);
@@ -408,10 +390,9 @@ export async function processUpdates(app: App, records: readonly JobUpdateRecord
     return { step: 'updates', failure: { kind: 'notSaved' } };
   }
   await forgetSentPhotos(app, left);
-  await renderJobProcessQueueList(app);
+  app.signals.queueChanged.emit();
   app.console.log('Updates processed');
-  setQueueCount(app);
-  return processVanChecklists(app, warn);
+  return sendVanChecklists(app, warn);
 }
 
 /** The marks of photos no queued record names any more go: their updates have gone. */
@@ -428,14 +409,17 @@ async function forgetSentPhotos(app: App, queue: readonly JobUpdateRecord[]): Pr
 }
 
 /** Sends the stored van checklists; the ones sent leave the store once accepted. */
-export async function processVanChecklists(app: App, warn = false): Promise<{ step: UploadStep; failure: UploadFailure } | null> {
+export async function processVanChecklists(app: App): Promise<void> {
+  await sendVanChecklists(app, false);
+}
+
+async function sendVanChecklists(app: App, warn: boolean): Promise<StepFailure> {
   const checklists: VanChecklistRecord[] | null = readEntry(app.store, 'vanChecklists');
   if (!checklists?.length) return null;
   app.console.log('Going to process van checklists now');
   app.ui.showWait('processing van checklists');
   app.console.log(`vanChecklists: ${JSON.stringify(checklists)}`);
-  const result = await call(app, 'updateVanChecklists', { VanChecklists: checklists });
-  app.ui.hideWait();
+  const result = await hidingWaitAfter(app.ui, () => call(app, 'updateVanChecklists', { VanChecklists: checklists }));
   const failure = failureOf(result);
   if (failure) {
     if (!warn && result.kind === 'failed') app.ui.message(`AJAX error: textStatus=${result.textStatus}, HTTP Status=${result.status}`);

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../backoffice/src/server';
 import type { Fault } from '../../backoffice/src/faults';
-import { createTestApp, type TestApp } from '../platform/memory/testApp';
+import { createTestApp, type TestApp } from '../testing/testApp';
 import type { JobUpdateRecord, VanChecklistRecord } from '../store/records';
 import { IMAGE_CALL_CHARS, IMAGES_PER_CALL, imageCalls, processQueue, queueIdle, retryWhenOnline } from './upload';
 

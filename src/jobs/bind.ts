@@ -21,4 +21,6 @@ export async function openJobListFromHome(app: App): Promise<void> {
 export function bindJobs(app: App): void {
   app.ui.onClick('btnJobList', () => detach(app, openJobListFromHome(app)));
   bindSortSettings(app);
+  // The van check stood in front of the list: once it is stored, the list opens.
+  app.signals.vanCheckSaved.listen(() => openJobListWithContacts(app));
 }

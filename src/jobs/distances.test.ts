@@ -1,7 +1,7 @@
 // Distances from the worker's position: the rounding, what is stored, what a job without grid values keeps,
 // and a failed position request. The test grid reads the position as metres (longitude = easting).
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../platform/memory/testApp';
+import { createTestApp } from '../testing/testApp';
 import type { JobRecord } from '../store/records';
 import { bindGetJobs } from './bindGetJobs';
 import { GRID_FAILED, milesBetween, refreshDistances, updateDistance } from './distances';
@@ -89,6 +89,19 @@ describe('updateDistance', () => {
     await updateDistance(t.app, 1, 1);
     expect(t.ui.messages).toEqual([GRID_FAILED]);
     expect(t.store.commits).toEqual([]);
+  });
+
+  it('keeps a job list written while the grid conversion was loading', async () => {
+    const t = appWith([job(1, 408000, 300000)]);
+    let ready!: () => void;
+    const loaded = new Promise<void>((r) => (ready = r));
+    t.app.grid = { toGrid: async (lat, lng) => (await loaded, { easting: lng, northing: lat }) };
+    const refreshing = updateDistance(t.app, WORKER.northing, WORKER.easting);
+    // A Get Jobs that ends meanwhile appends a job.
+    await t.store.set('JobList', JSON.stringify([job(1, 408000, 300000), job(2, 398000, 300000)]));
+    ready();
+    await refreshing;
+    expect(stored(t).map((j) => [j.jobNumber, j.Distance])).toEqual([[1, 5], [2, 1.3]]);
   });
 
   it('a failed write leaves the stored distances and draws nothing', async () => {

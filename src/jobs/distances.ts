@@ -33,8 +33,7 @@ export function milesBetween(dEasting: number, dNorthing: number): number {
 }
 
 export async function updateDistance(app: App, latitude: number, longitude: number): Promise<void> {
-  const jobs = getJobList(app.store);
-  if (!jobs?.length) return;
+  if (!getJobList(app.store)?.length) return;
   let here: { easting: number; northing: number };
   try {
     here = await app.grid.toGrid(latitude, longitude);
@@ -43,6 +42,10 @@ export async function updateDistance(app: App, latitude: number, longitude: numb
     app.ui.message(GRID_FAILED);
     return;
   }
+  // The list is read only now, in the turn that writes it: a Get Jobs or an update that ended while the
+  // conversion was loading would otherwise be overwritten by a copy taken before it.
+  const jobs = getJobList(app.store);
+  if (!jobs?.length) return;
   for (const job of jobs) {
     const easting = gridMetres(job.Easting);
     const northing = gridMetres(job.Northing);

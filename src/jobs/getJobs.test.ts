@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../backoffice/src/server';
 import type { HttpClient } from '../platform/types';
-import { createTestApp, type TestApp } from '../platform/memory/testApp';
+import { createTestApp, type TestApp } from '../testing/testApp';
 import { NOT_CONNECTED } from '../jobProcessor/upload';
 import type { JobRecord, JobUpdateRecord, VanChecklistRecord } from '../store/records';
 import { bindGetJobs } from './bindGetJobs';

@@ -1,14 +1,15 @@
 // Get Jobs: the version check, the queue upload, the jobs the back office takes away, the job notes and the new
 // jobs, then the options. One chain read top to bottom; each step ends it on a refusal or a failure.
 import { AppData, type App } from '../app/context';
-import { createJobProcessor } from '../jobProcessor/jobProcessor';
 import { NOT_CONNECTED, processQueue } from '../jobProcessor/upload';
 import { call, decodeDataObject, MALFORMED, methodUrl, type CallResult } from '../service/call';
 import { isConnected, isFastNetwork } from '../service/connection';
-import { getOptions } from '../service/referenceLists';
+import { getOptions } from '../setup/referenceLists';
 import { readEntry, writeEntry } from '../store/entries';
 import { getJobList, getJobsInJobList, getJobsOnDevice, removeJobsFromDevice, sameJobNumber } from '../store/jobs';
+import { ensureQueueEntry } from '../store/queue';
 import type { JobNumber, JobRecord } from '../store/records';
+import { hidingWaitAfter } from '../ui/busy';
 import { jobListPosition } from './jobListPosition';
 import { renderJobList } from './jobListScreen';
 import { showUpgradeAvailable } from './upgrade';
@@ -25,7 +26,11 @@ export async function getJobsHere(app: App): Promise<void> {
   await getJobs(app, position?.latitude ?? 0, position?.longitude ?? 0);
 }
 
-export async function getJobs(app: App, latitude: number, longitude: number): Promise<void> {
+export function getJobs(app: App, latitude: number, longitude: number): Promise<void> {
+  return hidingWaitAfter(app.ui, () => runGetJobs(app, latitude, longitude));
+}
+
+async function runGetJobs(app: App, latitude: number, longitude: number): Promise<void> {
   if (!isConnected(app)) {
     app.ui.message(NOT_CONNECTED);
     return;
@@ -76,7 +81,7 @@ export async function getJobs(app: App, latitude: number, longitude: number): Pr
 
 async function uploadQueue(app: App): Promise<void> {
   try {
-    await createJobProcessor(app);
+    await ensureQueueEntry(app.store);
     await processQueue(app, { warn: false });
   } catch (e) {
     // A queue that cannot be sent now stays for the next pass; the jobs can still come down.

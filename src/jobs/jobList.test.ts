@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../platform/memory/testApp';
+import { createTestApp } from '../testing/testApp';
 import type { JobRecord, SortKey, SortObject } from '../store/records';
 import type { Row, RowPart } from '../ui/types';
 import { countLine, jobListRows, jobRow, sortJobs } from './jobList';
@@ -34,14 +34,17 @@ describe('sortJobs', () => {
     ['priority by the whole number at its start', sort('prioritySort', 'Distance'),
       [job(1, { prioritySort: '10 - Routine' }), job(2, { prioritySort: 2 }), job(3, { prioritySort: '3' })],
       [2, 3, 1]],
-    ['an unreadable value ties on that key and falls to the second', sort('prioritySort', 'Distance'),
-      [job(1, { prioritySort: 'urgent', Distance: 5 }), job(2, { prioritySort: 1, Distance: 1 })],
+    ['an unreadable priority sorts after the readable ones', sort('prioritySort', 'Distance'),
+      [job(1, { prioritySort: 'urgent', Distance: 1 }), job(2, { prioritySort: 1, Distance: 5 })],
       [2, 1]],
-    ['an unreadable date ties with every date', sort('dateSort', 'Distance'),
-      [job(1, { dateSort: 'soon', Distance: 1 }), job(2, { dateSort: '2017-05-15', Distance: 8 })],
-      [1, 2]],
-    ['a null distance ties', sort('Distance', 'prioritySort'),
-      [job(1, { Distance: null, prioritySort: 2 }), job(2, { Distance: 7, prioritySort: 1 })],
+    ['an unreadable date sorts after the readable ones, which keep their order', sort('dateSort', 'Distance'),
+      [job(1, { dateSort: '17 May 2017', Distance: 1 }), job(2, { dateSort: 'soon', Distance: 1 }), job(3, { dateSort: '15 May 2017', Distance: 1 })],
+      [3, 1, 2]],
+    ['unreadable dates tie among themselves: the second key, then the stored order', sort('dateSort', 'Distance'),
+      [job(1, { dateSort: 'soon', Distance: 4 }), job(2, { dateSort: 'later', Distance: 4 }), job(3, { dateSort: '2017-05-15', Distance: 9 }), job(4, { dateSort: 'ASAP', Distance: 2 })],
+      [3, 4, 1, 2]],
+    ['a null distance sorts after the readable ones', sort('Distance', 'prioritySort'),
+      [job(1, { Distance: null, prioritySort: 1 }), job(2, { Distance: 7, prioritySort: 2 })],
       [2, 1]],
   ])('%s', (_name, s, jobs, expected) => {
     expect(order(jobs, s)).toEqual(expected);

@@ -4,7 +4,8 @@ import type { LocalStore } from '../platform/types';
 import { flagSet, readEntry } from '../store/entries';
 import { isActiveJob, replaceAll } from '../store/jobs';
 import type { JobRecord, SortKey, SortObject } from '../store/records';
-import { appointmentText, readSortDate } from '../text/dates';
+import { readSortDate } from '../text/dates';
+import { appointmentText } from './appointment';
 import type { Row, RowPart, RowSource } from '../ui/types';
 
 export const DEFAULT_SORT: SortObject = { sortOrder1: 'dateSort', sortOrder2: 'Distance' };
@@ -27,7 +28,7 @@ function remembered<T>(compute: (text: unknown) => T): (text: unknown) => T {
   };
 }
 
-/** The value a key compares, or null when it cannot be read (null ties with everything). */
+/** The value a key compares, or null when it cannot be read. */
 function sortValue(job: JobRecord, key: SortKey, nowTime: number, readDate: (text: unknown) => number | null): number | null {
   switch (key) {
     case 'dateSort':
@@ -43,11 +44,19 @@ function sortValue(job: JobRecord, key: SortKey, nowTime: number, readDate: (tex
   }
 }
 
+/**
+ * Unreadable values sort after every readable one and tie among themselves. Letting them tie with everything
+ * is no ordering at all: "17 May", "soon", "15 May" would all be equal neighbours and stay as stored.
+ */
 function compareOn(a: number | null, b: number | null): number {
-  return a === null || b === null ? 0 : a - b;
+  if (a === null || b === null) return (a === null ? 1 : 0) - (b === null ? 1 : 0);
+  return a - b;
 }
 
-/** A sorted copy of the jobs: ascending on the first key, then on the second; ties keep the stored order. */
+/**
+ * A sorted copy of the jobs: ascending on the first key, then on the second, a key that cannot be read after
+ * the ones that can; ties keep the stored order.
+ */
 export function sortJobs(jobs: readonly JobRecord[], sort: SortObject, nowTime: number): JobRecord[] {
   const readDate = remembered(readSortDate);
   const keyed = jobs.map((job) => ({

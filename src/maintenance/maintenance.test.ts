@@ -2,8 +2,8 @@
 // store's order, the CR LF rule, no password, and its upload to the real back office with each of its answers.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../backoffice/src/server';
-import { countQueue } from '../jobProcessor/jobProcessor';
-import { createTestApp, type TestApp } from '../platform/memory/testApp';
+import { queueLength } from '../store/queue';
+import { createTestApp, type TestApp } from '../testing/testApp';
 import { buildDebugDump, CONFIRM_UPLOAD_DUMP, DUMP_SENT, NOT_CONNECTED_DUMP, uploadDebugData } from './debugDump';
 import { CONFIRM_DELETE_JOBS, deleteJobsInJobList, JOBS_DELETED } from './deleteJobs';
 
@@ -25,7 +25,7 @@ describe('Delete Jobs In Job List', () => {
     await deleteJobsInJobList(t.app);
     expect(t.ui.questions).toEqual([CONFIRM_DELETE_JOBS]);
     expect(t.store.snapshot()).toEqual({ JobList: '[]', activeJobID: '0', ...KEPT });
-    expect(countQueue(t.app)).toBe(1);
+    expect(queueLength(t.store)).toBe(1);
     expect(t.ui.rows('ulJobList')).toEqual([{ text: 'There are no jobs on this device' }]);
     expect(t.ui.getText('numOnJobList')).toBe('There are 0 jobs in the list');
     expect(t.ui.messages).toEqual([JOBS_DELETED]);

@@ -2,7 +2,7 @@
 // and how each kind of failure comes back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
-import { createTestApp, type TestApp } from '../platform/memory/testApp';
+import { createTestApp, type TestApp } from '../testing/testApp';
 import { call, decodeDataObject, MALFORMED, methodUrl, RawJson, type CallFields, type CallResult, type MethodName } from './call';
 
 let bo: Backoffice;

@@ -1,6 +1,20 @@
 // Every call to the back office: the method URL, the request body with its fields in the method's order, the
 // time limit, and the two-stage decoding of the reply. Failures come back as values, never as exceptions.
-import type { App } from '../app/context';
+import type { Platform } from '../platform/types';
+
+/** The time limits a call keeps to. */
+export interface CallSettings {
+  /** Time limit of a small service call. */
+  callTimeoutMs: number;
+  /**
+   * Extra time an upload gets per megabyte of its body, on top of `callTimeoutMs`: the link speed a call may
+   * fall to before it counts as timed out. 64 s a megabyte is 125 kbit/s, half of what a 2G link carries.
+   */
+  uploadMsPerMegabyte: number;
+}
+
+/** What a call reaches: the stored service settings, the device's identifier, HTTP and the time limits. */
+export type CallPorts = Pick<Platform, 'store' | 'credentials' | 'device' | 'http'> & { settings: CallSettings };
 
 export interface ServiceReply {
   Status: string;
@@ -73,7 +87,7 @@ export function methodUrl(wsUrl: string, method: MethodName): string {
 }
 
 /** The stored service settings, or null when one is missing. */
-export async function storedCredentials(app: App): Promise<Credentials | null> {
+export async function storedCredentials(app: Pick<Platform, 'store' | 'credentials'>): Promise<Credentials | null> {
   const url = app.store.get('wsUrl');
   const username = app.store.get('wsUsername');
   const password = await app.credentials.get('wsPassword');
@@ -81,7 +95,7 @@ export async function storedCredentials(app: App): Promise<Credentials | null> {
 }
 
 /** The request body in the method's field order, as parts of one JSON text. */
-export function requestBody<M extends MethodName>(app: App, method: M, who: Credentials, fields: CallFields<M>): string[] {
+export function requestBody<M extends MethodName>(app: Pick<Platform, 'device'>, method: M, who: Credentials, fields: CallFields<M>): string[] {
   const shape = METHODS[method];
   const entries: [string, unknown][] = [];
   const device: DeviceField = shape.device;
@@ -99,8 +113,8 @@ export function requestBody<M extends MethodName>(app: App, method: M, who: Cred
   return parts;
 }
 
-function timeLimit(app: App, method: MethodName, bodyLength: number): number {
-  const { callTimeoutMs, uploadMsPerMegabyte } = app.settings;
+function timeLimit(settings: CallSettings, method: MethodName, bodyLength: number): number {
+  const { callTimeoutMs, uploadMsPerMegabyte } = settings;
   return METHODS[method].upload ? callTimeoutMs + Math.ceil((bodyLength / 1_000_000) * uploadMsPerMegabyte) : callTimeoutMs;
 }
 
@@ -108,7 +122,7 @@ function timeLimit(app: App, method: MethodName, bodyLength: number): number {
  * Calls a method with the stored settings, or with `who` (network setup tests the typed ones).
  * Without stored settings the call fails as a general error without reaching the network.
  */
-export async function call<M extends MethodName>(app: App, method: M, fields: CallFields<M>, who?: Credentials): Promise<CallResult> {
+export async function call<M extends MethodName>(app: CallPorts, method: M, fields: CallFields<M>, who?: Credentials): Promise<CallResult> {
   const credentials = who ?? (await storedCredentials(app));
   if (!credentials) return { kind: 'failed', textStatus: 'error', errorThrown: 'The service is not set up', status: 0, state: noState() };
   const body = requestBody(app, method, credentials, fields);
@@ -118,7 +132,7 @@ export async function call<M extends MethodName>(app: App, method: M, fields: Ca
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
     body: length > 1_000_000 ? body : body.join(''),
-    timeoutMs: timeLimit(app, method, length),
+    timeoutMs: timeLimit(app.settings, method, length),
   });
   if (!outcome.ok) {
     return {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appointmentText, getJobExtension, monthName, now, readSortDate } from './dates';
+import { getJobExtension, monthName, readSortDate, timestampText } from './dates';
 
 describe('getJobExtension', () => {
   // 15/05/2017 is a Monday, 19/05/2017 a Friday.
@@ -13,26 +13,13 @@ describe('getJobExtension', () => {
     ['19/05/2017', 'AM', 6, true, true, '19/05/2017 AM - 21/05/2017 PM<br />inc. Sat, Sun'],
     ['19/05/2017', 'PM', 2, false, false, '19/05/2017 PM - 22/05/2017 AM'],
     ['19/05/2017', 'PM', 5, false, false, '19/05/2017 PM - 23/05/2017 PM'],
-    ['19/05/2017', 'AM', 4, 'Y', 0, '19/05/2017 AM - 20/05/2017 PM<br />inc. Sat'],
-    ['20/05/2017', 'AM', 2, 1, false, '20/05/2017 AM - 20/05/2017 PM<br />inc. Sat'],
+    ['20/05/2017', 'AM', 2, true, false, '20/05/2017 AM - 20/05/2017 PM<br />inc. Sat'],
   ])('%s %s, %i slots, sat=%s sun=%s', (start, half, slots, sat, sun, expected) => {
     expect(getJobExtension(start, slots, sat, sun, half)).toBe(expected);
   });
 
   it('gives null for a start that is not a date', () => {
     expect(getJobExtension('31/02/2017', 3, false, false, 'AM')).toBeNull();
-  });
-});
-
-describe('appointmentText', () => {
-  it.each([
-    [{ jobNumber: 1, AMPM: '15/05/2017 - AM', numberOfSlots: 1, appointmentDate: '15/05/2017' }, '15/05/2017 AM'],
-    [{ jobNumber: 1, AMPM: '03/07/2017 - Anytime', numberOfSlots: 1, appointmentDate: '03/07/2017' }, '03/07/2017 Anytime'],
-    [{ jobNumber: 1, AMPM: '15/05/2017 - PM', numberOfSlots: '3', appointmentDate: '15/05/2017' }, '15/05/2017 PM - 16/05/2017 PM'],
-    // A rescheduled multi-slot booking starts on the return date in the morning: "Anytime" ends in "me".
-    [{ jobNumber: 1, AMPM: '15/05/2017 - Anytime', numberOfSlots: 2, appointmentDate: '15/05/2017' }, '15/05/2017 AM - 15/05/2017 PM'],
-  ])('%j', (job, expected) => {
-    expect(appointmentText(job)).toBe(expected);
   });
 });
 
@@ -45,7 +32,7 @@ describe('small texts', () => {
     [new Date(2017, 2, 5, 9, 7), '5/3/2017 09:07'],
     [new Date(2017, 11, 25, 23, 59), '25/12/2017 23:59'],
     [new Date(2026, 0, 1, 0, 0), '1/1/2026 00:00'],
-  ])('now(%s) is %s', (at, text) => expect(now(at)).toBe(text));
+  ])('timestampText(%s) is %s', (at, text) => expect(timestampText(at)).toBe(text));
 
   it.each([
     ['15 May 2017', new Date(2017, 4, 15).getTime()],

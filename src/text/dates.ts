@@ -1,11 +1,10 @@
-// Timestamp, month and appointment texts shared by the job list, the job screen and the records.
-import { flagSet } from '../store/entries';
-import type { JobRecord } from '../store/records';
+// Timestamp, month and appointment-span texts shared by the job list, the job screen and the records: pure
+// functions of plain values, so they can be read and tested without a store.
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** Local time as D/M/YYYY HH:MM, day and month without leading zeros. */
-export function now(at: Date): string {
+/** The time given, as local D/M/YYYY HH:MM, day and month without leading zeros. */
+export function timestampText(at: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
@@ -71,26 +70,13 @@ export function readSortDate(text: unknown): number | null {
   return month < 0 ? null : (localDate(Number(m[3]), month + 1, Number(m[1]))?.getTime() ?? null);
 }
 
-/** The appointment text of a job: the span of a booking of several slots, else its AMPM text. */
-export function appointmentText(job: JobRecord): string {
-  const ampm = typeof job.AMPM === 'string' ? job.AMPM : '';
-  const slots = Number(job.numberOfSlots);
-  if (slots > 1 && typeof job.appointmentDate === 'string') {
-    const span = getJobExtension(job.appointmentDate, slots, job.numberOfSlotsIncSat, job.numberOfSlotsIncSun, ampm.slice(-2));
-    if (span !== null) return span;
-  }
-  return ampm.replace('- ', '');
-}
-
 /**
  * The span of a booking: slots are half-days, two to a working day; weekends count only when flagged.
  * Gives null when the start date is not a real date (the caller falls back to the plain text).
  */
-export function getJobExtension(start: string, numberOfSlots: number, incSat: unknown, incSun: unknown, startHalf: string): string | null {
+export function getJobExtension(start: string, numberOfSlots: number, sat: boolean, sun: boolean, startHalf: string): string | null {
   let day = parseDayMonthYear(start);
   if (!day) return null;
-  const sat = flagSet(incSat);
-  const sun = flagSet(incSun);
   let satShown = false;
   let sunShown = false;
   const mark = (d: Date) => {

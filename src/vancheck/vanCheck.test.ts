@@ -3,10 +3,10 @@ process.env.TZ = 'Europe/London';
 // a saved check leaves, what a failed write leaves behind, and home's "Job List" in front of it.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../backoffice/src/server';
-import { openJobListFromHome } from '../jobs/bind';
+import { bindJobs, openJobListFromHome } from '../jobs/bind';
 import { processQueue } from '../jobProcessor/upload';
 import { bindVanCheck } from './bind';
-import { createTestApp, type TestApp } from '../platform/memory/testApp';
+import { createTestApp, type TestApp } from '../testing/testApp';
 import type { VanCheckDay, VanChecklistRecord } from '../store/records';
 import {
   ANSWER_ALL, compareDates, QUESTIONS, saveVanCheckFromScreen, vanCheckRequired, VAN_CHECK_SCREEN,
@@ -20,6 +20,8 @@ const MORNING = new Date(2017, 5, 15, 8, 30);
 function app(entries: Record<string, string> = {}, at = MORNING): TestApp {
   const t = createTestApp(entries);
   t.clock.time = at;
+  // The job list's binder opens the list once a check is saved.
+  bindJobs(t.app);
   return t;
 }
 

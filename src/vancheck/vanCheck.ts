@@ -1,7 +1,6 @@
 // The daily van check: whether today's check is still due, the VanCheck form and the two records each saved
 // check leaves in the store (the checklist that waits for upload, and the bare day that says it was done).
 import type { App } from '../app/context';
-import { openJobListWithContacts } from '../jobs/jobListScreen';
 import { optionOn, readEntry, writeEntry, type JsonEntries } from '../store/entries';
 import type { VanCheckDay, VanChecklistRecord } from '../store/records';
 
@@ -146,7 +145,7 @@ async function withdraw<K extends ListEntry>(app: App, name: K, record: JsonEntr
   await writeEntry(app.store, name, list.filter((_, i) => i !== at) as JsonEntries[K]).catch(() => undefined);
 }
 
-/** "Save" on VanCheck: refuses an incomplete form, otherwise stores the check and opens the job list. */
+/** "Save" on VanCheck: refuses an incomplete form, otherwise stores the check and says so (the job list opens). */
 export async function saveVanCheckFromScreen(app: App): Promise<void> {
   const check = completeVanCheck(readVanCheckForm(app));
   if (!check) {
@@ -154,5 +153,5 @@ export async function saveVanCheckFromScreen(app: App): Promise<void> {
     return;
   }
   if (!(await saveVanChecklist(app, check))) return;
-  openJobListWithContacts(app);
+  app.signals.vanCheckSaved.emit();
 }

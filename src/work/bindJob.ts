@@ -17,5 +17,5 @@ export function bindJob(app: App): void {
   ui.onClick('btnOfficer', () => ui.showScreen('Officer', 'dialog'));
   ui.onClick('btnPhoneTenant', () => ui.showScreen('PhoneSMS', 'dialog'));
   for (const id of ['btnWarningContinue', 'btnOfficerContinue', 'btnPhoneContinue']) ui.onClick(id, () => ui.showScreen('job'));
-  onBackKey('job', openJobList);
+  onBackKey(app, 'job', openJobList);
 }

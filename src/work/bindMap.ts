@@ -14,5 +14,5 @@ export function bindMap(app: App): void {
   });
   ui.onClick('btnResetMap', () => detach(app, drawMap3(app, displayedJobNumber(app), false)));
   ui.onClick('btnMapRoute', () => detach(app, drawMap3(app, displayedJobNumber(app), true)));
-  onBackKey('map', (a) => a.ui.showScreen('job'));
+  onBackKey(app, 'map', (a) => a.ui.showScreen('job'));
 }

@@ -14,5 +14,5 @@ export function bindMaterials(app: App): void {
   ui.onListAction('ulMaterialsList', (action, data) => {
     if (action === DELETE_ACTION) detach(app, confirmDeleteMaterial(app, data.position));
   });
-  onBackKey('MaterialsList', (a) => a.ui.showScreen('job'));
+  onBackKey(app, 'MaterialsList', (a) => a.ui.showScreen('job'));
 }

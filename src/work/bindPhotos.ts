@@ -15,5 +15,5 @@ export function bindPhotos(app: App): void {
     if (action === DELETE_ACTION) detach(app, confirmDeletePhoto(app, data.position, data.uri));
     else if (action === POPUP_ACTION) openPhotoPopup(app, data.uri);
   });
-  onBackKey('PhotosList', (a) => a.ui.showScreen('job'));
+  onBackKey(app, 'PhotosList', (a) => a.ui.showScreen('job'));
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { backKeyDown } from '../app/backKey';
 import { bindDialogs } from '../jobProcessor/bindDialogs';
-import { createTestApp } from '../platform/memory/testApp';
+import { createTestApp } from '../testing/testApp';
 import type { JobRecord } from '../store/records';
 import { bindJob } from './bindJob';
 import { displayedJobNumber, showJob } from './jobScreen';

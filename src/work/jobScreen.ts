@@ -4,12 +4,12 @@ import type { App } from '../app/context';
 import { describeError } from '../app/detach';
 import { renderContactList } from '../jobProcessor/contacts';
 import { prepareDialogsForJob } from '../jobProcessor/dialogs';
-import { setStartDate } from '../jobProcessor/jobProcessor';
 import { jobNotFound } from '../jobProcessor/processJob';
+import { appointmentText } from '../jobs/appointment';
 import { renderJobList } from '../jobs/jobListScreen';
-import { findJob, getActiveJobID, hasActiveJob, isActiveJob, setActiveJobID } from '../store/jobs';
+import { changeJob, findJob, getActiveJobID, hasActiveJob, isActiveJob, setActiveJobID } from '../store/jobs';
 import type { JobRecord } from '../store/records';
-import { appointmentText } from '../text/dates';
+import { timestampText } from '../text/dates';
 import type { Row } from '../ui/types';
 
 export const NO_ACTIVE_JOB = 'The is no active job';
@@ -108,12 +108,19 @@ export async function startJob(app: App): Promise<void> {
   if (!(await app.ui.confirm(CONFIRM_START))) return;
   const jobNumber = displayedJobNumber(app);
   try {
-    await Promise.all([setActiveJobID(app.store, jobNumber), setStartDate(app, jobNumber)]);
+    await Promise.all([setActiveJobID(app.store, jobNumber), stampStartTime(app, jobNumber)]);
   } catch {
     // The store's failure listener has told the worker; the screens below show what was kept.
   }
   showJob(app, jobNumber);
   renderJobList(app, 0);
+}
+
+/** Stamps the job's start time (the job moves to the end of the list). Null when the job is not there. */
+function stampStartTime(app: App, jobNumber: string): Promise<void> | null {
+  return changeJob(app.store, jobNumber, (job) => {
+    job.StartDate = timestampText(app.clock.now());
+  });
 }
 
 /** Home's "Active Job". */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backKeyDown } from '../app/backKey';
-import { createTestApp } from '../platform/memory/testApp';
+import { createTestApp } from '../testing/testApp';
 import type { LatLng, MapView } from '../platform/types';
 import type { JobRecord } from '../store/records';
 import { bindMap } from './bindMap';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backKeyDown } from '../app/backKey';
-import { createTestApp } from '../platform/memory/testApp';
+import { createTestApp } from '../testing/testApp';
 import type { JobRecord, MaterialRecord } from '../store/records';
 import { bindMaterials } from './bindMaterials';
 import { formatCost, materialRows, validateAddMaterial, type MaterialForm } from './materials';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backKeyDown } from '../app/backKey';
-import { createTestApp } from '../platform/memory/testApp';
+import { createTestApp } from '../testing/testApp';
 import type { JobRecord, PhotoRecord } from '../store/records';
 import { bindPhotos } from './bindPhotos';
 import { photoRows } from './photos';

@@ -4,7 +4,7 @@ import type { App } from '../app/context';
 import { deletePhotoFile } from '../jobProcessor/upload';
 import { changeJob, findJob } from '../store/jobs';
 import type { PhotoRecord } from '../store/records';
-import { now } from '../text/dates';
+import { timestampText } from '../text/dates';
 import type { Row } from '../ui/types';
 import { findActiveJob, rowPosition } from './activeJob';
 
@@ -47,7 +47,7 @@ export function showPhotos(app: App): void {
 export function addPhoto(app: App, uri: string): Promise<void> | null {
   const job = findActiveJob(app.store);
   if (!job) return null;
-  const photo: PhotoRecord = { uri, dateTaken: now(app.clock.now()) };
+  const photo: PhotoRecord = { uri, dateTaken: timestampText(app.clock.now()) };
   return changeJob(app.store, job.jobNumber, (j) => {
     j.photosList = [...(j.photosList ?? []), photo];
   });

@@ -1,6 +1,6 @@
 // The browser's network facts mapped to the app's connection types, and what the two tests make of them.
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../memory/testApp';
+import { createTestApp } from '../../testing/testApp';
 import { isConnected, isFastNetwork } from '../../service/connection';
 import type { ConnectionType } from '../types';
 import { connectionTypeOf } from './network';

@@ -2,11 +2,11 @@
 // lists follow, and every other way out leaves the device as it was.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
-import { createTestApp, type TestApp } from '../platform/memory/testApp';
+import { createTestApp, type TestApp } from '../testing/testApp';
 import type { ScanOutcome } from '../platform/types';
-import { bindService } from './bind';
+import { bindSetup } from './bind';
 import { continueSetup, scanSetupCode } from './setup';
-import { NOT_HTTPS } from './serviceUrl';
+import { NOT_HTTPS } from '../service/serviceUrl';
 
 let bo: Backoffice;
 let t: TestApp;
@@ -22,7 +22,7 @@ afterAll(async () => {
 beforeEach(() => {
   t = createTestApp({}, { callTimeoutMs: 2000 });
   t.http.allow(bo.url);
-  bindService(t.app);
+  bindSetup(t.app);
 });
 
 function type(url: string, username: string, password: string): void {

@@ -2,9 +2,9 @@
 // back office with TestConnection, and only then stored, followed by the reference lists still missing.
 import type { App } from '../app/context';
 import { detach, describeError } from '../app/detach';
-import { call, type CallResult } from './call';
+import { call, type CallResult } from '../service/call';
 import { getContactsList, getJobStatusList, getSuppliersList } from './referenceLists';
-import { checkServiceUrl } from './serviceUrl';
+import { checkServiceUrl } from '../service/serviceUrl';
 
 export const FIELDS = { url: 'txtWSUrl', username: 'txtWSUsername', password: 'txtWSPassword' } as const;
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
 import type { Fault } from '../../backoffice/src/faults';
-import { createTestApp, type TestApp } from '../platform/memory/testApp';
+import { createTestApp, type TestApp } from '../testing/testApp';
 import { getContactsList, getJobStatusList, getOptions, getSuppliersList, updateDatasets } from './referenceLists';
 
 let bo: Backoffice;

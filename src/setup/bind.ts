@@ -4,7 +4,7 @@ import { detach, detachedOnce } from '../app/detach';
 import { updateDatasets } from './referenceLists';
 import { continueSetup, scanSetupCode } from './setup';
 
-export function bindService(app: App): void {
+export function bindSetup(app: App): void {
   app.ui.onClick('setupScan', () => detach(app, scanSetupCode(app)));
   // Between the test's answer and home the settings are being stored with no overlay up: a second tap there
   // would test and store them again and fetch the missing lists twice.

@@ -4,8 +4,8 @@ import type { App } from '../app/context';
 import { detach } from '../app/detach';
 import type { JsonEntries } from '../store/entries';
 import { writeEntry } from '../store/entries';
-import { call, decodeDataObject, MALFORMED, type CallResult, type MethodName } from './call';
-import { isConnected } from './connection';
+import { call, decodeDataObject, MALFORMED, type CallResult, type MethodName } from '../service/call';
+import { isConnected } from '../service/connection';
 
 type ListEntry = 'jobStatusList' | 'suppliersList' | 'contactList';
 

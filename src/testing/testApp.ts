@@ -1,12 +1,12 @@
-// Builds an app context from the in-memory ports, for unit tests.
-import { DEFAULT_SETTINGS, type App, type Settings } from '../../app/context';
-import { MemoryUi } from '../../ui/memory';
+// Builds an app context from the in-memory ports, for unit tests. Nothing the app ships imports this folder.
+import { DEFAULT_SETTINGS, freshAppParts, type App, type Settings } from '../app/context';
+import { MemoryUi } from '../ui/memory';
 import {
   FixedClock, LoopbackHttp, MemoryAppFiles, MemoryBackKey, MemoryCamera, MemoryCredentials, MemoryDevice, MemoryExit,
   MemoryGeolocation, MemoryGrid, MemoryInstaller, MemoryMaps, MemoryNetwork, MemoryPhotoFiles, MemoryScanner,
   RecordingConsole,
-} from './fakes';
-import { MemoryStore } from './store';
+} from '../platform/memory/fakes';
+import { MemoryStore } from '../platform/memory/store';
 
 export function createTestApp(entries: Record<string, string> = {}, settings: Partial<Settings> = {}) {
   const parts = {
@@ -29,6 +29,7 @@ export function createTestApp(entries: Record<string, string> = {}, settings: Pa
     console: new RecordingConsole(),
     ui: new MemoryUi(),
     settings: { ...DEFAULT_SETTINGS, ...settings },
+    ...freshAppParts(),
   };
   const app: App = parts;
   return { app, ...parts };

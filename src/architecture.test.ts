@@ -1,0 +1,200 @@
+// Imports run one way: start-up → binders → features → service, store, text, ui → platform ports. This reads
+// every import of the app and the back office with the TypeScript compiler and fails on a circle between the
+// folders of src/ (or between two files) and on each import that must never be.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, posix, relative, resolve } from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
+
+/** Files as repository paths (src/jobs/getJobs.ts) with their text. */
+type Files = ReadonlyMap<string, string>;
+type Edge = { from: string; to: string };
+
+const isTestFile = (path: string) => /\.(test|contract)\.ts$/.test(path) || path.startsWith('src/testing/');
+/** The folders whose code is the app's logic: nothing here reaches a platform implementation. */
+const FEATURES = ['app', 'store', 'text', 'service', 'setup', 'jobs', 'work', 'jobProcessor', 'vancheck', 'maintenance'];
+
+function readTree(dir: string): Map<string, string> {
+  const files = new Map<string, string>();
+  const walk = (at: string) => {
+    for (const entry of readdirSync(join(ROOT, at), { withFileTypes: true })) {
+      const path = posix.join(at, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.ts$/.test(entry.name) && !entry.name.endsWith('.d.ts')) files.set(path, readFileSync(join(ROOT, path), 'utf8'));
+    }
+  };
+  walk(dir);
+  return files;
+}
+
+/** The relative imports of every file (static, type-only, re-exports and dynamic), resolved to files present. */
+export function importEdges(files: Files): Edge[] {
+  const edges: Edge[] = [];
+  for (const [from, text] of files) {
+    for (const { fileName } of ts.preProcessFile(text, true, true).importedFiles) {
+      if (!fileName.startsWith('.')) continue;
+      const base = posix.normalize(posix.join(posix.dirname(from), fileName));
+      const to = [base, `${base}.ts`, `${base}/index.ts`].find((candidate) => files.has(candidate));
+      if (to) edges.push({ from, to });
+    }
+  }
+  return edges;
+}
+
+/** The folder of src/ a file belongs to (main.ts is its own); null outside src/. */
+export function folderOf(path: string): string | null {
+  const parts = path.split('/');
+  if (parts[0] !== 'src') return null;
+  return parts.length > 2 ? parts[1] : parts[1].replace(/\.ts$/, '');
+}
+
+/** Every circle in a graph, as its members (strongly connected parts of more than one node). */
+export function circles(edges: readonly Edge[]): string[][] {
+  const next = new Map<string, Set<string>>();
+  for (const { from, to } of edges) {
+    if (from === to) continue;
+    if (!next.has(from)) next.set(from, new Set());
+    next.get(from)?.add(to);
+  }
+  const nodes = new Set(edges.flatMap((e) => [e.from, e.to]));
+  // Tarjan's algorithm.
+  let counter = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (v: string) => {
+    index.set(v, counter);
+    low.set(v, counter);
+    counter++;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of next.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v) as number, low.get(w) as number));
+      } else if (onStack.has(w)) {
+        low.set(v, Math.min(low.get(v) as number, index.get(w) as number));
+      }
+    }
+    if (low.get(v) === index.get(v)) {
+      const part: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop() as string;
+        onStack.delete(w);
+        part.push(w);
+      } while (w !== v);
+      if (part.length > 1) found.push(part.sort());
+    }
+  };
+  for (const v of nodes) if (!index.has(v)) visit(v);
+  return found;
+}
+
+/** The circles among the folders of src/, counting the app's own code (tests and test support left out). */
+export function folderCircles(files: Files): string[][] {
+  const edges = importEdges(files)
+    .filter((e) => !isTestFile(e.from))
+    .map((e) => ({ from: folderOf(e.from), to: folderOf(e.to) }))
+    .filter((e): e is Edge => e.from !== null && e.to !== null);
+  return circles(edges);
+}
+
+export function fileCircles(files: Files): string[][] {
+  return circles(importEdges(files).filter((e) => !isTestFile(e.from)));
+}
+
+const under = (path: string, ...folders: string[]) => folders.some((f) => path.startsWith(`${f}/`));
+const inFeature = (path: string) => FEATURES.some((f) => under(path, `src/${f}`));
+
+/** The imports that must never be, each with the rule it breaks. */
+const RULES: { rule: string; breaks: (e: Edge) => boolean }[] = [
+  { rule: 'a feature reaches a platform implementation', breaks: (e) => inFeature(e.from) && under(e.to, 'src/platform/web', 'src/platform/native') },
+  { rule: 'text/ is pure: it imports nothing', breaks: (e) => under(e.from, 'src/text') && !under(e.to, 'src/text') },
+  { rule: 'store/ knows no screens and no service', breaks: (e) => under(e.from, 'src/store') && under(e.to, 'src/ui', 'src/service') },
+  { rule: 'platform/ knows no feature', breaks: (e) => under(e.from, 'src/platform') && inFeature(e.to) },
+  { rule: 'the back office stands apart from the app', breaks: (e) => under(e.from, 'backoffice') && under(e.to, 'src') },
+  {
+    rule: 'the app stands apart from the back office (only its tests start one)',
+    breaks: (e) => under(e.from, 'src') && under(e.to, 'backoffice'),
+  },
+  { rule: 'nothing the app ships imports test support', breaks: (e) => under(e.from, 'src') && under(e.to, 'src/testing') },
+];
+
+export function forbiddenImports(files: Files): string[] {
+  // Tests may reach across the layers to set a case up; the rules are about the code that ships.
+  return importEdges(files).filter((e) => !isTestFile(e.from)).flatMap((e) => RULES.filter((r) => r.breaks(e)).map((r) => `${e.from} → ${e.to}: ${r.rule}`));
+}
+
+describe('the imports of this repository', () => {
+  const files = new Map([...readTree('src'), ...readTree('backoffice')]);
+
+  it('reads the imports at all', () => {
+    expect(importEdges(files).length).toBeGreaterThan(200);
+  });
+
+  it('have no circle among the folders of src/, nor between two files', () => {
+    expect(folderCircles(files)).toEqual([]);
+    expect(fileCircles(files)).toEqual([]);
+  });
+
+  it('never run against the layers', () => {
+    expect(forbiddenImports(files)).toEqual([]);
+  });
+});
+
+describe('the check itself', () => {
+  const imports = (path: string, ...targets: string[]) =>
+    [path, targets.map((t) => `import { x } from './${relative(posix.dirname(path), t).replace(/\.ts$/, '')}';`).join('\n')] as const;
+  const stub = (...paths: string[]) => paths.map((p) => [p, ''] as const);
+
+  it.each([
+    ['two files importing each other', [imports('src/jobProcessor/dialogs.ts', 'src/work/jobScreen.ts'), imports('src/work/jobScreen.ts', 'src/jobProcessor/dialogs.ts')], ['jobProcessor', 'work']],
+    ['app and jobProcessor', [imports('src/app/home.ts', 'src/jobProcessor/queue.ts'), imports('src/jobProcessor/upload.ts', 'src/app/home.ts'), ...stub('src/jobProcessor/queue.ts')], ['app', 'jobProcessor']],
+    ['jobs and vancheck', [imports('src/jobs/bind.ts', 'src/vancheck/vanCheck.ts'), imports('src/vancheck/vanCheck.ts', 'src/jobs/jobListScreen.ts'), ...stub('src/jobs/jobListScreen.ts')], ['jobs', 'vancheck']],
+    [
+      'jobs → jobProcessor → work → jobs',
+      [
+        imports('src/jobs/getJobs.ts', 'src/jobProcessor/upload.ts'),
+        imports('src/jobProcessor/dialogs.ts', 'src/work/jobScreen.ts'),
+        imports('src/work/jobScreen.ts', 'src/jobs/jobListScreen.ts'),
+        ...stub('src/jobProcessor/upload.ts', 'src/jobs/jobListScreen.ts'),
+      ],
+      ['jobProcessor', 'jobs', 'work'],
+    ],
+  ])('finds a circle: %s', (_name, entries, members) => {
+    expect(folderCircles(new Map(entries))).toEqual([members]);
+  });
+
+  it('leaves a test importing across the layers alone, and a one-way chain', () => {
+    const files = new Map([
+      imports('src/jobs/getJobs.test.ts', 'src/testing/testApp.ts'),
+      imports('src/testing/testApp.ts', 'src/app/context.ts', 'src/platform/memory/store.ts'),
+      imports('src/jobs/getJobs.ts', 'src/app/context.ts', 'src/store/jobs.ts'),
+      imports('src/store/jobs.ts', 'src/platform/types.ts'),
+      ...stub('src/app/context.ts', 'src/platform/memory/store.ts', 'src/platform/types.ts'),
+    ]);
+    expect(folderCircles(files)).toEqual([]);
+    expect(forbiddenImports(files)).toEqual([]);
+  });
+
+  it.each([
+    ['src/jobs/getJobs.ts', 'src/platform/web/http.ts', 'platform implementation'],
+    ['src/work/map.ts', 'src/platform/native/maps.ts', 'platform implementation'],
+    ['src/text/dates.ts', 'src/store/entries.ts', 'text/ is pure'],
+    ['src/store/jobs.ts', 'src/ui/types.ts', 'store/ knows'],
+    ['src/store/jobs.ts', 'src/service/call.ts', 'store/ knows'],
+    ['src/platform/memory/testApp.ts', 'src/app/context.ts', 'platform/ knows no feature'],
+    ['backoffice/src/seed.ts', 'src/store/records.ts', 'back office stands apart'],
+    ['src/jobs/getJobs.ts', 'backoffice/src/server.ts', 'app stands apart'],
+    ['src/main.ts', 'src/testing/testApp.ts', 'test support'],
+  ])('refuses %s → %s', (from, to, rule) => {
+    const found = forbiddenImports(new Map([imports(from, to), ...stub(to)]));
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(rule);
+  });
+});
