@@ -63,7 +63,7 @@ describe('getJobs, the whole chain', () => {
       [15, 'Leaking tap 15'],
     ]);
     expect(t.store.get('activeJobID')).toBe('0');
-    expect(t.ui.messages).toEqual(['2 new jobs have been downloaded']);
+    expect(t.ui.messages).toEqual(['2 new jobs have been downloaded', 'Job 11 was withdrawn by the office']);
     expect(t.ui.getText('numOnJobList')).toBe('There are 4 jobs in the list, 2 new');
     expect(t.ui.waiting).toBe(false);
     expect(methods(bo)).toEqual(['getAppVersion', 'checkJobs', 'getJobsNotes', 'getJobs', 'getOptions']);
@@ -126,6 +126,18 @@ describe('getJobs, the whole chain', () => {
     await getJobs(t.app, 0, 0);
     expect(t.ui.messages).toEqual([message]);
     expect(t.ui.getText('numOnJobList')).toBe(count);
+  });
+});
+
+describe('jobs the office withdrew', () => {
+  it('are named in one message after the Get Jobs message, in list order; a chain with none says nothing more', async () => {
+    const bo = await backoffice([40110]);
+    const t = await configuredApp(bo, { JobList: JSON.stringify([record(40109), record(40110), record('40108')]) });
+    await getJobs(t.app, 0, 0);
+    expect(t.ui.messages).toEqual(['There were no new jobs to download', 'Jobs 40109, 40108 were withdrawn by the office']);
+    t.ui.messages.length = 0;
+    await getJobs(t.app, 0, 0);
+    expect(t.ui.messages).toEqual(['There were no new jobs to download']);
   });
 });
 
@@ -193,8 +205,8 @@ describe('failures', () => {
   it.each([
     ['getAppVersion', [], ['Fail getAppVersion: Internal Server Error']],
     ['checkJobs', [], ['Fail checkJobs: Internal Server Error']],
-    ['getJobsNotes', ['Call to {url}/getJobsNotes failed'], ['{state}', 'error', 'Fail getJobsNotes: Internal Server Error']],
-    ['getJobs', ['Call to {url}/getJobs failed'], ['{state}', 'error', 'Fail getJobs: Internal Server Error']],
+    ['getJobsNotes', ['Call to {url}/getJobsNotes failed'], ['{state}', 'error', 'Fail getJobsNotes: Internal Server Error', 'Job 1 was withdrawn by the office']],
+    ['getJobs', ['Call to {url}/getJobs failed'], ['{state}', 'error', 'Fail getJobs: Internal Server Error', 'Job 1 was withdrawn by the office']],
   ])('an HTTP error of %s ends the chain with its console lines and messages', async (method, lines, messages) => {
     const bo = await backoffice([2, 3]);
     bo.kit.failNext(method, 'http500');

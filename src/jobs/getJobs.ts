@@ -53,8 +53,24 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
   const gone = dataOf<unknown>(app, 'checkJobs', await call(app, 'checkJobs', { JobChecks: getJobsOnDevice(app.store) }));
   if (gone === null) return;
   if (!Array.isArray(gone.value)) return;
-  if (!(await committed(removeJobsFromDevice(app.store, app.console, gone.value.filter(isRecordWithNumber))))) return;
+  const named = gone.value.filter(isRecordWithNumber);
+  const withdrawn = (getJobList(app.store) ?? []).filter((j) => named.some((g) => sameJobNumber(g.jobNumber, j.jobNumber))).map((j) => j.jobNumber);
+  if (!(await committed(removeJobsFromDevice(app.store, app.console, named)))) return;
+  try {
+    await afterCheckJobs(app, latitude, longitude);
+  } finally {
+    // Told after whatever the rest of the chain said, so a job does not vanish from the list without a word.
+    if (withdrawn.length) app.ui.message(withdrawnMessage(withdrawn));
+  }
+}
 
+/** The jobs the office took away that were on this device, in list order. */
+export function withdrawnMessage(jobNumbers: readonly JobNumber[]): string {
+  const names = jobNumbers.map(String);
+  return names.length === 1 ? `Job ${names[0]} was withdrawn by the office` : `Jobs ${names.join(', ')} were withdrawn by the office`;
+}
+
+async function afterCheckJobs(app: App, latitude: number, longitude: number): Promise<void> {
   const onDevice = getJobsInJobList(app.store);
   const wsUrl = app.store.get('wsUrl') ?? '';
   app.console.log(`About to call ${methodUrl(wsUrl, 'getJobsNotes')}`);
