@@ -2,6 +2,7 @@
 // Network Setup screen, Get Jobs, a job started and finished, and the update as the back office keeps it.
 import { describe, expect, it } from 'vitest';
 import { answerConfirm, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { readList, settled } from './lists';
 
 const stack = withBrowserAndOffice({ seed: 'demo', workerPassword: 'first-day' });
 
@@ -19,10 +20,11 @@ describe('the demo day', () => {
     await page.waitForSelector('#JobList:not([hidden])');
     await page.click('#btnGetJobs');
     expect(await takeMessage(page)).toMatch(/^\d+ new jobs have been downloaded$/);
-    await page.waitForSelector('#ulJobList:not([aria-busy])');
-    const rows = await page.$$eval('#ulJobList > li[data-job-number]', (lis) => lis.map((li) => (li as HTMLElement).dataset.jobNumber));
+    await settled(page);
+    const shown = await readList(page, 'ulJobList');
+    const rows = shown.flatMap((r) => (r.data.jobNumber ? [r.data.jobNumber] : []));
     expect(rows.length).toBeGreaterThan(3);
-    expect(await page.$$('#ulJobList > li.divider')).not.toHaveLength(0);
+    expect(shown.filter((r) => r.classes.includes('divider'))).not.toHaveLength(0);
 
     // The reference lists came with the setup; the options with Get Jobs.
     const entries = await readEntries(page);
@@ -55,8 +57,7 @@ describe('the demo day', () => {
     await page.click('#jobdone a[data-show="home"]');
     await expect.poll(() => page.textContent('#btnHomeQueue')).toBe('Queue (0)');
     await page.click('#btnJobList');
-    await page.waitForSelector('#ulJobList:not([aria-busy])');
-    expect(await page.$(`#ulJobList > li[data-job-number="${jobNumber}"]`)).toBeNull();
+    expect((await readList(page, 'ulJobList')).map((r) => r.data.jobNumber)).not.toContain(jobNumber);
 
     // The finished job is not handed out again.
     await page.click('#btnGetJobs');

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { NationalGrid } from '../src/platform/web/grid';
 import { configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { readList, settled } from './lists';
 
 const stack = withBrowserAndOffice({ workerPassword: 'secret', appVersion: '7.2' });
 
@@ -56,13 +57,12 @@ describe('Get Jobs', () => {
     expect(await page.textContent('#numOnJobList')).toBe('There are 3 jobs in the list');
     await page.click('#btnGetJobs');
     expect(await takeMessage(page)).toBe('2 new jobs have been downloaded');
-    await page.waitForFunction(() => !document.querySelector<HTMLElement>('#busy')?.checkVisibility());
+    await settled(page);
     expect(await page.textContent('#numOnJobList')).toBe('There are 4 jobs in the list, 2 new');
-    const rows = await page.$$eval('#ulJobList li[data-job-number]', (lis) => lis.map((li) => li.getAttribute('data-job-number')));
-    expect(rows.sort()).toEqual([kept, retitled, added1, added2].map(String).sort());
+    const rows = (await readList(page, 'ulJobList')).filter((r) => r.data.jobNumber);
+    expect(rows.map((r) => r.data.jobNumber).sort()).toEqual([kept, retitled, added1, added2].map(String).sort());
     // The note is the back office's text, shown as text.
-    const title = await page.textContent(`#ulJobList li[data-job-number="${retitled}"]`);
-    expect(title).toContain('Blocked drain <b>urgent</b>');
+    expect(rows.find((r) => r.data.jobNumber === String(retitled))?.lines).toContain('Blocked drain <b>urgent</b>');
     expect(await page.$$eval('#ulJobList b', (b) => b.length)).toBe(0);
     // Without the geolocation permission there is no position: the line says so and 0, 0 is sent.
     expect(await page.isVisible('#pNoGPS')).toBe(true);
@@ -104,6 +104,7 @@ describe('Get Jobs', () => {
     await page.click('#btnJobList');
     await page.click('#btnGetJobs');
     expect(await takeMessage(page)).toBe('There were no new jobs to download');
+    await settled(page);
     const methods = callsSince(start).map((c) => c.method);
     expect(methods.slice(0, 4)).toEqual(['getAppVersion', 'updateJobs', 'updateVanChecklists', 'checkJobs']);
     expect(await page.isVisible('#pNoGPS')).toBe(false);
@@ -135,14 +136,18 @@ describe('Distances', () => {
 
     // No permission yet: no position.
     await page.click('#btnRefreshDistance');
-    await page.waitForSelector('#pNoGPS:not([hidden])');
+    await settled(page);
+    expect(await page.isVisible('#pNoGPS')).toBe(true);
     expect(JSON.parse((await readEntries(page)).JobList).map((j: { Distance: number }) => j.Distance)).toEqual([9.9, 9.9, 9.9, 9.9]);
 
     await context.setGeolocation(HERE);
     await context.grantPermissions(['geolocation']);
     await page.click('#btnRefreshDistance');
-    await page.waitForSelector('#pNoGPS', { state: 'hidden' });
-    await page.waitForFunction((n) => document.querySelector(`#ulJobList li[data-job-number="${n}"]`)?.textContent?.includes('5 miles'), east8);
+    await settled(page);
+    expect(await page.isVisible('#pNoGPS')).toBe(false);
+    const shown = await readList(page, 'ulJobList');
+    const miles = (n: number) => shown.find((r) => r.data.jobNumber === String(n))?.lines.find((l) => l.endsWith('miles'));
+    expect([miles(east8), miles(diagonal), miles(east2)]).toEqual(['5 miles', '3.1 miles', '1.3 miles']);
     const stored = JSON.parse((await readEntries(page)).JobList) as { jobNumber: number; Distance: number; distanceGroup: string }[];
     expect(stored.map((j) => [j.jobNumber, j.Distance, j.distanceGroup])).toEqual([
       [east8, 5, 'Far'],
@@ -150,8 +155,6 @@ describe('Distances', () => {
       [east2, 1.3, 'Far'],
       [nowhere, 9.9, 'Far'],
     ]);
-    expect(await page.textContent(`#ulJobList li[data-job-number="${diagonal}"]`)).toContain('3.1 miles');
-    expect(await page.textContent(`#ulJobList li[data-job-number="${east2}"]`)).toContain('1.3 miles');
     await context.close();
   });
 });

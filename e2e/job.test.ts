@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndApp } from './harness';
+import { waitForList } from './lists';
 
 const stack = withBrowserAndApp();
 
@@ -117,6 +118,7 @@ describe('the job screen', () => {
     // The back key leads to the list, where the active job's address stands out.
     await page.goBack();
     expect(await visibleScreens(page)).toEqual(['JobList']);
+    await waitForList(page, 'ulJobList');
     expect(await page.locator('#ulJobList li[data-job-number="501"] .tone-active').count()).toBe(1);
 
     await tapJob(page, 502);

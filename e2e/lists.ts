@@ -41,6 +41,20 @@ export async function waitForList(page: Page, listId: string, timeout = 15000): 
   await paintedFrame(page);
 }
 
+/**
+ * Waits until every operation a tap started has ended (the app marks them on `body[data-running]`), no busy
+ * overlay is up and no list is still being drawn, and a frame has been painted: for a test that looks for what
+ * did not happen.
+ */
+export async function settled(page: Page, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    () => !document.body.hasAttribute('data-running') && (document.getElementById('busy')?.hidden ?? true) && !document.querySelector('[aria-busy="true"]'),
+    undefined,
+    { timeout },
+  );
+  await paintedFrame(page);
+}
+
 /** The rows of a list as drawn, once it is drawn whole and painted (see `waitForList`). */
 export async function readList(page: Page, listId: string, timeout?: number): Promise<ShownRow[]> {
   await waitForList(page, listId, timeout);

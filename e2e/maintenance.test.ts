@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { readList, settled } from './lists';
 
 const PASSWORD = 'maintenance-secret';
 const RULE = '-'.repeat(107);
@@ -45,8 +46,7 @@ describe('Delete Jobs In Job List', () => {
     await page.click('#btnCurrentJob');
     expect(await takeMessage(page)).toBe('The is no active job');
     await page.click('#btnJobList');
-    await page.waitForSelector('#JobList:not([hidden])');
-    expect(await page.locator('#ulJobList li').allTextContents()).toEqual(['There are no jobs on this device']);
+    expect((await readList(page, 'ulJobList')).map((r) => r.text)).toEqual(['There are no jobs on this device']);
     expect(await page.textContent('#numOnJobList')).toBe('There are 0 jobs in the list');
     await context.close();
   });
@@ -56,7 +56,7 @@ describe('Delete Jobs In Job List', () => {
     const before = await readEntries(page);
     await menu(page, 'optionsDeleteAllJobs');
     await answerConfirm(page, false);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('#messageBox:not([hidden])').count()).toBe(0);
     expect(await readEntries(page)).toEqual(before);
     await context.close();

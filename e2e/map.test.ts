@@ -3,6 +3,7 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { configured, openApp, takeMessage, visibleScreens, withBrowserAndApp } from './harness';
+import { settled } from './lists';
 
 const stack = withBrowserAndApp();
 
@@ -139,7 +140,7 @@ describe('the map of a job', () => {
     await context.setOffline(true);
     await page.click('#btnShowMap');
     await page.click('#btnMapRoute');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await calls(page)).toEqual([]);
     expect(await page.textContent('#mapAddress')).toBe('');
     expect(await page.isVisible('#busy')).toBe(false);

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndApp } from './harness';
+import { readList, settled, waitForList } from './lists';
 
 const stack = withBrowserAndApp();
 
@@ -41,14 +42,15 @@ async function addMaterial(page: Page, fields: { supplier?: string; name?: strin
   await page.click('#btnAddMaterialContinue');
 }
 
-const rowTexts = (page: Page) => page.locator('#ulMaterialsList li').evaluateAll((lis) => lis.map((li) => [...li.querySelectorAll('p')].map((p) => p.textContent)));
+const rowTexts = async (page: Page) => (await waitForList(page, 'ulMaterialsList'), page.locator('#ulMaterialsList li').evaluateAll((lis) => lis.map((li) => [...li.querySelectorAll('p')].map((p) => p.textContent))));
 
 describe('materials', () => {
   it('are added, refused when incomplete, shown and deleted', async () => {
     const page = await openActiveJob();
     await page.click('#btnShowMaterials');
     expect(await visibleScreens(page)).toEqual(['MaterialsList']);
-    expect(await page.textContent('#ulMaterialsList')).toBe('There are no materials for this job');
+    expect(await rowTexts(page)).toEqual([[]]);
+    expect((await readList(page, 'ulMaterialsList')).map((r) => r.text)).toEqual(['There are no materials for this job']);
 
     await page.click('#btnAddMatierial');
     expect(await visibleScreens(page)).toEqual(['MaterialsList', 'AddMatierial']);
@@ -65,12 +67,12 @@ describe('materials', () => {
     await page.click('#AddMatierial a[data-show="job"]');
     await page.click('#btnShowMaterials');
     await addMaterial(page, { supplier: 'Screwfix <b>Trade</b>', material: 'Copper pipe', cost: '14.3' });
-    await page.waitForSelector('#ulMaterialsList li button');
-    expect(await visibleScreens(page)).toContain('MaterialsList');
+    await settled(page);
+    expect(await visibleScreens(page)).toEqual(['MaterialsList']);
     await addMaterial(page, { name: 'Corner shop', material: 'Sealant', cost: '4.999' });
-    await page.waitForFunction(() => document.querySelectorAll('#ulMaterialsList li').length === 2);
+    await settled(page);
     await addMaterial(page, { supplier: 'Plumbcentre', material: 'Tap', cost: '24.99' });
-    await page.waitForFunction(() => document.querySelectorAll('#ulMaterialsList li').length === 3);
+    await settled(page);
     expect(await rowTexts(page)).toEqual([
       ['Screwfix <b>Trade</b>', 'Copper pipe - £14.30'],
       ['Corner shop', 'Sealant - £5.00'],
@@ -88,10 +90,11 @@ describe('materials', () => {
 
     await page.locator('#ulMaterialsList li').nth(1).locator('button', { hasText: 'Delete' }).click();
     expect(await answerConfirm(page, false)).toBe('Are you sure you want to delete this material?');
-    expect(await page.locator('#ulMaterialsList li').count()).toBe(3);
+    await settled(page);
+    expect(await rowTexts(page)).toHaveLength(3);
     await page.locator('#ulMaterialsList li').nth(1).locator('button', { hasText: 'Delete' }).click();
     await answerConfirm(page, true);
-    await page.waitForFunction(() => document.querySelectorAll('#ulMaterialsList li').length === 2);
+    await settled(page);
     expect(await rowTexts(page)).toEqual([['Screwfix <b>Trade</b>', 'Copper pipe - £14.30'], ['Plumbcentre', 'Tap - £24.99']]);
     jobs = await storedJob(page);
     expect((jobs[1].materialsList as { Material: string }[]).map((m) => m.Material)).toEqual(['Copper pipe', 'Tap']);
@@ -109,7 +112,8 @@ describe('materials', () => {
     expect(await takeMessage(page)).toBe('Please complete the form');
     await page.fill('#txtSupplierName', 'Builders yard');
     await page.click('#btnAddMaterialContinue');
-    await page.waitForSelector('#ulMaterialsList li button');
+    await settled(page);
+    expect(await rowTexts(page)).toEqual([['Builders yard', 'Grout - £3.50']]);
     const jobs = await storedJob(page);
     expect(jobs[1].materialsList).toEqual([{ SupplierID: '0', SupplierText: '', SupplierName: 'Builders yard', Material: 'Grout', Cost: '3.5' }]);
   });

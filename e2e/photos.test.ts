@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTACTS, STATUSES } from '../backoffice/src/seed';
 import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { readList, settled } from './lists';
 
 const stack = withBrowserAndOffice({ workerPassword: 'secret' });
 
@@ -105,11 +106,11 @@ describe('photos', () => {
     const page = await openActiveJob();
     await page.click('#btnPhotos');
     expect(await visibleScreens(page)).toEqual(['PhotosList']);
-    expect(await page.textContent('#ulPhotosList')).toBe('There are no photos for this job');
+    expect((await readList(page, 'ulPhotosList')).map((r) => r.text)).toEqual(['There are no photos for this job']);
 
     const original = await cameraJpeg(page, 4032, 2016, true);
     await takePhoto(page, original);
-    await page.waitForSelector('#ulPhotosList li img');
+    await settled(page);
 
     const [file] = await photoFolder(page);
     // Turned upright (the sensor's left half is now on top) and scaled to a longer side of 1600.
@@ -118,7 +119,7 @@ describe('photos', () => {
     expect(file.bytes).toBeLessThan(original.length);
     const record = await storedJob(page);
     expect(record?.photosList).toEqual([{ uri: `opfs:/photos/${file.name}`, dateTaken: expect.stringMatching(/^\d{1,2}\/\d{1,2}\/\d{4} \d{2}:\d{2}$/) }]);
-    expect(await page.locator('#ulPhotosList li p').allTextContents()).toEqual([(record?.photosList as { dateTaken: string }[])[0].dateTaken]);
+    expect((await readList(page, 'ulPhotosList')).map((r) => r.lines)).toEqual([[(record?.photosList as { dateTaken: string }[])[0].dateTaken, 'Delete']]);
     await page.waitForFunction(() => (document.querySelector('#ulPhotosList img') as HTMLImageElement | null)?.naturalWidth === 800);
 
     await page.click('#ulPhotosList li img');
@@ -154,12 +155,13 @@ describe('photos', () => {
     const page = await openActiveJob();
     await page.click('#btnPhotos');
     await takePhoto(page, await cameraJpeg(page, 640, 480, false));
-    await page.waitForSelector('#ulPhotosList li img');
+    await settled(page);
     const [file] = await photoFolder(page);
     expect([file.width, file.height]).toEqual([640, 480]);
     await page.click('#ulPhotosList li button:has-text("Delete")');
     expect(await answerConfirm(page, true)).toBe('Are you sure you want to delete this photo?');
-    await page.waitForFunction(() => document.querySelector('#ulPhotosList')?.textContent === 'There are no photos for this job');
+    await settled(page);
+    expect((await readList(page, 'ulPhotosList')).map((r) => r.text)).toEqual(['There are no photos for this job']);
     expect(await photoFolder(page)).toEqual([]);
     expect((await storedJob(page))?.photosList).toEqual([]);
   });
@@ -168,11 +170,12 @@ describe('photos', () => {
     const photosList = [{ uri: 'opfs:/photos/1494835200000-gone.jpg', dateTaken: '15/5/2017 09:00' }, { uri: 'opfs:/photos/1494835200001-gone.jpg' }];
     const page = await openActiveJob({ photosList });
     await page.click('#btnPhotos');
-    expect(await page.locator('#ulPhotosList li p').allTextContents()).toEqual(['15/5/2017 09:00', 'No date']);
+    expect((await readList(page, 'ulPhotosList')).map((r) => r.lines)).toEqual([['15/5/2017 09:00', 'Delete'], ['No date', 'Delete']]);
     await page.locator('#ulPhotosList li').first().locator('button', { hasText: 'Delete' }).click();
     await answerConfirm(page, true);
     expect(await takeMessage(page)).toBe('resolveLocalFileSystemURI failed: {"code":1,"message":"NOT_FOUND_ERR"}');
-    expect(await page.locator('#ulPhotosList li').count()).toBe(2);
+    await settled(page);
+    expect(await readList(page, 'ulPhotosList')).toHaveLength(2);
     expect((await storedJob(page))?.photosList).toEqual(photosList);
   });
 
@@ -184,6 +187,7 @@ describe('photos', () => {
     await chooser;
     await page.dispatchEvent('#cameraInput', 'cancel');
     expect(await takeMessage(page)).toBe('Failed because: Camera cancelled.');
+    await settled(page);
     expect((await storedJob(page))?.photosList).toBeUndefined();
     expect(await photoFolder(page)).toEqual([]);
   });
@@ -195,6 +199,7 @@ describe('photos', () => {
     await page.click('#btnNewPhoto');
     await (await chooser).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
     expect(await takeMessage(page)).toMatch(/^Failed because: The photo could not be read \(.+\)$/);
+    await settled(page);
     expect((await storedJob(page))?.photosList).toBeUndefined();
     expect(await photoFolder(page)).toEqual([]);
   });

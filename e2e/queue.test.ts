@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { settled, waitForList } from './lists';
 
 const stack = withBrowserAndOffice();
 
@@ -14,19 +15,13 @@ function update(jobNumber: number, jobStatusText: string, photosList: { uri: str
   };
 }
 
-async function until(what: () => boolean | Promise<boolean>, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await what())) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-/** Each row as the texts of its parts (a heading, then the line under it). */
-const rows = (page: Page) =>
-  page.$$eval('#ulJobProcessQueueList > li', (lis) =>
-    lis.map((li) => (li.children.length ? [...li.children].map((c) => `${c.tagName.toLowerCase()}:${c.textContent}`).join(' | ') : li.textContent)),
+/** Each row as the texts of its parts (a heading, then the line under it), once the list is drawn. */
+async function rows(page: Page): Promise<string[]> {
+  await waitForList(page, 'ulJobProcessQueueList');
+  return page.$$eval('#ulJobProcessQueueList > li', (lis) =>
+    lis.map((li) => (li.children.length ? [...li.children].map((c) => `${c.tagName.toLowerCase()}:${c.textContent}`).join(' | ') : (li.textContent ?? ''))),
   );
+}
 
 async function openQueueScreen(page: Page): Promise<void> {
   await page.click('#btnMenu');
@@ -45,7 +40,8 @@ describe('the queue in the browser', () => {
     expect(await rows(page)).toEqual(['h3:Broken window 7101 | p:7101: Completed', 'h3:Broken window 7102 | p:7102: Return visit']);
     await page.goBack();
     await page.click('#btnHomeQueue');
-    await until(async () => (await page.textContent('#btnHomeQueue')) === 'Queue (0)');
+    await settled(page);
+    expect(await page.textContent('#btnHomeQueue')).toBe('Queue (0)');
     const taken = stack.office.kit.received().updates as { jobNumber: number }[];
     expect(taken.map((u) => u.jobNumber)).toEqual([7101, 7102]);
     expect(stack.office.kit.received().calls.filter((c) => c.method === 'updateJobs')).toHaveLength(1);
@@ -80,7 +76,8 @@ describe('the queue in the browser', () => {
     await page.click('#btnHomeQueue');
     // Asked for by the worker: the photo that could not be read is said once, in plain words.
     expect(await takeMessage(page)).toBe('1 photo was not sent: The photo file could not be read');
-    await until(async () => (await page.textContent('#btnHomeQueue')) === 'Queue (0)');
+    await settled(page);
+    expect(await page.textContent('#btnHomeQueue')).toBe('Queue (0)');
     const images = stack.office.kit.received().images.slice(before);
     expect(images).toEqual([{ jobNumber: 7201, dateTaken: '05/03/2017 09:01:00', bytes: jpeg.length, mime: 'image/jpeg' }]);
     const call = stack.office.kit.received().calls.filter((c) => c.method === 'uploadImages').at(-1);

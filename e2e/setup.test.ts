@@ -8,6 +8,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../backoffice/src/server';
 import { configured, DIST, launchBrowser, openApp, readEntries, takeMessage, visibleScreens } from './harness';
+import { settled } from './lists';
 
 const PASSWORD = 'e2e-setup-pw';
 let bo: Backoffice;
@@ -111,7 +112,7 @@ describe('Continue', () => {
     before = bo.kit.received().calls.length;
     await page.click('#setupContinue');
     await page.waitForSelector('#home:not([hidden])');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(methodsSince(before)).toEqual(['TestConnection']);
 
     // The password survived in the credential store: a restart stays past the setup screen.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndApp } from './harness';
+import { settled } from './lists';
 
 const stack = withBrowserAndApp();
 
@@ -80,15 +81,31 @@ describe('start-up', () => {
 
 describe('the toolkit boxes', () => {
   it('queues messages and answers confirms', async () => {
-    const { context, page } = await openApp(stack.browser, stack.server.url, { entries: configured('http://127.0.0.1:1') });
+    const jobs = JSON.stringify([{ jobNumber: 11, jobType: 'Leaking tap', AMPM: '15/05/2017 - AM', dateSort: '2017-05-15' }]);
+    const { context, page } = await openApp(stack.browser, stack.server.url, { entries: { ...configured('http://127.0.0.1:1'), JobList: jobs } });
+    await page.click('#btnMenu');
+    // A confirm asked while messages are up waits its turn behind them.
     await page.evaluate(() => {
       window.alert('first');
       window.alert('<b>second</b>');
+      document.getElementById('optionsDeleteAllJobs')?.click();
     });
+    expect(await page.isHidden('#confirmBox')).toBe(true);
     expect(await takeMessage(page)).toBe('first');
     expect(await takeMessage(page)).toBe('<b>second</b>');
     expect(await page.isHidden('#messageBox')).toBe(true);
-    void answerConfirm;
+
+    // Cancel answers no: nothing is deleted.
+    expect(await answerConfirm(page, false)).toBe('Are you sure you want to delete all the jobs in the job list?');
+    await settled(page);
+    expect(await page.isHidden('#confirmBox')).toBe(true);
+    expect((await readEntries(page)).JobList).toBe(jobs);
+
+    // OK answers yes: the jobs go, and the answer's message follows.
+    await page.click('#optionsDeleteAllJobs');
+    expect(await answerConfirm(page, true)).toBe('Are you sure you want to delete all the jobs in the job list?');
+    expect(await takeMessage(page)).toBe('All jobs have been deleted from the job list');
+    expect((await readEntries(page)).JobList).toBe('[]');
     await context.close();
   });
 });

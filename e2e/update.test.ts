@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTACTS, STATUSES } from '../backoffice/src/seed';
 import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
-import { readRow } from './lists';
+import { readList, readRow } from './lists';
 
 const stack = withBrowserAndOffice({ workerPassword: 'secret' });
 
@@ -138,7 +138,7 @@ describe('updating a job', () => {
     await page.check('#chkContact-302');
     await page.check('#chkContact-304');
     await page.click('#btnOthersSelected');
-    expect(await page.locator('#ulOthersTime li').count()).toBe(4);
+    expect(await readList(page, 'ulOthersTime')).toHaveLength(4);
     const fields = page.locator('#ulOthersTime input[type="number"]');
     expect(await fields.count()).toBe(4);
     await fields.nth(0).fill('2');

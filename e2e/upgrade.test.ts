@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../backoffice/src/server';
 import { configured, DIST, launchBrowser, openApp, readEntries, takeMessage, visibleScreens } from './harness';
+import { settled } from './lists';
 
 const PACKAGE = 'com.velquist.android.Tarvellon.apk';
 const WIFI = `Object.defineProperty(navigator, 'connection', { configurable: true, value: { type: 'wifi', effectiveType: '4g' } });`;
@@ -57,8 +58,9 @@ describe('the app upgrade', () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe(PACKAGE);
     expect(fs.readFileSync(await file.path())).toEqual(packageBytes);
+    // The browser's download can come before the app has finished with it.
+    await settled(page);
     expect(console).toContain('download complete');
-    await page.waitForSelector('#busy', { state: 'hidden' });
     expect(await page.isVisible('#pUpgradeFailed')).toBe(false);
     // The package is kept in the app's own file area.
     const kept = await page.evaluate(async (name) => {
@@ -77,6 +79,7 @@ describe('the app upgrade', () => {
     await context.route(`**/app/${PACKAGE}`, (route) => route.fulfill({ status: 503, body: 'down' }));
     await page.click('#btnDownloadUpdate');
     await page.waitForSelector('#pUpgradeFailed:not([hidden])');
+    await settled(page);
     expect(await page.isVisible('#busy')).toBe(false);
     expect(console).toContain(`download error source ${office.url}/app/${PACKAGE}`);
     await context.unroute(`**/app/${PACKAGE}`);

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { readList, settled } from './lists';
 
 const PASSWORD = 'van-check-secret';
 const ON = JSON.stringify({ useVanChecklist: true, useOthersOnJob: true });
@@ -43,7 +44,7 @@ describe('home "Job List"', () => {
     await page.waitForSelector('#JobList:not([hidden])');
     expect(await visibleScreens(page)).toEqual(['JobList']);
     expect(console).toContain('Van check list was not required');
-    expect(await page.locator('#ulJobList li[data-job-number="501"]').count()).toBe(1);
+    expect((await readList(page, 'ulJobList')).filter((r) => r.data.jobNumber === '501')).toHaveLength(1);
     expect(await page.locator('#ulPickOthers input[type="checkbox"]').count()).toBe(1);
     await context.close();
   });
@@ -145,8 +146,8 @@ describe('Save', () => {
       save.click();
     });
     await page.waitForSelector('#JobList:not([hidden])');
-    // Give a second save every chance to land before looking.
-    await page.waitForTimeout(300);
+    // Whatever the two taps started has ended before looking.
+    await settled(page);
     const entries = await readEntries(page);
     expect(parse<unknown[]>(entries.vanChecklists)).toHaveLength(1);
     expect(parse<unknown[]>(entries.vanChecklistDays)).toHaveLength(1);
@@ -199,6 +200,7 @@ describe('the saved checklist', () => {
     expect(stack.office.kit.received().vanChecklists.at(-1)).toEqual(saved);
     expect(stack.office.kit.received().updates.some((u) => (u as { jobNumber: unknown }).jobNumber === 90501)).toBe(true);
     await expect.poll(async () => (await readEntries(page)).vanChecklists, { timeout: 10000 }).toBe('[]');
+    await settled(page);
     const entries = await readEntries(page);
     expect(entries.jobProcessQueue).toBe('[]');
     expect(parse<unknown[]>(entries.vanChecklistDays)).toHaveLength(1);

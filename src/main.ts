@@ -4,6 +4,7 @@
 import './style.css';
 import { DEFAULT_SETTINGS, freshAppParts, type App, type Settings } from './app/context';
 import { bindHome } from './app/home';
+import { onOperationsRunning } from './app/detach';
 import { bindOptions } from './app/options';
 import { deviceReady, type Binder } from './app/startup';
 import { bindJobs } from './jobs/bind';
@@ -82,6 +83,11 @@ async function start(): Promise<void> {
   store.onWriteFailed((name, reason) => ui.message(`Could not save ${name} on this device: ${reason}`));
   // Every message of the app goes through the message box from here on.
   window.alert = (text?: unknown) => ui.message(String(text ?? ''));
+  // Browser tests wait for the operations a tap started to end before they look for what did not happen.
+  onOperationsRunning(app, (count) => {
+    if (count > 0) document.body.dataset.running = String(count);
+    else delete document.body.dataset.running;
+  });
   await deviceReady(app, BINDERS);
   // Browser tests wait for this before they tap anything.
   document.body.dataset.ready = 'true';

@@ -1,13 +1,39 @@
 // Runs an operation started by a tap without awaiting it. Failed store writes have already been reported to
 // the worker by the store's failure listener; anything else unexpected goes to the console, never nowhere.
+import { describeError } from '../platform/describeError';
 import type { App } from './context';
 
 export function detach(app: App, task: Promise<unknown>): void {
-  task.catch((e: unknown) => app.console.log(`Unexpected failure: ${describeError(e)}`));
+  const running = runningOf(app);
+  running.count += 1;
+  running.notify();
+  task
+    .catch((e: unknown) => app.console.log(`Unexpected failure: ${describeError(e)}`))
+    .finally(() => {
+      running.count -= 1;
+      running.notify();
+    });
 }
 
-export function describeError(e: unknown): string {
-  return e instanceof Error ? e.message : typeof e === 'string' ? e : JSON.stringify(e);
+interface Running {
+  count: number;
+  listeners: ((count: number) => void)[];
+  notify(): void;
+}
+const RUNNING = new WeakMap<App, Running>();
+function runningOf(app: App): Running {
+  let running = RUNNING.get(app);
+  if (!running) {
+    const made: Running = { count: 0, listeners: [], notify: () => made.listeners.forEach((l) => l(made.count)) };
+    running = made;
+    RUNNING.set(app, running);
+  }
+  return running;
+}
+
+/** Told how many detached operations are running, at each start and end: the shell shows it to its tests. */
+export function onOperationsRunning(app: App, listener: (count: number) => void): void {
+  runningOf(app).listeners.push(listener);
 }
 
 /**

@@ -3,7 +3,7 @@
 import { ensureQueueEntry } from '../store/queue';
 import { backKeyDown } from './backKey';
 import type { App } from './context';
-import { describeError } from './detach';
+import { describeError } from '../platform/describeError';
 import { setQueueCount } from './home';
 
 export type Binder = (app: App) => void;

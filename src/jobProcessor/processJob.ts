@@ -1,8 +1,9 @@
 // Queueing an update: the job update record built from the stored job, the queue write, and what becomes of
 // the job on the device (removed, or rescheduled to its return date), then an upload pass without warnings.
 import type { App } from '../app/context';
-import { describeError } from '../app/detach';
+import { describeError } from '../platform/describeError';
 import { getCompletedRepairStatusID } from '../service/statuses';
+import { committed } from '../store/committed';
 import { readEntry, writeEntry } from '../store/entries';
 import { changeJob, deleteJob, findJob, setActiveJobID } from '../store/jobs';
 import type { JobNumber, JobRecord, JobUpdateRecord, OtherWorkerRecord } from '../store/records';
@@ -123,13 +124,9 @@ export async function processJob(app: App, update: JobUpdate): Promise<boolean> 
 
   const queue = readEntry(app.store, 'jobProcessQueue') ?? [];
   queue.push(record);
-  try {
-    // Until the queue is on disk the update exists nowhere else, so the job must not leave the list before.
-    await writeEntry(app.store, 'jobProcessQueue', queue);
-  } catch {
-    // The store's failure listener has told the worker; the job stays as it was, still active.
-    return false;
-  }
+  // Until the queue is on disk the update exists nowhere else, so the job must not leave the list before; when
+  // the write fails the job stays as it was, still active.
+  if (!(await committed(writeEntry(app.store, 'jobProcessQueue', queue)))) return false;
 
   const writes: (Promise<void> | null)[] = [];
   if (isCompletingStatus(app, update.statusId) || returnDate === '') {
@@ -144,8 +141,8 @@ export async function processJob(app: App, update: JobUpdate): Promise<boolean> 
     );
   }
   writes.push(setActiveJobID(app.store, 0));
-  // A failure here is reported by the store's listener; the update itself is already queued.
-  await Promise.all(writes.map((w) => w?.catch(() => undefined)));
+  // The update itself is already queued whatever becomes of these.
+  await Promise.all(writes.map((w) => w && committed(w)));
 
   try {
     await processQueue(app, { warn: false });

@@ -2,10 +2,16 @@
 // A pass asked for while one runs is folded into a single follow-up pass, so nothing queued meanwhile is
 // forgotten; what the back office accepted stays accepted, so a pass broken off goes on from where it stopped.
 import type { App } from '../app/context';
-import { describeError, detach } from '../app/detach';
+import { detach } from '../app/detach';
+import { describeError } from '../platform/describeError';
 import type { FileEntry, FileError } from '../platform/types';
-import { call, RawJson, type CallResult } from '../service/call';
+import { call, RawJson } from '../service/call';
 import { isConnected } from '../service/connection';
+import {
+  askedPassMessage, FILE_FAILURE_TEXTS, tellFailure, unreadablePhotosMessage, uploadFailureOf, uploadReasonText,
+  isNetworkFailure, type UploadFailure, type UploadStep,
+} from '../service/failures';
+import { committed } from '../store/committed';
 import { readEntry, writeEntry } from '../store/entries';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
 import {
@@ -14,9 +20,6 @@ import {
 } from '../store/uploadEntries';
 import { hidingWaitAfter } from '../ui/busy';
 import type { Ui } from '../ui/types';
-import {
-  askedPassMessage, failureOf, isNetworkFailure, reasonText, unreadablePhotosMessage, type UploadFailure, type UploadStep,
-} from './uploadFailures';
 
 export const NOT_CONNECTED = 'You are not connected to the internet. Please try again later';
 
@@ -220,10 +223,7 @@ async function processImages(
         images.push({ jobNumber: record.jobNumber, dateTaken: photo.dateTaken, photo, dataUrl, hadData: dataUrl !== null });
       } else {
         outcome.unreadable.push(typeof photo?.uri === 'string' ? photo.uri : '');
-        if (!warn) {
-          const what = read.kind === 'unresolved' ? 'resolveLocalFileSystemURI failed' : 'file failed';
-          app.ui.message(`${what}: ${JSON.stringify(read.error)}`);
-        }
+        if (!warn) app.ui.message(read.kind === 'unresolved' ? FILE_FAILURE_TEXTS.resolve(read.error) : FILE_FAILURE_TEXTS.read(read.error));
       }
       counted++;
     }),
@@ -293,41 +293,27 @@ async function uploadImages(app: App, images: ImageItem[], wait: PassWait, warn:
     wait.showNextTurn(done === 0 ? 'Uploading images' : `Uploading images ${done}/${total}`);
     const result = await hidingWaitAfter(app.ui, () => call(app, 'uploadImages', { JobImages: jobImagesBody(batch) }));
     wait.cancel();
-    const failure = failureOf(result);
+    const failure = uploadFailureOf(result);
     if (failure) {
-      if (!warn) showImagesFailure(app, result);
+      if (!warn) tellFailure(app.ui, 'uploadImages', result);
       return failure;
     }
     app.console.log('Images done');
     const accepted = batch.filter((i) => typeof i.photo?.uri === 'string').map((i) => i.photo.uri);
-    try {
-      // Marked before any file goes: a pass killed in between sends them again (the back office knows them)
-      // rather than looking for files that are gone.
-      await writeSentPhotos(app.store, [...new Set([...readSentPhotos(app.store), ...accepted])]);
-    } catch {
-      return { kind: 'notSaved' };
-    }
+    // Marked before any file goes: a pass killed in between sends them again (the back office knows them)
+    // rather than looking for files that are gone.
+    if (!(await committed(writeSentPhotos(app.store, [...new Set([...readSentPhotos(app.store), ...accepted])])))) return { kind: 'notSaved' };
     await Promise.all(batch.filter((i) => i.hadData).map((i) => deletePhotoFile(app, i.photo)));
     done += batch.length;
   }
   return null;
 }
 
-/** The messages of a quiet pass's failed image call, word for word. */
-function showImagesFailure(app: App, result: CallResult): void {
-  if (result.kind === 'refused') app.ui.message(`Error: ${result.message}`);
-  else if (result.kind === 'failed') {
-    app.ui.message(
-      `AJAX error in uploadImages: textStatus=${result.textStatus}, HTTP Status=${result.status}, errorThrown=${JSON.stringify(result.errorThrown)}`,
-    );
-  }
-}
-
 /** Deletes a photo's file (only inside the photo folder); the records are left as they are. True when it is gone. */
 export async function deletePhotoFile(app: App, photo: PhotoRecord): Promise<boolean> {
   const entry = await resolvePhoto(app, photo);
   if (!entry.ok) {
-    app.ui.message(`resolveLocalFileSystemURI failed: ${JSON.stringify(entry.error)}`);
+    app.ui.message(FILE_FAILURE_TEXTS.resolve(entry.error));
     return false;
   }
   let removed: Awaited<ReturnType<App['photos']['remove']>>;
@@ -337,7 +323,7 @@ export async function deletePhotoFile(app: App, photo: PhotoRecord): Promise<boo
     removed = { ok: false, error: { code: 6, message: describeError(e) } };
   }
   if (removed.ok) app.console.log('Photo file deleted');
-  else app.ui.message(`remove failed: ${JSON.stringify(removed.error)}`);
+  else app.ui.message(FILE_FAILURE_TEXTS.remove(removed.error));
   return removed.ok;
 }
 
@@ -380,15 +366,14 @@ async function sendUpdates(app: App, records: readonly JobUpdateRecord[], warn: 
   app.console.log('Going to update jobs now');
   app.ui.showWait('processing jobs');
   const result = await hidingWaitAfter(app.ui, () => call(app, 'updateJobs', { JobUpdates: records }));
-  const failure = failureOf(result);
-  if (failure) return { step: 'updates', failure };
-  const left = withoutSent(readEntry(app.store, 'jobProcessQueue') ?? [], records);
-  try {
-    await writeEntry(app.store, 'jobProcessQueue', left);
-  } catch {
-    // Already reported by the store's failure listener; the records stay queued and nothing further is sent.
-    return { step: 'updates', failure: { kind: 'notSaved' } };
+  const failure = uploadFailureOf(result);
+  if (failure) {
+    if (!warn) tellFailure(app.ui, 'updateJobs', result);
+    return { step: 'updates', failure };
   }
+  const left = withoutSent(readEntry(app.store, 'jobProcessQueue') ?? [], records);
+  // When the write fails the records stay queued and nothing further is sent.
+  if (!(await committed(writeEntry(app.store, 'jobProcessQueue', left)))) return { step: 'updates', failure: { kind: 'notSaved' } };
   await forgetSentPhotos(app, left);
   app.signals.queueChanged.emit();
   app.console.log('Updates processed');
@@ -401,11 +386,8 @@ async function forgetSentPhotos(app: App, queue: readonly JobUpdateRecord[]): Pr
   const named = urisOf(queue);
   const kept = marks.filter((u) => named.has(u));
   if (kept.length === marks.length) return;
-  try {
-    await writeSentPhotos(app.store, kept);
-  } catch {
-    // A mark left over names a file no record names: it is never read again, and the next pass tries this again.
-  }
+  // A mark left over names a file no record names: it is never read again, and the next pass tries this again.
+  await committed(writeSentPhotos(app.store, kept));
 }
 
 /** Sends the stored van checklists; the ones sent leave the store once accepted. */
@@ -420,18 +402,14 @@ async function sendVanChecklists(app: App, warn: boolean): Promise<StepFailure> 
   app.ui.showWait('processing van checklists');
   app.console.log(`vanChecklists: ${JSON.stringify(checklists)}`);
   const result = await hidingWaitAfter(app.ui, () => call(app, 'updateVanChecklists', { VanChecklists: checklists }));
-  const failure = failureOf(result);
+  const failure = uploadFailureOf(result);
   if (failure) {
-    if (!warn && result.kind === 'failed') app.ui.message(`AJAX error: textStatus=${result.textStatus}, HTTP Status=${result.status}`);
+    if (!warn) tellFailure(app.ui, 'updateVanChecklists', result);
     return { step: 'vanChecklists', failure };
   }
   // A checklist saved while the call was out was not in it: only the ones sent are forgotten.
   const left = withoutSent(readEntry(app.store, 'vanChecklists') ?? [], checklists);
-  try {
-    await writeEntry(app.store, 'vanChecklists', left);
-  } catch {
-    return { step: 'vanChecklists', failure: { kind: 'notSaved' } };
-  }
+  if (!(await committed(writeEntry(app.store, 'vanChecklists', left)))) return { step: 'vanChecklists', failure: { kind: 'notSaved' } };
   app.console.log('Van checklists processed');
   return null;
 }
@@ -448,7 +426,7 @@ async function noteReasons(app: App, outcome: PassOutcome): Promise<void> {
   const unreadable = new Set(outcome.unreadable);
   const next: WaitingReasons = {};
   const note = (key: string, failure: UploadFailure | null) => {
-    if (failure) next[key] = { reason: reasonText(failure), at };
+    if (failure) next[key] = { reason: uploadReasonText(failure), at };
     else if (old[key]) next[key] = old[key];
   };
   const failure = outcome.failed?.failure ?? null;
@@ -461,9 +439,6 @@ async function noteReasons(app: App, outcome: PassOutcome): Promise<void> {
   }
   for (const checklist of readEntry(app.store, 'vanChecklists') ?? []) note(vanCheckKey(checklist), failure);
   if (JSON.stringify(next) === JSON.stringify(old)) return;
-  try {
-    await writeWaitingReasons(app.store, next);
-  } catch {
-    // Reported by the store's failure listener; the reasons are a help to the worker, not a record to keep.
-  }
+  // A failed write is reported by the store's failure listener; the reasons are a help, not a record to keep.
+  await committed(writeWaitingReasons(app.store, next));
 }

@@ -113,14 +113,15 @@ describe('images in calls of bounded size', () => {
     async (fault) => {
       const bo = await backoffice();
       const t = await configuredApp(bo);
-      Object.assign(t.app.settings, { callTimeoutMs: 300, uploadMsPerMegabyte: 100 });
       const uris = await dayOfPhotos(t);
       // The first four calls go through; the fifth fails.
       const realRequest = t.http.request.bind(t.http);
       let n = 0;
       t.http.request = (req) => {
-        if (req.url.endsWith('/uploadImages') && ++n === 5) bo.kit.failNext('uploadImages', fault);
-        return realRequest(req);
+        if (!req.url.endsWith('/uploadImages') || ++n !== 5) return realRequest(req);
+        bo.kit.failNext('uploadImages', fault);
+        // Only the call that hangs gets a short limit: the others must not time out on a loaded machine.
+        return realRequest(fault === 'hang' ? { ...req, timeoutMs: 300 } : req);
       };
       await pass(t);
       const firstFour = calls(bo, 'uploadImages').slice(0, 4).flatMap((c) => (c.body as { JobImages: { dateTaken: string }[] }).JobImages);
@@ -128,7 +129,6 @@ describe('images in calls of bounded size', () => {
       expect(t.photos.files.size).toBe(uris.length - firstFour.length);
       expect(calls(bo, 'updateJobs')).toEqual([]);
       expect(queue(t)).toHaveLength(2);
-      Object.assign(t.app.settings, { callTimeoutMs: 60_000, uploadMsPerMegabyte: 64_000 });
       await pass(t);
       const taken = bo.kit.received().images;
       expect(taken).toHaveLength(12);
@@ -239,7 +239,7 @@ describe('a pass the worker asked for says why in one message', () => {
   ] as [string, Fault, string][])('%s failing with %s', async (method, fault, message) => {
     const bo = await backoffice();
     const t = await configuredApp(bo, { vanChecklists: JSON.stringify([checklist]) });
-    t.app.settings.callTimeoutMs = 300;
+    if (fault === 'hang') t.app.settings.callTimeoutMs = 300;
     const uris = [t.photos.put('a.jpg', photo(1, 1000)), 'memory://photos/gone.jpg'];
     await t.store.set('jobProcessQueue', JSON.stringify([update(841, uris)]));
     bo.kit.failNext(method, fault);

@@ -1,7 +1,9 @@
 // Distances from where the worker stands: straight lines on the National Grid, in miles at five-eighths of a
 // kilometre, one decimal with halves rounded up. A job without a usable Easting and Northing keeps the
 // Distance it had (the one the back office sent), since a guess would sort it among the near jobs.
+import { describeError } from '../platform/describeError';
 import type { App } from '../app/context';
+import { committed } from '../store/committed';
 import { writeEntry } from '../store/entries';
 import { getJobList } from '../store/jobs';
 import { jobListPosition } from './jobListPosition';
@@ -38,7 +40,7 @@ export async function updateDistance(app: App, latitude: number, longitude: numb
   try {
     here = await app.grid.toGrid(latitude, longitude);
   } catch (e) {
-    app.console.log(`Grid conversion failed: ${e instanceof Error ? e.message : String(e)}`);
+    app.console.log(`Grid conversion failed: ${describeError(e)}`);
     app.ui.message(GRID_FAILED);
     return;
   }
@@ -52,11 +54,6 @@ export async function updateDistance(app: App, latitude: number, longitude: numb
     if (easting === null || northing === null) continue;
     job.Distance = milesBetween(Math.abs(easting - here.easting), Math.abs(northing - here.northing));
   }
-  try {
-    await writeEntry(app.store, 'JobList', jobs);
-  } catch {
-    // The store's listener has told the worker; the list keeps its last stored distances.
-    return;
-  }
-  renderJobList(app, 0);
+  // When the write fails the list keeps its last stored distances.
+  if (await committed(writeEntry(app.store, 'JobList', jobs))) renderJobList(app, 0);
 }

@@ -1,9 +1,12 @@
 // Get Jobs: the version check, the queue upload, the jobs the back office takes away, the job notes and the new
 // jobs, then the options. One chain read top to bottom; each step ends it on a refusal or a failure.
+import { describeError } from '../platform/describeError';
 import { AppData, type App } from '../app/context';
 import { NOT_CONNECTED, processQueue } from '../jobProcessor/upload';
 import { call, decodeDataObject, MALFORMED, methodUrl, type CallResult } from '../service/call';
 import { isConnected, isFastNetwork } from '../service/connection';
+import { tellFailure, withdrawnJobsMessage } from '../service/failures';
+import { committed } from '../store/committed';
 import { getOptions } from '../setup/referenceLists';
 import { readEntry, writeEntry } from '../store/entries';
 import { getJobList, getJobsInJobList, getJobsOnDevice, removeJobsFromDevice, sameJobNumber } from '../store/jobs';
@@ -60,14 +63,8 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
     await afterCheckJobs(app, latitude, longitude);
   } finally {
     // Told after whatever the rest of the chain said, so a job does not vanish from the list without a word.
-    if (withdrawn.length) app.ui.message(withdrawnMessage(withdrawn));
+    if (withdrawn.length) app.ui.message(withdrawnJobsMessage(withdrawn));
   }
-}
-
-/** The jobs the office took away that were on this device, in list order. */
-export function withdrawnMessage(jobNumbers: readonly JobNumber[]): string {
-  const names = jobNumbers.map(String);
-  return names.length === 1 ? `Job ${names[0]} was withdrawn by the office` : `Jobs ${names.join(', ')} were withdrawn by the office`;
 }
 
 async function afterCheckJobs(app: App, latitude: number, longitude: number): Promise<void> {
@@ -101,7 +98,7 @@ async function uploadQueue(app: App): Promise<void> {
     await processQueue(app, { warn: false });
   } catch (e) {
     // A queue that cannot be sent now stays for the next pass; the jobs can still come down.
-    app.console.log(`Queue upload not started: ${e instanceof Error ? e.message : String(e)}`);
+    app.console.log(`Queue upload not started: ${describeError(e)}`);
   }
 }
 
@@ -111,40 +108,16 @@ async function uploadQueue(app: App): Promise<void> {
  */
 function dataOf<T>(app: App, step: Step, result: CallResult, logData = false): { value: T } | null {
   app.ui.hideWait();
-  switch (result.kind) {
-    case 'refused':
-      app.ui.message(result.message);
-      return null;
-    case 'failed':
-      reportFailure(app, step, result);
-      return null;
-    case 'malformed':
-      return null;
-    case 'success': {
-      if (logData) app.console.log(String(result.reply.DataObject));
-      const value = decodeDataObject<T>(result.reply);
-      return value === MALFORMED ? null : { value };
+  if (result.kind !== 'success') {
+    if (result.kind === 'failed' && (step === 'getJobsNotes' || step === 'getJobs')) {
+      app.console.log(`Call to ${methodUrl(app.store.get('wsUrl') ?? '', step)} failed`);
     }
+    tellFailure(app.ui, step, result);
+    return null;
   }
-}
-
-function reportFailure(app: App, step: Step, failure: Extract<CallResult, { kind: 'failed' }>): void {
-  if (step === 'getJobsNotes' || step === 'getJobs') {
-    app.console.log(`Call to ${methodUrl(app.store.get('wsUrl') ?? '', step)} failed`);
-    app.ui.message(JSON.stringify(failure.state));
-    app.ui.message(failure.textStatus);
-  }
-  app.ui.message(`Fail ${step}: ${failure.errorThrown}`);
-}
-
-/** Awaits a store write; false when it failed (the store's listener has already told the worker). */
-async function committed(write: Promise<void>): Promise<boolean> {
-  try {
-    await write;
-    return true;
-  } catch {
-    return false;
-  }
+  if (logData) app.console.log(String(result.reply.DataObject));
+  const value = decodeDataObject<T>(result.reply);
+  return value === MALFORMED ? null : { value };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,5 +1,6 @@
 // The one position request of the job list's buttons: busy while it runs, and the "location could not be
 // determined" line kept in step with its outcome.
+import { describeError } from '../platform/describeError';
 import type { App } from '../app/context';
 import type { Position } from '../platform/types';
 
@@ -10,7 +11,7 @@ export async function jobListPosition(app: App): Promise<Position | null> {
   try {
     outcome = await app.geolocation.currentPosition();
   } catch (e) {
-    outcome = { ok: false, reason: e instanceof Error ? e.message : String(e) };
+    outcome = { ok: false, reason: describeError(e) };
   }
   app.ui.hideWait();
   app.ui.setHidden('pNoGPS', outcome.ok);

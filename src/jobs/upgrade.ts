@@ -1,5 +1,6 @@
 // The upgrade the back office demands: the UpgradeAvailable screen, and "Download Update", which fetches the new
 // package into the app's own file area and hands it to the platform's installer.
+import { describeError } from '../platform/describeError';
 import type { App } from '../app/context';
 import type { DownloadOutcome } from '../platform/types';
 
@@ -38,7 +39,7 @@ export async function downloadUpgrade(app: App): Promise<void> {
   try {
     download = await app.http.download(source, DOWNLOAD_TIME_LIMIT_MS);
   } catch (e) {
-    download = { ok: false, kind: 'error', status: 0, statusText: e instanceof Error ? e.message : String(e) };
+    download = { ok: false, kind: 'error', status: 0, statusText: describeError(e) };
   }
   if (!download.ok) {
     app.console.log(`download error source ${source}`);
@@ -51,7 +52,7 @@ export async function downloadUpgrade(app: App): Promise<void> {
   try {
     written = await app.appFiles.writeFile(PACKAGE_NAME, download.bytes);
   } catch (e) {
-    written = { ok: false, error: { code: 0, message: e instanceof Error ? e.message : String(e) } };
+    written = { ok: false, error: { code: 0, message: describeError(e) } };
   }
   if (!written.ok) {
     app.console.log(`file system error code ${written.error.code} ${written.error.message}`);
@@ -65,7 +66,7 @@ export async function downloadUpgrade(app: App): Promise<void> {
   try {
     opened = await app.installer.open(`file://${written.value}`, PACKAGE_MIME);
   } catch (e) {
-    app.console.log(`installer: ${e instanceof Error ? e.message : String(e)}`);
+    app.console.log(`installer: ${describeError(e)}`);
   }
   if (!opened) app.ui.message('Error launching app update');
 }

@@ -3,6 +3,7 @@ import type { App } from '../app/context';
 import type { LocalStore } from '../platform/types';
 import { call, type CallResult } from '../service/call';
 import { isConnected } from '../service/connection';
+import { tellFailure } from '../service/failures';
 
 export const NOT_CONNECTED_DUMP = 'You are not connected to the internet, please try again later';
 export const CONFIRM_UPLOAD_DUMP = 'Are you sure you want to upload the debug data?';
@@ -35,17 +36,6 @@ export async function uploadDebugData(app: App): Promise<void> {
   } finally {
     app.ui.hideWait();
   }
-  switch (result.kind) {
-    case 'success':
-      app.ui.message(DUMP_SENT);
-      break;
-    case 'refused':
-      app.ui.message(result.message);
-      break;
-    case 'failed':
-      app.ui.message(`Failed uploading debug data: ${result.errorThrown}`);
-      break;
-    case 'malformed':
-      break;
-  }
+  if (result.kind === 'success') app.ui.message(DUMP_SENT);
+  else tellFailure(app.ui, 'uploadRawData', result);
 }

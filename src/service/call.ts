@@ -1,5 +1,6 @@
 // Every call to the back office: the method URL, the request body with its fields in the method's order, the
 // time limit, and the two-stage decoding of the reply. Failures come back as values, never as exceptions.
+import { describeError } from '../platform/describeError';
 import type { Platform } from '../platform/types';
 
 /** The time limits a call keeps to. */
@@ -155,7 +156,7 @@ export function decodeReply(text: string, status = 200): CallResult {
     return {
       kind: 'failed',
       textStatus: 'parsererror',
-      errorThrown: e instanceof Error ? e.message : String(e),
+      errorThrown: describeError(e),
       status,
       state: { readyState: 4, responseText: text, status, statusText: 'parsererror' },
     };

@@ -6,64 +6,50 @@ import type { JsonEntries } from '../store/entries';
 import { writeEntry } from '../store/entries';
 import { call, decodeDataObject, MALFORMED, type CallResult, type MethodName } from '../service/call';
 import { isConnected } from '../service/connection';
+import { tellFailure } from '../service/failures';
+import { committed } from '../store/committed';
 
 type ListEntry = 'jobStatusList' | 'suppliersList' | 'contactList';
 
 interface ListSource {
   method: Extract<MethodName, 'getJobStatusList' | 'getSuppliersList' | 'getOtherContacts'>;
   entry: ListEntry;
-  /** The name the failure message gives the list. */
-  label: string;
 }
 
-const JOB_STATUSES: ListSource = { method: 'getJobStatusList', entry: 'jobStatusList', label: 'JobStatusList' };
-const SUPPLIERS: ListSource = { method: 'getSuppliersList', entry: 'suppliersList', label: 'SuppliersList' };
-const CONTACTS: ListSource = { method: 'getOtherContacts', entry: 'contactList', label: 'ContactsList' };
+const JOB_STATUSES: ListSource = { method: 'getJobStatusList', entry: 'jobStatusList' };
+const SUPPLIERS: ListSource = { method: 'getSuppliersList', entry: 'suppliersList' };
+const CONTACTS: ListSource = { method: 'getOtherContacts', entry: 'contactList' };
 
 /**
  * What a reply means for a fetch: the decoded result, or null when the chain ends (refusal, transport failure
- * or a malformed reply, each already dealt with here). `failText` words the transport failure.
+ * or a malformed reply, the worker told as the step's failure is worded).
  */
-function resultOf(app: App, result: CallResult, failText: (errorThrown: string) => string, accept: (v: unknown) => boolean): unknown {
-  switch (result.kind) {
-    case 'refused':
-      app.ui.message(result.message);
-      return null;
-    case 'failed':
-      app.ui.message(failText(result.errorThrown));
-      return null;
-    case 'malformed':
-      app.ui.hideWait();
-      return null;
-    case 'success': {
-      const value = decodeDataObject<unknown>(result.reply);
-      // A result of the wrong shape would break every screen that reads the entry: it ends the chain like a
-      // DataObject that is not JSON, and the stored value stays.
-      if (value === MALFORMED || !accept(value)) {
-        app.ui.hideWait();
-        return null;
-      }
-      return value;
-    }
+function fetched(app: App, method: MethodName, result: CallResult, accept: (v: unknown) => boolean): unknown {
+  if (result.kind === 'malformed') app.ui.hideWait();
+  if (result.kind !== 'success') {
+    tellFailure(app.ui, method, result);
+    return null;
   }
+  const value = decodeDataObject<unknown>(result.reply);
+  // A result of the wrong shape would break every screen that reads the entry: it ends the chain like a
+  // DataObject that is not JSON, and the stored value stays.
+  if (value === MALFORMED || !accept(value)) {
+    app.ui.hideWait();
+    return null;
+  }
+  return value;
 }
 
 const isArray = (v: unknown): boolean => Array.isArray(v);
 const isObject = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Writes the entry; a failed write has already been reported to the worker by the store's listener. */
-async function store<K extends keyof JsonEntries>(app: App, name: K, value: JsonEntries[K]): Promise<boolean> {
-  try {
-    await writeEntry(app.store, name, value);
-    return true;
-  } catch {
-    return false;
-  }
+function store<K extends keyof JsonEntries>(app: App, name: K, value: JsonEntries[K]): Promise<boolean> {
+  return committed(writeEntry(app.store, name, value));
 }
 
 async function fetchList(app: App, source: ListSource): Promise<void> {
   const result = await call(app, source.method, {});
-  const list = resultOf(app, result, (e) => `Failed populating ${source.label}: ${e}`, isArray);
+  const list = fetched(app, source.method, result, isArray);
   if (list === null) return;
   await store(app, source.entry, list as JsonEntries[ListEntry]);
 }
@@ -92,7 +78,7 @@ export async function getOptions(app: App): Promise<void> {
     // Nothing may leave the overlay up: it takes every tap while it is shown.
     app.ui.hideWait();
   }
-  const options = resultOf(app, result, (e) => `Fail getOptions: ${e}`, isObject);
+  const options = fetched(app, 'getOptions', result, isObject);
   if (options === null) return;
   if (await store(app, 'options', options as JsonEntries['options'])) app.console.log(`Setting options: ${JSON.stringify(options)}`);
 }

@@ -1,9 +1,12 @@
 // The network setup screen: the three service settings typed or scanned from a QR code, proved against the
 // back office with TestConnection, and only then stored, followed by the reference lists still missing.
 import type { App } from '../app/context';
-import { detach, describeError } from '../app/detach';
+import { detach } from '../app/detach';
+import { describeError } from '../platform/describeError';
 import { call, type CallResult } from '../service/call';
 import { getContactsList, getJobStatusList, getSuppliersList } from './referenceLists';
+import { tellFailure } from '../service/failures';
+import { committed } from '../store/committed';
 import { checkServiceUrl } from '../service/serviceUrl';
 
 export const FIELDS = { url: 'txtWSUrl', username: 'txtWSUsername', password: 'txtWSPassword' } as const;
@@ -62,18 +65,7 @@ export async function continueSetup(app: App): Promise<void> {
     // Nothing may leave the overlay up: it takes every tap while it is shown.
     app.ui.hideWait();
   }
-  switch (result.kind) {
-    case 'refused':
-      app.ui.message(result.message);
-      return;
-    case 'failed':
-      app.ui.message(`Call to TestConnection failed: ${result.textStatus}`);
-      return;
-    case 'malformed':
-      return;
-    case 'success':
-      break;
-  }
+  if (result.kind !== 'success') return tellFailure(app.ui, 'TestConnection', result);
 
   if (!(await storeSettings(app, url, username, password))) return;
   for (const list of REFERENCE_LISTS) if (app.store.get(list.entry) === null) detach(app, list.fetch(app));
@@ -87,11 +79,8 @@ async function storeSettings(app: App, url: string, username: string, password: 
     Promise.allSettled(
       Object.entries(before).map(([name, value]) => (value === null ? app.store.remove(name) : app.store.set(name, value))),
     );
-  try {
-    await Promise.all([app.store.set('wsUrl', url), app.store.set('wsUsername', username)]);
-  } catch {
-    // The store's failure listener has told the worker which entry could not be saved. The other one goes
-    // back too, so the device never pairs a new URL with an old user name.
+  if (!(await committed(Promise.all([app.store.set('wsUrl', url), app.store.set('wsUsername', username)])))) {
+    // The other entry goes back too, so the device never pairs a new URL with an old user name.
     await putBack();
     return false;
   }

@@ -1,6 +1,7 @@
 // The daily van check: whether today's check is still due, the VanCheck form and the two records each saved
 // check leaves in the store (the checklist that waits for upload, and the bare day that says it was done).
 import type { App } from '../app/context';
+import { committed } from '../store/committed';
 import { optionOn, readEntry, writeEntry, type JsonEntries } from '../store/entries';
 import type { VanCheckDay, VanChecklistRecord } from '../store/records';
 
@@ -45,8 +46,8 @@ export async function vanCheckRequired(app: App): Promise<boolean> {
   let days = readEntry(app.store, 'vanChecklistDays');
   if (days === null) {
     days = [];
-    // A failed write has been told to the worker by the store's listener; the check is due either way.
-    await writeEntry(app.store, 'vanChecklistDays', days).catch(() => undefined);
+    // The check is due whether or not this write goes through.
+    await committed(writeEntry(app.store, 'vanChecklistDays', days));
   }
   const today = app.clock.now();
   return !days.some((day) => doneOn(day, today));
@@ -141,8 +142,7 @@ async function withdraw<K extends ListEntry>(app: App, name: K, record: JsonEntr
     if (JSON.stringify(r) === text) at = i;
   });
   if (at < 0) return;
-  // A failure here is told to the worker by the store's listener like any other.
-  await writeEntry(app.store, name, list.filter((_, i) => i !== at) as JsonEntries[K]).catch(() => undefined);
+  await committed(writeEntry(app.store, name, list.filter((_, i) => i !== at) as JsonEntries[K]));
 }
 
 /** "Save" on VanCheck: refuses an incomplete form, otherwise stores the check and says so (the job list opens). */

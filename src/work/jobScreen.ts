@@ -1,12 +1,13 @@
 // The job screen: one job's rows, its phone numbers, warnings and housing officer, the active-job rule for the
 // work buttons, and starting a job. The displayed job is the number in the "Job Number" row.
 import type { App } from '../app/context';
-import { describeError } from '../app/detach';
+import { describeError } from '../platform/describeError';
 import { renderContactList } from '../jobProcessor/contacts';
 import { prepareDialogsForJob } from '../jobProcessor/dialogs';
 import { jobNotFound } from '../jobProcessor/processJob';
 import { appointmentText } from '../jobs/appointment';
 import { renderJobList } from '../jobs/jobListScreen';
+import { committed } from '../store/committed';
 import { changeJob, findJob, getActiveJobID, hasActiveJob, isActiveJob, setActiveJobID } from '../store/jobs';
 import type { JobRecord } from '../store/records';
 import { timestampText } from '../text/dates';
@@ -107,11 +108,8 @@ function fillOfficer(app: App, job: JobRecord): void {
 export async function startJob(app: App): Promise<void> {
   if (!(await app.ui.confirm(CONFIRM_START))) return;
   const jobNumber = displayedJobNumber(app);
-  try {
-    await Promise.all([setActiveJobID(app.store, jobNumber), stampStartTime(app, jobNumber)]);
-  } catch {
-    // The store's failure listener has told the worker; the screens below show what was kept.
-  }
+  // The screens below show what was kept, whether or not the writes went through.
+  await committed(Promise.all([setActiveJobID(app.store, jobNumber), stampStartTime(app, jobNumber)]));
   showJob(app, jobNumber);
   renderJobList(app, 0);
 }

@@ -1,6 +1,7 @@
 // Materials bought for the active job: the list screen, the add dialog with its supplier choice, and the
 // material records kept in the job's `materialsList`.
 import type { App } from '../app/context';
+import { committed } from '../store/committed';
 import { readEntry } from '../store/entries';
 import { changeJob } from '../store/jobs';
 import type { MaterialRecord } from '../store/records';
@@ -126,12 +127,7 @@ export async function continueAddMaterial(app: App): Promise<void> {
   const form = readMaterialForm(app);
   if (!validateAddMaterial(form)) return app.ui.message(COMPLETE_FORM);
   const write = addMaterial(app, materialRecord(form));
-  if (!write) return;
-  try {
-    await write;
-  } catch {
-    return; // the store has told the worker
-  }
+  if (!write || !(await committed(write))) return;
   renderMaterialsList(app);
   app.ui.showScreen('MaterialsList', 'dialog');
 }
@@ -146,11 +142,8 @@ export async function confirmDeleteMaterial(app: App, positionText: string | und
   const position = rowPosition(positionText, job?.materialsList?.length ?? 0);
   if (!job || position === null) return;
   const write = deleteMaterial(app, job.jobNumber, position);
-  try {
-    await write;
-  } catch {
-    // the store has told the worker; the list shows what is kept
-  }
+  // The list shows what is kept, whether or not the write went through.
+  if (write) await committed(write);
   renderMaterialsList(app);
   app.ui.showScreen('MaterialsList');
 }

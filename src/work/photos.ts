@@ -1,6 +1,7 @@
 // Photos of the active job: the list screen with its pop-up, taking a photo, and deleting one, its file first.
 // The job record keeps only each photo's file URI and when it was taken (`photosList`).
 import type { App } from '../app/context';
+import { committed } from '../store/committed';
 import { deletePhotoFile } from '../jobProcessor/upload';
 import { changeJob, findJob } from '../store/jobs';
 import type { PhotoRecord } from '../store/records';
@@ -59,11 +60,8 @@ export async function takeNewPhoto(app: App): Promise<void> {
   const taken = await app.camera.takePhoto();
   if (!taken.ok) return app.ui.message(`Failed because: ${taken.message}`);
   const write = addPhoto(app, taken.uri);
-  try {
-    if (!write) throw new Error('no active job');
-    await write;
-  } catch {
-    // The photo belongs to no job now (the store has told the worker why); its file would only take space.
+  if (!write || !(await committed(write))) {
+    // The photo belongs to no job now; its file would only take space.
     await removeFile(app, taken.uri);
     return;
   }
@@ -89,11 +87,7 @@ export async function deletePhoto(app: App, jobNumber: unknown, position: number
     const at = list[position]?.uri === photo.uri ? position : list.findIndex((p) => p.uri === photo.uri);
     if (at >= 0) j.photosList = list.filter((_, i) => i !== at);
   });
-  try {
-    await write;
-  } catch {
-    // the store has told the worker
-  }
+  if (write) await committed(write);
   showPhotosList(app);
 }
 

@@ -1,5 +1,6 @@
 // The app's persistent file area on the web: plain files at the root of the origin private file system, where a
 // downloaded package is kept until it is handed to the browser. A file's full path is "/" and its name.
+import { describeError } from '../describeError';
 import type { AppFiles, FileError, FileOutcome } from '../types';
 
 /** A plain file name: no folders, no "..", nothing a path could be made of. */
@@ -33,7 +34,7 @@ export function fileError(e: unknown): FileError {
     case 'QuotaExceededError':
       return { code: 10, message: 'QUOTA_EXCEEDED_ERR' };
     default:
-      return { code: 9, message: e instanceof Error ? e.message : String(e) };
+      return { code: 9, message: describeError(e) };
   }
 }
 

@@ -1,5 +1,6 @@
 // The camera on the web: the photos screen's file input with capture. The picture is turned upright, scaled so
 // its longer side is at most `maxSide`, re-encoded as JPEG at quality 0.5 and kept in the app's photo folder.
+import { describeError } from '../describeError';
 import type { Camera, CameraOutcome, PhotoFiles } from '../types';
 
 export const CAMERA_INPUT_ID = 'cameraInput';
@@ -46,7 +47,7 @@ export class WebCamera implements Camera {
     try {
       jpeg = await shrinkPhoto(picture, this.maxSide);
     } catch (e) {
-      return { ok: false, message: `The photo could not be read (${e instanceof Error ? e.message : String(e)})` };
+      return { ok: false, message: `The photo could not be read (${describeError(e)})` };
     }
     const saved = await this.photos.save(new Uint8Array(await jpeg.arrayBuffer()), 'image/jpeg');
     if (!saved.ok) return { ok: false, message: `The photo could not be saved (${saved.error.message})` };

@@ -1,5 +1,6 @@
 // Geocoding, road maps and driving routes on the Google Maps JavaScript API. The library is loaded once, with the
 // key from the build settings; a `google.maps` already on the page (a test's fake) is used as it is.
+import { describeError } from '../describeError';
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import type { GeocodeOutcome, LatLng, Maps, MapView } from '../types';
 
@@ -42,10 +43,6 @@ function withTimeLimit<T>(work: Promise<T>, onTimeout: () => T): Promise<T> {
   });
 }
 
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export class GoogleMaps implements Maps {
   private libraries: Libraries | null = null;
 
@@ -73,7 +70,7 @@ export class GoogleMaps implements Maps {
       this.libraries = { core, maps, marker, geocoding, routes };
       return { ok: true };
     } catch (e) {
-      return { ok: false, reason: `The map could not be loaded: ${describe(e)}` };
+      return { ok: false, reason: `The map could not be loaded: ${describeError(e)}` };
     }
   }
 
@@ -95,7 +92,7 @@ export class GoogleMaps implements Maps {
         // The promise form rejects on every status but OK; the callback above has the status already.
         void Promise.resolve(pending).catch(() => undefined);
       } catch (e) {
-        resolve({ status: `ERROR (${describe(e)})`, results: [] });
+        resolve({ status: `ERROR (${describeError(e)})`, results: [] });
       }
     });
     return withTimeLimit(answer, () => ({ status: MAPS_TIMEOUT_STATUS, results: [] }));
@@ -128,7 +125,7 @@ export class GoogleMaps implements Maps {
             });
             void Promise.resolve(pending).catch(() => undefined);
           } catch (e) {
-            resolve(`ERROR (${describe(e)})`);
+            resolve(`ERROR (${describeError(e)})`);
           }
         });
         return withTimeLimit(answer, () => MAPS_TIMEOUT_STATUS);
