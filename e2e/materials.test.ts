@@ -105,6 +105,20 @@ describe('materials', () => {
     expect(await visibleScreens(page)).toEqual(['job']);
   });
 
+  it('refuse a cost typed with a comma, as the worker types it, and store nothing', async () => {
+    const page = await openActiveJob();
+    await page.click('#btnShowMaterials');
+    await page.click('#btnAddMatierial');
+    await page.selectOption('#ddlSupplier', { label: 'Plumbcentre' });
+    await page.fill('#txtMaterial', 'Tap');
+    await page.click('#txtCost');
+    await page.keyboard.type('14,29');
+    await page.click('#btnAddMaterialContinue');
+    expect(await takeMessage(page)).toBe('Please complete the form');
+    expect(await visibleScreens(page)).toEqual(['MaterialsList', 'AddMatierial']);
+    expect((await storedJob(page)).find((j) => j.jobNumber === JOB.jobNumber)?.materialsList).toBeUndefined();
+  });
+
   it('with no suppliers on the device, need a typed name and keep SupplierID "0" with an empty SupplierText', async () => {
     const page = await openActiveJob(false);
     await page.click('#btnShowMaterials');

@@ -57,6 +57,24 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('the back key closes an open message box first, and leaves the screen only at the next press', async () => {
+    const { context, page } = await openApp(stack.browser, stack.server.url, { entries: configured('http://127.0.0.1:1') });
+    await page.click('#btnMenu');
+    await page.click('#optionsNetwork');
+    await page.fill('#txtWSUrl', '');
+    await page.click('#setupContinue');
+    await page.waitForSelector('#messageBox:not([hidden])');
+    expect(await page.textContent('#messageBoxText')).toBe('Please complete all fields');
+    await page.goBack();
+    await page.waitForSelector('#messageBox', { state: 'hidden' });
+    expect(await visibleScreens(page)).toEqual(['config']);
+    await page.goBack();
+    await page.waitForFunction(() => !document.getElementById('home')?.hidden);
+    expect(await visibleScreens(page)).toEqual(['home']);
+    expect(await page.locator('#messageBox').isHidden()).toBe(true);
+    await context.close();
+  });
+
   it('Exit shows the closed screen, from which the app opens again', async () => {
     const { context, page } = await openApp(stack.browser, stack.server.url, { entries: configured('http://127.0.0.1:1') });
     await page.click('#btnMenu');

@@ -6,6 +6,9 @@ export function onBackKey(app: App, screenId: string, handler: (app: App) => voi
 }
 
 export function backKeyDown(app: App): void {
+  // An open message box goes first, as a dialog does on a phone: left open, it would sit over the next screen
+  // and speak of one the worker has left.
+  if (app.ui.dismissBox()) return;
   const handler = app.state.backKeyHandlers.get(app.ui.activeScreen());
   if (handler) handler(app);
   else app.ui.showScreen('home');

@@ -94,6 +94,19 @@ describe('the back key', () => {
     expect(t.exit.exited).toBe(0);
   });
 
+  it('closes an open message box first, one box a press, and only then leaves the screen', async () => {
+    const t = await started(CONFIGURED);
+    t.ui.showScreen('config');
+    t.ui.message('Please complete all fields');
+    t.ui.message('a second one, queued');
+    t.backKey.press();
+    t.backKey.press();
+    expect(t.ui.openBoxes).toEqual([]);
+    expect(t.ui.activeScreen()).toBe('config');
+    t.backKey.press();
+    expect(t.ui.activeScreen()).toBe('home');
+  });
+
   it('runs the handler a screen registered', async () => {
     const t = await started(CONFIGURED);
     onBackKey(t.app, 'PhotosList', (app) => app.ui.showScreen('job'));

@@ -173,8 +173,8 @@ describe('processJob', () => {
       statusText: 'Parts on Order', jobContractorComment: 'Bring a ladder.  Needs a part', materialsList: [], photosList: [],
     });
     expect(job).not.toHaveProperty('initialJobStatusID');
-    // The queue reached the disk before the job list changed.
-    expect(t.store.commits.map((c) => c.name).indexOf('jobProcessQueue')).toBeLessThan(t.store.commits.map((c) => c.name).indexOf('JobList'));
+    // The queue, the job list and the active job reached the disk in one commit.
+    expect(t.store.commits.map((c) => c.name)).toEqual(['jobProcessQueue', 'JobList', 'activeJobID']);
   });
 
   it('sends the other workers and appends to a queue that already holds updates', async () => {
@@ -216,27 +216,25 @@ describe('processJob', () => {
       expect(t.store.commits).toEqual([]);
     });
 
-    it('when the queue cannot be stored: the job stays, still active', async () => {
+    // Whichever of the entries cannot be stored, none of them changes: a job still in the list with its photos
+    // after its update was queued would send those photos twice when it is updated again.
+    it.each([
+      ['the queue', 'jobProcessQueue', { statusId: '1' }],
+      ['the job list, for a finished job', 'JobList', { statusId: '1' }],
+      ['the job list, for a rescheduled job', 'JobList', { statusId: '2', statusText: 'Parts on Order', returnDate: '03/07/2017' }],
+      ['the active job', 'activeJobID', { statusId: '2', statusText: 'Parts on Order', returnDate: '03/07/2017' }],
+    ] as const)('when %s cannot be stored: the job stays, still active, with its photos', async (_name, failing, over) => {
       const t = setup();
       const before = t.store.snapshot();
       const failures: string[] = [];
       t.store.onWriteFailed((name) => failures.push(name));
-      t.store.failNext.set('jobProcessQueue', 1);
-      expect(await processJob(t.app, update({ statusId: '1' }))).toBe(false);
+      t.store.failNext.set(failing, 1);
+      expect(await processJob(t.app, update(over))).toBe(false);
       await t.store.flush().catch(() => undefined);
-      expect(failures).toEqual(['jobProcessQueue']);
+      expect(failures).toEqual(['jobProcessQueue, JobList, activeJobID']);
       expect(t.store.snapshot()).toEqual(before);
-      expect(t.store.get('jobProcessQueue')).toBe('[]');
-      expect(t.store.get('activeJobID')).toBe('101');
-      expect(t.store.get('JobList')).toBe(before.JobList);
+      expect(Object.fromEntries(t.store.keys().map((k) => [k, t.store.get(k)]))).toEqual(before);
     });
-  });
-
-  it('still reports the update queued when only the job list write fails afterwards', async () => {
-    const t = setup();
-    t.store.failNext.set('JobList', 1);
-    expect(await processJob(t.app, update())).toBe(true);
-    expect(committed(t, 'jobProcessQueue')).toHaveLength(1);
   });
 });
 

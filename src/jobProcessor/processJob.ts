@@ -4,8 +4,8 @@ import type { App } from '../app/context';
 import { describeError } from '../platform/describeError';
 import { getCompletedRepairStatusID } from '../service/statuses';
 import { committed } from '../store/committed';
-import { readEntry, writeEntry } from '../store/entries';
-import { changeJob, deleteJob, findJob, setActiveJobID } from '../store/jobs';
+import { readEntry, writeEntries } from '../store/entries';
+import { changeJob, findJob, getJobList, listWithJobChanged, listWithoutJob } from '../store/jobs';
 import type { JobNumber, JobRecord, JobUpdateRecord, OtherWorkerRecord } from '../store/records';
 import { formatDayMonthYear, monthName, parseDayMonthYear, timestampText } from '../text/dates';
 import { processQueue } from './upload';
@@ -84,17 +84,8 @@ export function reschedule(job: JobRecord, returnDate: string, statusText: strin
 
 /** Reschedules the job to the return date (one write of the list). Null when the job is not in the list. */
 export function setReturnDate(app: App, jobNumber: unknown, returnDate: string, statusText: string, notes: string): Promise<void> | null {
-  return rescheduleJob(app, jobNumber, returnDate, statusText, notes, () => undefined);
-}
-
-function rescheduleJob(
-  app: App, jobNumber: unknown, returnDate: string, statusText: string, notes: string, alsoChange: (job: JobRecord) => void,
-): Promise<void> | null {
   app.console.log('Running setReturnDate');
-  return changeJob(app.store, jobNumber, (job) => {
-    alsoChange(job);
-    reschedule(job, returnDate, statusText, notes);
-  });
+  return changeJob(app.store, jobNumber, (job) => reschedule(job, returnDate, statusText, notes));
 }
 
 /**
@@ -122,27 +113,25 @@ export async function processJob(app: App, update: JobUpdate): Promise<boolean> 
   }
   const record = buildUpdateRecord(app, job, update, contractorReturnDate);
 
-  const queue = readEntry(app.store, 'jobProcessQueue') ?? [];
-  queue.push(record);
-  // Until the queue is on disk the update exists nowhere else, so the job must not leave the list before; when
-  // the write fails the job stays as it was, still active.
-  if (!(await committed(writeEntry(app.store, 'jobProcessQueue', queue)))) return false;
-
-  const writes: (Promise<void> | null)[] = [];
+  const queue = [...(readEntry(app.store, 'jobProcessQueue') ?? []), record];
+  const list = getJobList(app.store) ?? [];
+  let jobList: JobRecord[] | null;
   if (isCompletingStatus(app, update.statusId) || returnDate === '') {
-    writes.push(deleteJob(app.store, job.jobNumber));
+    jobList = listWithoutJob(list, job.jobNumber);
   } else {
-    // Materials and photos travel with the queued update; clearing them and rescheduling is one write.
-    writes.push(
-      rescheduleJob(app, job.jobNumber, returnDate, update.statusText, update.notes, (stored) => {
-        stored.materialsList = [];
-        stored.photosList = [];
-      }),
-    );
+    // Materials and photos travel with the queued update; clearing them and rescheduling is one change.
+    app.console.log('Running setReturnDate');
+    jobList = listWithJobChanged(list, job.jobNumber, (stored) => {
+      stored.materialsList = [];
+      stored.photosList = [];
+      reschedule(stored, returnDate, update.statusText, update.notes);
+    });
   }
-  writes.push(setActiveJobID(app.store, 0));
-  // The update itself is already queued whatever becomes of these.
-  await Promise.all(writes.map((w) => w && committed(w)));
+  // The queue, the job list and the active job commit together or not at all: a job left in the list, with its
+  // photos, after its update was queued would send those photos twice when it is updated again. When the write
+  // fails the job stays as it was, still active.
+  const change = { jobProcessQueue: queue, ...(jobList ? { JobList: jobList } : {}), activeJobID: '0' };
+  if (!(await committed(writeEntries(app.store, change)))) return false;
 
   try {
     await processQueue(app, { warn: false });

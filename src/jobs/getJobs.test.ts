@@ -226,7 +226,7 @@ describe('failures', () => {
     expect(jobList(t)?.map((j) => j.jobNumber)).toEqual(expected);
   });
 
-  it('a call that gets no reply at all reports readyState 0 and an empty errorThrown', async () => {
+  it('a call that gets no reply at all reports readyState 0 and says there was no answer', async () => {
     const bo = await backoffice([2]);
     bo.kit.failNext('getJobs', 'drop');
     const t = await configuredApp(bo, { JobList: '[]' });
@@ -234,7 +234,7 @@ describe('failures', () => {
     expect(t.ui.messages.map((m, i) => (i ? m : JSON.parse(m)))).toEqual([
       { readyState: 0, responseText: '', status: 0, statusText: 'error' },
       'error',
-      'Fail getJobs: ',
+      'Fail getJobs: no answer from the back office',
     ]);
   });
 

@@ -2,16 +2,19 @@
 // the van checks and the photo files are left as they are.
 import type { App } from '../app/context';
 import { renderJobList } from '../jobs/jobListScreen';
-import { deleteAllJobs, setActiveJobID } from '../store/jobs';
+import { deleteAllJobsAndActive } from '../store/jobs';
 
 export const CONFIRM_DELETE_JOBS = 'Are you sure you want to delete all the jobs in the job list?';
 export const JOBS_DELETED = 'All jobs have been deleted from the job list';
 
 export async function deleteJobsInJobList(app: App): Promise<void> {
   if (!(await app.ui.confirm(CONFIRM_DELETE_JOBS))) return;
-  const writes = await Promise.allSettled([deleteAllJobs(app.store), setActiveJobID(app.store, 0)]);
-  // The list shows what the store now holds, even when a write failed and was put back.
+  const write = await deleteAllJobsAndActive(app.store).then(
+    () => true,
+    () => false,
+  );
+  // The list shows what the store now holds, even when the write failed and was put back.
   renderJobList(app, 0);
   // A failed write has been told to the worker by the store's listener; only a committed delete is announced.
-  if (writes.every((w) => w.status === 'fulfilled')) app.ui.message(JOBS_DELETED);
+  if (write) app.ui.message(JOBS_DELETED);
 }

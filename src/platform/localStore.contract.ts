@@ -9,6 +9,8 @@ export interface StoreUnderTest {
   store: LocalStore;
   /** Makes every later write of `store` fail for real (the disk gone, the connection lost). */
   breakWrites(): Promise<void>;
+  /** Makes every later write that includes this entry fail, after the entries before it in the write were put. */
+  failWritesOf(name: string): void;
   /** A new store over what was committed, as the app finds it after a restart. */
   reopen(): Promise<LocalStore>;
 }
@@ -142,6 +144,68 @@ export const localStoreCases: StoreCase[] = [
       await rejects(first, 'first write');
       await rejects(second, 'second write');
       check(store.get('jobProcessQueue'), '[]', 'after both failed');
+    },
+  },
+  {
+    name: 'a write of several entries changes the mirror at once and commits them all, removals included',
+    async run({ store, reopen }) {
+      await store.set('activeJobID', '12');
+      const write = store.setMany({ jobProcessQueue: '[{"jobNumber":12}]', JobList: '[]', activeJobID: null });
+      check([store.get('jobProcessQueue'), store.get('JobList'), store.get('activeJobID')], ['[{"jobNumber":12}]', '[]', null], 'read in the same turn');
+      await write;
+      const again = await reopen();
+      check([again.get('jobProcessQueue'), again.get('JobList'), again.get('activeJobID')], ['[{"jobNumber":12}]', '[]', null], 'after a restart');
+    },
+  },
+  {
+    name: 'a write of several entries keeps its place among single writes',
+    async run({ store, reopen }) {
+      const settled: string[] = [];
+      await Promise.all([
+        store.set('vanChecklists', '[1]').then(() => settled.push('single 1')),
+        store.setMany({ vanChecklists: '[1,2]', vanChecklistDays: '[2]' }).then(() => settled.push('both')),
+        store.set('vanChecklistDays', '[2,3]').then(() => settled.push('single 2')),
+      ]);
+      check(settled, ['single 1', 'both', 'single 2'], 'settle order');
+      const again = await reopen();
+      check([again.get('vanChecklists'), again.get('vanChecklistDays')], ['[1,2]', '[2,3]'], 'after a restart');
+    },
+  },
+  {
+    name: 'a write of several entries that fails on one of them keeps none, puts every one back and is reported once',
+    async run({ store, failWritesOf, reopen }) {
+      await store.setMany({ jobProcessQueue: '[]', JobList: '[{"jobNumber":5}]', activeJobID: '5' });
+      const reported: string[] = [];
+      store.onWriteFailed((name) => reported.push(name));
+      failWritesOf('activeJobID');
+      const write = store.setMany({ jobProcessQueue: '[{"jobNumber":5}]', JobList: '[]', activeJobID: '0', options: '{}' });
+      const meanwhile = store.set('sortObject', '{}');
+      await rejects(write, 'the failed write');
+      await meanwhile;
+      check(
+        [store.get('jobProcessQueue'), store.get('JobList'), store.get('activeJobID'), store.get('options')],
+        ['[]', '[{"jobNumber":5}]', '5', null],
+        'the mirror after the failure',
+      );
+      check(store.keys().includes('options'), false, 'new entry listed after the failure');
+      check(reported, ['jobProcessQueue, JobList, activeJobID, options'], 'reported failures');
+      const again = await reopen();
+      check(
+        [again.get('jobProcessQueue'), again.get('JobList'), again.get('activeJobID'), again.get('options'), again.get('sortObject')],
+        ['[]', '[{"jobNumber":5}]', '5', null, '{}'],
+        'after a restart',
+      );
+    },
+  },
+  {
+    name: 'a write of several entries on a broken store rolls every one back',
+    async run({ store, breakWrites }) {
+      await store.set('vanChecklists', '[]');
+      await breakWrites();
+      const write = store.setMany({ vanChecklists: '[1]', vanChecklistDays: '[1]' });
+      await rejects(write, 'the failed write');
+      check([store.get('vanChecklists'), store.get('vanChecklistDays')], ['[]', null], 'the mirror after the failure');
+      await rejects(store.flush(), 'flush after a failure');
     },
   },
 ];

@@ -1,7 +1,11 @@
 // The local store's contract in one place: a synchronous mirror that changes at once, writes committed in the
 // order they were made, each write's promise settling with its commit, and a failed write rolled back to the
-// last committed value and reported. Each store supplies only how an entry reaches its durable side.
-import type { LocalStore } from './types';
+// last committed value and reported. A write of several entries commits whole or not at all, and a failed one
+// puts every entry of it back. Each store supplies only how a change reaches its durable side.
+import type { EntryChanges, LocalStore } from './types';
+
+/** The entries of one write and their new values (null removes the entry), in the order given. */
+export type Change = readonly (readonly [name: string, value: string | null])[];
 
 export abstract class MirroredStore implements LocalStore {
   private readonly committed: Map<string, string>;
@@ -15,10 +19,10 @@ export abstract class MirroredStore implements LocalStore {
   }
 
   /**
-   * Starts writing the entry (null removes it) to the durable side, in this turn, so writes commit in the
-   * order they were made; settles when it is committed.
+   * Starts writing the change to the durable side, in this turn and as one commit (all of its entries or
+   * none), so writes commit in the order they were made; settles when it is committed.
    */
-  protected abstract persist(name: string, value: string | null): Promise<void>;
+  protected abstract persist(change: Change): Promise<void>;
 
   keys(): string[] {
     return [...this.mirror.keys()];
@@ -27,12 +31,13 @@ export abstract class MirroredStore implements LocalStore {
     return this.mirror.get(name) ?? null;
   }
   set(name: string, value: string): Promise<void> {
-    this.mirror.set(name, value);
-    return this.write(name, value);
+    return this.write([[name, value]]);
   }
   remove(name: string): Promise<void> {
-    this.mirror.delete(name);
-    return this.write(name, null);
+    return this.write([[name, null]]);
+  }
+  setMany(changes: EntryChanges): Promise<void> {
+    return this.write(Object.entries(changes));
   }
   flush(): Promise<void> {
     return this.tail.then(() => {
@@ -53,31 +58,40 @@ export abstract class MirroredStore implements LocalStore {
     return this.tail;
   }
 
-  private write(name: string, value: string | null): Promise<void> {
-    this.pending.set(name, (this.pending.get(name) ?? 0) + 1);
+  private write(change: Change): Promise<void> {
+    if (change.length === 0) return Promise.resolve();
+    for (const [name, value] of change) {
+      if (value === null) this.mirror.delete(name);
+      else this.mirror.set(name, value);
+      this.pending.set(name, (this.pending.get(name) ?? 0) + 1);
+    }
     let done: Promise<void>;
     try {
-      done = this.persist(name, value);
+      done = this.persist(change);
     } catch (e) {
       done = Promise.reject(e);
     }
     const settled = done.then(
       () => {
-        this.settle(name);
-        if (value === null) this.committed.delete(name);
-        else this.committed.set(name, value);
+        for (const [name, value] of change) {
+          this.settle(name);
+          if (value === null) this.committed.delete(name);
+          else this.committed.set(name, value);
+        }
       },
       (e: unknown) => {
-        // A later write of the same entry is still on its way and will set the mirror; otherwise the
-        // mirror goes back to what the disk holds, so the app never shows what was not kept.
-        if (!this.settle(name)) {
+        // Every entry of the change goes back to what the disk holds, unless a later write of that entry is
+        // still on its way and will set it: the app never shows what was not kept, nor half a change.
+        for (const [name] of change) {
+          if (this.settle(name)) continue;
           const old = this.committed.get(name);
           if (old === undefined) this.mirror.delete(name);
           else this.mirror.set(name, old);
         }
         this.lastFailure = e;
         const reason = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-        for (const l of this.failureListeners) l(name, reason);
+        const names = change.map(([name]) => name).join(', ');
+        for (const l of this.failureListeners) l(names, reason);
         throw e;
       },
     );

@@ -1,6 +1,9 @@
 // The platform ports: one interface per need of the app. Features reach the device only through these,
 // so the same logic runs on the web, on Android and in Node tests with the in-memory fakes.
 
+/** Entries written together, by name; null removes the entry. */
+export type EntryChanges = Readonly<Record<string, string | null>>;
+
 /** Durable key-value store of texts, read synchronously from a mirror loaded before start-up. */
 export interface LocalStore {
   /** Entry names in the store's own order (the order the debug dump lists them). */
@@ -11,9 +14,17 @@ export interface LocalStore {
   set(name: string, value: string): Promise<void>;
   /** Removes the entry, committed like `set`. */
   remove(name: string): Promise<void>;
+  /**
+   * Writes several entries that change together (null removes one): the mirror changes at once, and they are
+   * committed together or not at all; a failure puts every one of them back and is reported once.
+   */
+  setMany(changes: EntryChanges): Promise<void>;
   /** Resolves when everything written so far is committed; rejects if any of it failed. */
   flush(): Promise<void>;
-  /** Listeners told of every failed write (the worker must hear of it, even where no caller awaits). */
+  /**
+   * Listeners told of every failed write (the worker must hear of it, even where no caller awaits); a failed
+   * write of several entries is told once, with their names joined by ", ".
+   */
   onWriteFailed(listener: (name: string, reason: string) => void): void;
 }
 

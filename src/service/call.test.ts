@@ -164,23 +164,36 @@ describe('transport failures', () => {
     if (result.kind === 'failed') expect(result.errorThrown).toMatch(/JSON/);
   });
 
-  it('a dropped connection is a general error with status 0 and no text', async () => {
+  it('a dropped connection is a general error with status 0, worded as no answer', async () => {
     bo.kit.failNext('getOptions', 'drop');
-    expect(await call(t.app, 'getOptions', {})).toMatchObject({ kind: 'failed', textStatus: 'error', errorThrown: '', status: 0 });
+    expect(await call(t.app, 'getOptions', {})).toMatchObject({ kind: 'failed', textStatus: 'error', errorThrown: 'no answer from the back office', status: 0 });
   });
 
   it('a back office that never answers ends as a time-out within the time limit', async () => {
     const app = configuredApp({ callTimeoutMs: 300 });
     bo.kit.failNext('getOptions', 'hang');
     const started = Date.now();
-    expect(await call(app.app, 'getOptions', {})).toMatchObject({ kind: 'failed', textStatus: 'timeout', errorThrown: '', status: 0 });
+    expect(await call(app.app, 'getOptions', {})).toMatchObject({ kind: 'failed', textStatus: 'timeout', errorThrown: 'no answer from the back office in time', status: 0 });
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
-  it('nothing listening is a general error with status 0', async () => {
+  it('nothing listening (the back office stopped) is a general error with status 0, worded as no answer', async () => {
     const app = createTestApp({ wsUrl: 'http://127.0.0.1:1', wsUsername: 'demo' });
     app.http.allow('http://127.0.0.1:1');
     await app.credentials.set('wsPassword', 'x');
-    expect(await call(app.app, 'TestConnection', {})).toMatchObject({ kind: 'failed', textStatus: 'error', status: 0, errorThrown: '' });
+    expect(await call(app.app, 'TestConnection', {})).toMatchObject({ kind: 'failed', textStatus: 'error', status: 0, errorThrown: 'no answer from the back office' });
+  });
+
+  it.each([
+    [503, 'Service Unavailable'],
+    [404, 'Not Found'],
+    [599, 'HTTP status 599'],
+  ])('an error status %i with no reason phrase (as over HTTP/2) reads %j', async (status, text) => {
+    const app = configuredApp();
+    app.app.http = {
+      request: async () => ({ ok: false, kind: 'error', status, statusText: '', text: '' }),
+      download: async () => ({ ok: false, kind: 'error', status, statusText: '' }),
+    };
+    expect(await call(app.app, 'getAppVersion', { UserAppVersion: '7.2' })).toMatchObject({ kind: 'failed', textStatus: 'error', status, errorThrown: text });
   });
 });

@@ -2,6 +2,7 @@
 // time limit, and the two-stage decoding of the reply. Failures come back as values, never as exceptions.
 import { describeError } from '../platform/describeError';
 import type { Platform } from '../platform/types';
+import { failureText } from './failureText';
 
 /** The time limits a call keeps to. */
 export interface CallSettings {
@@ -139,7 +140,7 @@ export async function call<M extends MethodName>(app: CallPorts, method: M, fiel
     return {
       kind: 'failed',
       textStatus: outcome.kind,
-      errorThrown: outcome.status === 0 ? '' : outcome.statusText,
+      errorThrown: failureText(outcome.kind, outcome.status, outcome.status === 0 ? '' : outcome.statusText),
       status: outcome.status,
       state: { readyState: outcome.status === 0 ? 0 : 4, responseText: outcome.text, status: outcome.status, statusText: outcome.status === 0 ? outcome.kind : outcome.statusText },
     };

@@ -55,7 +55,7 @@ describe.each(LISTS)('$name', ({ fetch, method, entry, label, data }) => {
   it.each<[Fault, string | null]>([
     ['refuse', `${method} was refused by the back office (test fault)`],
     ['http500', `Failed populating ${label}: Internal Server Error`],
-    ['drop', `Failed populating ${label}: `],
+    ['drop', `Failed populating ${label}: no answer from the back office`],
     ['badD', null],
     ['badDataObject', null],
   ])('on %s shows %j and keeps the old entry', async (fault, message) => {
@@ -113,7 +113,7 @@ describe('getOptions', () => {
     await app.credentials.set('wsPassword', 'pw');
     bo.kit.failNext('getOptions', 'hang');
     await getOptions(app.app);
-    expect(app.ui.messages).toEqual(['Fail getOptions: ']);
+    expect(app.ui.messages).toEqual(['Fail getOptions: no answer from the back office in time']);
     expect(app.ui.waiting).toBe(false);
   });
 

@@ -148,7 +148,7 @@ describe('Continue', () => {
     });
   });
 
-  it('a settings write that fails stops before the password, the lists and home, and puts the other entry back', async () => {
+  it('a settings write that fails stops before the password, the lists and home, and keeps neither entry', async () => {
     t = createTestApp({ wsUrl: 'https://old.example', wsUsername: 'old' });
     t.http.allow(bo.url);
     await t.credentials.set('wsPassword', 'old-pw');
@@ -158,7 +158,7 @@ describe('Continue', () => {
     t.ui.showScreen('config');
     type(bo.url, bo.username, PASSWORD);
     await continueSetup(t.app);
-    expect(reported).toEqual(['wsUsername']);
+    expect(reported).toEqual(['wsUrl, wsUsername']);
     expect(t.store.snapshot()).toEqual({ wsUrl: 'https://old.example', wsUsername: 'old' });
     expect(await t.credentials.get('wsPassword')).toBe('old-pw');
     expect(t.ui.activeScreen()).toBe('config');

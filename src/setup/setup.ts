@@ -75,15 +75,9 @@ export async function continueSetup(app: App): Promise<void> {
 /** Stores the proved settings; false (the worker told) when one could not be kept. */
 async function storeSettings(app: App, url: string, username: string, password: string): Promise<boolean> {
   const before = { wsUrl: app.store.get('wsUrl'), wsUsername: app.store.get('wsUsername') };
-  const putBack = () =>
-    Promise.allSettled(
-      Object.entries(before).map(([name, value]) => (value === null ? app.store.remove(name) : app.store.set(name, value))),
-    );
-  if (!(await committed(Promise.all([app.store.set('wsUrl', url), app.store.set('wsUsername', username)])))) {
-    // The other entry goes back too, so the device never pairs a new URL with an old user name.
-    await putBack();
-    return false;
-  }
+  const putBack = () => app.store.setMany(before).catch(() => undefined);
+  // One commit, so the device never pairs a new URL with an old user name; a failure changes neither.
+  if (!(await committed(app.store.setMany({ wsUrl: url, wsUsername: username })))) return false;
   try {
     await app.credentials.set('wsPassword', password);
   } catch (e) {

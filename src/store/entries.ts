@@ -30,6 +30,23 @@ export function writeEntry<K extends keyof JsonEntries>(store: LocalStore, name:
   return store.set(name, JSON.stringify(value));
 }
 
+/** The plain-text entries: stored as the text itself, not as JSON. */
+export type PlainEntry = 'wsUrl' | 'wsUsername' | 'activeJobID';
+const PLAIN_ENTRIES: ReadonlySet<string> = new Set<PlainEntry>(['wsUrl', 'wsUsername', 'activeJobID']);
+
+/** Entries that change together: JSON entries by value, plain entries as text. */
+export type EntriesChange = { [K in keyof JsonEntries]?: JsonEntries[K] } & { [K in PlainEntry]?: string };
+
+/** Writes the entries in one commit, all of them or none; the promise settles when it is committed. */
+export function writeEntries(store: LocalStore, change: EntriesChange): Promise<void> {
+  const texts: Record<string, string> = {};
+  for (const [name, value] of Object.entries(change) as [string, unknown][]) {
+    if (value === undefined) continue;
+    texts[name] = PLAIN_ENTRIES.has(name) ? String(value) : JSON.stringify(value);
+  }
+  return store.setMany(texts);
+}
+
 /** Truthiness as the back office's flags mean it: true, a non-zero number or a non-empty text. */
 export function flagSet(value: unknown): boolean {
   if (value === true) return true;

@@ -132,6 +132,16 @@ describe('removeJobsFromDevice', () => {
     expect(hasActiveJob(store)).toBe(false);
   });
 
+  it('removes the active job and clears it in one commit, or neither when it cannot be stored', async () => {
+    const store = storeWith([job(1), job(2)], { activeJobID: '2' });
+    store.failNext.set('activeJobID', 1);
+    await expect(removeJobsFromDevice(store, new RecordingConsole(), [{ jobNumber: 2 }])).rejects.toThrow();
+    expect([numbers(store), committedNumbers(store), store.get('activeJobID')]).toEqual([[1, 2], [1, 2], '2']);
+    await removeJobsFromDevice(store, new RecordingConsole(), [{ jobNumber: 2 }]);
+    expect(store.commits.map((c) => c.name)).toEqual(['JobList', 'activeJobID']);
+    expect([committedNumbers(store), store.snapshot().activeJobID]).toEqual([[1], '0']);
+  });
+
   it('leaves another active job alone, and does nothing without a list', async () => {
     const store = storeWith([job(1), job(2)], { activeJobID: '2' });
     await removeJobsFromDevice(store, new RecordingConsole(), [{ jobNumber: 1 }]);

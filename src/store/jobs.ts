@@ -1,7 +1,7 @@
 // The job list, the active job and their small operations. Every change is one write of the whole entry,
 // so the stored list is never caught with a job missing.
 import type { Console, LocalStore } from '../platform/types';
-import { readEntry, writeEntry } from './entries';
+import { readEntry, writeEntries, writeEntry } from './entries';
 import type { JobCheckRecord, JobNumber, JobRecord } from './records';
 
 /** Job numbers compare by value: the number 123 and the text "123" are the same job. */
@@ -18,13 +18,27 @@ export function findJob(store: LocalStore, jobNumber: unknown): JobRecord | null
   return getJobList(store)?.find((j) => sameJobNumber(j.jobNumber, jobNumber)) ?? null;
 }
 
+/** The list without the first job with the number (the same list when there is none). */
+export function listWithoutJob(list: readonly JobRecord[], jobNumber: unknown): JobRecord[] {
+  const at = list.findIndex((j) => sameJobNumber(j.jobNumber, jobNumber));
+  return at < 0 ? [...list] : [...list.slice(0, at), ...list.slice(at + 1)];
+}
+
+/** The list with the job taken out, changed and appended at the end; null when the job is not in it. */
+export function listWithJobChanged(list: readonly JobRecord[], jobNumber: unknown, change: (job: JobRecord) => void): JobRecord[] | null {
+  const job = list.find((j) => sameJobNumber(j.jobNumber, jobNumber));
+  if (!job) return null;
+  const rest = listWithoutJob(list, jobNumber);
+  change(job);
+  rest.push(job);
+  return rest;
+}
+
 /** Removes the first job with the number; stores the list even when there was none; nothing without a list. */
 export function deleteJob(store: LocalStore, jobNumber: unknown): Promise<void> {
   const list = getJobList(store);
   if (!list) return Promise.resolve();
-  const at = list.findIndex((j) => sameJobNumber(j.jobNumber, jobNumber));
-  if (at >= 0) list.splice(at, 1);
-  return writeEntry(store, 'JobList', list);
+  return writeEntry(store, 'JobList', listWithoutJob(list, jobNumber));
 }
 
 export function addJobToList(store: LocalStore, job: JobRecord): Promise<void> {
@@ -39,13 +53,9 @@ export function addJobToList(store: LocalStore, job: JobRecord): Promise<void> {
  */
 export function changeJob(store: LocalStore, jobNumber: unknown, change: (job: JobRecord) => void): Promise<void> | null {
   const list = getJobList(store);
-  if (!list) return null;
-  const at = list.findIndex((j) => sameJobNumber(j.jobNumber, jobNumber));
-  if (at < 0) return null;
-  const [job] = list.splice(at, 1);
-  change(job);
-  list.push(job);
-  return writeEntry(store, 'JobList', list);
+  const changed = list && listWithJobChanged(list, jobNumber, change);
+  if (!changed) return null;
+  return writeEntry(store, 'JobList', changed);
 }
 
 export function removeJobsFromDevice(store: LocalStore, console: Console, gone: readonly { jobNumber: JobNumber }[]): Promise<void> {
@@ -59,13 +69,17 @@ export function removeJobsFromDevice(store: LocalStore, console: Console, gone: 
     console.log(`Removing job: ${jobNumber}`);
     if (sameJobNumber(jobNumber, active)) clearActive = true;
   }
-  const writes = [writeEntry(store, 'JobList', list)];
-  if (clearActive) writes.push(setActiveJobID(store, 0));
-  return Promise.all(writes).then(() => undefined);
+  // One commit: a restart never finds the active job cleared and the job still there, or the other way round.
+  return writeEntries(store, clearActive ? { JobList: list, activeJobID: '0' } : { JobList: list });
 }
 
 export function deleteAllJobs(store: LocalStore): Promise<void> {
   return writeEntry(store, 'JobList', []);
+}
+
+/** Empties the job list and clears the active job, in one commit. */
+export function deleteAllJobsAndActive(store: LocalStore): Promise<void> {
+  return writeEntries(store, { JobList: [], activeJobID: '0' });
 }
 
 export function deleteAllMaterials(store: LocalStore, jobNumber: unknown): Promise<void> | null {

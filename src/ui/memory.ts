@@ -54,6 +54,12 @@ export class MemoryUi implements Ui {
   }
   message(text: string): void {
     this.messages.push(text);
+    this.openBoxes.push(text);
+  }
+  /** Messages shown and not yet dismissed, oldest first (confirms are answered at once). */
+  readonly openBoxes: string[] = [];
+  dismissBox(): boolean {
+    return this.openBoxes.shift() !== undefined;
   }
   confirm(text: string): Promise<boolean> {
     this.questions.push(text);

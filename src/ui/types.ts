@@ -50,6 +50,11 @@ export interface Ui {
   message(text: string): void;
   /** Asks in the confirm box ("Alert", "OK", "Cancel"); true only for "OK". */
   confirm(text: string): Promise<boolean>;
+  /**
+   * Closes the message or confirm box that is open (a confirm answers "Cancel"), as the back key closes a dialog
+   * on a phone; the next queued box then opens. False when none was open.
+   */
+  dismissBox(): boolean;
   /** Shows the busy overlay, reading "loading" unless a text is given. */
   showWait(text?: string): void;
   hideWait(): void;

@@ -191,7 +191,7 @@ describe('Save', () => {
     fillForm(t);
     t.store.failNext.set(failing, 1);
     await saveVanCheckFromScreen(t.app);
-    expect(told).toEqual([failing]);
+    expect(told).toEqual(['vanChecklists, vanChecklistDays']);
     expect(t.ui.activeScreen()).toBe(VAN_CHECK_SCREEN);
     expect(t.store.snapshot()).toMatchObject({ vanChecklists: '[]', vanChecklistDays: '[]' });
     expect(await vanCheckRequired(t.app)).toBe(true);

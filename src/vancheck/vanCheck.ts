@@ -2,7 +2,7 @@
 // check leaves in the store (the checklist that waits for upload, and the bare day that says it was done).
 import type { App } from '../app/context';
 import { committed } from '../store/committed';
-import { optionOn, readEntry, writeEntry, type JsonEntries } from '../store/entries';
+import { optionOn, readEntry, writeEntries, writeEntry } from '../store/entries';
 import type { VanCheckDay, VanChecklistRecord } from '../store/records';
 
 export const VAN_CHECK_SCREEN = 'VanCheck';
@@ -96,10 +96,9 @@ export function completeVanCheck(form: VanCheckForm): CompleteVanCheck | null {
 }
 
 /**
- * Stores the checklist for upload and the day it was done, both with the same time, written in one turn so
- * no other event sees one without the other. Resolves true once both are committed. When only one of them
- * commits it is taken back out again: a day record without its checklist would hide a check that was never
- * sent, and a checklist without its day would be sent twice once the worker saves again.
+ * Stores the checklist for upload and the day it was done, both with the same time, in one commit: a day
+ * record without its checklist would hide a check that was never sent, and a checklist without its day would
+ * be sent twice once the worker saves again. Resolves true once both are committed.
  */
 export async function saveVanChecklist(app: App, check: CompleteVanCheck): Promise<boolean> {
   const dateCompleted = app.clock.now().toISOString();
@@ -115,34 +114,12 @@ export async function saveVanChecklist(app: App, check: CompleteVanCheck): Promi
     q6: check.answers.q6,
   };
   const day: VanCheckDay = { dateCompleted };
-  const writes = [
-    append(app, 'vanChecklists', checklist),
-    append(app, 'vanChecklistDays', day),
-  ] as const;
-  const [lists, days] = await Promise.allSettled(writes);
-  if (lists.status === 'fulfilled' && days.status === 'fulfilled') return true;
-  if (lists.status === 'fulfilled') await withdraw(app, 'vanChecklists', checklist);
-  if (days.status === 'fulfilled') await withdraw(app, 'vanChecklistDays', day);
-  return false;
-}
-
-type ListEntry = 'vanChecklists' | 'vanChecklistDays';
-
-function append<K extends ListEntry>(app: App, name: K, record: JsonEntries[K][number]): Promise<void> {
-  const list = (readEntry(app.store, name) ?? []) as JsonEntries[K][number][];
-  return writeEntry(app.store, name, [...list, record] as JsonEntries[K]);
-}
-
-/** Removes the last copy of a record that was appended, leaving anything written since in place. */
-async function withdraw<K extends ListEntry>(app: App, name: K, record: JsonEntries[K][number]): Promise<void> {
-  const list = (readEntry(app.store, name) ?? []) as JsonEntries[K][number][];
-  const text = JSON.stringify(record);
-  let at = -1;
-  list.forEach((r, i) => {
-    if (JSON.stringify(r) === text) at = i;
-  });
-  if (at < 0) return;
-  await committed(writeEntry(app.store, name, list.filter((_, i) => i !== at) as JsonEntries[K]));
+  return committed(
+    writeEntries(app.store, {
+      vanChecklists: [...(readEntry(app.store, 'vanChecklists') ?? []), checklist],
+      vanChecklistDays: [...(readEntry(app.store, 'vanChecklistDays') ?? []), day],
+    }),
+  );
 }
 
 /** "Save" on VanCheck: refuses an incomplete form, otherwise stores the check and says so (the job list opens). */

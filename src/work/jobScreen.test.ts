@@ -4,7 +4,7 @@ import { bindDialogs } from '../jobProcessor/bindDialogs';
 import { createTestApp } from '../testing/testApp';
 import type { JobRecord } from '../store/records';
 import { bindJob } from './bindJob';
-import { displayedJobNumber, showJob } from './jobScreen';
+import { displayedJobNumber, showJob, startJob } from './jobScreen';
 
 const FULL: JobRecord = {
   jobNumber: 7,
@@ -206,6 +206,21 @@ describe('the job screen buttons', () => {
     expect(t.ui.isEnabled('btnShowUpdate')).toBe(true);
     const activeRow = t.ui.rows('ulJobList').find((r) => r.data?.jobNumber === '7');
     expect(activeRow?.parts?.find((p) => p.kind === 'text' && p.bold)).toMatchObject({ tone: 'active' });
+  });
+
+  it.each<[string, (t: T) => void]>([
+    ['has just left the list', (t) => void t.store.set('JobList', JSON.stringify([BARE]))],
+    ['cannot be stamped', (t) => t.store.failNext.set('JobList', 1)],
+  ])('Start Job on a job that %s makes no job active', async (_, meanwhile) => {
+    const t = setup();
+    showJob(t.app, 7);
+    meanwhile(t);
+    await startJob(t.app);
+    await t.store.flush().catch(() => undefined);
+    expect(t.store.get('activeJobID')).toBeNull();
+    // The other jobs keep their work buttons.
+    showJob(t.app, 8);
+    expect(t.ui.isEnabled('btnShowUpdate')).toBe(true);
   });
 
   it('Start Job tapped twice asks once and stamps once', async () => {

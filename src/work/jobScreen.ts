@@ -104,12 +104,18 @@ function fillOfficer(app: App, job: JobRecord): void {
   app.ui.setText('pOfficerMobile', known ? `Mobile: ${text(job.housingOfficerMobile)}` : 'Mobile: No Data');
 }
 
-/** "Start Job": once confirmed, the displayed job becomes the active job and gets its start time. */
+/**
+ * "Start Job": once confirmed, the displayed job gets its start time and then becomes the active job. A job that
+ * left the list meanwhile (Get Jobs took it away), or whose stamp was not kept, is never made active: an active
+ * job that is not there would hold every other job's work buttons until the list is emptied.
+ */
 export async function startJob(app: App): Promise<void> {
   if (!(await app.ui.confirm(CONFIRM_START))) return;
   const jobNumber = displayedJobNumber(app);
-  // The screens below show what was kept, whether or not the writes went through.
-  await committed(Promise.all([setActiveJobID(app.store, jobNumber), stampStartTime(app, jobNumber)]));
+  // The store's failure listener tells the worker of a write that failed; the screens below show what was kept.
+  const stamp = stampStartTime(app, jobNumber);
+  if (stamp !== null && (await committed(stamp))) await committed(setActiveJobID(app.store, jobNumber));
+  // For a job no longer in the list this says so and leaves the screen as it was.
   showJob(app, jobNumber);
   renderJobList(app, 0);
 }

@@ -116,6 +116,8 @@ describe('adding a material', () => {
   it.each([
     ['no supplier and no name', { supplier: '0', material: 'Washer', cost: '1' }],
     ['a cost that is not a number', { supplier: '12', material: 'Washer', cost: 'abc' }],
+    ...['14,29', '1,429.00', '14.2.9', '-2', '1e3', '0x10', '£5', '.'].map((cost) =>
+      [`the cost ${cost}, not a plain amount`, { supplier: '12', material: 'Washer', cost }] as [string, { supplier: string; material: string; cost: string }]),
     ['no description', { supplier: '12', cost: '1' }],
   ])('refuses %s and changes nothing', async (_case, fields) => {
     const t = setup();

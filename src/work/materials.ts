@@ -35,9 +35,16 @@ export function renderSuppliersList(app: App): void {
   ]);
 }
 
-/** The cost as the number field gives it: text that is not a number reads as empty. */
+/**
+ * A plain amount: digits with at most one decimal point. Anything else reads as empty, so the form is refused:
+ * "14,29" must never become 1429, and "1e3", "0x10" or "-2" are not what a receipt says.
+ */
+const PLAIN_AMOUNT = /^(\d+\.?\d*|\.\d+)$/;
+
+/** The cost as typed, or empty when it is not a plain amount. */
 function costText(value: string): string {
-  return value.trim() !== '' && Number.isFinite(Number(value)) ? value : '';
+  const typed = value.trim();
+  return PLAIN_AMOUNT.test(typed) ? typed : '';
 }
 
 export function readMaterialForm(app: App): MaterialForm {

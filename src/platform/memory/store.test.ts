@@ -9,6 +9,7 @@ localStoreContract('MemoryStore', async () => {
     breakWrites: async () => {
       store.full = true;
     },
+    failWritesOf: (name) => store.failNext.set(name, Number.POSITIVE_INFINITY),
     reopen: async () => new MemoryStore(store.snapshot()),
   };
 });

@@ -1,12 +1,12 @@
 // In-memory local store with the same contract as the durable one (see MirroredStore). Tests can make
 // writes fail, read what reached the "disk", and restart on it.
-import { MirroredStore } from '../mirroredStore';
+import { MirroredStore, type Change } from '../mirroredStore';
 
 export class MemoryStore extends MirroredStore {
   private disk: Promise<void> = Promise.resolve();
   /** Names whose next writes fail, and how many of them. */
   readonly failNext = new Map<string, number>();
-  /** Every committed write, in order: what reached the disk. */
+  /** Every committed entry, in order: what reached the disk (a write of several entries lists each). */
   readonly commits: { name: string; value: string | null }[] = [];
   /** When set, every write fails (a full disk). */
   full = false;
@@ -20,14 +20,19 @@ export class MemoryStore extends MirroredStore {
     return Object.fromEntries(this.committedEntries());
   }
 
-  protected persist(name: string, value: string | null): Promise<void> {
+  // A change commits whole: when any of its entries is set to fail, none of them reaches the disk.
+  protected persist(change: Change): Promise<void> {
     const done = this.disk.then(() => {
-      const fails = this.failNext.get(name) ?? 0;
-      if (this.full || fails > 0) {
-        if (fails > 0) this.failNext.set(name, fails - 1);
-        throw Object.assign(new Error('the disk is full'), { name: 'QuotaExceededError' });
+      let failed = this.full;
+      for (const [name] of change) {
+        const fails = this.failNext.get(name) ?? 0;
+        if (fails > 0) {
+          this.failNext.set(name, fails - 1);
+          failed = true;
+        }
       }
-      this.commits.push({ name, value });
+      if (failed) throw Object.assign(new Error('the disk is full'), { name: 'QuotaExceededError' });
+      for (const [name, value] of change) this.commits.push({ name, value });
     });
     this.disk = done.catch(() => undefined);
     return done;

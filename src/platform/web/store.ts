@@ -1,7 +1,7 @@
 // The durable local store: IndexedDB database "tarvellon" v1, object store "entries" (key = entry name,
 // value = the entry's text), behind a synchronous mirror loaded before start-up. localStorage is not used:
 // Chromium commits it lazily, and a phone that kills the app can lose what the worker was told was saved.
-import { MirroredStore } from '../mirroredStore';
+import { MirroredStore, type Change } from '../mirroredStore';
 import { openDatabase, requestResult, transactionDone } from './idb';
 
 const DB_NAME = 'tarvellon';
@@ -34,12 +34,23 @@ export class IndexedDbStore extends MirroredStore {
   }
 
   // One read-write transaction per write, made in this turn: IndexedDB runs read-write transactions on one
-  // store in the order they were made. "strict" durability: told-safe means on disk.
-  protected persist(name: string, value: string | null): Promise<void> {
+  // store in the order they were made, and commits each whole or not at all. "strict" durability: told-safe
+  // means on disk.
+  protected persist(change: Change): Promise<void> {
     const tx = this.db.transaction(STORE, 'readwrite', { durability: 'strict' });
     const store = tx.objectStore(STORE);
-    if (value === null) store.delete(name);
-    else store.put(value, name);
-    return transactionDone(tx);
+    const done = transactionDone(tx);
+    try {
+      for (const [name, value] of change) {
+        if (value === null) store.delete(name);
+        else store.put(value, name);
+      }
+    } catch (e) {
+      // The requests made before this one would otherwise commit on their own: half a change.
+      tx.abort();
+      done.catch(() => undefined);
+      return Promise.reject(e);
+    }
+    return done;
   }
 }

@@ -76,6 +76,11 @@ export class DomUi implements Ui {
       if (this.boxes.length === 1) this.openBox();
     });
   }
+  dismissBox(): boolean {
+    if (!this.boxes.length) return false;
+    this.closeBox(false);
+    return true;
+  }
   private openBox(): void {
     const box = this.boxes[0];
     if (!box) return;
