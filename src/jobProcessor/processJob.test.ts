@@ -173,8 +173,9 @@ describe('processJob', () => {
       statusText: 'Parts on Order', jobContractorComment: 'Bring a ladder.  Needs a part', materialsList: [], photosList: [],
     });
     expect(job).not.toHaveProperty('initialJobStatusID');
-    // The queue, the job list and the active job reached the disk in one commit.
-    expect(t.store.commits.map((c) => c.name)).toEqual(['jobProcessQueue', 'JobList', 'activeJobID']);
+    // The queue, the job list and the active job reached the disk in one commit; then the pass, offline, kept
+    // why the update waits.
+    expect(t.store.commits.map((c) => c.name)).toEqual(['jobProcessQueue', 'JobList', 'activeJobID', 'waitingReasons']);
   });
 
   it('sends the other workers and appends to a queue that already holds updates', async () => {

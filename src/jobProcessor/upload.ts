@@ -15,7 +15,7 @@ import { committed } from '../store/committed';
 import { readEntry, writeEntry } from '../store/entries';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
 import {
-  photoKey, readSentPhotos, readWaitingReasons, updateKey, vanCheckKey, writeSentPhotos, writeWaitingReasons,
+  photoKey, readSentPhotos, SENT_PHOTOS, readWaitingReasons, updateKey, vanCheckKey, writeSentPhotos, writeWaitingReasons,
   type WaitingReasons,
 } from '../store/uploadEntries';
 import { hidingWaitAfter } from '../ui/busy';
@@ -372,22 +372,21 @@ async function sendUpdates(app: App, records: readonly JobUpdateRecord[], warn: 
     return { step: 'updates', failure };
   }
   const left = withoutSent(readEntry(app.store, 'jobProcessQueue') ?? [], records);
-  // When the write fails the records stay queued and nothing further is sent.
-  if (!(await committed(writeEntry(app.store, 'jobProcessQueue', left)))) return { step: 'updates', failure: { kind: 'notSaved' } };
-  await forgetSentPhotos(app, left);
+  // The marks of the photos of the records that went go in the same commit as the records themselves. When the
+  // write fails the records stay queued and nothing further is sent.
+  if (!(await committed(writeQueueAndMarks(app, left)))) return { step: 'updates', failure: { kind: 'notSaved' } };
   app.signals.queueChanged.emit();
   app.console.log('Updates processed');
   return sendVanChecklists(app, warn);
 }
 
-/** The marks of photos no queued record names any more go: their updates have gone. */
-async function forgetSentPhotos(app: App, queue: readonly JobUpdateRecord[]): Promise<void> {
+/** The queue as left, and with it the marks of sent photos that no queued record names any more. */
+function writeQueueAndMarks(app: App, queue: readonly JobUpdateRecord[]): Promise<void> {
   const marks = readSentPhotos(app.store);
   const named = urisOf(queue);
   const kept = marks.filter((u) => named.has(u));
-  if (kept.length === marks.length) return;
-  // A mark left over names a file no record names: it is never read again, and the next pass tries this again.
-  await committed(writeSentPhotos(app.store, kept));
+  if (kept.length === marks.length) return writeEntry(app.store, 'jobProcessQueue', [...queue]);
+  return app.store.setMany({ jobProcessQueue: JSON.stringify(queue), [SENT_PHOTOS]: JSON.stringify(kept) });
 }
 
 /** Sends the stored van checklists; the ones sent leave the store once accepted. */
