@@ -23,6 +23,12 @@ async function rows(page: Page): Promise<string[]> {
   );
 }
 
+/** How each row is marked: "decimal" for a numbered row, "none" for one outside the numbering. */
+async function markers(page: Page): Promise<string[]> {
+  await waitForList(page, 'ulJobProcessQueueList');
+  return page.$$eval('#ulJobProcessQueueList > li', (lis) => lis.map((li) => getComputedStyle(li).listStyleType));
+}
+
 async function openQueueScreen(page: Page): Promise<void> {
   await page.click('#btnMenu');
   await page.click('#optionsQueue');
@@ -38,6 +44,7 @@ describe('the queue in the browser', () => {
     await openQueueScreen(page);
     expect(await visibleScreens(page)).toEqual(['JobProcessQueueList']);
     expect(await rows(page)).toEqual(['h3:Broken window 7101 | p:7101: Completed', 'h3:Broken window 7102 | p:7102: Return visit']);
+    expect(await markers(page)).toEqual(['decimal', 'decimal']);
     await page.goBack();
     await page.click('#btnHomeQueue');
     await settled(page);
@@ -48,6 +55,8 @@ describe('the queue in the browser', () => {
     expect((await readEntries(page)).jobProcessQueue).toBe('[]');
     await openQueueScreen(page);
     expect(await rows(page)).toEqual(['There are no jobs in the queue']);
+    // The empty queue's one row says so; it is not a job numbered 1.
+    expect(await markers(page)).toEqual(['none']);
     await context.close();
   });
 

@@ -3,11 +3,9 @@
 // store would overwrite each other's writes.
 import './style.css';
 import { DEFAULT_SETTINGS, freshAppParts, type App, type Settings } from './app/context';
-import { bindHome } from './app/home';
 import { onOperationsRunning } from './app/detach';
-import { bindOptions } from './app/options';
-import { deviceReady, type Binder } from './app/startup';
-import { bindJobs } from './jobs/bind';
+import { deviceReady } from './app/startup';
+import { BINDERS } from './binders';
 import { HistoryBackKey } from './platform/web/backKey';
 import { WebCredentialStore } from './platform/web/credentials';
 import { WebDevice } from './platform/web/device';
@@ -23,23 +21,9 @@ import { BrowserDownloadInstaller } from './platform/web/installer';
 import { GoogleMaps } from './platform/web/maps';
 import { OpfsPhotoFiles } from './platform/web/photoFiles';
 import { WebScanner } from './platform/web/scanner';
-import { bindSetup } from './setup/bind';
-import { bindQueue } from './jobProcessor/bindQueue';
-import { bindGetJobs } from './jobs/bindGetJobs';
-import { bindJob } from './work/bindJob';
-import { bindDialogs } from './jobProcessor/bindDialogs';
-import { bindMaterials } from './work/bindMaterials';
-import { bindPhotos } from './work/bindPhotos';
-import { bindMap } from './work/bindMap';
-import { bindVanCheck } from './vancheck/bind';
-import { bindMaintenance } from './maintenance/bind';
 import { DomUi } from './ui/web/domUi';
 import { registerSW } from 'virtual:pwa-register';
 
-const BINDERS: readonly Binder[] = [
-  bindHome, bindOptions, bindJobs, bindSetup, bindQueue, bindGetJobs, bindJob, bindDialogs, bindMaterials, bindPhotos,
-  bindMap, bindVanCheck, bindMaintenance,
-];
 
 function buildSettings(): Settings {
   const env = import.meta.env;

@@ -33,12 +33,21 @@ export function appointmentText(d: CalendarDay, half: string): string {
   return `${ddmmyyyy(d)} - ${half}`;
 }
 
-/** `dateSort` as ISO 8601, as in 2017-05-15T00:00:00. */
-export function isoDateSort(d: CalendarDay): string {
-  return `${d.year}-${two(d.month)}-${two(d.day)}T00:00:00`;
+/** When each half-day of bookings starts, as a contractor's system books them. */
+export const HALF_DAY_START = { AM: '08:00', PM: '13:00' } as const;
+
+/**
+ * `dateSort` as ISO 8601 local time, as in 2017-05-15T13:00:00: the appointment's time where the job has one
+ * ("10:30", or the start of "13:00 - 15:00"), else the start of its half-day, so one day's AM jobs sort before
+ * its PM jobs.
+ */
+export function isoDateSort(d: CalendarDay, half: 'AM' | 'PM', appointmentTime?: string): string {
+  const m = /^\s*(\d{1,2}):(\d{2})/.exec(appointmentTime ?? '');
+  const time = m && Number(m[1]) < 24 && Number(m[2]) < 60 ? `${two(Number(m[1]))}:${m[2]}` : HALF_DAY_START[half];
+  return `${d.year}-${two(d.month)}-${two(d.day)}T${time}:00`;
 }
 
-/** `dateSort` in the long form, as in 15 May 2017. */
+/** `dateSort` in the long form, as in 15 May 2017: a day only, which the app reads as its midnight. */
 export function longDateSort(d: CalendarDay): string {
   return `${two(d.day)} ${MONTHS[d.month - 1]} ${d.year}`;
 }

@@ -106,7 +106,7 @@ export function withAppointment(record: JsonRecord, day: CalendarDay, half: 'AM'
     ...record,
     appointmentDate: ddmmyyyy(day),
     AMPM: appointmentText(day, half),
-    dateSort: long ? longDateSort(day) : isoDateSort(day),
+    dateSort: long ? longDateSort(day) : isoDateSort(day, half),
     StartDate: '',
     EndDate: '',
   };

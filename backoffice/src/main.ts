@@ -1,8 +1,9 @@
 // Starts the back office from the command line, and at first start prints the setup the office hands out: the
-// worker's user name and password with the setup QR code, and the admin password. They are not printed again.
+// worker's user name and password, the setup QR code and its text, and the admin password. They are not printed
+// again, so they are made only once the port is held (see startBackoffice).
 import QRCode from 'qrcode';
 import { setupText } from './admin.ts';
-import { readSettings, USAGE } from './settings.ts';
+import { readSettings, startFailure, USAGE } from './settings.ts';
 import { startBackoffice } from './server.ts';
 
 async function main(): Promise<void> {
@@ -31,12 +32,17 @@ async function main(): Promise<void> {
   }
   if (backoffice.madeWorkerPassword) {
     const setup = setupText(serviceUrl, backoffice.username, backoffice.password);
-    console.log(`\nFirst start. The worker ${backoffice.username} has the password ${backoffice.password}`);
-    console.log('Scan this on the device (Network Setup, "Scan QR Code"); it holds the service URL, user name and password:\n');
+    console.log('\nFirst start. Type these on the app\'s Network Setup screen:');
+    console.log(`  Web Service URL:  ${serviceUrl}`);
+    console.log(`  User name:        ${backoffice.username}`);
+    console.log(`  Password:         ${backoffice.password}`);
+    console.log('or scan this from the device ("Scan QR Code"); it holds the setup text printed under it:\n');
     console.log(await QRCode.toString(setup, { type: 'terminal', small: true }));
+    console.log(`Setup text (service URL;user name;password): ${setup}\n`);
     console.log('The password is kept only as a hash: this is the one time it is shown. The admin page can make a new one.');
   }
   if (backoffice.madeAdminPassword) console.log(`\nThe admin page's password (any user name) is ${backoffice.adminPassword}; shown this once only.`);
+  console.log('\nRunning; stop it with Ctrl+C.');
   const stop = () => {
     backoffice.close().then(() => process.exit(0), () => process.exit(1));
   };
@@ -45,6 +51,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(`The back office could not start: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(startFailure(e));
   process.exit(1);
 });

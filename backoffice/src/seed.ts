@@ -96,7 +96,7 @@ export function jobRecord(jobNumber: number, job: NewJob): JsonRecord {
     numberOfSlotsIncSun: job.incSun ?? false,
     priorityDescription: job.priority.description,
     prioritySort: job.priority.sort,
-    dateSort: job.longDateSort ? longDateSort(job.day) : isoDateSort(job.day),
+    dateSort: job.longDateSort ? longDateSort(job.day) : isoDateSort(job.day, job.half, job.appointmentTime),
     Distance: miles,
     distanceGroup: distanceGroup(miles),
     Easting: job.point.easting,
@@ -182,7 +182,7 @@ export function demoJobs(today: Date): NewJob[] {
       day: d1, half: 'PM', appointmentTime: '14:30', jobType: 'Blocked rear gully', tenant: 'Mr Liam Dunwell',
       address: ['61 Bilton Lane', 'Harrogate', 'HG1 3DT'], phones: [['Mob', '07700 900733']],
       priority: { description: urgent.description, sort: '2' }, point: { easting: 431320, northing: 457330 },
-      longDateSort: true, extra: { clientRef: 'HHA/26/04433', tradeCode: 'DRN' },
+      extra: { clientRef: 'HHA/26/04433', tradeCode: 'DRN' },
     },
     {
       day: friday, half: 'AM', slots: 4, incSat: true, jobType: 'Kitchen: replace worktop, sink and two base units', tenant: 'Mr and Mrs Okafor',
@@ -208,7 +208,8 @@ export function demoJobs(today: Date): NewJob[] {
       day: addDays(d0, -1), half: 'PM', jobType: 'Radiator valve weeping in lounge', tenant: 'Mrs Sandra Holt',
       address: ['88 Knaresborough Road', 'Harrogate', 'HG2 7LU'], phones: [['Tel', '01632 960133'], ['Mob', '07700 900155']],
       info: 'Missed yesterday: tenant asked for this morning instead.', priority: urgent, point: { easting: 432420, northing: 455960 },
-      extra: { clientRef: 'HHA/26/04388', tradeCode: 'PLB' },
+      // The only job of its day: a long date carries no time, so it could not sort by half-day beside others.
+      longDateSort: true, extra: { clientRef: 'HHA/26/04388', tradeCode: 'PLB' },
     },
   ];
 }

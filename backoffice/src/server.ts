@@ -83,133 +83,14 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const username = options.workerUsername ?? 'demo';
   const recordCalls = options.recordCalls ?? true;
 
-  const { db, created } = openDatabase(dbFile);
-  const temporaryImages = !options.imagesDir && dbFile === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-images-')) : null;
-  const imagesDir = options.imagesDir ?? temporaryImages ?? path.join(path.dirname(path.resolve(dbFile)), `${path.basename(dbFile, path.extname(dbFile))}-images`);
-
-  const reference = new Reference(db);
-  const workers = new Workers(db, now);
-  const jobs = new Jobs(db, now);
-  const services: Services = {
-    jobs,
-    reference,
-    updates: new JobUpdates(db, jobs, reference, now),
-    images: new ImageStore(db, imagesDir, now),
-    received: new Received(db, now),
-  };
-
-  // First start: the reference data, the worker (with a password made now unless one is given), the admin
-  // password, and the demo day of jobs. Given passwords replace the stored hashes at every start.
-  if (created) seedReference(reference);
-  let password = options.workerPassword ?? '';
-  const madeWorkerPassword = !options.workerPassword && !workers.find(username);
-  if (madeWorkerPassword) password = makePassword();
-  let adminPassword = options.adminPassword ?? '';
-  const madeAdminPassword = !options.adminPassword && reference.setting(ADMIN_HASH_SETTING) === null;
-  if (madeAdminPassword) adminPassword = makePassword();
-  const [workerHash, adminHash] = await Promise.all([password && hashPassword(password), adminPassword && hashPassword(adminPassword)]);
-  if (workerHash) workers.put(username, workerHash, username === 'demo' ? 'Demo Worker' : '');
-  if (adminHash) reference.setSetting(ADMIN_HASH_SETTING, adminHash);
-  if (created && (options.seed ?? 'demo') === 'demo') seedDemoJobs(jobs, username, now());
-  if (options.appVersion !== undefined) reference.setSetting('appVersion', options.appVersion);
-
-  const faults = new Faults();
-  const holds = new Holds();
-  const calls: ReceivedCall[] = [];
-  const csrfToken = crypto.randomBytes(24).toString('base64url');
-  let publicUrl = options.publicUrl ?? '';
-
-  const answer = async (method: MethodName, body: Record<string, unknown>): Promise<ServiceReply> => {
-    const user = body.Username;
-    const pass = body.Password;
-    if (typeof user !== 'string' || typeof pass !== 'string') return refusalReply('The request must carry a Username and a Password');
-    const worker = workers.find(user);
-    if (!(await verifyPassword(pass, worker?.passwordHash ?? null)) || !worker) {
-      log(`${method}: refused, wrong user name or password for ${JSON.stringify(user)}`);
-      return refusalReply(AUTH_FAILED);
-    }
-    const field = DEVICE_FIELD[method];
-    const device = field ? body[field] : undefined;
-    try {
-      const result = await HANDLERS[method]({ worker: worker.username, deviceId: typeof device === 'string' ? device : null, body }, services);
-      log(`${method} from ${worker.username}: ${summary(result)}`);
-      return successReply(result);
-    } catch (e) {
-      if (e instanceof Refusal) {
-        log(`${method} from ${worker.username}: refused, ${e.message}`);
-        return refusalReply(e.message);
-      }
-      throw e;
-    }
-  };
-
-  const serviceCall = async (req: http.IncomingMessage, res: http.ServerResponse, method: MethodName) => {
-    if (req.method !== 'POST') return sendJson(res, 405, 'Method Not Allowed', { Message: `${method} is called with POST` }, { Allow: 'POST, OPTIONS' });
-    const incoming = await readJson(req, bodyLimit);
-    if (incoming === 'aborted') return;
-    if (incoming === 'tooLarge') {
-      log(`${method}: refused a body over ${megabytes(bodyLimit)}`);
-      sendJson(res, 413, `Payload Too Large (limit ${megabytes(bodyLimit)})`, { Message: `The request is larger than this back office takes (${megabytes(bodyLimit)})` }, { Connection: 'close' });
-      return;
-    }
-    const { parsed, isJson, text } = incoming;
-    if (recordCalls) calls.push({ method, body: isJson ? parsed : text });
-    const fault = faults.take(method);
-    if (fault && fault !== 'lostReply') return injectFault(req, res, method, fault);
-    if (!isJson || !isRecord(parsed)) return sendJson(res, 400, 'Bad Request', { Message: 'The request body must be a JSON object' });
-    let reply: ServiceReply;
-    try {
-      reply = await answer(method, parsed);
-    } catch (e) {
-      log(`${method}: failed, nothing of the call was kept: ${e instanceof Error ? e.message : String(e)}`);
-      return sendJson(res, 500, 'Internal Server Error', { Message: 'The back office could not take this call; nothing of it was kept' });
-    }
-    if (fault === 'lostReply') return sendJson(res, 500, 'Internal Server Error', { Message: 'The reply was lost (test fault)' });
-    await holds.before(method);
-    const out = wire(reply);
-    res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(out), 'Cache-Control': 'no-store' });
-    res.end(out);
-  };
-
-  const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    const [rawPath, rawQuery = ''] = (req.url ?? '/').split('?', 2);
-    // A service URL typed with a final "/" gives "//ws/...": the same method.
-    const pathname = rawPath.replace(/\/{2,}/g, '/');
-    const isService = pathname.startsWith(SERVICE_PATH);
-    const isPackage = pathname.startsWith('/app/');
-    if (req.method === 'OPTIONS' && (isService || isPackage)) {
-      res.writeHead(204, {
-        ...CORS,
-        'Access-Control-Allow-Methods': 'POST, GET, HEAD, OPTIONS',
-        'Access-Control-Allow-Headers': 'content-type',
-        'Access-Control-Max-Age': '600',
-        ...(req.headers['access-control-request-private-network'] === 'true' ? { 'Access-Control-Allow-Private-Network': 'true' } : {}),
-      });
-      return res.end();
-    }
-    if (isService) {
-      const method = pathname.slice(SERVICE_PATH.length);
-      if (!isMethodName(method)) return sendJson(res, 404, 'Not Found', { Message: `There is no method ${method.slice(0, 100)}` });
-      return serviceCall(req, res, method);
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD' && !pathname.startsWith('/admin')) return sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
-    if (pathname === `/app/${PACKAGE_NAME}`) return servePackage(req, res, options.packageFile, CORS);
-    if (isPackage) return sendText(res, 404, 'Not found', CORS);
-    if (pathname === '/admin' || pathname.startsWith('/admin/')) {
-      return handleAdmin(req, res, pathname, new URLSearchParams(rawQuery), {
-        services,
-        workers,
-        csrfToken,
-        now,
-        log,
-        serviceUrl: () => publicUrl,
-      });
-    }
-    return serveApp(req, res, distDir, pathname);
-  };
-
+  // The port first: a start that cannot listen (the port is taken) must leave no database and no passwords
+  // behind, or the next start would find them made and print none. Calls that come before the database is
+  // ready wait for it.
+  type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => Promise<unknown>;
+  let opened!: (handle: Handler) => void;
+  const ready = new Promise<Handler>((r) => (opened = r));
   const listener = (req: http.IncomingMessage, res: http.ServerResponse) => {
-    handle(req, res).catch((e: unknown) => {
+    ready.then((handle) => handle(req, res)).catch((e: unknown) => {
       log(`${req.method} ${(req.url ?? '').split('?')[0]}: failed: ${e instanceof Error ? e.message : String(e)}`);
       if (!res.headersSent) sendText(res, 500, 'Internal error');
       else res.destroy();
@@ -223,71 +104,200 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-
   const host = options.host ?? '127.0.0.1';
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 0, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
     });
-  } catch (e) {
-    db.close();
-    if (temporaryImages) fs.rmSync(temporaryImages, { recursive: true, force: true });
-    throw e;
-  }
+  });
   const { port } = server.address() as { port: number };
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
   const url = `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`;
   const lan = host === '0.0.0.0' || host === '::' ? networkAddress() : null;
-  publicUrl = publicUrl || (lan ? `${options.tls ? 'https' : 'http'}://${lan}:${port}` : url);
-
-  let closing: Promise<void> | null = null;
-  const close = () => {
-    closing ??= new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      // Hanging calls and idle keep-alive connections would hold the close for ever.
-      for (const s of sockets) s.destroy();
-    }).then(() => {
-      db.close();
-      if (temporaryImages) fs.rmSync(temporaryImages, { recursive: true, force: true });
-    });
-    return closing;
-  };
-
-  function injectFault(req: http.IncomingMessage, res: http.ServerResponse, method: string, fault: Exclude<Fault, 'lostReply'>): void {
-    switch (fault) {
-      case 'refuse':
-        return void sendWire(res, wire(refusalReply(`${method} was refused by the back office (test fault)`)));
-      case 'http500':
-        return sendJson(res, 500, 'Internal Server Error', { Message: 'Test fault' });
-      case 'notjson':
-        res.writeHead(200, { ...CORS, 'Content-Type': 'text/html; charset=utf-8' });
-        return void res.end('<html><body>Service Unavailable</body></html>');
-      case 'badD':
-        return void sendWire(res, JSON.stringify({ d: 'not json' }));
-      case 'badDataObject':
-        return void sendWire(res, wire({ Status: 'success', Message: '', DataObject: 'not json' }));
-      case 'hang':
-        return; // answered never; the socket goes at close
-      case 'drop':
-        return void req.socket.destroy();
-    }
+  const publicUrl = options.publicUrl || (lan ? `${options.tls ? 'https' : 'http'}://${lan}:${port}` : url);
+  try {
+    return await openOffice();
+  } catch (e) {
+    for (const s of sockets) s.destroy();
+    await new Promise<void>((r) => server.close(() => r()));
+    throw e;
   }
 
-  return {
-    url,
-    username,
-    password,
-    adminPassword,
-    madeWorkerPassword,
-    madeAdminPassword,
-    publicUrl,
-    close,
-    kit: createKit({ db, services, workers, faults, holds, calls, defaultWorker: username }),
-  };
+  async function openOffice(): Promise<Backoffice> {
+    const { db, created } = openDatabase(dbFile);
+    const temporaryImages = !options.imagesDir && dbFile === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-images-')) : null;
+    const imagesDir = options.imagesDir ?? temporaryImages ?? path.join(path.dirname(path.resolve(dbFile)), `${path.basename(dbFile, path.extname(dbFile))}-images`);
+
+    const reference = new Reference(db);
+    const workers = new Workers(db, now);
+    const jobs = new Jobs(db, now);
+    const services: Services = {
+      jobs,
+      reference,
+      updates: new JobUpdates(db, jobs, reference, now),
+      images: new ImageStore(db, imagesDir, now),
+      received: new Received(db, now),
+    };
+
+    // First start: the reference data, the worker (with a password made now unless one is given), the admin
+    // password, and the demo day of jobs. Given passwords replace the stored hashes at every start.
+    if (created) seedReference(reference);
+    let password = options.workerPassword ?? '';
+    const madeWorkerPassword = !options.workerPassword && !workers.find(username);
+    if (madeWorkerPassword) password = makePassword();
+    let adminPassword = options.adminPassword ?? '';
+    const madeAdminPassword = !options.adminPassword && reference.setting(ADMIN_HASH_SETTING) === null;
+    if (madeAdminPassword) adminPassword = makePassword();
+    const [workerHash, adminHash] = await Promise.all([password && hashPassword(password), adminPassword && hashPassword(adminPassword)]);
+    if (workerHash) workers.put(username, workerHash, username === 'demo' ? 'Demo Worker' : '');
+    if (adminHash) reference.setSetting(ADMIN_HASH_SETTING, adminHash);
+    if (created && (options.seed ?? 'demo') === 'demo') seedDemoJobs(jobs, username, now());
+    if (options.appVersion !== undefined) reference.setSetting('appVersion', options.appVersion);
+
+    const faults = new Faults();
+    const holds = new Holds();
+    const calls: ReceivedCall[] = [];
+    const csrfToken = crypto.randomBytes(24).toString('base64url');
+
+    const answer = async (method: MethodName, body: Record<string, unknown>): Promise<ServiceReply> => {
+      const user = body.Username;
+      const pass = body.Password;
+      if (typeof user !== 'string' || typeof pass !== 'string') return refusalReply('The request must carry a Username and a Password');
+      const worker = workers.find(user);
+      if (!(await verifyPassword(pass, worker?.passwordHash ?? null)) || !worker) {
+        log(`${method}: refused, wrong user name or password for ${JSON.stringify(user)}`);
+        return refusalReply(AUTH_FAILED);
+      }
+      const field = DEVICE_FIELD[method];
+      const device = field ? body[field] : undefined;
+      try {
+        const result = await HANDLERS[method]({ worker: worker.username, deviceId: typeof device === 'string' ? device : null, body }, services);
+        log(`${method} from ${worker.username}: ${summary(result)}`);
+        return successReply(result);
+      } catch (e) {
+        if (e instanceof Refusal) {
+          log(`${method} from ${worker.username}: refused, ${e.message}`);
+          return refusalReply(e.message);
+        }
+        throw e;
+      }
+    };
+
+    const serviceCall = async (req: http.IncomingMessage, res: http.ServerResponse, method: MethodName) => {
+      if (req.method !== 'POST') return sendJson(res, 405, 'Method Not Allowed', { Message: `${method} is called with POST` }, { Allow: 'POST, OPTIONS' });
+      const incoming = await readJson(req, bodyLimit);
+      if (incoming === 'aborted') return;
+      if (incoming === 'tooLarge') {
+        log(`${method}: refused a body over ${megabytes(bodyLimit)}`);
+        sendJson(res, 413, `Payload Too Large (limit ${megabytes(bodyLimit)})`, { Message: `The request is larger than this back office takes (${megabytes(bodyLimit)})` }, { Connection: 'close' });
+        return;
+      }
+      const { parsed, isJson, text } = incoming;
+      if (recordCalls) calls.push({ method, body: isJson ? parsed : text });
+      const fault = faults.take(method);
+      if (fault && fault !== 'lostReply') return injectFault(req, res, method, fault);
+      if (!isJson || !isRecord(parsed)) return sendJson(res, 400, 'Bad Request', { Message: 'The request body must be a JSON object' });
+      let reply: ServiceReply;
+      try {
+        reply = await answer(method, parsed);
+      } catch (e) {
+        log(`${method}: failed, nothing of the call was kept: ${e instanceof Error ? e.message : String(e)}`);
+        return sendJson(res, 500, 'Internal Server Error', { Message: 'The back office could not take this call; nothing of it was kept' });
+      }
+      if (fault === 'lostReply') return sendJson(res, 500, 'Internal Server Error', { Message: 'The reply was lost (test fault)' });
+      await holds.before(method);
+      const out = wire(reply);
+      res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(out), 'Cache-Control': 'no-store' });
+      res.end(out);
+    };
+
+    const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+      const [rawPath, rawQuery = ''] = (req.url ?? '/').split('?', 2);
+      // A service URL typed with a final "/" gives "//ws/...": the same method.
+      const pathname = rawPath.replace(/\/{2,}/g, '/');
+      const isService = pathname.startsWith(SERVICE_PATH);
+      const isPackage = pathname.startsWith('/app/');
+      if (req.method === 'OPTIONS' && (isService || isPackage)) {
+        res.writeHead(204, {
+          ...CORS,
+          'Access-Control-Allow-Methods': 'POST, GET, HEAD, OPTIONS',
+          'Access-Control-Allow-Headers': 'content-type',
+          'Access-Control-Max-Age': '600',
+          ...(req.headers['access-control-request-private-network'] === 'true' ? { 'Access-Control-Allow-Private-Network': 'true' } : {}),
+        });
+        return res.end();
+      }
+      if (isService) {
+        const method = pathname.slice(SERVICE_PATH.length);
+        if (!isMethodName(method)) return sendJson(res, 404, 'Not Found', { Message: `There is no method ${method.slice(0, 100)}` });
+        return serviceCall(req, res, method);
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD' && !pathname.startsWith('/admin')) return sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+      if (pathname === `/app/${PACKAGE_NAME}`) return servePackage(req, res, options.packageFile, CORS);
+      if (isPackage) return sendText(res, 404, 'Not found', CORS);
+      if (pathname === '/admin' || pathname.startsWith('/admin/')) {
+        return handleAdmin(req, res, pathname, new URLSearchParams(rawQuery), {
+          services,
+          workers,
+          csrfToken,
+          now,
+          log,
+          serviceUrl: () => publicUrl,
+        });
+      }
+      return serveApp(req, res, distDir, pathname);
+    };
+
+
+
+    let closing: Promise<void> | null = null;
+    const close = () => {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // Hanging calls and idle keep-alive connections would hold the close for ever.
+        for (const s of sockets) s.destroy();
+      }).then(() => {
+        db.close();
+        if (temporaryImages) fs.rmSync(temporaryImages, { recursive: true, force: true });
+      });
+      return closing;
+    };
+
+    function injectFault(req: http.IncomingMessage, res: http.ServerResponse, method: string, fault: Exclude<Fault, 'lostReply'>): void {
+      switch (fault) {
+        case 'refuse':
+          return void sendWire(res, wire(refusalReply(`${method} was refused by the back office (test fault)`)));
+        case 'http500':
+          return sendJson(res, 500, 'Internal Server Error', { Message: 'Test fault' });
+        case 'notjson':
+          res.writeHead(200, { ...CORS, 'Content-Type': 'text/html; charset=utf-8' });
+          return void res.end('<html><body>Service Unavailable</body></html>');
+        case 'badD':
+          return void sendWire(res, JSON.stringify({ d: 'not json' }));
+        case 'badDataObject':
+          return void sendWire(res, wire({ Status: 'success', Message: '', DataObject: 'not json' }));
+        case 'hang':
+          return; // answered never; the socket goes at close
+        case 'drop':
+          return void req.socket.destroy();
+      }
+    }
+
+    opened(handle);
+    return {
+      url,
+      username,
+      password,
+      adminPassword,
+      madeWorkerPassword,
+      madeAdminPassword,
+      publicUrl,
+      close,
+      kit: createKit({ db, services, workers, faults, holds, calls, defaultWorker: username }),
+    };
+  }
 }
 
 /** A few words on a method's result for the log: how many records, or the counts an upload gives. */

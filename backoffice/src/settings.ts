@@ -97,3 +97,20 @@ function parseSize(text: string): number {
   const unit = { '': 1, b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 }[m[2].toLowerCase() as '' | 'b' | 'kb' | 'mb' | 'gb'];
   return Math.round(Number(m[1]) * unit);
 }
+
+/** What a start that failed tells the operator; a port in use says how to pick another. */
+export function startFailure(e: unknown): string {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE' || code === 'EACCES') {
+    const { port, address } = e as { port?: number; address?: string };
+    const where = `port ${String(port ?? '?')}${address ? ` on ${address}` : ''}`;
+    const why = code === 'EADDRINUSE' ? `${where} is taken (another back office, or another program, listens there)` : `${where} may not be used by this user`;
+    return [
+      `The back office could not start: ${why}. Nothing was made or changed.`,
+      'Pick another port with --port, for instance:',
+      '  npm start -- --port 8081',
+      '  tsx backoffice/src/main.ts --port 8081   (or PORT=8081)',
+    ].join('\n');
+  }
+  return `The back office could not start: ${e instanceof Error ? e.message : String(e)}`;
+}

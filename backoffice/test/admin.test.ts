@@ -122,7 +122,7 @@ describe('the office’s forms', () => {
     expect(booked).toEqual(
       expect.objectContaining({
         jobNumber: expect.any(Number), jobType: 'Fix fence', jobAddress: '3 Oak Road<br />Harrogate<br />HG1 2AB', jobContactTel: 'Tel 01632 960001',
-        appointmentDate: '16/05/2017', AMPM: '16/05/2017 - PM', numberOfSlots: 2, numberOfSlotsIncSat: true, numberOfSlotsIncSun: false, dateSort: '2017-05-16T00:00:00', StartDate: '', EndDate: '',
+        appointmentDate: '16/05/2017', AMPM: '16/05/2017 - PM', numberOfSlots: 2, numberOfSlotsIncSat: true, numberOfSlotsIncSun: false, dateSort: '2017-05-16T13:00:00', StartDate: '', EndDate: '',
       }),
     );
     expect(booked).not.toHaveProperty('asbestosNote');

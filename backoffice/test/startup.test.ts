@@ -3,6 +3,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -93,10 +94,30 @@ describe('the demo seed', () => {
       expect(Number(j.Easting)).toBeLessThan(450000);
       expect(Number(j.Northing)).toBeGreaterThan(440000);
       expect(Number(j.Northing)).toBeLessThan(470000);
-      expect(String(j.dateSort)).toMatch(/^(\d{4}-\d{2}-\d{2}T00:00:00|\d{2} [A-Z][a-z]{2} \d{4})$/);
+      expect(String(j.dateSort)).toMatch(/^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00|\d{2} [A-Z][a-z]{2} \d{4})$/);
       expect(String(j.AMPM).startsWith(String(j.appointmentDate))).toBe(true);
     }
     expect(new Set(jobs.map((j) => j.distanceGroup))).toEqual(new Set(['Under 1 mile', '1 to 5 miles', 'Over 5 miles']));
+  });
+
+  it('gives each job the start of its half-day, or its appointment time, so a day sorts AM before PM', () => {
+    const sortKey = (j: Record<string, unknown>) => String(j.dateSort);
+    const days = new Map<string, { half: string; key: string }[]>();
+    for (const j of jobs) {
+      const [date, half] = String(j.AMPM).split(' - ');
+      days.set(date, [...(days.get(date) ?? []), { half, key: sortKey(j) }]);
+    }
+    const shared = [...days.values()].filter((d) => d.some((j) => j.half === 'AM') && d.some((j) => j.half === 'PM'));
+    expect(shared.length).toBeGreaterThan(0);
+    for (const day of shared) {
+      // Keys of one day in ISO 8601 compare as texts in time order.
+      const latestAm = day.filter((j) => j.half === 'AM').map((j) => j.key).sort().at(-1) as string;
+      const earliestPm = day.filter((j) => j.half === 'PM').map((j) => j.key).sort()[0];
+      expect(latestAm < earliestPm, `${latestAm} before ${earliestPm}`).toBe(true);
+    }
+    for (const j of jobs.filter((j) => j.appointmentTime)) expect(sortKey(j)).toContain(`T${String(j.appointmentTime)}:00`);
+    const plain = jobs.filter((j) => !j.appointmentTime && /T/.test(sortKey(j)));
+    expect(new Set(plain.map((j) => `${String(j.AMPM).slice(-2)} ${sortKey(j).slice(11)}`))).toEqual(new Set(['AM 08:00:00', 'PM 13:00:00']));
   });
 
   it('gives notes with the same JSON type of job number', async () => {
@@ -183,8 +204,8 @@ describe('main', () => {
       let out = '';
       child.stdout.on('data', (d) => {
         out += d;
-        // Everything is printed at once after the address; give it a moment, then stop the server.
-        if (out.includes('the admin page:')) setTimeout(() => child.kill('SIGTERM'), 1000);
+        // The last line printed says it is running: everything else has been printed by then.
+        if (out.includes('stop it with Ctrl+C')) child.kill('SIGTERM');
       });
       child.stderr.on('data', (d) => (out += d));
       child.on('exit', () => resolve(out));
@@ -197,15 +218,52 @@ describe('main', () => {
     const first = await run(['--db', db]);
     const address = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(first)?.[1];
     expect(address).toBeDefined();
-    const password = /worker demo has the password (\S+)/.exec(first)?.[1] ?? '';
+    const password = /Password: +(\S+)/.exec(first)?.[1] ?? '';
     expect(password).toMatch(/^[A-Za-z0-9]{14}$/);
+    expect(first).toMatch(/User name: +demo\n/);
     expect(first).toMatch(/▄/); // the QR code, drawn in the terminal
+    // Under the code, the very text it holds, to paste on the same computer.
+    const qrAt = first.indexOf('▄');
+    const setupAt = first.indexOf(`${address};demo;${password}`);
+    expect(setupAt).toBeGreaterThan(qrAt);
     expect(first).toMatch(/admin page's password \(any user name\) is \S+/);
     const second = await run(['--db', db]);
     expect(second).toMatch(/admin page:/);
     expect(second).not.toContain(password);
-    expect(second).not.toMatch(/password/);
+    expect(second).not.toMatch(/password/i);
   }, 60000);
+
+  it('a first start on a taken port says how to pick another, and makes nothing: the next start prints the passwords', async () => {
+    const db = path.join(tmp, 'taken', 'office.sqlite');
+    const taken = net.createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    const { port } = taken.address() as net.AddressInfo;
+    try {
+      const failed = await run(['--db', db, '--port', String(port)]);
+      expect(failed).toContain(`port ${port} on 127.0.0.1 is taken`);
+      expect(failed).toContain('--port');
+      expect(failed).toContain('npm start -- --port');
+      expect(failed).not.toMatch(/password/i);
+      expect(fs.existsSync(db)).toBe(false);
+    } finally {
+      await new Promise<void>((r) => taken.close(() => r()));
+    }
+    const next = await run(['--db', db]);
+    expect(next).toMatch(/Password: +[A-Za-z0-9]{14}\n/);
+    expect(next).toMatch(/admin page's password \(any user name\) is \S+/);
+  }, 60000);
+
+  it('a programmatic start on a taken port fails before it opens the database', async () => {
+    const dbFile = path.join(tmp, 'taken-api', 'office.sqlite');
+    const taken = net.createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    try {
+      await expect(startBackoffice({ ...quiet, dbFile, port: (taken.address() as net.AddressInfo).port })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      expect(fs.existsSync(dbFile)).toBe(false);
+    } finally {
+      await new Promise<void>((r) => taken.close(() => r()));
+    }
+  });
 });
 
 describe('settings', () => {

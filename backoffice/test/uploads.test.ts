@@ -55,7 +55,7 @@ describe('updateJobs', () => {
       ...job(12),
       appointmentDate: '20/05/2017',
       AMPM: '20/05/2017 - PM',
-      dateSort: '2017-05-20T00:00:00',
+      dateSort: '2017-05-20T13:00:00',
       jobStatusID: 3,
       initialJobStatusID: 3,
       statusText: 'Parts on Order',

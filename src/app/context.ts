@@ -67,6 +67,8 @@ export interface AppState {
   uploadPasses: UploadPasses;
   /** An update being queued: a second Confim tap meanwhile would queue the job twice. */
   submittingUpdate: boolean;
+  /** The operations started by taps and not awaited, still running, and who is told how many there are. */
+  detached: { count: number; listeners: ((count: number) => void)[] };
 }
 
 /** The signals and state of a newly started app. */
@@ -77,6 +79,7 @@ export function freshAppParts(): { signals: AppSignals; state: AppState } {
       backKeyHandlers: new Map(),
       uploadPasses: { running: false, followUp: null, current: null, retryWhenOnline: false, watchingConnection: false },
       submittingUpdate: false,
+      detached: { count: 0, listeners: [] },
     },
   };
 }

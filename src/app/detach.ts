@@ -4,36 +4,21 @@ import { describeError } from '../platform/describeError';
 import type { App } from './context';
 
 export function detach(app: App, task: Promise<unknown>): void {
-  const running = runningOf(app);
+  const running = app.state.detached;
+  const notify = () => running.listeners.forEach((listener) => listener(running.count));
   running.count += 1;
-  running.notify();
+  notify();
   task
     .catch((e: unknown) => app.console.log(`Unexpected failure: ${describeError(e)}`))
     .finally(() => {
       running.count -= 1;
-      running.notify();
+      notify();
     });
-}
-
-interface Running {
-  count: number;
-  listeners: ((count: number) => void)[];
-  notify(): void;
-}
-const RUNNING = new WeakMap<App, Running>();
-function runningOf(app: App): Running {
-  let running = RUNNING.get(app);
-  if (!running) {
-    const made: Running = { count: 0, listeners: [], notify: () => made.listeners.forEach((l) => l(made.count)) };
-    running = made;
-    RUNNING.set(app, running);
-  }
-  return running;
 }
 
 /** Told how many detached operations are running, at each start and end: the shell shows it to its tests. */
 export function onOperationsRunning(app: App, listener: (count: number) => void): void {
-  runningOf(app).listeners.push(listener);
+  app.state.detached.listeners.push(listener);
 }
 
 /**

@@ -1,5 +1,6 @@
 // Start-up once the device is ready: the back key, the scale, the bindings, the password's move into the
 // credential store, the setup screen when a service setting is missing, and the queue count.
+import { damagedEntries } from '../store/entries';
 import { ensureQueueEntry } from '../store/queue';
 import { backKeyDown } from './backKey';
 import type { App } from './context';
@@ -25,7 +26,13 @@ export async function checkWSConfig(app: App): Promise<void> {
   if (!(await hasServiceSettings(app))) app.ui.showScreen('config');
 }
 
+/** Each damaged entry said once: the screens read it as absent (or without its damaged elements) and still open. */
+export function reportDamagedEntries(app: App): void {
+  for (const { name, damage } of damagedEntries(app.store)) app.console.log(`Stored ${name} is damaged (${damage}); it is read without what is damaged`);
+}
+
 export async function deviceReady(app: App, binders: readonly Binder[]): Promise<void> {
+  reportDamagedEntries(app);
   app.backKey.takeOver(() => backKeyDown(app));
   app.ui.setScale(app.device.screenWidth() > 480 ? 2 : 1);
   for (const bind of binders) bind(app);

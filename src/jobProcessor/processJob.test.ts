@@ -161,17 +161,20 @@ describe('processJob', () => {
     expect(t.store.snapshot().activeJobID).toBe('0');
   });
 
-  it('reschedules a return visit in one write, with materials and photos cleared and the stored status kept', async () => {
-    const t = setup();
+  it('reschedules a return visit in one write, with materials, photos and the old appointment time cleared and the stored status kept', async () => {
+    const t = setup({ JobList: JSON.stringify([{ ...JOB, appointmentTime: '10:30' }, OTHER]) });
     await processJob(t.app, update({ statusId: '2', statusText: 'Parts on Order', returnDate: '03/07/2017', notes: 'Needs a part', ampm: 'PM' }));
     const jobListWrites = t.store.commits.filter((c) => c.name === 'JobList');
     expect(jobListWrites).toHaveLength(1);
     const job = (committed(t, 'JobList') as JobRecord[])[1];
+    // The return visit is any time that day: the old slot's 10:30 would stand beside "Anytime".
     expect(job).toEqual({
       ...JOB,
-      StartDate: '', EndDate: '', appointmentDate: '03/07/2017', AMPM: '03/07/2017 - Anytime', dateSort: '03 Jul 2017',
+      StartDate: '', EndDate: '', appointmentDate: '03/07/2017', AMPM: '03/07/2017 - Anytime', dateSort: '03 Jul 2017', appointmentTime: '',
       statusText: 'Parts on Order', jobContractorComment: 'Bring a ladder.  Needs a part', materialsList: [], photosList: [],
     });
+    // The update sent to the back office still says when the visit was booked.
+    expect((committed(t, 'jobProcessQueue') as JobUpdateRecord[])[0].appointmentTime).toBe('10:30');
     expect(job).not.toHaveProperty('initialJobStatusID');
     // The queue, the job list and the active job reached the disk in one commit; then the pass, offline, kept
     // why the update waits.

@@ -70,12 +70,16 @@ export function sortText(returnDate: string): string {
   return `${day} ${monthName(month)} ${year}`;
 }
 
-/** Reschedules a job record in place to its return visit, any time that day, with the notes on its comments. */
+/**
+ * Reschedules a job record in place to its return visit, any time that day, with the notes on its comments. The
+ * old appointment's time goes: "10:30" beside "Anytime" would send the worker at the old slot's hour.
+ */
 export function reschedule(job: JobRecord, returnDate: string, statusText: string, notes: string): void {
   job.StartDate = '';
   job.EndDate = '';
   job.appointmentDate = returnDate;
   job.AMPM = `${returnDate} - Anytime`;
+  if ('appointmentTime' in job) job.appointmentTime = '';
   job.dateSort = sortText(returnDate);
   job.statusText = statusText;
   const old = typeof job.jobContractorComment === 'string' ? job.jobContractorComment : String(job.jobContractorComment ?? '');

@@ -8,7 +8,7 @@ import { isConnected, isFastNetwork } from '../service/connection';
 import { tellFailure, withdrawnJobsMessage } from '../service/failures';
 import { committed } from '../store/committed';
 import { getOptions } from '../setup/referenceLists';
-import { readEntry, writeEntry } from '../store/entries';
+import { isJobRecord, readEntry, writeEntry } from '../store/entries';
 import { getJobList, getJobsInJobList, getJobsOnDevice, removeJobsFromDevice, sameJobNumber } from '../store/jobs';
 import { ensureQueueEntry } from '../store/queue';
 import type { JobNumber, JobRecord } from '../store/records';
@@ -56,7 +56,7 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
   const gone = dataOf<unknown>(app, 'checkJobs', await call(app, 'checkJobs', { JobChecks: getJobsOnDevice(app.store) }));
   if (gone === null) return;
   if (!Array.isArray(gone.value)) return;
-  const named = gone.value.filter(isRecordWithNumber);
+  const named = gone.value.filter(isJobRecord);
   const withdrawn = (getJobList(app.store) ?? []).filter((j) => named.some((g) => sameJobNumber(g.jobNumber, j.jobNumber))).map((j) => j.jobNumber);
   if (!(await committed(removeJobsFromDevice(app.store, app.console, named)))) return;
   try {
@@ -124,10 +124,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isRecordWithNumber(value: unknown): value is { jobNumber: JobNumber } {
-  return isRecord(value) && (typeof value.jobNumber === 'number' || typeof value.jobNumber === 'string');
-}
-
 /**
  * The back office's title lines: a note applies to the first job whose number is the very same JSON value (the
  * text "42" is not the job 42). Jobs keep their places; the list is stored once.
@@ -155,7 +151,7 @@ async function addNewJobs(app: App, downloaded: unknown[]): Promise<number | nul
   const taken = (n: JobNumber) => list.some((j) => sameJobNumber(j.jobNumber, n)) || queued.some((r) => sameJobNumber(r.jobNumber, n));
   let added = 0;
   for (const job of downloaded) {
-    if (!isRecordWithNumber(job)) {
+    if (!isJobRecord(job)) {
       app.console.log(`Skipping a job record without a job number: ${JSON.stringify(job)}`);
       continue;
     }
@@ -164,7 +160,7 @@ async function addNewJobs(app: App, downloaded: unknown[]): Promise<number | nul
       continue;
     }
     app.console.log(`Adding job: ${job.jobNumber}`);
-    list.push(job as JobRecord);
+    list.push(job);
     added++;
   }
   if (existing && added === 0) return 0;

@@ -2,8 +2,7 @@
 // store. A failed fetch leaves the stored value as it was, so the dialogs keep offering yesterday's choices.
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
-import type { JsonEntries } from '../store/entries';
-import { writeEntry } from '../store/entries';
+import { ENTRY_DECODERS, writeEntry, type JsonEntries } from '../store/entries';
 import { call, decodeDataObject, MALFORMED, type CallResult, type MethodName } from '../service/call';
 import { isConnected } from '../service/connection';
 import { tellFailure } from '../service/failures';
@@ -24,24 +23,23 @@ const CONTACTS: ListSource = { method: 'getOtherContacts', entry: 'contactList' 
  * What a reply means for a fetch: the decoded result, or null when the chain ends (refusal, transport failure
  * or a malformed reply, the worker told as the step's failure is worded).
  */
-function fetched(app: App, method: MethodName, result: CallResult, accept: (v: unknown) => boolean): unknown {
+function fetched<K extends ListEntry | 'options'>(app: App, method: MethodName, result: CallResult, entry: K): JsonEntries[K] | null {
   if (result.kind === 'malformed') app.ui.hideWait();
   if (result.kind !== 'success') {
     tellFailure(app.ui, method, result);
     return null;
   }
   const value = decodeDataObject<unknown>(result.reply);
-  // A result of the wrong shape would break every screen that reads the entry: it ends the chain like a
-  // DataObject that is not JSON, and the stored value stays.
-  if (value === MALFORMED || !accept(value)) {
+  // The reply passes the check the entry gets when it is read. A result of the wrong shape would read as absent:
+  // it ends the chain like a DataObject that is not JSON, and the stored value stays.
+  const decoded = value === MALFORMED ? null : ENTRY_DECODERS[entry](value);
+  if (!decoded || decoded.value === null) {
     app.ui.hideWait();
     return null;
   }
-  return value;
+  if (decoded.damage) app.console.log(`${method} sent a damaged ${entry} (${decoded.damage}); the rest is kept`);
+  return decoded.value;
 }
-
-const isArray = (v: unknown): boolean => Array.isArray(v);
-const isObject = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function store<K extends keyof JsonEntries>(app: App, name: K, value: JsonEntries[K]): Promise<boolean> {
   return committed(writeEntry(app.store, name, value));
@@ -49,9 +47,9 @@ function store<K extends keyof JsonEntries>(app: App, name: K, value: JsonEntrie
 
 async function fetchList(app: App, source: ListSource): Promise<void> {
   const result = await call(app, source.method, {});
-  const list = fetched(app, source.method, result, isArray);
+  const list = fetched(app, source.method, result, source.entry);
   if (list === null) return;
-  await store(app, source.entry, list as JsonEntries[ListEntry]);
+  await store(app, source.entry, list);
 }
 
 export async function getJobStatusList(app: App): Promise<void> {
@@ -78,9 +76,9 @@ export async function getOptions(app: App): Promise<void> {
     // Nothing may leave the overlay up: it takes every tap while it is shown.
     app.ui.hideWait();
   }
-  const options = fetched(app, 'getOptions', result, isObject);
+  const options = fetched(app, 'getOptions', result, 'options');
   if (options === null) return;
-  if (await store(app, 'options', options as JsonEntries['options'])) app.console.log(`Setting options: ${JSON.stringify(options)}`);
+  if (await store(app, 'options', options)) app.console.log(`Setting options: ${JSON.stringify(options)}`);
 }
 
 /** The options menu's "Update Datasets": the three lists at once, each on its own. */

@@ -1,7 +1,7 @@
-// The entries of the local store, how each reads when absent, and typed access to them.
+// The entries of the local store, the decoder that checks each when it is read, and typed access to them.
 import type { LocalStore } from '../platform/types';
 import type {
-  ContactRecord, JobRecord, JobUpdateRecord, OptionsRecord, SortObject, StatusRecord, SupplierRecord,
+  ContactRecord, JobNumber, JobRecord, JobUpdateRecord, OptionsRecord, SortObject, StatusRecord, SupplierRecord,
   VanCheckDay, VanChecklistRecord,
 } from './records';
 
@@ -18,11 +18,93 @@ export interface JsonEntries {
   vanChecklistDays: VanCheckDay[];
 }
 
-/** The entry's decoded value, or null when it is absent. */
+/** A decoded value, and what was wrong with the stored one (null when nothing was). */
+export interface Decoded<T> {
+  value: T | null;
+  damage: string | null;
+}
+
+/** Checks a value read from the store or sent by the back office: the value as it may be used, or why not. */
+type Decoder<T> = (value: unknown) => Decoded<T>;
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A list whose elements the check keeps; the others are dropped and counted as damage. */
+function listOf<E>(keep: (element: unknown) => element is E, what: string, mend?: (element: E) => string | null): Decoder<E[]> {
+  return (value) => {
+    if (!Array.isArray(value)) return { value: null, damage: 'not a list' };
+    const kept = value.filter(keep);
+    const damage: string[] = [];
+    if (kept.length < value.length) damage.push(`${value.length - kept.length} ${what} dropped`);
+    if (mend) for (const element of kept) {
+      const mended = mend(element);
+      if (mended) damage.push(mended);
+    }
+    return { value: kept, damage: damage.length ? damage.join('; ') : null };
+  };
+}
+
+function objectOf<T>(keep: (value: Record<string, unknown>) => boolean, what: string): Decoder<T> {
+  return (value) => (isObject(value) && keep(value) ? { value: value as T, damage: null } : { value: null, damage: `not ${what}` });
+}
+
+const isJobNumber = (v: unknown): v is JobNumber => typeof v === 'number' || typeof v === 'string';
+/** A job record as the job list keeps it: a record with a job number. */
+export const isJobRecord = (v: unknown): v is JobRecord => isObject(v) && isJobNumber(v.jobNumber);
+const isRecord = (v: unknown): v is Record<string, unknown> => isObject(v);
+const SORT_KEYS: readonly unknown[] = ['dateSort', 'Distance', 'prioritySort'];
+
+/** A job's own lists that are not lists cannot be shown or added to: they read as absent. */
+function mendJobLists(job: JobRecord): string | null {
+  const mended: string[] = [];
+  for (const field of ['materialsList', 'photosList'] as const) {
+    if (job[field] !== undefined && !Array.isArray(job[field])) {
+      delete job[field];
+      mended.push(field);
+    }
+  }
+  return mended.length ? `job ${String(job.jobNumber)}: ${mended.join(', ')} not a list` : null;
+}
+
+/** One decoder per JSON entry. A wrong shape reads as absent; in a list, a damaged element is dropped. */
+export const ENTRY_DECODERS: { [K in keyof JsonEntries]: Decoder<JsonEntries[K]> } = {
+  JobList: listOf(isJobRecord, 'job(s) without a job number', mendJobLists),
+  jobProcessQueue: listOf((v): v is JobUpdateRecord => isJobRecord(v), 'update(s) without a job number'),
+  jobStatusList: listOf((v): v is StatusRecord => isRecord(v), 'status(es) that are not records'),
+  suppliersList: listOf((v): v is SupplierRecord => isRecord(v), 'supplier(s) that are not records'),
+  contactList: listOf((v): v is ContactRecord => isRecord(v), 'contact(s) that are not records'),
+  options: objectOf<OptionsRecord>(() => true, 'a record'),
+  sortObject: objectOf<SortObject>((v) => SORT_KEYS.includes(v.sortOrder1) && SORT_KEYS.includes(v.sortOrder2), 'two sort keys'),
+  vanChecklists: listOf((v): v is VanChecklistRecord => isRecord(v), 'checklist(s) that are not records'),
+  vanChecklistDays: listOf((v): v is VanCheckDay => isRecord(v), 'day(s) that are not records'),
+};
+
+/** Decodes an entry's stored text; absent stays absent, and a text that is not JSON reads as absent. */
+export function decodeEntry<K extends keyof JsonEntries>(name: K, text: string | null): Decoded<JsonEntries[K]> {
+  if (text === null) return { value: null, damage: null };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { value: null, damage: 'not JSON' };
+  }
+  return ENTRY_DECODERS[name](parsed);
+}
+
+/**
+ * The entry's decoded value, or null when it is absent or not of its shape. The damage is said on the console
+ * once, at start-up (`damagedEntries`): the app's own writes and the back office's replies pass the same checks.
+ */
 export function readEntry<K extends keyof JsonEntries>(store: LocalStore, name: K): JsonEntries[K] | null {
-  const text = store.get(name);
-  if (text === null) return null;
-  return JSON.parse(text) as JsonEntries[K];
+  return decodeEntry(name, store.get(name)).value;
+}
+
+/** The JSON entries whose stored value is damaged, each with what is wrong with it. */
+export function damagedEntries(store: LocalStore): { name: keyof JsonEntries; damage: string }[] {
+  return (Object.keys(ENTRY_DECODERS) as (keyof JsonEntries)[]).flatMap((name) => {
+    const { damage } = decodeEntry(name, store.get(name));
+    return damage === null ? [] : [{ name, damage }];
+  });
 }
 
 /** Writes the entry whole; the promise settles when it is committed. */

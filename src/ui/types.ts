@@ -19,7 +19,8 @@ export type RowPart =
 export interface Row {
   /** A divider row: `text` is its label. */
   divider?: boolean;
-  /** A row of a single line (dividers, "There are no jobs on this device"). */
+  /** A row of a single line (dividers, "There are no jobs on this device"); one that is no divider is a note about
+   * the list, which a numbered list does not count. */
   text?: string;
   parts?: RowPart[];
   /** Carried by the row's element as data attributes (a job row carries its job number). */

@@ -41,8 +41,7 @@ export function compareDates(a: Date, b: Date): boolean {
 /** Whether the worker must complete the van check before the job list opens. */
 export async function vanCheckRequired(app: App): Promise<boolean> {
   const options = readEntry(app.store, 'options');
-  if (options === null || typeof options !== 'object') return false;
-  if (!optionOn(options.useVanChecklist)) return false;
+  if (!options || !optionOn(options.useVanChecklist)) return false;
   let days = readEntry(app.store, 'vanChecklistDays');
   if (days === null) {
     days = [];
@@ -53,9 +52,8 @@ export async function vanCheckRequired(app: App): Promise<boolean> {
   return !days.some((day) => doneOn(day, today));
 }
 
-function doneOn(day: unknown, today: Date): boolean {
-  if (typeof day !== 'object' || day === null) return false;
-  const text = (day as Partial<VanCheckDay>).dateCompleted;
+function doneOn(day: Partial<VanCheckDay>, today: Date): boolean {
+  const text = day.dateCompleted;
   if (typeof text !== 'string') return false;
   const when = new Date(text);
   return !Number.isNaN(when.getTime()) && compareDates(when, today);

@@ -141,11 +141,23 @@ describe('showJob', () => {
   });
 
   it('shows a failing step as "Error: " and its description as a JSON string, and stays', () => {
+    const t = setup();
+    t.ui.showScreen('JobList');
+    const setText = t.ui.setText.bind(t.ui);
+    t.ui.setText = (id, text) => {
+      if (id === 'jobJobInfo') throw new Error('the screen went away');
+      setText(id, text);
+    };
+    showJob(t.app, 7);
+    expect(t.ui.messages).toEqual(['Error: "the screen went away"']);
+    expect(t.ui.activeScreen()).toBe('JobList');
+  });
+
+  it('reads a job list stored half-written as no list: the job is not found, and the app stays', () => {
     const t = setup({ JobList: '[{"jobNumber": 7,' });
     t.ui.showScreen('JobList');
     showJob(t.app, 7);
-    expect(t.ui.messages).toHaveLength(1);
-    expect(t.ui.messages[0]).toMatch(/^Error: ".+"$/);
+    expect(t.ui.messages).toEqual(['Job 7 not found in JobList']);
     expect(t.ui.activeScreen()).toBe('JobList');
   });
 

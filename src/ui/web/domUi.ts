@@ -193,6 +193,9 @@ export class DomUi implements Ui {
   private rowElement(row: Row): HTMLLIElement {
     const li = this.doc.createElement('li');
     if (row.divider) li.classList.add('divider');
+    // A single line that is no divider says something about the list ("There are no jobs in the queue"): it is
+    // no item of it, so a numbered list does not count it.
+    else if (row.text !== undefined && !row.parts?.length) li.classList.add('note');
     for (const [k, v] of Object.entries(row.data ?? {})) li.dataset[k] = v;
     if (row.action) {
       li.dataset.rowAction = row.action;

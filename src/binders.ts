@@ -1,0 +1,21 @@
+// Every screen's binder, in the order start-up runs them: the web start-up and the tests that drive a whole app
+// bind the same screens.
+import { bindHome } from './app/home';
+import { bindOptions } from './app/options';
+import type { Binder } from './app/startup';
+import { bindDialogs } from './jobProcessor/bindDialogs';
+import { bindQueue } from './jobProcessor/bindQueue';
+import { bindJobs } from './jobs/bind';
+import { bindGetJobs } from './jobs/bindGetJobs';
+import { bindMaintenance } from './maintenance/bind';
+import { bindSetup } from './setup/bind';
+import { bindVanCheck } from './vancheck/bind';
+import { bindJob } from './work/bindJob';
+import { bindMap } from './work/bindMap';
+import { bindMaterials } from './work/bindMaterials';
+import { bindPhotos } from './work/bindPhotos';
+
+export const BINDERS: readonly Binder[] = [
+  bindHome, bindOptions, bindJobs, bindSetup, bindQueue, bindGetJobs, bindJob, bindDialogs, bindMaterials, bindPhotos,
+  bindMap, bindVanCheck, bindMaintenance,
+];
