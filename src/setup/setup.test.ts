@@ -123,11 +123,13 @@ describe('Continue', () => {
 
   describe('when the test does not succeed', () => {
     const OLD = { wsUrl: 'https://old.example', wsUsername: 'old' };
-    beforeEach(async () => {
-      t = createTestApp({ ...OLD }, { callTimeoutMs: 300 });
+    // Only "no answer" waits out the time limit; every other case gets one it never meets, however slow the
+    // machine (a wrong password is checked against a deliberately slow hash).
+    const device = async (callTimeoutMs: number) => {
+      t = createTestApp({ ...OLD }, { callTimeoutMs });
       t.http.allow(bo.url);
       await t.credentials.set('wsPassword', 'old-pw');
-    });
+    };
     it.each([
       ['a wrong password', null, 'wrong', 'The user name or password is not correct'],
       ['a refusal', 'refuse', PASSWORD, 'TestConnection was refused by the back office (test fault)'],
@@ -136,6 +138,7 @@ describe('Continue', () => {
       ['no answer', 'hang', PASSWORD, 'Call to TestConnection failed: timeout'],
       ['a malformed reply', 'badD', PASSWORD, null],
     ] as const)('on %s shows its message, hides the indicator and keeps the old settings on config', async (_, fault, password, message) => {
+      await device(fault === 'hang' ? 300 : 30_000);
       if (fault) bo.kit.failNext('TestConnection', fault);
       t.ui.showScreen('config');
       type(bo.url, bo.username, password);
