@@ -1,12 +1,34 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Relative asset paths: the built app can be served from any origin and path. The service worker precaches the
 // whole built app so it opens with no network; the back office's own paths always go to the network.
-export default defineConfig({
+/**
+ * The Content-Security-Policy's sources for the development hosts a build may reach over plain HTTP (the same
+ * VITE_PLAIN_HTTP_HOSTS the app checks service URLs against): "host" allows any port, "host:port" that one.
+ */
+export function plainHttpSources(hosts: string): string {
+  return hosts
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => /^[a-z0-9.-]+(:\d{1,5})?$/.test(h))
+    .map((h) => (h.includes(':') ? `http://${h}` : `http://${h}:*`))
+    .join(' ');
+}
+
+function contentSecurityPolicy(mode: string): Plugin {
+  const sources = plainHttpSources(loadEnv(mode, process.cwd(), 'VITE_').VITE_PLAIN_HTTP_HOSTS ?? '');
+  return {
+    name: 'tarvellon-csp',
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replace(' %TARVELLON_PLAIN_HTTP_SOURCES%', sources ? ` ${sources}` : '') },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   base: './',
   build: { outDir: 'dist', target: 'es2022', sourcemap: true },
   plugins: [
+    contentSecurityPolicy(mode),
     VitePWA({
       // A new build waits until the app is next started: a reload under the worker's feet would lose the
       // choices of an update dialog half filled in.
@@ -35,4 +57,4 @@ export default defineConfig({
       },
     }),
   ],
-});
+}));

@@ -7,7 +7,7 @@ import { createTestApp, type TestApp } from '../testing/testApp';
 import { NOT_CONNECTED } from '../jobProcessor/upload';
 import type { JobRecord, JobUpdateRecord, VanChecklistRecord } from '../store/records';
 import { bindGetJobs } from './bindGetJobs';
-import { getJobs, getJobsHere } from './getJobs';
+import { getJobs, getJobsHere, recordsLine } from './getJobs';
 
 type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
 const open: Backoffice[] = [];
@@ -46,6 +46,18 @@ const jobList = (t: TestApp) => JSON.parse(t.store.get('JobList') ?? 'null') as 
 const methods = (bo: Backoffice) => bo.kit.received().calls.map((c) => c.method);
 const bodyOf = (bo: Backoffice, method: string) => bo.kit.received().calls.find((c) => c.method === method)?.body as Record<string, unknown>;
 
+describe('the console line of a downloaded list', () => {
+  it.each([
+    [[{ jobNumber: 12, jobNote: 'Mrs Ames, 07700 900123' }, { jobNumber: '42', jobNote: 'x' }], 'getJobsNotes DataObject: 2 record(s), job numbers 12, "42"'],
+    [[{ jobContact: 'no number' }, { jobNumber: 7 }], 'getJobsNotes DataObject: 2 record(s), job numbers ?, 7'],
+    [[], 'getJobsNotes DataObject: 0 record(s)'],
+    [{ jobNumber: 3, jobContact: 'Mrs Ames' }, 'getJobsNotes DataObject: not a list'],
+    [undefined, 'getJobsNotes DataObject: not a list'],
+  ])('%j reads %s', (data, line) => {
+    expect(recordsLine('getJobsNotes', data)).toBe(line);
+  });
+});
+
 describe('getJobs, the whole chain', () => {
   it('removes the jobs the back office names, retitles the rest in place, appends the new ones, then fetches the options', async () => {
     const bo = await backoffice([12, 13, 14, 15]);
@@ -75,7 +87,10 @@ describe('getJobs, the whole chain', () => {
     expect(lines).toContain('Removing job: 11');
     expect(at('Removing job: 11')).toBeLessThan(at(`About to call ${url}/getJobsNotes`));
     expect(at(`About to call ${url}/getJobsNotes`)).toBeLessThan(at(`About to call ${url}/getJobs`));
-    expect(lines[at(`About to call ${url}/getJobsNotes`) + 1]).toMatch(/^\[.*"jobNote":"Leaking tap: parts on order"/);
+    // The downloaded records are said by count and job numbers: their texts stay out of the device log.
+    expect(lines[at(`About to call ${url}/getJobsNotes`) + 1]).toMatch(/^getJobsNotes DataObject: \d+ record\(s\), job numbers 12\b/);
+    expect(lines).toContain('getJobs DataObject: 2 record(s), job numbers 14, 15');
+    expect(lines.filter((l) => /Leaking tap|High Street/.test(l))).toEqual([]);
     expect(lines.slice(at('getJobs downloaded 2 job(s)') + 1, at('getJobs downloaded 2 job(s)') + 3)).toEqual(['Adding job: 14', 'Adding job: 15']);
 
     expect(bodyOf(bo, 'getAppVersion')).toMatchObject({ deviceId: 'test-device-0001', UserAppVersion: '7.2' });

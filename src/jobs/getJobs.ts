@@ -115,9 +115,19 @@ function dataOf<T>(app: App, step: Step, result: CallResult, logData = false): {
     tellFailure(app.ui, step, result);
     return null;
   }
-  if (logData) app.console.log(String(result.reply.DataObject));
   const value = decodeDataObject<T>(result.reply);
+  if (logData) app.console.log(recordsLine(step, value === MALFORMED ? undefined : value));
   return value === MALFORMED ? null : { value };
+}
+
+/**
+ * What the console says of a downloaded list: its count and job numbers. The records carry tenants' names, phone
+ * numbers and notes, and on a phone the console goes to the system log that bug reports collect.
+ */
+export function recordsLine(step: Step, data: unknown): string {
+  if (!Array.isArray(data)) return `${step} DataObject: not a list`;
+  const numbers = data.map((r) => (isJobRecord(r) ? JSON.stringify(r.jobNumber) : '?'));
+  return `${step} DataObject: ${data.length} record(s)${numbers.length ? `, job numbers ${numbers.join(', ')}` : ''}`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -152,7 +162,7 @@ async function addNewJobs(app: App, downloaded: unknown[]): Promise<number | nul
   let added = 0;
   for (const job of downloaded) {
     if (!isJobRecord(job)) {
-      app.console.log(`Skipping a job record without a job number: ${JSON.stringify(job)}`);
+      app.console.log('Skipping a job record without a job number');
       continue;
     }
     if (taken(job.jobNumber)) {
