@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../backoffice/src/server';
 import { createTestApp } from '../testing/testApp';
 import type { JobRecord, JobUpdateRecord } from '../store/records';
-import { processJob, readReturnDate, setReturnDate, sortText, type JobUpdate } from './processJob';
+import { processJob, readReturnDate, reschedule, sortText, type JobUpdate } from './processJob';
 
 const STATUSES = [
   { RepairStatusID: 1, Description: 'Completed', RepairStatusCompleted: 1, ReturnDateRequired: 0 },
@@ -93,29 +93,19 @@ describe('sortText', () => {
   ])('%s gives %s', (date, expected) => expect(sortText(date)).toBe(expected));
 });
 
-describe('setReturnDate', () => {
+describe('reschedule', () => {
   it.each([
     ['Bring a ladder', 'Parts ordered', 'Bring a ladder.  Parts ordered'],
     ['', 'Parts ordered', 'Parts ordered'],
     ['Bring a ladder', '', 'Bring a ladder.  '],
-  ])('comment %j with notes %j becomes %j', async (old, notes, expected) => {
-    const t = setup({ JobList: JSON.stringify([{ ...JOB, jobContractorComment: old }, OTHER]) });
-    await setReturnDate(t.app, 101, '03/07/2017', 'Parts on Order', notes);
-    const list = committed(t, 'JobList') as JobRecord[];
-    expect(list.map((j) => String(j.jobNumber))).toEqual(['102', '101']);
-    const job = list[1];
+  ])('comment %j with notes %j becomes %j', (old, notes, expected) => {
+    const job: JobRecord = structuredClone({ ...JOB, jobContractorComment: old });
+    reschedule(job, '03/07/2017', 'Parts on Order', notes);
     expect(job).toMatchObject({
       StartDate: '', EndDate: '', appointmentDate: '03/07/2017', AMPM: '03/07/2017 - Anytime', dateSort: '03 Jul 2017',
       statusText: 'Parts on Order', jobContractorComment: expected,
     });
     expect(job.materialsList).toEqual(JOB.materialsList);
-    expect(t.console.lines).toContain('Running setReturnDate');
-  });
-
-  it('gives null and writes nothing for a job that is not in the list', () => {
-    const t = setup();
-    expect(setReturnDate(t.app, 999, '03/07/2017', 'x', 'y')).toBeNull();
-    expect(t.store.commits).toEqual([]);
   });
 });
 

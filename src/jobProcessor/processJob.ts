@@ -86,11 +86,6 @@ export function reschedule(job: JobRecord, returnDate: string, statusText: strin
   job.jobContractorComment = `${old}${old !== '' ? '.  ' : ''}${notes}`;
 }
 
-/** Reschedules the job to the return date (one write of the list). Null when the job is not in the list. */
-export function setReturnDate(app: App, jobNumber: unknown, returnDate: string, statusText: string, notes: string): Promise<void> | null {
-  app.console.log('Running setReturnDate');
-  return changeJob(app.store, jobNumber, (job) => reschedule(job, returnDate, statusText, notes));
-}
 
 /**
  * Queues the update and settles the job on the device. Gives true once the update is safely stored in the

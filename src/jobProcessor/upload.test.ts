@@ -320,6 +320,26 @@ describe('a pass that breaks off unexpectedly', () => {
     await queueIdle(t.app);
     expect(queue(t)).toEqual([]);
   });
+
+  it('when telling of a photo that cannot be found throws, the pass still ends and the next one runs', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo);
+    const uri = t.photos.put('p.jpg', jpeg(2));
+    await t.store.set('jobProcessQueue', JSON.stringify([update(632, ['file:///elsewhere/gone.jpg', uri])]));
+    const message = t.ui.message.bind(t.ui);
+    t.ui.message = () => {
+      throw new Error('the message box went away');
+    };
+    await processQueue(t.app, { warn: true });
+    await queueIdle(t.app);
+    expect(t.console.lines).toContain('Unexpected failure: the message box went away');
+    expect(t.ui.waiting).toBe(false);
+    expect(queue(t)).toHaveLength(1);
+    t.ui.message = message;
+    await processQueue(t.app, { warn: true });
+    await queueIdle(t.app);
+    expect(t.ui.messages[0]).toMatch(/^resolveLocalFileSystemURI failed: /);
+  });
 });
 
 describe('the queue screen and its buttons', () => {

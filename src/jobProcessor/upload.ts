@@ -4,13 +4,13 @@
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
 import { describeError } from '../platform/describeError';
-import type { FileEntry, FileError } from '../platform/types';
 import { call, RawJson } from '../service/call';
 import { isConnected } from '../service/connection';
 import {
   askedPassMessage, FILE_FAILURE_TEXTS, tellFailure, unreadablePhotosMessage, uploadFailureOf, uploadReasonText,
   isNetworkFailure, type UploadFailure, type UploadStep,
 } from '../service/failures';
+import { deletePhotoFile, readPhoto } from './photoFiles';
 import { committed } from '../store/committed';
 import { readEntry, writeEntry } from '../store/entries';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
@@ -175,32 +175,6 @@ interface ImageItem {
   hadData: boolean;
 }
 
-type PhotoRead =
-  | { kind: 'unresolved'; error: FileError }
-  | { kind: 'unreadable'; error: FileError }
-  | { kind: 'read'; dataUrl: string | null };
-
-async function resolvePhoto(app: App, photo: PhotoRecord): Promise<{ ok: true; value: FileEntry } | { ok: false; error: FileError }> {
-  // Photo records come with job records from the back office: only a text can name a file in the photo folder.
-  if (typeof photo?.uri !== 'string') return { ok: false, error: { code: 5, message: 'ENCODING_ERR' } };
-  try {
-    return await app.photos.resolve(photo.uri);
-  } catch (e) {
-    return { ok: false, error: { code: 1, message: describeError(e) } };
-  }
-}
-
-async function readPhoto(app: App, photo: PhotoRecord): Promise<PhotoRead> {
-  const entry = await resolvePhoto(app, photo);
-  if (!entry.ok) return { kind: 'unresolved', error: entry.error };
-  try {
-    const read = await app.photos.readAsDataUrl(entry.value);
-    return read.ok ? { kind: 'read', dataUrl: read.value } : { kind: 'unreadable', error: read.error };
-  } catch (e) {
-    return { kind: 'unreadable', error: { code: 4, message: describeError(e) } };
-  }
-}
-
 /**
  * Reads every photo still to send, concurrently; resolves with the images in the order the reads completed.
  * A pass the worker asked for leaves the unreadable ones to its one closing message.
@@ -307,24 +281,6 @@ async function uploadImages(app: App, images: ImageItem[], wait: PassWait, warn:
     done += batch.length;
   }
   return null;
-}
-
-/** Deletes a photo's file (only inside the photo folder); the records are left as they are. True when it is gone. */
-export async function deletePhotoFile(app: App, photo: PhotoRecord): Promise<boolean> {
-  const entry = await resolvePhoto(app, photo);
-  if (!entry.ok) {
-    app.ui.message(FILE_FAILURE_TEXTS.resolve(entry.error));
-    return false;
-  }
-  let removed: Awaited<ReturnType<App['photos']['remove']>>;
-  try {
-    removed = await app.photos.remove(entry.value);
-  } catch (e) {
-    removed = { ok: false, error: { code: 6, message: describeError(e) } };
-  }
-  if (removed.ok) app.console.log('Photo file deleted');
-  else app.ui.message(FILE_FAILURE_TEXTS.remove(removed.error));
-  return removed.ok;
 }
 
 /**

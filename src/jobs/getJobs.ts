@@ -40,7 +40,7 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
   }
 
   app.ui.showWait();
-  const version = dataOf<{ appVersion?: unknown } | null>(app, 'getAppVersion', await call(app, 'getAppVersion', { UserAppVersion: AppData.version }));
+  const version = replyData<{ appVersion?: unknown } | null>(app, 'getAppVersion', await call(app, 'getAppVersion', { UserAppVersion: AppData.version }));
   if (version === null) return;
   const announced = typeof version.value === 'object' && version.value !== null ? version.value.appVersion : undefined;
   // A slow network would not carry the package: the worker goes on with the version they have.
@@ -53,7 +53,7 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
   await uploadQueue(app);
 
   app.ui.showWait();
-  const gone = dataOf<unknown>(app, 'checkJobs', await call(app, 'checkJobs', { JobChecks: getJobsOnDevice(app.store) }));
+  const gone = replyData<unknown>(app, 'checkJobs', await call(app, 'checkJobs', { JobChecks: getJobsOnDevice(app.store) }));
   if (gone === null) return;
   if (!Array.isArray(gone.value)) return;
   const named = gone.value.filter(isJobRecord);
@@ -72,7 +72,7 @@ async function afterCheckJobs(app: App, latitude: number, longitude: number): Pr
   const wsUrl = app.store.get('wsUrl') ?? '';
   app.console.log(`About to call ${methodUrl(wsUrl, 'getJobsNotes')}`);
   app.ui.showWait();
-  const notes = dataOf<unknown>(app, 'getJobsNotes', await call(app, 'getJobsNotes', { JobsOnDevice: onDevice }), true);
+  const notes = replyData<unknown>(app, 'getJobsNotes', await call(app, 'getJobsNotes', { JobsOnDevice: onDevice }), true);
   if (notes === null) return;
   if (!Array.isArray(notes.value)) return;
   if (!(await applyJobNotes(app, notes.value))) return;
@@ -80,7 +80,7 @@ async function afterCheckJobs(app: App, latitude: number, longitude: number): Pr
   app.console.log(`About to call ${methodUrl(wsUrl, 'getJobs')}`);
   app.ui.showWait();
   const fields = { NumberRequired: NUMBER_REQUIRED, CurrentLatitude: latitude, CurrentLongitude: longitude, JobsOnDevice: onDevice };
-  const downloaded = dataOf<unknown>(app, 'getJobs', await call(app, 'getJobs', fields), true);
+  const downloaded = replyData<unknown>(app, 'getJobs', await call(app, 'getJobs', fields), true);
   if (downloaded === null) return;
   if (!Array.isArray(downloaded.value)) return;
   app.console.log(`getJobs downloaded ${downloaded.value.length} job(s)`);
@@ -106,7 +106,7 @@ async function uploadQueue(app: App): Promise<void> {
  * The decoded `DataObject` of a step, or null when the chain ends there: a refusal or a transport failure (the
  * worker told as the step words it) or a reply that is not JSON (silently). The busy indicator is hidden first.
  */
-function dataOf<T>(app: App, step: Step, result: CallResult, logData = false): { value: T } | null {
+function replyData<T>(app: App, step: Step, result: CallResult, logData = false): { value: T } | null {
   app.ui.hideWait();
   if (result.kind !== 'success') {
     if (result.kind === 'failed' && (step === 'getJobsNotes' || step === 'getJobs')) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/testApp';
 import type { JobRecord, SortKey, SortObject } from '../store/records';
 import type { Row, RowPart } from '../ui/types';
-import { countLine, jobListRows, jobRow, sortJobs } from './jobList';
+import { countLine, jobListRowSource, jobRow, sortJobs } from './jobList';
 import { openJobList, renderJobList } from './jobListScreen';
 import { bindSortSettings } from './sortSettings';
 
@@ -10,6 +10,11 @@ const NOW = new Date(2017, 4, 16, 12, 0).getTime();
 const sort = (sortOrder1: SortKey, sortOrder2: SortKey): SortObject => ({ sortOrder1, sortOrder2 });
 const job = (jobNumber: number, more: Partial<JobRecord> = {}): JobRecord => ({ jobNumber, AMPM: '15/05/2017 - AM', ...more });
 const order = (jobs: JobRecord[], s: SortObject) => sortJobs(jobs, s, NOW).map((j) => j.jobNumber);
+/** Every row the list would draw, made at once. */
+function jobListRows(jobs: readonly JobRecord[], sort: SortObject, isActive: (job: JobRecord) => boolean, nowTime: number): Row[] {
+  const source = jobListRowSource(jobs, sort, isActive, nowTime);
+  return Array.from({ length: source.length }, (_, i) => source.at(i));
+}
 const labels = (rows: Row[]) => rows.map((r) => (r.divider ? `[${r.text}]` : r.data?.jobNumber ?? r.text));
 const texts = (row: Row) => (row.parts ?? []).map((p) => ('text' in p ? p.text : p.kind));
 const part = (row: Row, i: number) => (row.parts ?? [])[i] as Extract<RowPart, { kind: 'text' }>;

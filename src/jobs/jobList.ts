@@ -2,7 +2,7 @@
 // group, and each job's lines. Sorting is a view: the stored order of JobList never changes.
 import type { LocalStore } from '../platform/types';
 import { flagSet, readEntry } from '../store/entries';
-import { isActiveJob, replaceAll } from '../store/jobs';
+import { isActiveJob } from '../store/jobs';
 import type { JobRecord, SortKey, SortObject } from '../store/records';
 import { readSortDate } from '../text/dates';
 import { appointmentText } from './appointment';
@@ -107,7 +107,7 @@ export function jobRow(job: JobRecord, active: boolean, appointment: (job: JobRe
   const parts: RowPart[] = [];
   if (typeof job.appointmentTime === 'string' && job.appointmentTime !== '') parts.push({ kind: 'heading', text: job.appointmentTime });
   const tone = active ? 'active' : job.statusText === 'Parts on Order' ? 'partsOnOrder' : undefined;
-  parts.push({ kind: 'text', text: replaceAll(String(job.jobAddress ?? ''), '<br />', ', '), bold: true, tone });
+  parts.push({ kind: 'text', text: String(job.jobAddress ?? '').replaceAll('<br />', ', '), bold: true, tone });
   parts.push({ kind: 'text', text: String(job.jobType ?? '') });
   parts.push({ kind: 'text', text: appointment(job) });
   parts.push({ kind: 'text', text: `${shortestDecimal(job.Distance)} miles` });
@@ -145,15 +145,12 @@ export function jobListRowSource(jobs: readonly JobRecord[], sort: SortObject, i
   };
 }
 
-export function jobListRows(jobs: readonly JobRecord[], sort: SortObject, isActive: (job: JobRecord) => boolean, nowTime: number): Row[] {
-  const source = jobListRowSource(jobs, sort, isActive, nowTime);
-  return Array.from({ length: source.length }, (_, i) => source.at(i));
-}
 
 export function countLine(count: number, newJobs: number): string {
   return `There are ${count} jobs in the list${newJobs !== 0 ? `, ${newJobs} new` : ''}`;
 }
 
-export function activeTest(store: LocalStore): (job: JobRecord) => boolean {
+/** Whether a job is the active one, as the rows' colouring asks it. */
+export function isActiveJobIn(store: LocalStore): (job: JobRecord) => boolean {
   return (job) => isActiveJob(store, job.jobNumber);
 }

@@ -2,7 +2,7 @@
 import type { App } from '../app/context';
 import { renderContactList } from '../jobProcessor/contacts';
 import { getJobList } from '../store/jobs';
-import { activeTest, countLine, getSortObject, jobListRowSource } from './jobList';
+import { isActiveJobIn, countLine, getSortObject, jobListRowSource } from './jobList';
 
 export function renderJobList(app: App, newJobs: number): void {
   app.console.log('Running renderJobList');
@@ -10,7 +10,7 @@ export function renderJobList(app: App, newJobs: number): void {
   const jobs = getJobList(app.store);
   if (!jobs) return;
   if (jobs.length) app.console.log(`Rendering JobList with ${jobs.length} job(s)`);
-  app.ui.setList('ulJobList', jobListRowSource(jobs, sort, activeTest(app.store), app.clock.now().getTime()));
+  app.ui.setList('ulJobList', jobListRowSource(jobs, sort, isActiveJobIn(app.store), app.clock.now().getTime()));
   app.ui.setText('numOnJobList', countLine(jobs.length, newJobs));
 }
 

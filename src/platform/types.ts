@@ -172,7 +172,7 @@ export interface MapView {
 }
 /** Geocoding, road maps and driving directions. */
 export interface Maps {
-  /** Null with a reason when the maps library cannot be loaded (no key, offline). */
+  /** Loads the maps library: not ok, with a reason, when it cannot be loaded (no key, offline). */
   load(): Promise<{ ok: true } | { ok: false; reason: string }>;
   geocode(address: string): Promise<GeocodeOutcome>;
   drawRoadMap(elementId: string, center: LatLng, zoom: number): MapView;

@@ -7,6 +7,7 @@ import { call, decodeDataObject, MALFORMED, type CallResult, type MethodName } f
 import { isConnected } from '../service/connection';
 import { tellFailure } from '../service/failures';
 import { committed } from '../store/committed';
+import { RUNNING_GET_OPTIONS } from '../text/asWritten';
 
 type ListEntry = 'jobStatusList' | 'suppliersList' | 'contactList';
 
@@ -67,7 +68,7 @@ export async function getContactsList(app: App): Promise<void> {
 /** The options switch the van check and the others-on-job question; fetched only with a connection. */
 export async function getOptions(app: App): Promise<void> {
   if (!isConnected(app)) return;
-  app.console.log('Running geOptions');
+  app.console.log(RUNNING_GET_OPTIONS);
   app.ui.showWait();
   let result: CallResult;
   try {

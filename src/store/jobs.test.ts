@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/memory/store';
 import { RecordingConsole } from '../platform/memory/fakes';
 import {
-  addJobToList, changeJob, deleteAllJobs, deleteAllMaterials, deleteAllPhotos, deleteJob, findJob, getActiveJobID,
-  getJobsInJobList, getJobsOnDevice, hasActiveJob, isActiveJob, removeJobsFromDevice, replaceAll, sameJobNumber,
+  changeJob, deleteAllJobs, deleteJob, findJob, getActiveJobID,
+  getJobsInJobList, getJobsOnDevice, hasActiveJob, isActiveJob, removeJobsFromDevice, sameJobNumber,
   setActiveJobID,
 } from './jobs';
 import type { JobRecord } from './records';
@@ -36,7 +36,7 @@ describe('job numbers compare by value', () => {
   });
 });
 
-describe('deleteJob and addJobToList', () => {
+describe('deleteJob', () => {
   it('deletes only the first job with the number', async () => {
     const store = storeWith([job(1), job(2, { jobType: 'first' }), job('2', { jobType: 'second' })]);
     await deleteJob(store, 2);
@@ -59,12 +59,6 @@ describe('deleteJob and addJobToList', () => {
     expect(store.commits).toEqual([]);
   });
 
-  it('appends at the end, and starts a list when there is none', async () => {
-    const store = storeWith(null);
-    await addJobToList(store, job(5));
-    await addJobToList(store, job(3));
-    expect(numbers(store)).toEqual([5, 3]);
-  });
 });
 
 describe('changeJob', () => {
@@ -103,16 +97,6 @@ describe('changeJob', () => {
     expect(failures).toEqual(['JobList']);
   });
 
-  it.each([
-    ['materialsList', deleteAllMaterials],
-    ['photosList', deleteAllPhotos],
-  ] as const)('%s emptied by its delete-all, the job moved to the end', async (field, deleteAll) => {
-    const store = storeWith([job(1, { materialsList: [{ SupplierID: '0', SupplierText: '', SupplierName: '', Material: 'pipe', Cost: '2.50' }], photosList: [{ uri: 'file:///p/1.jpg' }] }), job(2)]);
-    await deleteAll(store, '1');
-    expect(numbers(store)).toEqual([2, 1]);
-    expect(findJob(store, 1)?.[field]).toEqual([]);
-    expect(deleteAll(store, 42)).toBeNull();
-  });
 });
 
 describe('removeJobsFromDevice', () => {
@@ -178,16 +162,12 @@ describe('the list as texts and checks', () => {
     await deleteAllJobs(store);
     expect(store.snapshot().JobList).toBe('[]');
   });
-
-  it('replaceAll turns every line break into a comma', () => {
-    expect(replaceAll('1 High St<br />Arnton<br />AR1 2BC', '<br />', ', ')).toBe('1 High St, Arnton, AR1 2BC');
-  });
 });
 
 describe('the active job', () => {
-  it('reads 0 when never set, "0" as none, and compares by value', async () => {
+  it('reads null when never set, "0" as none, and compares by value', async () => {
     const store = new MemoryStore();
-    expect(getActiveJobID(store)).toBe(0);
+    expect(getActiveJobID(store)).toBeNull();
     expect(hasActiveJob(store)).toBe(false);
     await setActiveJobID(store, 123);
     expect(store.get('activeJobID')).toBe('123');
@@ -195,7 +175,8 @@ describe('the active job', () => {
     expect(isActiveJob(store, '123')).toBe(true);
     expect(isActiveJob(store, 12)).toBe(false);
     await setActiveJobID(store, 0);
-    expect(getActiveJobID(store)).toBe('0');
+    expect(store.get('activeJobID')).toBe('0');
+    expect(getActiveJobID(store)).toBeNull();
     expect(hasActiveJob(store)).toBe(false);
     expect(isActiveJob(store, 0)).toBe(false);
   });

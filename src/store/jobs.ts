@@ -41,11 +41,6 @@ export function deleteJob(store: LocalStore, jobNumber: unknown): Promise<void> 
   return writeEntry(store, 'JobList', listWithoutJob(list, jobNumber));
 }
 
-export function addJobToList(store: LocalStore, job: JobRecord): Promise<void> {
-  const list = getJobList(store) ?? [];
-  list.push(job);
-  return writeEntry(store, 'JobList', list);
-}
 
 /**
  * Changes a job: it is taken out of the list, changed and appended at the end, in one write of the list.
@@ -82,17 +77,7 @@ export function deleteAllJobsAndActive(store: LocalStore): Promise<void> {
   return writeEntries(store, { JobList: [], activeJobID: '0' });
 }
 
-export function deleteAllMaterials(store: LocalStore, jobNumber: unknown): Promise<void> | null {
-  return changeJob(store, jobNumber, (job) => {
-    job.materialsList = [];
-  });
-}
 
-export function deleteAllPhotos(store: LocalStore, jobNumber: unknown): Promise<void> | null {
-  return changeJob(store, jobNumber, (job) => {
-    job.photosList = [];
-  });
-}
 
 export function getJobsInJobList(store: LocalStore): string {
   return (getJobList(store) ?? []).map((j) => String(j.jobNumber)).join(',');
@@ -110,20 +95,16 @@ export function setActiveJobID(store: LocalStore, jobNumber: JobNumber): Promise
   return store.set('activeJobID', String(jobNumber));
 }
 
-/** The active job's number as stored, or 0 when none was ever set. "0" also means none. */
-export function getActiveJobID(store: LocalStore): string | 0 {
-  return store.get('activeJobID') ?? 0;
+/** The active job's number, or null when no job is active: never set, or cleared (stored as "0"). */
+export function getActiveJobID(store: LocalStore): string | null {
+  const id = store.get('activeJobID');
+  return id === null || id === '0' ? null : id;
 }
 
 export function hasActiveJob(store: LocalStore): boolean {
-  const id = getActiveJobID(store);
-  return id !== 0 && id !== '0';
+  return getActiveJobID(store) !== null;
 }
 
 export function isActiveJob(store: LocalStore, jobNumber: unknown): boolean {
-  return hasActiveJob(store) && sameJobNumber(getActiveJobID(store), jobNumber);
-}
-
-export function replaceAll(text: string, find: string, replacement: string): string {
-  return text.split(find).join(replacement);
+  return sameJobNumber(getActiveJobID(store), jobNumber);
 }

@@ -80,8 +80,9 @@ export interface Ui {
   setList(id: string, rows: readonly Row[] | RowSource): void;
   /** Sets an image element's picture. */
   setImage(id: string, uri: string): void;
-  /** Sets an element's size in pixels; `measureWidth` reads the width of the element's container. */
+  /** Sets an element's size in pixels. */
   setSize(id: string, width: number, height: number): void;
+  /** The width, in pixels, of the element's container. */
   measureParentWidth(id: string): number;
   /** Draws the interface at a fixed scale (2 on wide screens) without user zoom. */
   setScale(scale: number): void;

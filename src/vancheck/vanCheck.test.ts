@@ -9,7 +9,7 @@ import { bindVanCheck } from './bind';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import type { VanCheckDay, VanChecklistRecord } from '../store/records';
 import {
-  ANSWER_ALL, compareDates, QUESTIONS, saveVanCheckFromScreen, vanCheckRequired, VAN_CHECK_SCREEN,
+  ANSWER_ALL, sameLocalDay, QUESTIONS, saveVanCheckFromScreen, vanCheckRequired, VAN_CHECK_SCREEN,
 } from './vanCheck';
 
 const ON = JSON.stringify({ useVanChecklist: true, useOthersOnJob: true });
@@ -39,7 +39,7 @@ function fillForm(t: TestApp, registration = 'AB12 CDE', mileage = '45210'): voi
   for (const q of QUESTIONS) t.ui.setChecked(q === 'q4' ? 'vanQ4N' : `van${q.toUpperCase()}Y`, true);
 }
 
-describe('compareDates', () => {
+describe('sameLocalDay', () => {
   it.each([
     [new Date(2017, 5, 15, 0, 0), new Date(2017, 5, 15, 23, 59), true],
     [new Date(2017, 5, 14, 23, 59), new Date(2017, 5, 15, 0, 0), false],
@@ -48,7 +48,7 @@ describe('compareDates', () => {
     // 23:30 UTC on the 14th is half past midnight on the 15th in London: the same local day as the morning.
     [new Date('2017-06-14T23:30:00.000Z'), MORNING, true],
   ])('%s and %s on one local day: %s', (a, b, same) => {
-    expect(compareDates(a, b)).toBe(same);
+    expect(sameLocalDay(a, b)).toBe(same);
   });
 });
 

@@ -2,6 +2,7 @@
 // check leaves in the store (the checklist that waits for upload, and the bare day that says it was done).
 import type { App } from '../app/context';
 import { committed } from '../store/committed';
+import { MILEAGE_FIELD_ID } from '../text/asWritten';
 import { optionOn, readEntry, writeEntries, writeEntry } from '../store/entries';
 import type { VanCheckDay, VanChecklistRecord } from '../store/records';
 
@@ -33,11 +34,10 @@ export interface CompleteVanCheck {
 }
 
 /** True when both dates fall on the same local calendar day. */
-export function compareDates(a: Date, b: Date): boolean {
+export function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-/** The back office switches the check on with any value but these. */
 /** Whether the worker must complete the van check before the job list opens. */
 export async function vanCheckRequired(app: App): Promise<boolean> {
   const options = readEntry(app.store, 'options');
@@ -56,13 +56,13 @@ function doneOn(day: Partial<VanCheckDay>, today: Date): boolean {
   const text = day.dateCompleted;
   if (typeof text !== 'string') return false;
   const when = new Date(text);
-  return !Number.isNaN(when.getTime()) && compareDates(when, today);
+  return !Number.isNaN(when.getTime()) && sameLocalDay(when, today);
 }
 
 /** Empties the registration and the mileage and clears every answer. */
 export function clearVanChecklist(app: App): void {
   app.ui.setValue('vanReg', '');
-  app.ui.setValue('vanMilage', '');
+  app.ui.setValue(MILEAGE_FIELD_ID, '');
   for (const q of QUESTIONS) {
     const ids = answerIds(q);
     app.ui.setChecked(ids.yes, false);
@@ -81,7 +81,7 @@ export function readVanCheckForm(app: App): VanCheckForm {
     const ids = answerIds(q);
     answers[q] = app.ui.isChecked(ids.yes) ? 'yes' : app.ui.isChecked(ids.no) ? 'no' : null;
   }
-  return { vehicleRegistration: app.ui.getValue('vanReg'), mileage: app.ui.getValue('vanMilage'), answers };
+  return { vehicleRegistration: app.ui.getValue('vanReg'), mileage: app.ui.getValue(MILEAGE_FIELD_ID), answers };
 }
 
 /** The form when it can be saved: every question answered, a registration, and a mileage that is a number. */

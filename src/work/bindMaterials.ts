@@ -1,5 +1,6 @@
 // Binds the materials screens: "Materials" on the job screen, "Add New", "Continue", the delete action and the
 // back key.
+import { ADD_MATERIAL_BUTTON_ID } from '../text/asWritten';
 import { onBackKey } from '../app/backKey';
 import type { App } from '../app/context';
 import { detach, detachedOnce } from '../app/detach';
@@ -8,7 +9,7 @@ import { confirmDeleteMaterial, continueAddMaterial, DELETE_ACTION, showAddMater
 export function bindMaterials(app: App): void {
   const ui = app.ui;
   ui.onClick('btnShowMaterials', () => showMaterials(app));
-  ui.onClick('btnAddMatierial', () => showAddMaterial(app));
+  ui.onClick(ADD_MATERIAL_BUTTON_ID, () => showAddMaterial(app));
   // The form stays filled until the write is stored: a second tap meanwhile would add the material twice.
   ui.onClick('btnAddMaterialContinue', detachedOnce(app, () => continueAddMaterial(app)));
   ui.onListAction('ulMaterialsList', (action, data) => {

@@ -10,10 +10,10 @@ import { renderJobList } from '../jobs/jobListScreen';
 import { committed } from '../store/committed';
 import { changeJob, findJob, getActiveJobID, hasActiveJob, isActiveJob, setActiveJobID } from '../store/jobs';
 import type { JobRecord } from '../store/records';
+import { ASBESTOS_NOTE_ID, NO_ACTIVE_JOB } from '../text/asWritten';
 import { timestampText } from '../text/dates';
 import type { Row } from '../ui/types';
 
-export const NO_ACTIVE_JOB = 'The is no active job';
 export const CONFIRM_START = 'Confirm starting job';
 export const NOTHING_RECORDED = 'Nothing recorded';
 
@@ -25,8 +25,10 @@ export function displayedJobNumber(app: App): string {
   return app.ui.getText('jobJobNumber');
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+/** A record's field as the screen shows it: absent and null read as nothing. */
+const fieldText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** A field with something in it. */
+const isFilled = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
 /** Fills and shows the job screen; any failure is shown and the app stays where it was. */
 export function showJob(app: App, jobNumber: unknown): void {
@@ -47,18 +49,18 @@ export function showJob(app: App, jobNumber: unknown): void {
 
 function fillRows(app: App, job: JobRecord): void {
   const ui = app.ui;
-  ui.setText('jobJobType', text(job.jobType));
-  ui.setText('jobJobNumber', text(job.jobNumber));
+  ui.setText('jobJobType', fieldText(job.jobType));
+  ui.setText('jobJobNumber', fieldText(job.jobNumber));
   ui.setText('jobAppointmentDate', appointmentText(job));
-  ui.setText('jobAppointmentTime', present(job.appointmentTime) ? text(job.appointmentTime) : 'n/a');
-  ui.setText('jobPriorityDescription', 'priorityDescription' in job ? text(job.priorityDescription) : 'No data');
-  ui.setText('jobStatusText', 'statusText' in job ? text(job.statusText) : 'No data');
-  ui.setText('jobJobAddress', text(job.jobAddress));
-  ui.setText('jobJobContact', text(job.jobContact));
-  ui.setText('jobJobContactTel', present(job.jobContactTel) ? text(job.jobContactTel) : 'n/a');
-  ui.setText('jobJobInfo', text(job.jobInfo));
-  ui.setText('jobContractorComment', text(job.jobContractorComment));
-  ui.setText('jobStartDate', text(job.StartDate));
+  ui.setText('jobAppointmentTime', isFilled(job.appointmentTime) ? fieldText(job.appointmentTime) : 'n/a');
+  ui.setText('jobPriorityDescription', 'priorityDescription' in job ? fieldText(job.priorityDescription) : 'No data');
+  ui.setText('jobStatusText', 'statusText' in job ? fieldText(job.statusText) : 'No data');
+  ui.setText('jobJobAddress', fieldText(job.jobAddress));
+  ui.setText('jobJobContact', fieldText(job.jobContact));
+  ui.setText('jobJobContactTel', isFilled(job.jobContactTel) ? fieldText(job.jobContactTel) : 'n/a');
+  ui.setText('jobJobInfo', fieldText(job.jobInfo));
+  ui.setText('jobContractorComment', fieldText(job.jobContractorComment));
+  ui.setText('jobStartDate', fieldText(job.StartDate));
 }
 
 /** One link per part: a three-character label, then the number; the dialer gets the part without its label
@@ -70,7 +72,7 @@ export function phoneRows(contactTel: string): Row[] {
 }
 
 function fillPhones(app: App, job: JobRecord): void {
-  const tel = text(job.jobContactTel);
+  const tel = fieldText(job.jobContactTel);
   app.ui.setEnabled('btnPhoneTenant', tel !== '');
   app.ui.setList('pPhoneNumbers', tel === '' ? [] : phoneRows(tel));
 }
@@ -88,10 +90,10 @@ export function applyActiveJobRule(app: App, job: JobRecord): void {
 
 function fillWarnings(app: App, job: JobRecord): void {
   let any = false;
-  for (const [id, field] of [['pAspestos', 'asbestosNote'], ['pRedFlag', 'redFlag'], ['pAtRiskComment', 'atRiskComment']] as const) {
+  for (const [id, field] of [[ASBESTOS_NOTE_ID, 'asbestosNote'], ['pRedFlag', 'redFlag'], ['pAtRiskComment', 'atRiskComment']] as const) {
     const value = job[field];
-    if (present(value)) any = true;
-    app.ui.setText(id, present(value) ? text(value) : NOTHING_RECORDED);
+    if (isFilled(value)) any = true;
+    app.ui.setText(id, isFilled(value) ? fieldText(value) : NOTHING_RECORDED);
   }
   app.ui.setHidden('btnWarning', !any);
   app.ui.setEnabled('btnWarning', any);
@@ -99,9 +101,9 @@ function fillWarnings(app: App, job: JobRecord): void {
 
 function fillOfficer(app: App, job: JobRecord): void {
   const known = 'housingOfficer' in job;
-  app.ui.setText('h3OfficerName', known ? text(job.housingOfficer) : 'Officer: No Data');
-  app.ui.setText('pOfficerTelephone', known ? `Telephone: ${text(job.housingOfficerTelephone)}` : 'Telephone: No Data');
-  app.ui.setText('pOfficerMobile', known ? `Mobile: ${text(job.housingOfficerMobile)}` : 'Mobile: No Data');
+  app.ui.setText('h3OfficerName', known ? fieldText(job.housingOfficer) : 'Officer: No Data');
+  app.ui.setText('pOfficerTelephone', known ? `Telephone: ${fieldText(job.housingOfficerTelephone)}` : 'Telephone: No Data');
+  app.ui.setText('pOfficerMobile', known ? `Mobile: ${fieldText(job.housingOfficerMobile)}` : 'Mobile: No Data');
 }
 
 /**
@@ -130,6 +132,7 @@ function stampStartTime(app: App, jobNumber: string): Promise<void> | null {
 /** Home's "Active Job". */
 export function showActiveJob(app: App): void {
   renderContactList(app);
-  if (!hasActiveJob(app.store)) return app.ui.message(NO_ACTIVE_JOB);
-  showJob(app, getActiveJobID(app.store));
+  const active = getActiveJobID(app.store);
+  if (active === null) return app.ui.message(NO_ACTIVE_JOB);
+  showJob(app, active);
 }

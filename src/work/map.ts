@@ -3,7 +3,7 @@
 import type { App } from '../app/context';
 import type { LatLng } from '../platform/types';
 import { isConnected } from '../service/connection';
-import { findJob, replaceAll } from '../store/jobs';
+import { findJob } from '../store/jobs';
 
 export const MAP_ZOOM = 13;
 export const ADDRESS_NOT_FOUND = 'This address could not be found';
@@ -40,7 +40,7 @@ export async function drawMap3(app: App, jobNumber: unknown, withRoute: boolean)
 
 async function drawJobMap(app: App, jobAddress: string, withRoute: boolean): Promise<void> {
   const ui = app.ui;
-  const address = replaceAll(jobAddress, '<br />', ', ');
+  const address = jobAddress.replaceAll('<br />', ', ');
   ui.setText('mapAddress', address);
   ui.showWait();
   const loaded = await app.maps.load();

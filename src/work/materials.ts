@@ -2,6 +2,7 @@
 // material records kept in the job's `materialsList`.
 import type { App } from '../app/context';
 import { committed } from '../store/committed';
+import { ADD_MATERIAL_SCREEN_ID } from '../text/asWritten';
 import { readEntry } from '../store/entries';
 import { changeJob } from '../store/jobs';
 import type { MaterialRecord } from '../store/records';
@@ -109,7 +110,7 @@ export function showMaterials(app: App): void {
 export function showAddMaterial(app: App): void {
   renderSuppliersList(app);
   for (const id of ['txtSupplierName', 'txtMaterial', 'txtCost']) app.ui.setValue(id, '');
-  app.ui.showScreen('AddMatierial', 'dialog');
+  app.ui.showScreen(ADD_MATERIAL_SCREEN_ID, 'dialog');
 }
 
 /** Appends the material to the active job in one write; null when there is no active job in the list. */

@@ -2,7 +2,7 @@
 // The job record keeps only each photo's file URI and when it was taken (`photosList`).
 import type { App } from '../app/context';
 import { committed } from '../store/committed';
-import { deletePhotoFile } from '../jobProcessor/upload';
+import { deletePhotoFile } from '../jobProcessor/photoFiles';
 import { changeJob, findJob } from '../store/jobs';
 import type { PhotoRecord } from '../store/records';
 import { timestampText } from '../text/dates';

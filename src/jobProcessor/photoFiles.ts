@@ -1,0 +1,51 @@
+// The photo files behind photo records: resolving a record's URI in the photo folder, reading a file for the
+// upload and deleting one, each failure worded for the worker as the file system gave it.
+import type { App } from '../app/context';
+import { describeError } from '../platform/describeError';
+import type { FileEntry, FileError } from '../platform/types';
+import { FILE_FAILURE_TEXTS } from '../service/failures';
+import type { PhotoRecord } from '../store/records';
+
+type PhotoRead =
+  | { kind: 'unresolved'; error: FileError }
+  | { kind: 'unreadable'; error: FileError }
+  | { kind: 'read'; dataUrl: string | null };
+
+async function resolvePhoto(app: App, photo: PhotoRecord): Promise<{ ok: true; value: FileEntry } | { ok: false; error: FileError }> {
+  // Photo records come with job records from the back office: only a text can name a file in the photo folder.
+  if (typeof photo?.uri !== 'string') return { ok: false, error: { code: 5, message: 'ENCODING_ERR' } };
+  try {
+    return await app.photos.resolve(photo.uri);
+  } catch (e) {
+    return { ok: false, error: { code: 1, message: describeError(e) } };
+  }
+}
+
+export async function readPhoto(app: App, photo: PhotoRecord): Promise<PhotoRead> {
+  const entry = await resolvePhoto(app, photo);
+  if (!entry.ok) return { kind: 'unresolved', error: entry.error };
+  try {
+    const read = await app.photos.readAsDataUrl(entry.value);
+    return read.ok ? { kind: 'read', dataUrl: read.value } : { kind: 'unreadable', error: read.error };
+  } catch (e) {
+    return { kind: 'unreadable', error: { code: 4, message: describeError(e) } };
+  }
+}
+
+/** Deletes a photo's file (only inside the photo folder); the records are left as they are. True when it is gone. */
+export async function deletePhotoFile(app: App, photo: PhotoRecord): Promise<boolean> {
+  const entry = await resolvePhoto(app, photo);
+  if (!entry.ok) {
+    app.ui.message(FILE_FAILURE_TEXTS.resolve(entry.error));
+    return false;
+  }
+  let removed: Awaited<ReturnType<App['photos']['remove']>>;
+  try {
+    removed = await app.photos.remove(entry.value);
+  } catch (e) {
+    removed = { ok: false, error: { code: 6, message: describeError(e) } };
+  }
+  if (removed.ok) app.console.log('Photo file deleted');
+  else app.ui.message(FILE_FAILURE_TEXTS.remove(removed.error));
+  return removed.ok;
+}
