@@ -326,17 +326,18 @@ describe('a pass that breaks off unexpectedly', () => {
     const t = await configuredApp(bo);
     const uri = t.photos.put('p.jpg', jpeg(2));
     await t.store.set('jobProcessQueue', JSON.stringify([update(632, ['file:///elsewhere/gone.jpg', uri])]));
+    // The quiet pass tells of each photo as it is read (the asked-for one keeps it to its closing message).
     const message = t.ui.message.bind(t.ui);
     t.ui.message = () => {
       throw new Error('the message box went away');
     };
-    await processQueue(t.app, { warn: true });
+    await processQueue(t.app, { warn: false });
     await queueIdle(t.app);
     expect(t.console.lines).toContain('Unexpected failure: the message box went away');
     expect(t.ui.waiting).toBe(false);
     expect(queue(t)).toHaveLength(1);
     t.ui.message = message;
-    await processQueue(t.app, { warn: true });
+    await processQueue(t.app, { warn: false });
     await queueIdle(t.app);
     expect(t.ui.messages[0]).toMatch(/^resolveLocalFileSystemURI failed: /);
   });
