@@ -22,7 +22,7 @@ import { Received } from './received.ts';
 import { Reference } from './reference.ts';
 import { refusalReply, successReply, wire, type ServiceReply } from './reply.ts';
 import { seedDemoJobs, seedReference } from './seed.ts';
-import { PACKAGE_NAME, serveApp, servePackage, sendText } from './staticFiles.ts';
+import { PACKAGE_NAME, SERVICE_MARKER, serveApp, servePackage, sendText, serveServiceMarker } from './staticFiles.ts';
 import { JobUpdates } from './updates.ts';
 import { isRecord } from './values.ts';
 import { Workers } from './workers.ts';
@@ -247,6 +247,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
           serviceUrl: () => publicUrl,
         });
       }
+      if (pathname === SERVICE_MARKER) return serveServiceMarker(res);
       return serveApp(req, res, distDir, pathname);
     };
 

@@ -54,6 +54,18 @@ export async function sendFile(req: http.IncomingMessage, res: http.ServerRespon
   return true;
 }
 
+/**
+ * Beside the app it serves, the back office says that it is one: the app, opened from here for its first setup,
+ * offers this address as the service URL. The file is never precached, so offline it is simply not found.
+ */
+export const SERVICE_MARKER = '/tarvellon-backoffice.json';
+
+export function serveServiceMarker(res: http.ServerResponse): void {
+  const text = JSON.stringify({ service: 'tarvellon-backoffice' });
+  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
 /** The built app. Paths never leave `distDir`. */
 export async function serveApp(req: http.IncomingMessage, res: http.ServerResponse, distDir: string, pathname: string): Promise<void> {
   let relative: string;

@@ -79,6 +79,11 @@ export interface DeviceInfo {
   osVersion(): string;
   /** Width of the screen in layout pixels. */
   screenWidth(): number;
+  /**
+   * The web address the app was opened from (its folder, ending in "/") when a web server gave it; absent or
+   * null for an installed app.
+   */
+  servedFrom?(): string | null;
 }
 
 export interface Position {

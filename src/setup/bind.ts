@@ -2,7 +2,7 @@
 import type { App } from '../app/context';
 import { detach, detachedOnce } from '../app/detach';
 import { updateDatasets } from './referenceLists';
-import { continueSetup, scanSetupCode } from './setup';
+import { continueSetup, offerServedFromUrl, scanSetupCode } from './setup';
 
 export function bindSetup(app: App): void {
   app.ui.onClick('setupScan', () => detach(app, scanSetupCode(app)));
@@ -12,4 +12,7 @@ export function bindSetup(app: App): void {
   // The fields keep what they last held: the screen is shown as it was left.
   app.ui.onClick('optionsNetwork', () => app.ui.showScreen('config'));
   app.ui.onClick('optionsUpdateDatasets', () => updateDatasets(app));
+  app.ui.onScreenChange((id) => {
+    if (id === 'config') detach(app, offerServedFromUrl(app));
+  });
 }

@@ -5,7 +5,7 @@ import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import type { ScanOutcome } from '../platform/types';
 import { bindSetup } from './bind';
-import { continueSetup, scanSetupCode } from './setup';
+import { continueSetup, offerServedFromUrl, scanSetupCode } from './setup';
 import { NOT_HTTPS } from '../service/serviceUrl';
 
 let bo: Backoffice;
@@ -223,5 +223,37 @@ describe('the options menu', () => {
     expect(t.ui.activeScreen()).toBe('config');
     expect(t.ui.getValue('txtWSUrl')).toBe('https://half.typed');
     expect(t.ui.getValue('txtWSUsername')).toBe('me');
+  });
+});
+
+describe('the first setup on the web', () => {
+  // The app "opened from" an address: the back office itself, or a plain web server that is not one.
+  const openedFrom = (address: string | null) => {
+    t.device.served = address;
+  };
+
+  it('offers the back office the app came from as the service URL, once the setup screen shows', async () => {
+    openedFrom(`${bo.url}/`);
+    t.ui.showScreen('config');
+    await expect.poll(() => t.ui.getValue('txtWSUrl')).toBe(bo.url);
+    expect(t.store.get('wsUrl')).toBeNull();
+    expect(started()).toEqual(['tarvellon-backoffice.json']);
+  });
+
+  it.each([
+    ['a plain web server, not a back office', () => openedFrom(`${bo.url}/admin/`), ''],
+    ['a URL already stored', () => { openedFrom(`${bo.url}/`); void t.store.set('wsUrl', 'https://kept.example'); }, ''],
+    ['a URL already typed', () => { openedFrom(`${bo.url}/`); t.ui.setValue('txtWSUrl', 'https://typed.example'); }, 'https://typed.example'],
+  ])('offers nothing with %s', async (_name, given, field) => {
+    given();
+    await offerServedFromUrl(t.app);
+    expect(t.ui.getValue('txtWSUrl')).toBe(field);
+    expect(t.ui.messages).toEqual([]);
+  });
+
+  it('asks nothing as an installed app', async () => {
+    openedFrom(null);
+    await offerServedFromUrl(t.app);
+    expect(started()).toEqual([]);
   });
 });

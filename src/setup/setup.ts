@@ -18,6 +18,34 @@ const REFERENCE_LISTS = [
   { entry: 'suppliersList', fetch: getSuppliersList },
 ] as const;
 
+/** What a back office serves beside the app it serves, to say that it is one. */
+export const SERVICE_MARKER = 'tarvellon-backoffice.json';
+const MARKER_TIME_LIMIT_MS = 5000;
+
+/**
+ * The first setup on the web: when the app was opened from a back office, its address is offered as the
+ * service URL (the worker still proves it with Continue). Nothing is offered once a URL is stored or typed,
+ * and a page from anywhere else is left alone.
+ */
+export async function offerServedFromUrl(app: App): Promise<void> {
+  const base = app.device.servedFrom?.() ?? null;
+  const untouched = () => app.store.get('wsUrl') === null && app.ui.getValue(FIELDS.url) === '';
+  if (base === null || !untouched()) return;
+  const outcome = await app.http.request({ url: `${base}${SERVICE_MARKER}`, method: 'GET', timeoutMs: MARKER_TIME_LIMIT_MS });
+  if (!outcome.ok || !isServiceMarker(outcome.text)) return;
+  // The worker may have typed meanwhile: what they typed stands.
+  if (untouched()) app.ui.setValue(FIELDS.url, base.replace(/\/+$/, ''));
+}
+
+function isServiceMarker(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && (value as { service?: unknown }).service === 'tarvellon-backoffice';
+  } catch {
+    return false;
+  }
+}
+
 /** Fills the fields from a setup code: URL;user name;password. A missing part empties its field. */
 export function fillFromSetupCode(app: App, text: string): void {
   const [url = '', username = '', password = ''] = text.split(';');

@@ -11,6 +11,7 @@ interface Control {
   options: SelectOption[];
   rows: Row[];
   image: string;
+  href?: string;
   size?: { width: number; height: number };
 }
 
@@ -78,6 +79,9 @@ export class MemoryUi implements Ui {
   }
   getText(id: string): string {
     return this.control(id).text;
+  }
+  setLink(id: string, href: string): void {
+    this.control(id).href = href;
   }
   getValue(id: string): string {
     const c = this.control(id);

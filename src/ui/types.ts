@@ -10,7 +10,8 @@ export type Tone = 'active' | 'partsOnOrder';
 export type RowPart =
   | { kind: 'heading'; text: string }
   | { kind: 'text'; text: string; bold?: boolean; tone?: Tone }
-  | { kind: 'image'; uri: string; action?: string }
+  /** A picture; with an action it is a thumbnail that opens, named by `label` for a screen reader. */
+  | { kind: 'image'; uri: string; action?: string; label?: string }
   | { kind: 'action'; label: string; action: string }
   | { kind: 'link'; label: string; href: string }
   | { kind: 'checkbox'; id: string; label: string }
@@ -68,6 +69,8 @@ export interface Ui {
   setValue(id: string, value: string): void;
   setEnabled(id: string, enabled: boolean): void;
   isEnabled(id: string): boolean;
+  /** Points a link control at an address (a "tel:" or "sms:" link); a disabled link opens nothing. */
+  setLink(id: string, href: string): void;
   setHidden(id: string, hidden: boolean): void;
   isHidden(id: string): boolean;
   isChecked(id: string): boolean;

@@ -4,7 +4,7 @@ import { bindDialogs } from '../jobProcessor/bindDialogs';
 import { createTestApp } from '../testing/testApp';
 import type { JobRecord } from '../store/records';
 import { bindJob } from './bindJob';
-import { displayedJobNumber, showJob, startJob } from './jobScreen';
+import { displayedJobNumber, showJob, smsAddress, startJob } from './jobScreen';
 
 const FULL: JobRecord = {
   jobNumber: 7,
@@ -77,6 +77,26 @@ describe('showJob', () => {
     expect(t.ui.rows('pPhoneNumbers')).toEqual([]);
     t.ui.click('btnPhoneTenant');
     expect(t.ui.activeScreen()).toBe('job');
+  });
+
+  it('points SMS at the tenant\'s mobile, and disables it when the job has none', () => {
+    const t = setup();
+    showJob(t.app, 7);
+    expect([t.ui.isEnabled('btnSMSTenant'), t.ui.control('btnSMSTenant').href]).toEqual([true, 'sms:07700900123']);
+    showJob(t.app, 8);
+    expect(t.ui.isEnabled('btnSMSTenant')).toBe(false);
+  });
+
+  it.each([
+    ['Tel 01632 960123<br />Mob 07700 900 123', 'sms:07700900123'],
+    ['Mob 07700 900341', 'sms:07700900341'],
+    ['Tel 01632 960112<br />Wrk 07700 900155', 'sms:07700900155'],
+    ['Mob +44 7700 900118<br />Mob 07700 900999', 'sms:+447700900118'],
+    ['Tel 01632 960277<br />Wrk 01632 960901', null],
+    ['Mob ', null],
+    ['', null],
+  ])('the SMS address of %j is %s', (tel, expected) => {
+    expect(smsAddress(tel)).toBe(expected);
   });
 
   describe('the active-job rule', () => {

@@ -20,6 +20,8 @@ export const NOTHING_RECORDED = 'Nothing recorded';
 /** The buttons the active-job rule switches: Start Job against the four that need a started job. */
 export const START_BUTTON = 'btnStartJob';
 export const WORK_BUTTONS = ['btnShowUpdate', 'btnShowMaterials', 'btnPhotos', 'btnOfficer'] as const;
+/** "SMS": a link that opens the phone's messages to the tenant's mobile. */
+export const SMS_BUTTON = 'btnSMSTenant';
 
 export function displayedJobNumber(app: App): string {
   return app.ui.getText('jobJobNumber');
@@ -71,10 +73,24 @@ export function phoneRows(contactTel: string): Row[] {
   }));
 }
 
+/**
+ * The tenant's mobile number, for SMS: the first part labelled "Mob", else the first that is a UK mobile
+ * number (07…, +447…); null when the job has none. Only the digits (and a leading "+") go into the address.
+ */
+export function smsAddress(contactTel: string): string | null {
+  const parts = contactTel.split('<br />').map((part) => ({ label: part.slice(0, 3).toLowerCase(), number: part.slice(3).replace(/[^\d+]/g, '') }));
+  const usable = parts.filter((p) => /^\+?\d{6,}$/.test(p.number));
+  const mobile = usable.find((p) => p.label === 'mob') ?? usable.find((p) => /^(07|\+447)/.test(p.number));
+  return mobile ? `sms:${mobile.number}` : null;
+}
+
 function fillPhones(app: App, job: JobRecord): void {
   const tel = fieldText(job.jobContactTel);
   app.ui.setEnabled('btnPhoneTenant', tel !== '');
   app.ui.setList('pPhoneNumbers', tel === '' ? [] : phoneRows(tel));
+  const sms = smsAddress(tel);
+  app.ui.setLink(SMS_BUTTON, sms ?? '');
+  app.ui.setEnabled(SMS_BUTTON, sms !== null);
 }
 
 /**

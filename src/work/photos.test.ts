@@ -32,10 +32,10 @@ describe('photo rows', () => {
   it('show each picture, its time or "No date", and a Delete carrying the position', () => {
     expect(photoRows([{ uri: 'memory://photos/a.jpg', dateTaken: '1/5/2017 10:00' }, { uri: 'memory://photos/b.jpg' }])).toEqual([
       { data: { position: '0', uri: 'memory://photos/a.jpg' }, parts: [
-        { kind: 'image', uri: 'memory://photos/a.jpg', action: 'popup' }, { kind: 'text', text: '1/5/2017 10:00' },
+        { kind: 'image', uri: 'memory://photos/a.jpg', action: 'popup', label: 'Open the photo taken 1/5/2017 10:00' }, { kind: 'text', text: '1/5/2017 10:00' },
         { kind: 'action', label: 'Delete', action: 'delete' }] },
       { data: { position: '1', uri: 'memory://photos/b.jpg' }, parts: [
-        { kind: 'image', uri: 'memory://photos/b.jpg', action: 'popup' }, { kind: 'text', text: 'No date' },
+        { kind: 'image', uri: 'memory://photos/b.jpg', action: 'popup', label: 'Open the photo' }, { kind: 'text', text: 'No date' },
         { kind: 'action', label: 'Delete', action: 'delete' }] },
     ]);
   });

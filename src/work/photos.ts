@@ -17,14 +17,17 @@ export const POPUP_ACTION = 'popup';
 
 export function photoRows(photos: readonly PhotoRecord[]): Row[] {
   if (photos.length === 0) return [{ text: NO_PHOTOS }];
-  return photos.map((p, i) => ({
-    data: { position: String(i), uri: String(p.uri) },
-    parts: [
-      { kind: 'image', uri: String(p.uri), action: POPUP_ACTION },
-      { kind: 'text', text: p.dateTaken ? String(p.dateTaken) : NO_DATE },
-      { kind: 'action', label: 'Delete', action: DELETE_ACTION },
-    ],
-  }));
+  return photos.map((p, i) => {
+    const date = p.dateTaken ? String(p.dateTaken) : NO_DATE;
+    return {
+      data: { position: String(i), uri: String(p.uri) },
+      parts: [
+        { kind: 'image', uri: String(p.uri), action: POPUP_ACTION, label: p.dateTaken ? `Open the photo taken ${date}` : 'Open the photo' },
+        { kind: 'text', text: date },
+        { kind: 'action', label: 'Delete', action: DELETE_ACTION },
+      ],
+    };
+  });
 }
 
 export function renderPhotosList(app: App): void {

@@ -74,6 +74,11 @@ export class MemoryDevice implements DeviceInfo {
   screenWidth(): number {
     return this.width;
   }
+  /** The address the app was "opened from"; null as an installed app. */
+  served: string | null = null;
+  servedFrom(): string | null {
+    return this.served;
+  }
 }
 
 export class MemoryGeolocation implements Geolocation {

@@ -27,6 +27,9 @@ export class WebDevice implements DeviceInfo {
   screenWidth(): number {
     return window.screen.width || window.innerWidth;
   }
+  servedFrom(): string | null {
+    return /^https?:$/.test(location.protocol) ? new URL('./', location.href).href : null;
+  }
 }
 
 /** "Android 14", "iOS 17.2", or the platform named in the user agent. */

@@ -2,6 +2,7 @@
 // element whose id is the control's name. Texts are always set as text; "<br />" becomes a <br> element.
 import type { Row, RowPart, RowSource, ScreenMode, SelectOption, Ui } from '../types';
 import { bindDateFields, syncDateField } from './datePicker';
+import { bindPhotoViewer } from './photoViewer';
 
 /** Rows drawn in the task that fills a list (more than a phone screen shows), then per later task. */
 const FIRST_ROWS = 8;
@@ -32,6 +33,7 @@ export class DomUi implements Ui {
       });
     }
     bindDateFields(doc);
+    bindPhotoViewer(doc, 'PhotoPopup', 'photoViewerStage', 'imgPhotoPopup');
     const shown = doc.querySelector<HTMLElement>('.screen:not([hidden])');
     if (shown) this.page = shown.id;
   }
@@ -48,7 +50,10 @@ export class DomUi implements Ui {
       const keep = mode === 'dialog' ? screen.id === this.page || screen === target : screen === target;
       screen.hidden = !keep;
       screen.classList.toggle('as-dialog', screen === target && mode === 'dialog');
-      screen.classList.toggle('under-dialog', mode === 'dialog' && screen.id === this.page && screen !== target);
+      const under = mode === 'dialog' && screen.id === this.page && screen !== target;
+      screen.classList.toggle('under-dialog', under);
+      // A dialog is modal: the page under it can be neither tapped nor reached by a screen reader or the keyboard.
+      screen.inert = under;
     }
     target.classList.toggle('transition', options?.transition === true);
     if (mode === 'dialog') this.dialog = id;
@@ -128,11 +133,21 @@ export class DomUi implements Ui {
   setEnabled(id: string, enabled: boolean): void {
     const el = this.el(id);
     if ('disabled' in el) (el as HTMLButtonElement).disabled = !enabled;
+    // A link has no disabled state of its own: without its address it opens nothing.
+    if (el instanceof HTMLAnchorElement && el.dataset.href !== undefined) {
+      if (enabled) el.href = el.dataset.href;
+      else el.removeAttribute('href');
+    }
     el.classList.toggle('disabled', !enabled);
     el.setAttribute('aria-disabled', String(!enabled));
   }
   isEnabled(id: string): boolean {
     return !this.el(id).classList.contains('disabled');
+  }
+  setLink(id: string, href: string): void {
+    const el = this.el(id);
+    el.dataset.href = href;
+    if (el instanceof HTMLAnchorElement && this.isEnabled(id)) el.href = href;
   }
   setHidden(id: string, hidden: boolean): void {
     this.el(id).hidden = hidden;
@@ -197,13 +212,20 @@ export class DomUi implements Ui {
     // no item of it, so a numbered list does not count it.
     else if (row.text !== undefined && !row.parts?.length) li.classList.add('note');
     for (const [k, v] of Object.entries(row.data ?? {})) li.dataset[k] = v;
+    // A tappable row holds one button that fills it: a screen reader names it by all the row says, and the
+    // keyboard reaches it. Rows with controls of their own are never tappable as a whole.
+    let body: HTMLElement = li;
     if (row.action) {
       li.dataset.rowAction = row.action;
       li.classList.add('tappable');
-      li.tabIndex = 0;
+      body = this.doc.createElement('div');
+      body.className = 'row-button';
+      body.setAttribute('role', 'button');
+      body.tabIndex = 0;
+      li.append(body);
     }
-    if (row.text !== undefined) writeLines(li, row.text);
-    for (const part of row.parts ?? []) li.append(this.partElement(part));
+    if (row.text !== undefined) writeLines(body, row.text);
+    for (const part of row.parts ?? []) body.append(this.partElement(part));
     return li;
   }
   private partElement(part: RowPart): HTMLElement {
@@ -224,12 +246,22 @@ export class DomUi implements Ui {
       case 'image': {
         const img = d.createElement('img');
         img.alt = '';
-        img.classList.add('row-image');
-        if (part.action) img.dataset.action = part.action;
+        img.decoding = 'async';
         void this.imageUrl(part.uri).then((url) => {
           if (url) img.src = url;
         });
-        return img;
+        if (!part.action) {
+          img.classList.add('row-image');
+          return img;
+        }
+        // A picture that opens is a thumbnail button, named for the worker who cannot see it.
+        const b = d.createElement('button');
+        b.type = 'button';
+        b.className = 'thumb';
+        b.dataset.action = part.action;
+        b.setAttribute('aria-label', part.label ?? 'Open the picture');
+        b.append(img);
+        return b;
       }
       case 'action': {
         const b = d.createElement('button');
@@ -313,7 +345,11 @@ export class DomUi implements Ui {
       fire(e.target);
     });
     list.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') fire(e.target);
+      if (!(e.target instanceof HTMLElement) || e.target.getAttribute('role') !== 'button') return;
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        fire(e.target);
+      }
     });
   }
 }
