@@ -44,6 +44,7 @@ describe('failNext', () => {
 
   it('hang never answers, and close still ends', async () => {
     bo.kit.failNext('TestConnection', 'hang');
+    const before = bo.kit.received().calls.length;
     const { port } = new URL(bo.url);
     const socket = net.connect(Number(port), '127.0.0.1');
     const body = JSON.stringify({ Username: 'demo', Password: 'secret' });
@@ -51,7 +52,8 @@ describe('failNext', () => {
     let answered = '';
     socket.on('data', (d) => (answered += d.toString()));
     const closed = new Promise((r) => socket.on('close', r));
-    await new Promise((r) => setTimeout(r, 300));
+    // Once the call is taken in, a reply would already be on its way; the socket then closes after it.
+    await expect.poll(() => bo.kit.received().calls.length).toBe(before + 1);
     expect(answered).toBe('');
     await bo.close();
     await closed;

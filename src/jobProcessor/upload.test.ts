@@ -8,6 +8,7 @@ import { bindQueue } from './bindQueue';
 import { bindHome } from '../app/home';
 import { EMPTY_QUEUE } from './queueScreen';
 import { jobImagesBody, NOT_CONNECTED, processQueue, queueIdle } from './upload';
+import { operationsEnded } from '../testing/operations';
 
 type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
 const open: Backoffice[] = [];
@@ -57,14 +58,6 @@ async function configuredApp(bo: Backoffice, entries: Record<string, string> = {
 
 function queue(t: TestApp): JobUpdateRecord[] {
   return JSON.parse(t.store.get('jobProcessQueue') ?? 'null') as JobUpdateRecord[];
-}
-
-async function until(what: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!what()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 function calls(bo: Backoffice, method: string) {
@@ -357,7 +350,9 @@ describe('the queue screen and its buttons', () => {
     ]);
     t.ui.click('btnProcessQueue');
     expect(t.ui.waitTexts[0]).toBe('loading');
-    await until(() => t.console.lines.includes('Updates processed') && !t.ui.waiting);
+    await operationsEnded(t.app);
+    expect(t.console.lines).toContain('Updates processed');
+    expect(t.ui.waiting).toBe(false);
     expect(t.ui.rows('ulJobProcessQueueList')).toEqual([{ text: EMPTY_QUEUE }]);
   });
 
@@ -367,7 +362,7 @@ describe('the queue screen and its buttons', () => {
     bindQueue(t.app);
     t.network.type = 'none';
     t.ui.click('btnHomeQueue');
-    await until(() => t.ui.messages.length > 0);
+    await operationsEnded(t.app);
     expect(t.ui.messages).toEqual([NOT_CONNECTED]);
   });
 });

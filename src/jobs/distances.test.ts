@@ -5,6 +5,7 @@ import { createTestApp } from '../testing/testApp';
 import type { JobRecord } from '../store/records';
 import { bindGetJobs } from './bindGetJobs';
 import { GRID_FAILED, milesBetween, refreshDistances, updateDistance } from './distances';
+import { operationsEnded } from '../testing/operations';
 
 const WORKER = { easting: 400000, northing: 300000 };
 
@@ -129,7 +130,7 @@ describe('"Distances"', () => {
     const t = appWith([job(1, 408000, 300000)]);
     t.ui.setHidden('pNoGPS', true);
     t.ui.click('btnRefreshDistance');
-    await new Promise((r) => setTimeout(r, 10));
+    await operationsEnded(t.app);
     expect(t.geolocation.requests).toBe(1);
     expect(t.ui.waiting).toBe(false);
     expect(t.ui.isHidden('pNoGPS')).toBe(false);

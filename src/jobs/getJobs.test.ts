@@ -8,6 +8,7 @@ import { NOT_CONNECTED } from '../jobProcessor/upload';
 import type { JobRecord, JobUpdateRecord, VanChecklistRecord } from '../store/records';
 import { bindGetJobs } from './bindGetJobs';
 import { getJobs, getJobsHere, recordsLine } from './getJobs';
+import { operationsEnded } from '../testing/operations';
 
 type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
 const open: Backoffice[] = [];
@@ -408,27 +409,21 @@ describe('the binding', () => {
     const bo = await backoffice([1]);
     const t = await configuredApp(bo, { JobList: '[]' });
     t.ui.click('btnGetJobs');
-    const end = Date.now() + 5000;
-    while (!t.ui.messages.length && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    await operationsEnded(t.app);
     expect(t.ui.messages).toEqual(['1 new job has been downloaded']);
   });
 
   it('a second "Get Jobs" while the chain runs is ignored; one after it has ended runs again', async () => {
     const bo = await backoffice([1]);
     const t = await configuredApp(bo, { JobList: '[]' });
-    const untilMessages = async (n: number) => {
-      const end = Date.now() + 5000;
-      while (t.ui.messages.length < n && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
-    };
     t.ui.click('btnGetJobs');
     t.ui.click('btnGetJobs');
-    await untilMessages(1);
-    await new Promise((r) => setTimeout(r, 100));
+    await operationsEnded(t.app);
     expect(methods(bo).filter((m) => m === 'getAppVersion')).toHaveLength(1);
     expect(t.ui.messages).toEqual(['1 new job has been downloaded']);
 
     t.ui.click('btnGetJobs');
-    await untilMessages(2);
+    await operationsEnded(t.app);
     expect(methods(bo).filter((m) => m === 'getAppVersion')).toHaveLength(2);
     expect(t.ui.messages).toEqual(['1 new job has been downloaded', 'There were no new jobs to download']);
   });

@@ -8,6 +8,7 @@ import { startBackoffice } from '../../backoffice/src/server';
 import { createTestApp } from '../testing/testApp';
 import { bindGetJobs } from './bindGetJobs';
 import { DOWNLOAD_FAILED, downloadUpgrade, PACKAGE_MIME, PACKAGE_NAME, packageUrl } from './upgrade';
+import { operationsEnded } from '../testing/operations';
 
 type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
 const cleanup: (() => Promise<void> | void)[] = [];
@@ -66,8 +67,7 @@ describe('downloadUpgrade', () => {
   it('a failed download is written to the console, the indicator goes and the screen offers to try again', async () => {
     const { bo, t } = await setUp(null);
     t.ui.click('btnDownloadUpdate');
-    const end = Date.now() + 5000;
-    while (t.ui.isHidden('pUpgradeFailed') && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
+    await operationsEnded(t.app);
     expect(t.console.lines).toEqual([
       `download error source ${bo.url}/app/${PACKAGE_NAME}`,
       `download error target ${PACKAGE_NAME}`,
@@ -85,9 +85,7 @@ describe('downloadUpgrade', () => {
     const { t } = await setUp(Uint8Array.from([80, 75, 3, 4, 1]));
     t.ui.click('btnDownloadUpdate');
     t.ui.click('btnDownloadUpdate');
-    const end = Date.now() + 5000;
-    while (!t.installer.opened.length && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
-    await new Promise((r) => setTimeout(r, 100));
+    await operationsEnded(t.app);
     expect(t.installer.opened).toHaveLength(1);
     expect(t.console.lines.filter((l) => l === 'download complete')).toHaveLength(1);
     expect(t.ui.waitTexts).toEqual(['downloading']);

@@ -7,6 +7,7 @@ import type { ScanOutcome } from '../platform/types';
 import { bindSetup } from './bind';
 import { continueSetup, offerServedFromUrl, scanSetupCode } from './setup';
 import { NOT_HTTPS } from '../service/serviceUrl';
+import { operationsEnded } from '../testing/operations';
 
 let bo: Backoffice;
 let t: TestApp;
@@ -59,7 +60,7 @@ describe('Continue', () => {
     await expect.poll(started).toEqual(['TestConnection', 'getJobStatusList', 'getSuppliersList']);
     await expect.poll(() => t.store.get('suppliersList') !== null && t.store.get('jobStatusList') !== null).toBe(true);
     await continueSetup(t.app);
-    await new Promise((r) => setTimeout(r, 50));
+    await operationsEnded(t.app);
     expect(started()).toEqual(['TestConnection', 'getJobStatusList', 'getSuppliersList', 'TestConnection']);
   });
 
@@ -165,7 +166,7 @@ describe('Continue', () => {
     expect(t.store.snapshot()).toEqual({ wsUrl: 'https://old.example', wsUsername: 'old' });
     expect(await t.credentials.get('wsPassword')).toBe('old-pw');
     expect(t.ui.activeScreen()).toBe('config');
-    await new Promise((r) => setTimeout(r, 50));
+    await operationsEnded(t.app);
     expect(started()).toEqual(['TestConnection']);
   });
 
@@ -184,7 +185,7 @@ describe('Continue', () => {
     expect(t.ui.messages).toEqual(['Could not save the password on this device: OperationError']);
     expect(t.ui.activeScreen()).toBe('config');
     expect(t.store.snapshot()).toEqual(old);
-    await new Promise((r) => setTimeout(r, 50));
+    await operationsEnded(t.app);
     expect(started()).toEqual(['TestConnection']);
   });
 

@@ -58,7 +58,8 @@ describe('GoogleMaps', () => {
     expect(await maps.geocode('Nowhere')).toEqual({ status: 'ZERO_RESULTS', results: [] });
     geocodeAnswer = (callback) => callback([{ geometry: { location: { lat: () => 51.5, lng: () => -0.1 } } }], 'OK');
     expect(await maps.geocode('Somewhere')).toEqual({ status: 'OK', results: [{ lat: 51.5, lng: -0.1 }] });
-    await new Promise((r) => setTimeout(r, 10));
+    // Node reports an unhandled rejection once the microtasks of a turn have run, before the next turn's callbacks.
+    await new Promise((r) => setImmediate(r));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
   });
