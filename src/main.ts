@@ -6,6 +6,7 @@ import { DEFAULT_SETTINGS, freshAppParts, type App, type Settings } from './app/
 import { onOperationsRunning } from './app/detach';
 import { deviceReady } from './app/startup';
 import { BINDERS } from './binders';
+import { saveFailedText } from './service/failures';
 import { HistoryBackKey } from './platform/web/backKey';
 import { WebCredentialStore } from './platform/web/credentials';
 import { WebDevice } from './platform/web/device';
@@ -64,7 +65,7 @@ async function start(): Promise<void> {
     settings,
     ...freshAppParts(),
   };
-  store.onWriteFailed((name, reason) => ui.message(`Could not save ${name} on this device: ${reason}`));
+  store.onWriteFailed((name, reason) => ui.message(saveFailedText(name, reason)));
   // Every message of the app goes through the message box from here on.
   window.alert = (text?: unknown) => ui.message(String(text ?? ''));
   // Browser tests wait for the operations a tap started to end before they look for what did not happen.

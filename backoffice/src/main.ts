@@ -3,6 +3,7 @@
 // again, so they are made only once the port is held (see startBackoffice).
 import QRCode from 'qrcode';
 import { setupText } from './admin.ts';
+import { describeError } from './describeError.ts';
 import { readSettings, startFailure, USAGE } from './settings.ts';
 import { startBackoffice } from './server.ts';
 
@@ -11,7 +12,7 @@ async function main(): Promise<void> {
   try {
     settings = readSettings(process.argv.slice(2), process.env);
   } catch (e) {
-    console.error(`${e instanceof Error ? e.message : String(e)}\n\n${USAGE}`);
+    console.error(`${describeError(e)}\n\n${USAGE}`);
     process.exit(2);
   }
   if (settings.help) {

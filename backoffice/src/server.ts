@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { ADMIN_HASH_SETTING, handleAdmin } from './admin.ts';
 import { megabytes, readBody } from './body.ts';
 import { openDatabase } from './database.ts';
+import { describeError } from './describeError.ts';
 import { Faults, type Fault } from './faults.ts';
 import { Holds } from './holds.ts';
 import { ImageStore } from './images.ts';
@@ -74,24 +75,57 @@ const SERVICE_PATH = '/ws/quillfen.asmx/';
 
 const AUTH_FAILED = 'The user name or password is not correct';
 
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => Promise<unknown>;
+
 export async function startBackoffice(options: BackofficeOptions = {}): Promise<Backoffice> {
   const now = options.now ?? (() => new Date());
   const log = options.log ?? ((line: string) => console.log(line));
-  const dbFile = options.dbFile ?? ':memory:';
-  const bodyLimit = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT;
-  const distDir = options.distDir ?? path.join(REPO, 'dist');
-  const username = options.workerUsername ?? 'demo';
-  const recordCalls = options.recordCalls ?? true;
-
   // The port first: a start that cannot listen (the port is taken) must leave no database and no passwords
   // behind, or the next start would find them made and print none. Calls that come before the database is
   // ready wait for it.
-  type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => Promise<unknown>;
-  let opened!: (handle: Handler) => void;
-  const ready = new Promise<Handler>((r) => (opened = r));
+  let handOver!: (handle: Handler) => void;
+  const ready = new Promise<Handler>((r) => (handOver = r));
+  const listening = await listen(options, log, ready);
+  let office: Office | null = null;
+  try {
+    office = openOffice(options, now);
+    const accounts = await setUpAccounts(office, options, now);
+    const faults = new Faults();
+    const holds = new Holds();
+    const calls: ReceivedCall[] = [];
+    handOver(requestHandler({ office, options, log, now, faults, holds, calls, publicUrl: listening.publicUrl }));
+    const opened = office;
+    let closing: Promise<void> | null = null;
+    const close = () => {
+      closing ??= listening.close().then(() => opened.close());
+      return closing;
+    };
+    return {
+      url: listening.url,
+      ...accounts,
+      publicUrl: listening.publicUrl,
+      close,
+      kit: createKit({ db: office.db, services: office.services, workers: office.workers, faults, holds, calls, defaultWorker: accounts.username }),
+    };
+  } catch (e) {
+    await listening.close();
+    office?.close();
+    throw e;
+  }
+}
+
+interface Listening {
+  url: string;
+  publicUrl: string;
+  /** Stops listening; hanging calls and idle keep-alive connections are cut, or they would hold it for ever. */
+  close(): Promise<void>;
+}
+
+/** Listens on the port; each request waits for the handler that `ready` gives once the office is open. */
+async function listen(options: BackofficeOptions, log: (line: string) => void, ready: Promise<Handler>): Promise<Listening> {
   const listener = (req: http.IncomingMessage, res: http.ServerResponse) => {
     ready.then((handle) => handle(req, res)).catch((e: unknown) => {
-      log(`${req.method} ${(req.url ?? '').split('?')[0]}: failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`${req.method} ${(req.url ?? '').split('?')[0]}: failed: ${describeError(e)}`);
       if (!res.headersSent) sendText(res, 500, 'Internal error');
       else res.destroy();
     });
@@ -117,187 +151,198 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const url = `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`;
   const lan = host === '0.0.0.0' || host === '::' ? networkAddress() : null;
   const publicUrl = options.publicUrl || (lan ? `${options.tls ? 'https' : 'http'}://${lan}:${port}` : url);
-  try {
-    return await openOffice();
-  } catch (e) {
-    for (const s of sockets) s.destroy();
-    await new Promise<void>((r) => server.close(() => r()));
-    throw e;
-  }
+  const close = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      for (const s of sockets) s.destroy();
+    });
+  return { url, publicUrl, close };
+}
 
-  async function openOffice(): Promise<Backoffice> {
-    const { db, created } = openDatabase(dbFile);
-    const temporaryImages = !options.imagesDir && dbFile === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-images-')) : null;
-    const imagesDir = options.imagesDir ?? temporaryImages ?? path.join(path.dirname(path.resolve(dbFile)), `${path.basename(dbFile, path.extname(dbFile))}-images`);
+/** The database, the folder of received images and the services that answer the methods. */
+interface Office {
+  db: ReturnType<typeof openDatabase>['db'];
+  created: boolean;
+  reference: Reference;
+  workers: Workers;
+  services: Services;
+  close(): void;
+}
 
-    const reference = new Reference(db);
-    const workers = new Workers(db, now);
-    const jobs = new Jobs(db, now);
-    const services: Services = {
-      jobs,
-      reference,
-      updates: new JobUpdates(db, jobs, reference, now),
-      images: new ImageStore(db, imagesDir, now),
-      received: new Received(db, now),
-    };
+function openOffice(options: BackofficeOptions, now: () => Date): Office {
+  const dbFile = options.dbFile ?? ':memory:';
+  const { db, created } = openDatabase(dbFile);
+  const temporaryImages = !options.imagesDir && dbFile === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-images-')) : null;
+  const imagesDir = options.imagesDir ?? temporaryImages ?? path.join(path.dirname(path.resolve(dbFile)), `${path.basename(dbFile, path.extname(dbFile))}-images`);
+  const reference = new Reference(db);
+  const workers = new Workers(db, now);
+  const jobs = new Jobs(db, now);
+  const services: Services = {
+    jobs,
+    reference,
+    updates: new JobUpdates(db, jobs, reference, now),
+    images: new ImageStore(db, imagesDir, now),
+    received: new Received(db, now),
+  };
+  const close = () => {
+    db.close();
+    if (temporaryImages) fs.rmSync(temporaryImages, { recursive: true, force: true });
+  };
+  return { db, created, reference, workers, services, close };
+}
 
-    // First start: the reference data, the worker (with a password made now unless one is given), the admin
-    // password, and the demo day of jobs. Given passwords replace the stored hashes at every start.
-    if (created) seedReference(reference);
-    let password = options.workerPassword ?? '';
-    const madeWorkerPassword = !options.workerPassword && !workers.find(username);
-    if (madeWorkerPassword) password = makePassword();
-    let adminPassword = options.adminPassword ?? '';
-    const madeAdminPassword = !options.adminPassword && reference.setting(ADMIN_HASH_SETTING) === null;
-    if (madeAdminPassword) adminPassword = makePassword();
-    const [workerHash, adminHash] = await Promise.all([password && hashPassword(password), adminPassword && hashPassword(adminPassword)]);
-    if (workerHash) workers.put(username, workerHash, username === 'demo' ? 'Demo Worker' : '');
-    if (adminHash) reference.setSetting(ADMIN_HASH_SETTING, adminHash);
-    if (created && (options.seed ?? 'demo') === 'demo') seedDemoJobs(jobs, username, now());
-    if (options.appVersion !== undefined) reference.setSetting('appVersion', options.appVersion);
+type Accounts = Pick<Backoffice, 'username' | 'password' | 'adminPassword' | 'madeWorkerPassword' | 'madeAdminPassword'>;
 
-    const faults = new Faults();
-    const holds = new Holds();
-    const calls: ReceivedCall[] = [];
-    const csrfToken = crypto.randomBytes(24).toString('base64url');
+/**
+ * First start: the reference data, the worker (with a password made now unless one is given), the admin
+ * password, and the demo day of jobs. Given passwords replace the stored hashes at every start.
+ */
+async function setUpAccounts(office: Office, options: BackofficeOptions, now: () => Date): Promise<Accounts> {
+  const { created, reference, workers, services } = office;
+  const username = options.workerUsername ?? 'demo';
+  if (created) seedReference(reference);
+  let password = options.workerPassword ?? '';
+  const madeWorkerPassword = !options.workerPassword && !workers.find(username);
+  if (madeWorkerPassword) password = makePassword();
+  let adminPassword = options.adminPassword ?? '';
+  const madeAdminPassword = !options.adminPassword && reference.setting(ADMIN_HASH_SETTING) === null;
+  if (madeAdminPassword) adminPassword = makePassword();
+  const [workerHash, adminHash] = await Promise.all([password && hashPassword(password), adminPassword && hashPassword(adminPassword)]);
+  if (workerHash) workers.put(username, workerHash, username === 'demo' ? 'Demo Worker' : '');
+  if (adminHash) reference.setSetting(ADMIN_HASH_SETTING, adminHash);
+  if (created && (options.seed ?? 'demo') === 'demo') seedDemoJobs(services.jobs, username, now());
+  if (options.appVersion !== undefined) reference.setSetting('appVersion', options.appVersion);
+  return { username, password, adminPassword, madeWorkerPassword, madeAdminPassword };
+}
 
-    const answer = async (method: MethodName, body: Record<string, unknown>): Promise<ServiceReply> => {
-      const user = body.Username;
-      const pass = body.Password;
-      if (typeof user !== 'string' || typeof pass !== 'string') return refusalReply('The request must carry a Username and a Password');
-      const worker = workers.find(user);
-      if (!(await verifyPassword(pass, worker?.passwordHash ?? null)) || !worker) {
-        log(`${method}: refused, wrong user name or password for ${JSON.stringify(user)}`);
-        return refusalReply(AUTH_FAILED);
-      }
-      const field = DEVICE_FIELD[method];
-      const device = field ? body[field] : undefined;
-      try {
-        const result = await HANDLERS[method]({ worker: worker.username, deviceId: typeof device === 'string' ? device : null, body }, services);
-        log(`${method} from ${worker.username}: ${summary(result)}`);
-        return successReply(result);
-      } catch (e) {
-        if (e instanceof Refusal) {
-          log(`${method} from ${worker.username}: refused, ${e.message}`);
-          return refusalReply(e.message);
-        }
-        throw e;
-      }
-    };
+interface HandlerParts {
+  office: Office;
+  options: BackofficeOptions;
+  log: (line: string) => void;
+  now: () => Date;
+  faults: Faults;
+  holds: Holds;
+  calls: ReceivedCall[];
+  publicUrl: string;
+}
 
-    const serviceCall = async (req: http.IncomingMessage, res: http.ServerResponse, method: MethodName) => {
-      if (req.method !== 'POST') return sendJson(res, 405, 'Method Not Allowed', { Message: `${method} is called with POST` }, { Allow: 'POST, OPTIONS' });
-      const incoming = await readJson(req, bodyLimit);
-      if (incoming === 'aborted') return;
-      if (incoming === 'tooLarge') {
-        log(`${method}: refused a body over ${megabytes(bodyLimit)}`);
-        sendJson(res, 413, `Payload Too Large (limit ${megabytes(bodyLimit)})`, { Message: `The request is larger than this back office takes (${megabytes(bodyLimit)})` }, { Connection: 'close' });
-        return;
-      }
-      const { parsed, isJson, text } = incoming;
-      if (recordCalls) calls.push({ method, body: isJson ? parsed : text });
-      const fault = faults.take(method);
-      if (fault && fault !== 'lostReply') return injectFault(req, res, method, fault);
-      if (!isJson || !isRecord(parsed)) return sendJson(res, 400, 'Bad Request', { Message: 'The request body must be a JSON object' });
-      let reply: ServiceReply;
-      try {
-        reply = await answer(method, parsed);
-      } catch (e) {
-        log(`${method}: failed, nothing of the call was kept: ${e instanceof Error ? e.message : String(e)}`);
-        return sendJson(res, 500, 'Internal Server Error', { Message: 'The back office could not take this call; nothing of it was kept' });
-      }
-      if (fault === 'lostReply') return sendJson(res, 500, 'Internal Server Error', { Message: 'The reply was lost (test fault)' });
-      await holds.before(method);
-      const out = wire(reply);
-      res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(out), 'Cache-Control': 'no-store' });
-      res.end(out);
-    };
+/** Every request: the service methods, the app package, the admin page and the built app. */
+function requestHandler({ office, options, log, now, faults, holds, calls, publicUrl }: HandlerParts): Handler {
+  const { services, workers } = office;
+  const bodyLimit = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT;
+  const distDir = options.distDir ?? path.join(REPO, 'dist');
+  const recordCalls = options.recordCalls ?? true;
+  const csrfToken = crypto.randomBytes(24).toString('base64url');
 
-    const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
-      const [rawPath, rawQuery = ''] = (req.url ?? '/').split('?', 2);
-      // A service URL typed with a final "/" gives "//ws/...": the same method.
-      const pathname = rawPath.replace(/\/{2,}/g, '/');
-      const isService = pathname.startsWith(SERVICE_PATH);
-      const isPackage = pathname.startsWith('/app/');
-      if (req.method === 'OPTIONS' && (isService || isPackage)) {
-        res.writeHead(204, {
-          ...CORS,
-          'Access-Control-Allow-Methods': 'POST, GET, HEAD, OPTIONS',
-          'Access-Control-Allow-Headers': 'content-type',
-          'Access-Control-Max-Age': '600',
-          ...(req.headers['access-control-request-private-network'] === 'true' ? { 'Access-Control-Allow-Private-Network': 'true' } : {}),
-        });
-        return res.end();
-      }
-      if (isService) {
-        const method = pathname.slice(SERVICE_PATH.length);
-        if (!isMethodName(method)) return sendJson(res, 404, 'Not Found', { Message: `There is no method ${method.slice(0, 100)}` });
-        return serviceCall(req, res, method);
-      }
-      if (req.method !== 'GET' && req.method !== 'HEAD' && !pathname.startsWith('/admin')) return sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
-      if (pathname === `/app/${PACKAGE_NAME}`) return servePackage(req, res, options.packageFile, CORS);
-      if (isPackage) return sendText(res, 404, 'Not found', CORS);
-      if (pathname === '/admin' || pathname.startsWith('/admin/')) {
-        return handleAdmin(req, res, pathname, new URLSearchParams(rawQuery), {
-          services,
-          workers,
-          csrfToken,
-          now,
-          log,
-          serviceUrl: () => publicUrl,
-        });
-      }
-      if (pathname === SERVICE_MARKER) return serveServiceMarker(res);
-      return serveApp(req, res, distDir, pathname);
-    };
-
-
-
-    let closing: Promise<void> | null = null;
-    const close = () => {
-      closing ??= new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        // Hanging calls and idle keep-alive connections would hold the close for ever.
-        for (const s of sockets) s.destroy();
-      }).then(() => {
-        db.close();
-        if (temporaryImages) fs.rmSync(temporaryImages, { recursive: true, force: true });
-      });
-      return closing;
-    };
-
-    function injectFault(req: http.IncomingMessage, res: http.ServerResponse, method: string, fault: Exclude<Fault, 'lostReply'>): void {
-      switch (fault) {
-        case 'refuse':
-          return void sendWire(res, wire(refusalReply(`${method} was refused by the back office (test fault)`)));
-        case 'http500':
-          return sendJson(res, 500, 'Internal Server Error', { Message: 'Test fault' });
-        case 'notjson':
-          res.writeHead(200, { ...CORS, 'Content-Type': 'text/html; charset=utf-8' });
-          return void res.end('<html><body>Service Unavailable</body></html>');
-        case 'badD':
-          return void sendWire(res, JSON.stringify({ d: 'not json' }));
-        case 'badDataObject':
-          return void sendWire(res, wire({ Status: 'success', Message: '', DataObject: 'not json' }));
-        case 'hang':
-          return; // answered never; the socket goes at close
-        case 'drop':
-          return void req.socket.destroy();
-      }
+  const answer = async (method: MethodName, body: Record<string, unknown>): Promise<ServiceReply> => {
+    const user = body.Username;
+    const pass = body.Password;
+    if (typeof user !== 'string' || typeof pass !== 'string') return refusalReply('The request must carry a Username and a Password');
+    const worker = workers.find(user);
+    if (!(await verifyPassword(pass, worker?.passwordHash ?? null)) || !worker) {
+      log(`${method}: refused, wrong user name or password for ${JSON.stringify(user)}`);
+      return refusalReply(AUTH_FAILED);
     }
+    const field = DEVICE_FIELD[method];
+    const device = field ? body[field] : undefined;
+    try {
+      const result = await HANDLERS[method]({ worker: worker.username, deviceId: typeof device === 'string' ? device : null, body }, services);
+      log(`${method} from ${worker.username}: ${summary(result)}`);
+      return successReply(result);
+    } catch (e) {
+      if (e instanceof Refusal) {
+        log(`${method} from ${worker.username}: refused, ${e.message}`);
+        return refusalReply(e.message);
+      }
+      throw e;
+    }
+  };
 
-    opened(handle);
-    return {
-      url,
-      username,
-      password,
-      adminPassword,
-      madeWorkerPassword,
-      madeAdminPassword,
-      publicUrl,
-      close,
-      kit: createKit({ db, services, workers, faults, holds, calls, defaultWorker: username }),
-    };
+  const serviceCall = async (req: http.IncomingMessage, res: http.ServerResponse, method: MethodName) => {
+    if (req.method !== 'POST') return sendJson(res, 405, 'Method Not Allowed', { Message: `${method} is called with POST` }, { Allow: 'POST, OPTIONS' });
+    const incoming = await readJson(req, bodyLimit);
+    if (incoming === 'aborted') return;
+    if (incoming === 'tooLarge') {
+      log(`${method}: refused a body over ${megabytes(bodyLimit)}`);
+      sendJson(res, 413, `Payload Too Large (limit ${megabytes(bodyLimit)})`, { Message: `The request is larger than this back office takes (${megabytes(bodyLimit)})` }, { Connection: 'close' });
+      return;
+    }
+    const { parsed, isJson, text } = incoming;
+    if (recordCalls) calls.push({ method, body: isJson ? parsed : text });
+    const fault = faults.take(method);
+    if (fault && fault !== 'lostReply') return injectFault(req, res, method, fault);
+    if (!isJson || !isRecord(parsed)) return sendJson(res, 400, 'Bad Request', { Message: 'The request body must be a JSON object' });
+    let reply: ServiceReply;
+    try {
+      reply = await answer(method, parsed);
+    } catch (e) {
+      log(`${method}: failed, nothing of the call was kept: ${describeError(e)}`);
+      return sendJson(res, 500, 'Internal Server Error', { Message: 'The back office could not take this call; nothing of it was kept' });
+    }
+    if (fault === 'lostReply') return sendJson(res, 500, 'Internal Server Error', { Message: 'The reply was lost (test fault)' });
+    await holds.before(method);
+    const out = wire(reply);
+    res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(out), 'Cache-Control': 'no-store' });
+    res.end(out);
+  };
+
+  return async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const [rawPath, rawQuery = ''] = (req.url ?? '/').split('?', 2);
+    // A service URL typed with a final "/" gives "//ws/...": the same method.
+    const pathname = rawPath.replace(/\/{2,}/g, '/');
+    const isService = pathname.startsWith(SERVICE_PATH);
+    const isPackage = pathname.startsWith('/app/');
+    if (req.method === 'OPTIONS' && (isService || isPackage)) {
+      res.writeHead(204, {
+        ...CORS,
+        'Access-Control-Allow-Methods': 'POST, GET, HEAD, OPTIONS',
+        'Access-Control-Allow-Headers': 'content-type',
+        'Access-Control-Max-Age': '600',
+        ...(req.headers['access-control-request-private-network'] === 'true' ? { 'Access-Control-Allow-Private-Network': 'true' } : {}),
+      });
+      return res.end();
+    }
+    if (isService) {
+      const method = pathname.slice(SERVICE_PATH.length);
+      if (!isMethodName(method)) return sendJson(res, 404, 'Not Found', { Message: `There is no method ${method.slice(0, 100)}` });
+      return serviceCall(req, res, method);
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !pathname.startsWith('/admin')) return sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+    if (pathname === `/app/${PACKAGE_NAME}`) return servePackage(req, res, options.packageFile, CORS);
+    if (isPackage) return sendText(res, 404, 'Not found', CORS);
+    if (pathname === '/admin' || pathname.startsWith('/admin/')) {
+      return handleAdmin(req, res, pathname, new URLSearchParams(rawQuery), {
+        services,
+        workers,
+        csrfToken,
+        now,
+        log,
+        serviceUrl: () => publicUrl,
+      });
+    }
+    if (pathname === SERVICE_MARKER) return serveServiceMarker(res);
+    return serveApp(req, res, distDir, pathname);
+  };
+}
+
+/** The faults a test asks for, in place of the method's answer. */
+function injectFault(req: http.IncomingMessage, res: http.ServerResponse, method: string, fault: Exclude<Fault, 'lostReply'>): void {
+  switch (fault) {
+    case 'refuse':
+      return void sendWire(res, wire(refusalReply(`${method} was refused by the back office (test fault)`)));
+    case 'http500':
+      return sendJson(res, 500, 'Internal Server Error', { Message: 'Test fault' });
+    case 'notjson':
+      res.writeHead(200, { ...CORS, 'Content-Type': 'text/html; charset=utf-8' });
+      return void res.end('<html><body>Service Unavailable</body></html>');
+    case 'badD':
+      return void sendWire(res, JSON.stringify({ d: 'not json' }));
+    case 'badDataObject':
+      return void sendWire(res, wire({ Status: 'success', Message: '', DataObject: 'not json' }));
+    case 'hang':
+      return; // answered never; the socket goes at close
+    case 'drop':
+      return void req.socket.destroy();
   }
 }
 

@@ -54,6 +54,9 @@ export function tellFailure(ui: { message(text: string): void }, step: MethodNam
   for (const text of failureMessages(step, result)) ui.message(text);
 }
 
+/** A value the device could not keep: an entry of the local store, or the password in the credential store. */
+export const saveFailedText = (what: string, reason: string) => `Could not save ${what} on this device: ${reason}`;
+
 /** The messages a file step shows when the photo folder refuses it (the error as the file system gave it). */
 export const FILE_FAILURE_TEXTS = {
   resolve: (error: unknown) => `resolveLocalFileSystemURI failed: ${JSON.stringify(error)}`,

@@ -5,7 +5,7 @@ import { detach } from '../app/detach';
 import { describeError } from '../platform/describeError';
 import { call, type CallResult } from '../service/call';
 import { getContactsList, getJobStatusList, getSuppliersList } from './referenceLists';
-import { tellFailure } from '../service/failures';
+import { saveFailedText, tellFailure } from '../service/failures';
 import { committed } from '../store/committed';
 import { checkServiceUrl } from '../service/serviceUrl';
 
@@ -111,7 +111,7 @@ async function storeSettings(app: App, url: string, username: string, password: 
   } catch (e) {
     // The old password stays, so the old URL and user name go back with it.
     await putBack();
-    app.ui.message(`Could not save the password on this device: ${describeError(e)}`);
+    app.ui.message(saveFailedText('the password', describeError(e)));
     return false;
   }
   return true;
