@@ -1,7 +1,8 @@
-// Start-up on the web: open the durable stores before anything runs, build the app context from the web
-// ports, bind every screen and run device-ready. One copy of the app per origin: two mirrors of the same
-// store would overwrite each other's writes.
+// Start-up: open the durable stores before anything runs, build the app context from the web ports (the native
+// ones when the app runs on the phone), bind every screen and run device-ready. One copy of the app per origin:
+// two mirrors of the same store would overwrite each other's writes.
 import './style.css';
+import { Capacitor } from '@capacitor/core';
 import { DEFAULT_SETTINGS, freshAppParts, type App, type Settings } from './app/context';
 import { onOperationsRunning } from './app/detach';
 import { deviceReady } from './app/startup';
@@ -23,6 +24,7 @@ import { GoogleMaps } from './platform/web/maps';
 import { OpfsPhotoFiles } from './platform/web/photoFiles';
 import { WebScanner } from './platform/web/scanner';
 import { DomUi } from './ui/web/domUi';
+import type { Platform } from './platform/types';
 import { registerSW } from 'virtual:pwa-register';
 
 
@@ -37,13 +39,11 @@ function buildSettings(): Settings {
   };
 }
 
-async function start(): Promise<void> {
+async function openWebPlatform(settings: Settings): Promise<Platform> {
   const [store, credentials, device] = await Promise.all([IndexedDbStore.open(), WebCredentialStore.open(), WebDevice.open()]);
   void navigator.storage?.persist?.();
-  const settings = buildSettings();
   const photos = new OpfsPhotoFiles();
-  const ui = new DomUi(document, (uri) => photos.displayUrl(uri));
-  const app: App = {
+  return {
     store,
     credentials,
     device,
@@ -61,6 +61,19 @@ async function start(): Promise<void> {
     grid: new NationalGrid(),
     clock: { now: () => new Date() },
     console: { log: (line) => console.log(line) },
+  };
+}
+
+async function start(): Promise<void> {
+  const settings = buildSettings();
+  // On the phone the ports are the native ones, loaded only there.
+  const platform = Capacitor.isNativePlatform()
+    ? await (await import('./platform/native/platform')).openNativePlatform(settings)
+    : await openWebPlatform(settings);
+  const { store } = platform;
+  const ui = new DomUi(document, (uri) => platform.photos.displayUrl(uri));
+  const app: App = {
+    ...platform,
     ui,
     settings,
     ...freshAppParts(),
@@ -87,8 +100,11 @@ function refuseSecondCopy(): void {
 }
 
 // The offline shell: once installed, the app opens with no network; a new build takes over on the next start,
-// never by reloading a running app.
-registerSW({ immediate: true, onRegisterError: (e: unknown) => console.log(`Offline shell not installed: ${String(e)}`) });
+// never by reloading a running app. The Android app carries its build inside it: a shell there would only serve
+// an older build after an upgrade.
+if (!Capacitor.isNativePlatform()) {
+  registerSW({ immediate: true, onRegisterError: (e: unknown) => console.log(`Offline shell not installed: ${String(e)}`) });
+}
 
 if (navigator.locks) {
   void navigator.locks.request('tarvellon-app', { ifAvailable: true }, async (lock) => {

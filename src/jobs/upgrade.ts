@@ -2,7 +2,7 @@
 // package into the app's own file area and hands it to the platform's installer.
 import { describeError } from '../platform/describeError';
 import type { App } from '../app/context';
-import type { DownloadOutcome } from '../platform/types';
+import type { DownloadOutcome, PackageDownload } from '../platform/types';
 
 export const PACKAGE_NAME = 'com.velquist.android.Tarvellon.apk';
 export const PACKAGE_MIME = 'application/vnd.android.package-archive';
@@ -35,6 +35,39 @@ export async function downloadUpgrade(app: App): Promise<void> {
     return downloadFailed(app);
   }
   const source = packageUrl(wsUrl);
+  const path = await fetchPackage(app, source);
+  if (path === null) return;
+
+  app.console.log('download complete');
+  app.ui.hideWait();
+  let opened = false;
+  try {
+    opened = await app.installer.open(`file://${path}`, PACKAGE_MIME);
+  } catch (e) {
+    app.console.log(`installer: ${describeError(e)}`);
+  }
+  if (!opened) app.ui.message('Error launching app update');
+}
+
+/** The package's full path in the app's file area, or null when it could not be fetched or kept (the worker told). */
+async function fetchPackage(app: App, source: string): Promise<string | null> {
+  const { appFiles } = app;
+  if (appFiles.download) {
+    let downloading = true;
+    let fetched: PackageDownload;
+    try {
+      fetched = await appFiles.download(source, PACKAGE_NAME, DOWNLOAD_TIME_LIMIT_MS, (share) => {
+        if (downloading) app.ui.showWait(`downloading ${Math.floor(share * 100)}%`);
+      });
+    } catch (e) {
+      fetched = { ok: false, kind: 'error', status: 0, statusText: describeError(e) };
+    }
+    downloading = false;
+    if (fetched.ok) return fetched.path;
+    downloadError(app, source, fetched);
+    return null;
+  }
+
   let download: DownloadOutcome;
   try {
     download = await app.http.download(source, DOWNLOAD_TIME_LIMIT_MS);
@@ -42,10 +75,8 @@ export async function downloadUpgrade(app: App): Promise<void> {
     download = { ok: false, kind: 'error', status: 0, statusText: describeError(e) };
   }
   if (!download.ok) {
-    app.console.log(`download error source ${source}`);
-    app.console.log(`download error target ${PACKAGE_NAME}`);
-    app.console.log(`download error code ${download.status || download.kind}${download.statusText ? ` ${download.statusText}` : ''}`);
-    return downloadFailed(app);
+    downloadError(app, source, download);
+    return null;
   }
 
   let written: Awaited<ReturnType<App['appFiles']['writeFile']>>;
@@ -57,18 +88,16 @@ export async function downloadUpgrade(app: App): Promise<void> {
   if (!written.ok) {
     app.console.log(`file system error code ${written.error.code} ${written.error.message}`);
     app.ui.hideWait();
-    return;
+    return null;
   }
+  return written.value;
+}
 
-  app.console.log('download complete');
-  app.ui.hideWait();
-  let opened = false;
-  try {
-    opened = await app.installer.open(`file://${written.value}`, PACKAGE_MIME);
-  } catch (e) {
-    app.console.log(`installer: ${describeError(e)}`);
-  }
-  if (!opened) app.ui.message('Error launching app update');
+function downloadError(app: App, source: string, failure: Extract<DownloadOutcome, { ok: false }>): void {
+  app.console.log(`download error source ${source}`);
+  app.console.log(`download error target ${PACKAGE_NAME}`);
+  app.console.log(`download error code ${failure.status || failure.kind}${failure.statusText ? ` ${failure.statusText}` : ''}`);
+  downloadFailed(app);
 }
 
 /** An overlay left up would hold the app: it goes, and the screen says the download can be tried again. */

@@ -122,10 +122,20 @@ export interface PhotoFiles {
   displayUrl(uri: string): Promise<string | null>;
 }
 
+export type PackageDownload =
+  | { ok: true; path: string }
+  | { ok: false; kind: HttpFailureKind; status: number; statusText: string };
+
 /** The app's persistent file area, where a downloaded package is kept. */
 export interface AppFiles {
   /** Writes (creating or overwriting) a file at the area's root; gives its full path. */
   writeFile(name: string, bytes: Uint8Array): Promise<FileOutcome<string>>;
+  /**
+   * Where the platform can, downloads `url` straight into a file of the area (creating or overwriting it), telling
+   * the share done (0 to 1) as it goes; gives its full path. Without it the bytes come through `HttpClient.download`
+   * and `writeFile`.
+   */
+  download?(url: string, name: string, timeoutMs: number, progress: (fraction: number) => void): Promise<PackageDownload>;
 }
 
 export type CameraOutcome = { ok: true; uri: string } | { ok: false; message: string };

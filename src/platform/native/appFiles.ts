@@ -1,0 +1,74 @@
+// The app's file area on the phone: `update/` in the app's private files, where the package is downloaded by
+// the file transfer plugin straight to disk (tens of megabytes never pass through the WebView), telling its
+// progress as it goes. The FileProvider shares only this folder with the installer.
+import { Directory } from '@capacitor/filesystem';
+import type { FileTransferPlugin } from '@capacitor/file-transfer';
+import type { AppFiles, FileOutcome, HttpFailureKind, PackageDownload } from '../types';
+import type { FilesystemSource } from './photoFiles';
+
+export type TransferSource = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
+
+export const UPDATE_FOLDER = 'update';
+const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*$/;
+
+function bytesBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** The transfer error's HTTP status, when the plugin gives one. */
+function statusOf(e: unknown): number {
+  const status = typeof e === 'object' && e !== null && 'data' in e ? (e as { data?: { httpStatus?: unknown } }).data?.httpStatus : undefined;
+  return typeof status === 'number' ? status : 0;
+}
+
+export class NativeAppFiles implements AppFiles {
+  private constructor(
+    private readonly fs: FilesystemSource,
+    private readonly transfer: TransferSource,
+    /** The folder's own path, ending in "/" (no scheme). */
+    readonly folderPath: string,
+  ) {}
+
+  static async open(fs: FilesystemSource, transfer: TransferSource): Promise<NativeAppFiles> {
+    await fs.mkdir({ path: UPDATE_FOLDER, directory: Directory.Data, recursive: true }).catch(() => undefined);
+    const { uri } = await fs.getUri({ path: UPDATE_FOLDER, directory: Directory.Data });
+    const path = uri.replace(/^file:\/\//, '');
+    return new NativeAppFiles(fs, transfer, path.endsWith('/') ? path : `${path}/`);
+  }
+
+  async writeFile(name: string, bytes: Uint8Array): Promise<FileOutcome<string>> {
+    if (!PLAIN_NAME.test(name)) return { ok: false, error: { code: 5, message: 'ENCODING_ERR' } };
+    try {
+      await this.fs.writeFile({ path: `${UPDATE_FOLDER}/${name}`, directory: Directory.Data, data: bytesBase64(bytes) });
+      return { ok: true, value: this.folderPath + name };
+    } catch (e) {
+      return { ok: false, error: { code: 9, message: e instanceof Error ? e.message : String(e) } };
+    }
+  }
+
+  async download(url: string, name: string, timeoutMs: number, progress: (fraction: number) => void): Promise<PackageDownload> {
+    if (!PLAIN_NAME.test(name)) return { ok: false, kind: 'error', status: 0, statusText: 'ENCODING_ERR' };
+    const target = this.folderPath + name;
+    const listener = await this.transfer.addListener('progress', (p) => {
+      if (p.url === url && p.lengthComputable && p.contentLength > 0) progress(Math.min(1, p.bytes / p.contentLength));
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), timeoutMs)));
+    try {
+      const done = await Promise.race([
+        this.transfer.downloadFile({ url, path: `file://${target}`, progress: true, connectTimeout: timeoutMs, readTimeout: timeoutMs }).then(() => 'done' as const),
+        timedOut,
+      ]);
+      if (done === 'timeout') return { ok: false, kind: 'timeout', status: 0, statusText: '' };
+      return { ok: true, path: target };
+    } catch (e) {
+      const kind: HttpFailureKind = 'error';
+      return { ok: false, kind, status: statusOf(e), statusText: e instanceof Error ? e.message : '' };
+    } finally {
+      clearTimeout(timer);
+      await listener.remove();
+    }
+  }
+}

@@ -1,0 +1,43 @@
+// The credential store on the phone: the Keystore-backed secure storage plugin. A password kept by an earlier
+// build in the WebView's own credential store moves here once, and is then gone from there.
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { CredentialStore } from '../types';
+
+export type SecureItems = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
+
+/** The names an earlier store may still hold. */
+const MOVED_NAMES = ['wsPassword'] as const;
+/** Set once the earlier store has been emptied, so it is not opened at every start. */
+const MOVED_MARK = 'tarvellon.credentialsMoved';
+
+export class NativeCredentialStore implements CredentialStore {
+  private constructor(private readonly secure: SecureItems) {}
+
+  /**
+   * Opens the store; on the first start after an earlier build, moves what `openOlder` holds. The new copy is
+   * written before the old one goes, so a start killed half way loses nothing and the next start finishes it.
+   */
+  static async open(secure: SecureItems, openOlder: () => Promise<CredentialStore | null>): Promise<NativeCredentialStore> {
+    if ((await secure.getItem(MOVED_MARK)) === null) {
+      const older = await openOlder();
+      for (const name of MOVED_NAMES) {
+        const value = older ? await older.get(name) : null;
+        if (value === null) continue;
+        if ((await secure.getItem(name)) === null) await secure.setItem(name, value);
+        await older?.remove(name);
+      }
+      await secure.setItem(MOVED_MARK, 'true');
+    }
+    return new NativeCredentialStore(secure);
+  }
+
+  get(name: string): Promise<string | null> {
+    return this.secure.getItem(name);
+  }
+  set(name: string, value: string): Promise<void> {
+    return this.secure.setItem(name, value);
+  }
+  remove(name: string): Promise<void> {
+    return this.secure.removeItem(name);
+  }
+}

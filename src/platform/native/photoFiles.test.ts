@@ -1,0 +1,95 @@
+// The phone's photo folder keeps the same contract as the web's and the in-memory one, over a recording stand-in
+// of the filesystem plugin; the camera takes its picture with the agreed settings and moves it into the folder.
+import { describe, expect, it } from 'vitest';
+import { photoFilesContract } from '../photoFiles.contract';
+import { NativeCamera, CAMERA_CANCELLED } from './camera';
+import { APP_DATA_URI, FakeCamera, FakeFilesystem } from './fakes';
+import { NativePhotoFiles } from './photoFiles';
+
+const FOLDER = `${APP_DATA_URI}/photos/`;
+const webUrl = (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_');
+
+async function folder(fs = new FakeFilesystem()) {
+  return { fs, files: await NativePhotoFiles.open(fs, webUrl) };
+}
+
+photoFilesContract('NativePhotoFiles', async () => {
+  const { fs, files } = await folder();
+  const secrets = [`${APP_DATA_URI}/secret.jpg`, `${FOLDER}inner/secret.jpg`, `${APP_DATA_URI}/update/com.velquist.android.Tarvellon.apk`];
+  return {
+    files,
+    uriInFolder: (name) => FOLDER + name,
+    plantForeignFiles: async () => {
+      fs.folders.add(`${FOLDER}inner`);
+      for (const uri of secrets) fs.put(uri, Uint8Array.from([1, 2, 3]));
+      return [...secrets, `${FOLDER}../secret.jpg`, `${FOLDER}inner/../../secret.jpg`, `${FOLDER}%2e%2e/secret.jpg`, 'content://media/external/images/1'];
+    },
+    foreignFilesIntact: async () => secrets.every((uri) => fs.files.has(uri)),
+  };
+});
+
+describe('NativePhotoFiles on the filesystem plugin', () => {
+  it('keeps photos in the photos folder of the app data and shows them through the WebView\'s file URL', async () => {
+    const { fs, files } = await folder();
+    expect(fs.calls.slice(0, 2)).toEqual([
+      ['mkdir', { path: 'photos', directory: 'DATA', recursive: true }],
+      ['getUri', { path: 'photos', directory: 'DATA' }],
+    ]);
+    const saved = await files.save(Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]), 'image/jpeg');
+    if (!saved.ok) throw new Error('not saved');
+    expect(saved.value).toMatch(new RegExp(`^${FOLDER}\\d+-[0-9a-f]{8}\\.jpg$`));
+    expect(fs.calls.at(-1)).toEqual(['writeFile', { path: `photos/${saved.value.slice(FOLDER.length)}`, directory: 'DATA', data: '8 chars' }]);
+    expect(await files.displayUrl(saved.value)).toBe(saved.value.replace('file://', 'https://localhost/_capacitor_file_'));
+  });
+
+  it('opens when the folder is there already, and reports a failed write instead of a URI', async () => {
+    const fs = new FakeFilesystem();
+    fs.folders.add(`${APP_DATA_URI}/photos`);
+    const { files } = await folder(fs);
+    fs.failWrites = true;
+    expect(await files.save(Uint8Array.from([1]), 'image/jpeg')).toEqual({ ok: false, error: { code: 6, message: 'NO_MODIFICATION_ALLOWED_ERR' } });
+  });
+});
+
+describe('NativeCamera', () => {
+  async function setup() {
+    const { fs, files } = await folder();
+    const plugin = new FakeCamera(fs);
+    return { fs, files, plugin, camera: new NativeCamera(plugin, files, 1600) };
+  }
+
+  it('asks for a JPEG at quality 50, upright, its longer side at most the setting, and not saved to the gallery', async () => {
+    const { plugin, camera } = await setup();
+    plugin.pictures.push(Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]));
+    await camera.takePhoto();
+    expect(plugin.calls).toEqual([[
+      'takePhoto',
+      { quality: 50, correctOrientation: true, targetWidth: 1600, targetHeight: 1600, encodingType: 0, saveToGallery: false },
+    ]]);
+  });
+
+  it('moves the picture from the camera\'s cache into the photo folder, where it resolves and reads', async () => {
+    const { fs, files, plugin, camera } = await setup();
+    plugin.pictures.push(Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]));
+    const taken = await camera.takePhoto();
+    if (!taken.ok) throw new Error(taken.message);
+    expect(taken.uri.startsWith(FOLDER)).toBe(true);
+    expect([...fs.files.keys()]).toEqual([taken.uri]);
+    const entry = await files.resolve(taken.uri);
+    if (!entry.ok) throw new Error('not resolved');
+    expect(await files.readAsDataUrl(entry.value)).toEqual({ ok: true, value: 'data:image/jpeg;base64,/9j/2Q==' });
+  });
+
+  it.each([
+    ['the worker cancels', (t: Awaited<ReturnType<typeof setup>>) => t.plugin.pictures.push('cancel'), CAMERA_CANCELLED],
+    ['the folder cannot be written', (t: Awaited<ReturnType<typeof setup>>) => {
+      t.plugin.pictures.push(Uint8Array.from([1]));
+      t.fs.failWrites = true;
+    }, 'The photo could not be saved (NO_MODIFICATION_ALLOWED_ERR)'],
+  ])('when %s, no photo is kept and the worker is told why', async (_when, arrange, message) => {
+    const t = await setup();
+    arrange(t);
+    expect(await t.camera.takePhoto()).toEqual({ ok: false, message });
+    expect([...t.fs.files.keys()].filter((uri) => uri.startsWith(FOLDER))).toEqual([]);
+  });
+});

@@ -1,0 +1,133 @@
+// The app's photo folder on the phone: `photos/` in the app's private files, through the filesystem plugin. A
+// photo's URI is the file's own `file://` URI in that folder; any other URI, or one that climbs out of it, is a file
+// that cannot be resolved, so a URI in a downloaded record never makes the app read, upload or delete anything else.
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { FileEntry, FileError, FileOutcome, PhotoFiles } from '../types';
+
+export type FilesystemSource = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'writeFile' | 'readFile' | 'stat' | 'deleteFile' | 'copy'>;
+
+export const PHOTO_FOLDER = 'photos';
+
+const NOT_FOUND_ERR: FileError = { code: 1, message: 'NOT_FOUND_ERR' };
+const NOT_READABLE_ERR: FileError = { code: 4, message: 'NOT_READABLE_ERR' };
+const ENCODING_ERR: FileError = { code: 5, message: 'ENCODING_ERR' };
+const NO_MODIFICATION_ALLOWED_ERR: FileError = { code: 6, message: 'NO_MODIFICATION_ALLOWED_ERR' };
+
+/** A plain file name: no folders, no "..", nothing a path could be made of. */
+const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*$/;
+
+const EXTENSION_BY_MIME: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/heic': 'heic' };
+const MIME_BY_EXTENSION: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: 'image/heic' };
+
+function bytesBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+function failure(error: FileError): { ok: false; error: FileError } {
+  return { ok: false, error };
+}
+
+export class NativePhotoFiles implements PhotoFiles {
+  private constructor(
+    private readonly fs: FilesystemSource,
+    /** The folder's own URI, ending in "/". */
+    readonly folderUri: string,
+    /** Capacitor's URL for a file of the app, which the WebView can show. */
+    private readonly webUrl: (uri: string) => string,
+  ) {}
+
+  static async open(fs: FilesystemSource, webUrl: (uri: string) => string): Promise<NativePhotoFiles> {
+    await fs.mkdir({ path: PHOTO_FOLDER, directory: Directory.Data, recursive: true }).catch(() => undefined);
+    const { uri } = await fs.getUri({ path: PHOTO_FOLDER, directory: Directory.Data });
+    return new NativePhotoFiles(fs, uri.endsWith('/') ? uri : `${uri}/`, webUrl);
+  }
+
+  /** The file name a URI gives in the folder, or null for any URI outside it. */
+  nameOf(uri: string): string | null {
+    if (!uri.startsWith(this.folderUri)) return null;
+    const name = uri.slice(this.folderUri.length);
+    return PLAIN_NAME.test(name) && name.length <= 200 ? name : null;
+  }
+
+  private path(name: string): string {
+    return `${PHOTO_FOLDER}/${name}`;
+  }
+
+  /** A new name in the folder; never reused, so a display URL never shows another photo. */
+  newName(mimeType: string): string {
+    const ext = EXTENSION_BY_MIME[mimeType.toLowerCase()] ?? 'bin';
+    return `${Date.now()}-${crypto.randomUUID().slice(0, 8)}.${ext}`;
+  }
+
+  uriOf(name: string): string {
+    return this.folderUri + name;
+  }
+
+  async save(bytes: Uint8Array, mimeType: string): Promise<FileOutcome<string>> {
+    const name = this.newName(mimeType);
+    try {
+      await this.fs.writeFile({ path: this.path(name), directory: Directory.Data, data: bytesBase64(bytes) });
+      return { ok: true, value: this.uriOf(name) };
+    } catch {
+      return failure(NO_MODIFICATION_ALLOWED_ERR);
+    }
+  }
+
+  /** Moves a file the camera left elsewhere into the folder. */
+  async adopt(fromUri: string, mimeType: string): Promise<FileOutcome<string>> {
+    const name = this.newName(mimeType);
+    try {
+      await this.fs.copy({ from: fromUri, to: this.path(name), toDirectory: Directory.Data });
+    } catch {
+      return failure(NO_MODIFICATION_ALLOWED_ERR);
+    }
+    await this.fs.deleteFile({ path: fromUri }).catch(() => undefined);
+    return { ok: true, value: this.uriOf(name) };
+  }
+
+  async resolve(uri: string): Promise<FileOutcome<FileEntry>> {
+    const name = this.nameOf(uri);
+    if (name === null) return failure(uri.startsWith(this.folderUri) ? ENCODING_ERR : NOT_FOUND_ERR);
+    try {
+      const stat = await this.fs.stat({ path: this.path(name), directory: Directory.Data });
+      if (stat.type !== 'file') return failure(NOT_FOUND_ERR);
+    } catch {
+      return failure(NOT_FOUND_ERR);
+    }
+    return { ok: true, value: { uri, name } };
+  }
+
+  async readAsDataUrl(entry: FileEntry): Promise<FileOutcome<string | null>> {
+    // The entry is checked again: it is a plain object anyone can make.
+    const resolved = await this.resolve(entry.uri);
+    if (!resolved.ok) return resolved;
+    const name = resolved.value.name;
+    try {
+      const { data } = await this.fs.readFile({ path: this.path(name), directory: Directory.Data });
+      if (typeof data !== 'string') return failure(NOT_READABLE_ERR);
+      if (data === '') return { ok: true, value: null };
+      const mime = MIME_BY_EXTENSION[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+      return { ok: true, value: `data:${mime};base64,${data}` };
+    } catch {
+      return failure(NOT_READABLE_ERR);
+    }
+  }
+
+  async remove(entry: FileEntry): Promise<FileOutcome<void>> {
+    const resolved = await this.resolve(entry.uri);
+    if (!resolved.ok) return resolved;
+    try {
+      await this.fs.deleteFile({ path: this.path(resolved.value.name), directory: Directory.Data });
+      return { ok: true, value: undefined };
+    } catch {
+      return failure(NO_MODIFICATION_ALLOWED_ERR);
+    }
+  }
+
+  async displayUrl(uri: string): Promise<string | null> {
+    const resolved = await this.resolve(uri);
+    return resolved.ok ? this.webUrl(uri) : null;
+  }
+}

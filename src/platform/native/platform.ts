@@ -1,0 +1,70 @@
+// The ports on the phone, each over its Capacitor plugin. Loaded by start-up only when the app runs natively, so
+// the web build never loads a plugin. The store stays the WebView's IndexedDB store: it lives in the app's private
+// data and goes only with the app.
+import { App as AppPlugin } from '@capacitor/app';
+import { Camera as CameraPlugin } from '@capacitor/camera';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Device as DevicePlugin } from '@capacitor/device';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Filesystem } from '@capacitor/filesystem';
+import { Geolocation as GeolocationPlugin } from '@capacitor/geolocation';
+import { Network as NetworkPlugin } from '@capacitor/network';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { FileOpener } from '@capawesome-team/capacitor-file-opener';
+import type { CredentialStore, Platform } from '../types';
+import { WebCredentialStore } from '../web/credentials';
+import { NationalGrid } from '../web/grid';
+import { GoogleMaps } from '../web/maps';
+import { IndexedDbStore } from '../web/store';
+import { NativeAppFiles } from './appFiles';
+import { NativeBackKey, NativeExit } from './backKey';
+import { NativeCamera } from './camera';
+import { NativeCredentialStore } from './credentials';
+import { NativeDevice } from './device';
+import { NativeGeolocation } from './geolocation';
+import { NativeHttp } from './http';
+import { NativeInstaller } from './installer';
+import { NativeNetwork } from './network';
+import { NativePhotoFiles } from './photoFiles';
+import { NativeScanner } from './scanner';
+
+/** The WebCrypto store an earlier build kept the password in, when there is one; never made afresh. */
+async function olderCredentials(): Promise<CredentialStore | null> {
+  const databases = await indexedDB.databases?.().catch(() => []) ?? [];
+  return databases.some((d) => d.name === 'tarvellon-credentials') ? WebCredentialStore.open() : null;
+}
+
+function effectiveType(): string | undefined {
+  return (navigator as Navigator & { connection?: { effectiveType?: string } }).connection?.effectiveType;
+}
+
+export async function openNativePlatform(settings: { maxPhotoSide: number; mapsApiKey: string }): Promise<Platform> {
+  const [store, credentials, device, network, photos, appFiles] = await Promise.all([
+    IndexedDbStore.open(),
+    NativeCredentialStore.open(SecureStorage, olderCredentials),
+    NativeDevice.open(DevicePlugin, () => window.screen.width || window.innerWidth),
+    NativeNetwork.open(NetworkPlugin, effectiveType),
+    NativePhotoFiles.open(Filesystem, (uri) => Capacitor.convertFileSrc(uri)),
+    NativeAppFiles.open(Filesystem, FileTransfer),
+  ]);
+  return {
+    store,
+    credentials,
+    device,
+    network,
+    http: new NativeHttp(CapacitorHttp),
+    geolocation: new NativeGeolocation(GeolocationPlugin),
+    photos,
+    appFiles,
+    camera: new NativeCamera(CameraPlugin, photos, settings.maxPhotoSide),
+    scanner: new NativeScanner(BarcodeScanner),
+    installer: new NativeInstaller(FileOpener, appFiles.folderPath),
+    backKey: new NativeBackKey(AppPlugin),
+    exit: new NativeExit(AppPlugin),
+    maps: new GoogleMaps(settings.mapsApiKey),
+    grid: new NationalGrid(),
+    clock: { now: () => new Date() },
+    console: { log: (line) => console.log(line) },
+  };
+}
