@@ -183,6 +183,7 @@ describe('outdoors, on a phone', () => {
     await page.waitForSelector('#ulPhotosList li button.thumb img');
     await page.waitForFunction(() => (document.querySelector('#ulPhotosList img') as HTMLImageElement | null)?.complete === true);
     await checkScreen(page, 'photos');
+    await shot(page, 'photos');
     // A thumbnail, not a picture taller than the screen.
     const thumb = await page.locator('#ulPhotosList li button.thumb').boundingBox();
     expect(thumb && thumb.height <= 160 && thumb.width <= 160).toBe(true);
@@ -190,6 +191,7 @@ describe('outdoors, on a phone', () => {
     await dialog(page, 'PhotoPopup');
     await page.waitForFunction(() => (document.getElementById('imgPhotoPopup') as HTMLImageElement).naturalWidth > 0);
     await checkScreen(page, 'photo viewer');
+    await shot(page, 'viewer');
     // Two fingers spread apart: the picture zooms inside the viewer, the page does not.
     const zoom = await page.evaluate(() => {
       const stage = document.getElementById('photoViewerStage') as HTMLElement;
@@ -228,6 +230,7 @@ describe('outdoors, on a phone', () => {
     await page.click('#btnAnyoneElseYes');
     await dialog(page, 'pickothers');
     await checkScreen(page, 'update: pick others');
+    await shot(page, 'pick-others');
     // The label fills its row: a tap on the row's top edge ticks the box.
     const row = await page.locator('#ulPickOthers li').first().boundingBox();
     if (!row) throw new Error('no other-worker row');
@@ -268,6 +271,7 @@ describe('outdoors, on a phone', () => {
     await held.arrived;
     await dialog(page, 'busy');
     await checkScreen(page, 'busy overlay');
+    await shot(page, 'busy');
     held.release();
     await page.waitForSelector('#UpgradeAvailable:not([hidden])');
     await checkScreen(page, 'upgrade');

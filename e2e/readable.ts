@@ -75,6 +75,14 @@ export async function measure(page: Page): Promise<Measured> {
         for (const layer of layers.reverse()) bg = over(layer, bg);
         return bg;
       };
+      /** The first background behind a text is solid: a text never stands on a veil over other text. */
+      const onSolidGround = (el: Element) => {
+        for (let e: Element | null = el; e; e = e.parentElement) {
+          const alpha = parse(getComputedStyle(e).backgroundColor)[3];
+          if (alpha > 0) return alpha === 1;
+        }
+        return true;
+      };
       const opacity = (el: Element) => {
         let o = 1;
         for (let e: Element | null = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
@@ -123,6 +131,7 @@ export async function measure(page: Page): Promise<Measured> {
         const bg = ground(el);
         const value = ratio(over(fg, bg), bg);
         const label = name(el, where);
+        if (!onSolidGround(el)) out.shortfalls.push(`${label}: text on a see-through veil, not on a solid panel`);
         if (value < out.contrast.value) out.contrast = { value, control: label };
         if (px < out.textPx.value) out.textPx = { value: px, control: label };
         if (value < minContrast) out.shortfalls.push(`${label}: contrast ${value.toFixed(2)}:1 < ${minContrast}:1`);
