@@ -60,6 +60,7 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, ...options.context });
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const page = await context.newPage();
+  await throttle(context, page);
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   if (options.entries) {
@@ -69,6 +70,17 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
   await page.goto(url);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   return { context, page, console: lines };
+}
+
+/**
+ * With TARVELLON_CPU_THROTTLE=N set, the page runs N times slower (Chromium's CPU throttling), to show that the
+ * tests wait for what the app says and not for time: a test that only passes on a fast machine fails here.
+ */
+export async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const rate = Number(process.env.TARVELLON_CPU_THROTTLE ?? '');
+  if (!Number.isFinite(rate) || rate <= 1) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 export async function seedEntries(page: Page, entries: Record<string, string>): Promise<void> {

@@ -151,12 +151,17 @@ describe('Scan QR Code', () => {
   const NO_CAMERA = `navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));`;
 
   it('reads the setup code from the camera and fills the three fields', async () => {
-    const { context, page } = await openApp(browser, bo.url);
+    // The viewfinder may come and go before a look could catch it: the page notes what it was shown.
+    const WATCH_VIDEO = `document.addEventListener('playing', (e) => {
+      const video = e.target;
+      if (video.id === 'scannerVideo' && video.srcObject && !video.hidden && !document.getElementById('scanner').hidden) window.viewfinderShown = true;
+    }, true);`;
+    const { context, page } = await openApp(browser, bo.url, { initScripts: [WATCH_VIDEO] });
     const wasm: string[] = [];
     page.on('request', (r) => void (r.url().endsWith('.wasm') && wasm.push(r.url())));
     await page.click('#setupScan');
-    expect(await page.isVisible('#scannerVideo')).toBe(true);
     expect(await takeMessage(page, 20000)).toBe('QR code found & read');
+    expect(await page.evaluate(() => (window as unknown as { viewfinderShown?: boolean }).viewfinderShown)).toBe(true);
     expect(await page.isHidden('#scanner')).toBe(true);
     expect([await page.inputValue('#txtWSUrl'), await page.inputValue('#txtWSUsername'), await page.inputValue('#txtWSPassword')]).toEqual([
       bo.url, bo.username, PASSWORD,
@@ -207,9 +212,21 @@ describe('Scan QR Code', () => {
     await context.close();
   });
 
+  // A camera that shows no code: the fake camera's code could be read before the tap on Cancel lands.
+  const BLANK_CAMERA = `navigator.mediaDevices.getUserMedia = async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const c = canvas.getContext('2d');
+    c.fillStyle = '#888';
+    c.fillRect(0, 0, 320, 240);
+    return canvas.captureStream(5);
+  };`;
+
   it('Cancel closes the viewfinder: "Scanning failed: Scan cancelled"', async () => {
-    const { context, page } = await openApp(browser, bo.url);
+    const { context, page } = await openApp(browser, bo.url, { initScripts: [BLANK_CAMERA] });
     await page.click('#setupScan');
+    await page.waitForSelector('#scannerVideo:not([hidden])');
     await page.click('#scannerCancel');
     expect(await takeMessage(page)).toBe('Scanning failed: Scan cancelled');
     expect(await page.isHidden('#scanner')).toBe(true);
