@@ -144,7 +144,10 @@ describe('outdoors, on a phone', () => {
     await checkScreen(page, 'job list');
     await shot(page, 'job-list');
 
-    await page.click(`#ulJobList li[data-job-number="${ACTIVE.jobNumber}"]`);
+    // A job row is one button to a screen reader and the keyboard: Enter opens the job.
+    expect(await page.getAttribute(`#ulJobList li[data-job-number="${ACTIVE.jobNumber}"] > .row-button`, 'role')).toBe('button');
+    await page.focus(`#ulJobList li[data-job-number="${ACTIVE.jobNumber}"] > .row-button`);
+    await page.keyboard.press('Enter');
     await page.waitForSelector('#job:not([hidden])');
     await checkScreen(page, 'job');
     await shot(page, 'job');
