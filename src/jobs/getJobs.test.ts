@@ -382,6 +382,31 @@ describe('the queue and Get Jobs', () => {
     expect(t.ui.messages).toEqual(['2 new jobs have been downloaded']);
     expect(t.ui.getText('numOnJobList')).toBe('There are 3 jobs in the list, 2 new');
   });
+
+  it('downloaded records pass the job list\'s own check: no job number is skipped, a photo list that is no list is dropped', async () => {
+    const bo = await backoffice([5]);
+    const t = await configuredApp(bo, { JobList: '[]' });
+    const real = t.app.http;
+    t.app.http = {
+      download: (url, ms) => real.download(url, ms),
+      request: async (req) => {
+        const out = await real.request(req);
+        if (!out.ok || !req.url.endsWith('/getJobs')) return out;
+        const reply = JSON.parse(JSON.parse(out.text).d);
+        const [job] = JSON.parse(reply.DataObject) as JobRecord[];
+        reply.DataObject = JSON.stringify([{ jobType: 'no number' }, { ...job, photosList: { uri: 'x' } }]);
+        return { ...out, text: JSON.stringify({ d: JSON.stringify(reply) }) };
+      },
+    };
+    await getJobs(t.app, 0, 0);
+    const [stored] = jobList(t) ?? [];
+    expect(jobList(t)).toHaveLength(1);
+    expect(stored.jobNumber).toBe(5);
+    expect(stored).not.toHaveProperty('photosList');
+    expect(t.console.lines).toContain('Skipping a job record without a job number');
+    expect(t.console.lines).toContain('Damaged job record: job 5: photosList not a list');
+    expect(t.ui.messages).toEqual(['1 new job has been downloaded']);
+  });
 });
 
 describe('the binding', () => {

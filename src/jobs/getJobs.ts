@@ -8,7 +8,7 @@ import { isConnected, isFastNetwork } from '../service/connection';
 import { tellFailure } from '../service/failures';
 import { committed } from '../store/committed';
 import { getOptions } from '../setup/referenceLists';
-import { isJobRecord, readEntry, writeEntry } from '../store/entries';
+import { isJobRecord, mendJobLists, readEntry, writeEntry } from '../store/entries';
 import { getJobList, getJobsInJobList, getJobsOnDevice, removeJobsFromDevice, sameJobNumber } from '../store/jobs';
 import { ensureQueueEntry } from '../store/queue';
 import type { JobNumber, JobRecord } from '../store/records';
@@ -160,6 +160,9 @@ async function addNewJobs(app: App, downloaded: unknown[]): Promise<number | nul
       continue;
     }
     app.console.log(`Adding job: ${job.jobNumber}`);
+    // The job is kept as the job list's decoder would read it back.
+    const mended = mendJobLists(job);
+    if (mended) app.console.log(`Damaged job record: ${mended}`);
     list.push(job);
     added++;
   }
