@@ -181,8 +181,9 @@ const getJobsChain: Scenario = {
 const uploadPass = (withPhoto: boolean): Scenario => ({
   queued: true,
   arrange: (t, w) => queued(t, w, withPhoto),
+  // The pass that follows a queued update, unasked: each step's failure is told in the words of that step.
   act: async (t) => {
-    await processQueue(t.app, { warn: true });
+    await processQueue(t.app, { warn: false });
     await queueIdle(t.app);
   },
   delivered: (t, w) => deliveredOnce(t, w, withPhoto),
