@@ -83,7 +83,8 @@ describe('the queue in the browser', () => {
     }, jpeg);
     const before = stack.office.kit.received().images.length;
     await page.click('#btnHomeQueue');
-    expect(await takeMessage(page)).toBe('resolveLocalFileSystemURI failed: {"code":5,"message":"ENCODING_ERR"}');
+    // Asked for by the worker: the photo that could not be read is said once, in plain words.
+    expect(await takeMessage(page)).toBe('1 photo was not sent: The photo file could not be read');
     await settled(page);
     expect(await page.textContent('#btnHomeQueue')).toBe('Queue (0)');
     const images = stack.office.kit.received().images.slice(before);

@@ -2,7 +2,7 @@
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
 import { openQueueScreen, renderJobProcessQueueList } from './queueScreen';
-import { processQueue } from './upload';
+import { processQueue, retryWhenOnline } from './upload';
 
 /** "Process Queue": the busy indicator stays up until the pass has gone as far as `processQueue` waits for. */
 export async function processQueueFromScreen(app: App): Promise<void> {
@@ -15,6 +15,7 @@ export async function processQueueFromScreen(app: App): Promise<void> {
 }
 
 export function bindQueue(app: App): void {
+  retryWhenOnline(app);
   app.ui.onClick('optionsQueue', () => openQueueScreen(app));
   app.ui.onClick('btnProcessQueue', () => detach(app, processQueueFromScreen(app)));
   app.ui.onClick('btnHomeQueue', () => detach(app, processQueue(app, { warn: true })));

@@ -5,7 +5,7 @@ import { AppData, type App } from '../app/context';
 import { NOT_CONNECTED, processQueue } from '../jobProcessor/upload';
 import { call, decodeDataObject, MALFORMED, methodUrl, type CallResult } from '../service/call';
 import { isConnected, isFastNetwork } from '../service/connection';
-import { tellFailure } from '../service/failures';
+import { tellFailure, withdrawnJobsMessage } from '../service/failures';
 import { committed } from '../store/committed';
 import { getOptions } from '../setup/referenceLists';
 import { isJobRecord, mendJobLists, readEntry, writeEntry } from '../store/entries';
@@ -56,8 +56,18 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
   const gone = replyData<unknown>(app, 'checkJobs', await call(app, 'checkJobs', { JobChecks: getJobsOnDevice(app.store) }));
   if (gone === null) return;
   if (!Array.isArray(gone.value)) return;
-  if (!(await committed(removeJobsFromDevice(app.store, app.console, gone.value.filter(isJobRecord))))) return;
+  const named = gone.value.filter(isJobRecord);
+  const withdrawn = (getJobList(app.store) ?? []).filter((j) => named.some((g) => sameJobNumber(g.jobNumber, j.jobNumber))).map((j) => j.jobNumber);
+  if (!(await committed(removeJobsFromDevice(app.store, app.console, named)))) return;
+  try {
+    await afterCheckJobs(app, latitude, longitude);
+  } finally {
+    // Told after whatever the rest of the chain said, so a job does not vanish from the list without a word.
+    if (withdrawn.length) app.ui.message(withdrawnJobsMessage(withdrawn));
+  }
+}
 
+async function afterCheckJobs(app: App, latitude: number, longitude: number): Promise<void> {
   const onDevice = getJobsInJobList(app.store);
   const wsUrl = app.store.get('wsUrl') ?? '';
   app.console.log(`About to call ${methodUrl(wsUrl, 'getJobsNotes')}`);

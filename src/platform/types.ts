@@ -67,6 +67,8 @@ export type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | '2g' | '
 /** What kind of network the device is on now. */
 export interface NetworkInfo {
   connectionType(): ConnectionType;
+  /** Listeners told each time the device gets a connection back (the `online` event on the web). */
+  onOnline(listener: () => void): void;
 }
 
 /** Facts about the device. */

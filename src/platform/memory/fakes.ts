@@ -44,9 +44,18 @@ export class LoopbackHttp implements HttpClient {
 }
 
 export class MemoryNetwork implements NetworkInfo {
+  private readonly onlineListeners: (() => void)[] = [];
   constructor(public type: ConnectionType = 'wifi') {}
   connectionType(): ConnectionType {
     return this.type;
+  }
+  onOnline(listener: () => void): void {
+    this.onlineListeners.push(listener);
+  }
+  /** The connection comes back: the type changes, then the listeners hear of it. */
+  goOnline(type: ConnectionType = 'wifi'): void {
+    this.type = type;
+    for (const l of this.onlineListeners) l();
   }
 }
 

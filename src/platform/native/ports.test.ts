@@ -91,6 +91,17 @@ describe('NativeNetwork', () => {
     plugin.change({ connected: false, connectionType: 'none' });
     expect(network.connectionType()).toBe('none');
   });
+
+  it('tells its listeners each time the connection comes back, not of a change between connections', async () => {
+    const plugin = new FakeNetwork();
+    const network = await NativeNetwork.open(plugin, () => undefined);
+    let back = 0;
+    network.onOnline(() => back++);
+    plugin.change({ connected: true, connectionType: 'cellular' });
+    plugin.change({ connected: false, connectionType: 'none' });
+    plugin.change({ connected: true, connectionType: 'wifi' });
+    expect([back, network.connectionType()]).toEqual([1, 'wifi']);
+  });
 });
 
 describe('NativeDevice', () => {
