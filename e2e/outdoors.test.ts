@@ -144,7 +144,10 @@ describe('outdoors, on a phone', () => {
     await checkScreen(page, 'job list');
     await shot(page, 'job-list');
 
-    await page.click(`#ulJobList li[data-job-number="${ACTIVE.jobNumber}"]`);
+    // A job row is one button to a screen reader and the keyboard: Enter opens the job.
+    expect(await page.getAttribute(`#ulJobList li[data-job-number="${ACTIVE.jobNumber}"] > .row-button`, 'role')).toBe('button');
+    await page.focus(`#ulJobList li[data-job-number="${ACTIVE.jobNumber}"] > .row-button`);
+    await page.keyboard.press('Enter');
     await page.waitForSelector('#job:not([hidden])');
     await checkScreen(page, 'job');
     await shot(page, 'job');
@@ -191,6 +194,8 @@ describe('outdoors, on a phone', () => {
     await dialog(page, 'PhotoPopup');
     await page.waitForFunction(() => (document.getElementById('imgPhotoPopup') as HTMLImageElement).naturalWidth > 0);
     await checkScreen(page, 'photo viewer');
+    // Modal: the list behind it is out of reach until it closes.
+    expect(await page.evaluate(() => (document.getElementById('btnNewPhoto') as HTMLElement).closest('[inert]') !== null)).toBe(true);
     await shot(page, 'viewer');
     // Two fingers spread apart: the picture zooms inside the viewer, the page does not.
     const zoom = await page.evaluate(() => {
@@ -210,6 +215,7 @@ describe('outdoors, on a phone', () => {
     expect(zoom).toEqual({ zoom: '3.00', pageZoom: 1 });
     await page.click('#btnPhotoPopupClose');
     await page.waitForSelector('#PhotoPopup', { state: 'hidden' });
+    expect(await page.evaluate(() => (document.getElementById('btnNewPhoto') as HTMLElement).closest('[inert]'))).toBeNull();
     await page.goBack();
     await page.waitForSelector('#job:not([hidden])');
 

@@ -206,7 +206,7 @@ describe('updating a job', () => {
     await closeAll(context);
   });
 
-  it('offline: queued and kept over a restart, then uploaded from the home queue button', async () => {
+  it('offline: queued, sent by itself when the connection returns, kept over a restart while unanswered, then uploaded once from the home queue button', async () => {
     const { context, page } = await openWithJob();
     await startAndUpdate(page);
     await context.setOffline(true);
@@ -218,12 +218,19 @@ describe('updating a job', () => {
     const queued = JSON.parse((await readEntries(page)).jobProcessQueue) as Record<string, unknown>[];
     expect(queued.map((r) => r.jobNumber)).toEqual([job.jobNumber]);
 
+    // The pass that found no connection goes again by itself when it returns; its reply is held, so the app is
+    // restarted while the record is still on the phone.
+    const held = stack.office.kit.holdNext('updateJobs');
     await context.setOffline(false);
+    await held.arrived;
     await page.reload();
+    held.release();
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
     expect(await page.textContent('#btnHomeQueue')).toBe('Queue (1)');
     await page.click('#btnHomeQueue');
-    await expect.poll(() => received(job.jobNumber).length, { timeout: 15000 }).toBe(1);
+    await expect.poll(async () => JSON.parse((await readEntries(page)).jobProcessQueue), { timeout: 10000 }).toEqual([]);
+    // Sent twice, stored once: the back office knows the record it already has.
+    expect(received(job.jobNumber)).toHaveLength(1);
     expect(received(job.jobNumber)[0]).toMatchObject({ contractorsComment: 'Done offline', jobStatusText: 'Job Complete' });
     await expect.poll(async () => JSON.parse((await readEntries(page)).jobProcessQueue), { timeout: 10000 }).toEqual([]);
     await closeAll(context);

@@ -15,7 +15,7 @@ export interface Settings extends CallSettings {
 
 export const DEFAULT_SETTINGS: Settings = {
   callTimeoutMs: 60_000,
-  uploadMsPerMegabyte: 20_000,
+  uploadMsPerMegabyte: 64_000,
   mapsApiKey: '',
   plainHttpHosts: [],
   maxPhotoSide: 1600,
@@ -55,6 +55,10 @@ export interface UploadPasses {
   followUp: { warn: boolean } | null;
   /** The running pass, to its very end. */
   current: Promise<void> | null;
+  /** The last pass ended for the network: when the connection comes back, a pass starts by itself. */
+  retryWhenOnline: boolean;
+  /** The connection's return is listened to (once per app). */
+  watchingConnection: boolean;
 }
 
 export interface AppState {
@@ -73,7 +77,7 @@ export function freshAppParts(): { signals: AppSignals; state: AppState } {
     signals: { queueChanged: new Signal(), vanCheckSaved: new Signal() },
     state: {
       backKeyHandlers: new Map(),
-      uploadPasses: { running: false, followUp: null, current: null },
+      uploadPasses: { running: false, followUp: null, current: null, retryWhenOnline: false, watchingConnection: false },
       submittingUpdate: false,
       detached: { count: 0, listeners: [] },
     },

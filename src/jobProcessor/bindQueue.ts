@@ -2,7 +2,7 @@
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
 import { openQueueScreen, renderJobProcessQueueList } from './queueScreen';
-import { processQueue } from './upload';
+import { processQueue, retryWhenOnline } from './upload';
 
 /** "Process Queue": the busy indicator stays up until the pass has gone as far as `processQueue` waits for. */
 export async function processQueueFromScreen(app: App): Promise<void> {
@@ -15,8 +15,9 @@ export async function processQueueFromScreen(app: App): Promise<void> {
 }
 
 export function bindQueue(app: App): void {
-  app.ui.onClick('optionsQueue', () => openQueueScreen(app));
+  retryWhenOnline(app);
+  app.ui.onClick('optionsQueue', () => detach(app, openQueueScreen(app)));
   app.ui.onClick('btnProcessQueue', () => detach(app, processQueueFromScreen(app)));
   app.ui.onClick('btnHomeQueue', () => detach(app, processQueue(app, { warn: true })));
-  app.signals.queueChanged.listen(() => renderJobProcessQueueList(app));
+  app.signals.queueChanged.listen(() => detach(app, renderJobProcessQueueList(app)));
 }

@@ -166,8 +166,9 @@ describe('processJob', () => {
     // The update sent to the back office still says when the visit was booked.
     expect((committed(t, 'jobProcessQueue') as JobUpdateRecord[])[0].appointmentTime).toBe('10:30');
     expect(job).not.toHaveProperty('initialJobStatusID');
-    // The queue, the job list and the active job reached the disk in one commit.
-    expect(t.store.commits.map((c) => c.name)).toEqual(['jobProcessQueue', 'JobList', 'activeJobID']);
+    // The queue, the job list and the active job reached the disk in one commit; then the pass, offline, kept
+    // why the update waits.
+    expect(t.store.commits.map((c) => c.name)).toEqual(['jobProcessQueue', 'JobList', 'activeJobID', 'waitingReasons']);
   });
 
   it('sends the other workers and appends to a queue that already holds updates', async () => {

@@ -6,7 +6,7 @@ import { createTestApp, type TestApp } from '../testing/testApp';
 import type { JobUpdateRecord, VanChecklistRecord } from '../store/records';
 import { bindQueue } from './bindQueue';
 import { bindHome } from '../app/home';
-import { EMPTY_QUEUE } from './queueScreen';
+import { EMPTY_QUEUE, sizeText } from './queueScreen';
 import { jobImagesBody, NOT_CONNECTED, processQueue, queueIdle } from './upload';
 import { operationsEnded } from '../testing/operations';
 
@@ -124,12 +124,15 @@ describe('a pass without photos', () => {
     expect(t.ui.messages).toEqual([]);
   });
 
-  it('a refused updateJobs shows nothing, keeps the queue and sends no van checklist', async () => {
+  it.each([
+    [false, []],
+    [true, ['The job updates were not sent: updateJobs was refused by the back office (test fault)']],
+  ])('a refused updateJobs (warn=%s) shows %j, keeps the queue and sends no van checklist', async (warn, messages) => {
     const bo = await backoffice();
     const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(521)]), vanChecklists: JSON.stringify([checklist]) });
     bo.kit.failNext('updateJobs', 'refuse');
-    await processQueue(t.app, { warn: true });
-    expect(t.ui.messages).toEqual([]);
+    await processQueue(t.app, { warn });
+    expect(t.ui.messages).toEqual(messages);
     expect(queue(t)).toEqual([update(521)]);
     expect(calls(bo, 'updateVanChecklists')).toEqual([]);
     expect(t.ui.waiting).toBe(false);
@@ -238,22 +241,35 @@ describe('a pass with photos', () => {
     expect(t.ui.waiting).toBe(false);
   });
 
-  it('after images were accepted but updates refused, the next pass reports the gone files and sends the updates', async () => {
-    const bo = await backoffice();
-    const t = await configuredApp(bo);
-    const uri = t.photos.put('p.jpg', jpeg(1));
-    await t.store.set('jobProcessQueue', JSON.stringify([update(591, [uri])]));
-    bo.kit.failNext('updateJobs', 'refuse');
-    await processQueue(t.app, { warn: false });
-    await queueIdle(t.app);
-    expect(queue(t)).toHaveLength(1);
-    await processQueue(t.app, { warn: false });
-    await queueIdle(t.app);
-    expect(t.ui.messages).toEqual(['resolveLocalFileSystemURI failed: {"code":1,"message":"NotFoundError"}']);
-    expect(calls(bo, 'uploadImages').map((c) => (c.body as { JobImages: unknown[] }).JobImages.length)).toEqual([1, 0]);
-    expect(bo.kit.received().images).toHaveLength(1);
-    expect(queue(t)).toEqual([]);
-  });
+  it.each(['refuse', 'lostReply'] as const)(
+    'after images were accepted but updateJobs failed (%s), the next pass neither reads nor sends them again nor cries',
+    async (fault) => {
+      const bo = await backoffice();
+      const t = await configuredApp(bo);
+      const uris = [t.photos.put('p1.jpg', jpeg(1)), t.photos.put('p2.jpg', jpeg(2))];
+      const record = update(591, uris);
+      await t.store.set('jobProcessQueue', JSON.stringify([record]));
+      bo.kit.failNext('updateJobs', fault);
+      await processQueue(t.app, { warn: false });
+      await queueIdle(t.app);
+      expect(queue(t)).toEqual([record]);
+      expect(t.photos.files.size).toBe(0);
+      expect(JSON.parse(t.store.get('sentPhotos') ?? '[]')).toEqual(expect.arrayContaining(uris));
+      const lines = t.console.lines.length;
+      for (const warn of [false, true]) {
+        await processQueue(t.app, { warn });
+        await queueIdle(t.app);
+      }
+      expect(t.ui.messages).toEqual([]);
+      expect(t.console.lines.slice(lines, lines + 2)).toEqual(['numberOfPhotos=0', 'No photos to process']);
+      expect(calls(bo, 'uploadImages')).toHaveLength(1);
+      expect(bo.kit.received().images).toHaveLength(2);
+      // The record goes as it was queued: the marks are the device's own.
+      expect((calls(bo, 'updateJobs').at(-1)?.body as { JobUpdates: unknown[] }).JobUpdates).toEqual([record]);
+      expect(queue(t)).toEqual([]);
+      expect(t.store.get('sentPhotos')).toBe('[]');
+    },
+  );
 
   it('folds requests made while a pass runs into one follow-up pass that takes what was queued meanwhile', async () => {
     const bo = await backoffice();
@@ -303,17 +319,18 @@ describe('a pass that breaks off unexpectedly', () => {
     const t = await configuredApp(bo);
     const uri = t.photos.put('p.jpg', jpeg(2));
     await t.store.set('jobProcessQueue', JSON.stringify([update(632, ['file:///elsewhere/gone.jpg', uri])]));
+    // The quiet pass tells of each photo as it is read (the asked-for one keeps it to its closing message).
     const message = t.ui.message.bind(t.ui);
     t.ui.message = () => {
       throw new Error('the message box went away');
     };
-    await processQueue(t.app, { warn: true });
+    await processQueue(t.app, { warn: false });
     await queueIdle(t.app);
     expect(t.console.lines).toContain('Unexpected failure: the message box went away');
     expect(t.ui.waiting).toBe(false);
     expect(queue(t)).toHaveLength(1);
     t.ui.message = message;
-    await processQueue(t.app, { warn: true });
+    await processQueue(t.app, { warn: false });
     await queueIdle(t.app);
     expect(t.ui.messages[0]).toMatch(/^resolveLocalFileSystemURI failed: /);
   });
@@ -326,10 +343,17 @@ describe('the queue screen and its buttons', () => {
     bindHome(t.app);
     bindQueue(t.app);
     t.ui.click('optionsQueue');
+    await operationsEnded(t.app);
     expect(t.ui.activeScreen()).toBe('JobProcessQueueList');
+    const size = (r: JobUpdateRecord) => `Update waiting, ${sizeText(JSON.stringify(r).length)}`;
     expect(t.ui.rows('ulJobProcessQueueList')).toEqual([
-      { parts: [{ kind: 'heading', text: 'Leaking tap 611' }, { kind: 'text', text: '611: Completed' }] },
-      { parts: [{ kind: 'heading', text: 'Leaking tap 612' }, { kind: 'text', text: '612: Return visit' }] },
+      { parts: [{ kind: 'heading', text: 'Leaking tap 611' }, { kind: 'text', text: '611: Completed' }, { kind: 'text', text: size(update(611)) }] },
+      {
+        parts: [
+          { kind: 'heading', text: 'Leaking tap 612' }, { kind: 'text', text: '612: Return visit' },
+          { kind: 'text', text: size(update(612, [], { jobStatusText: 'Return visit' })) },
+        ],
+      },
     ]);
     t.ui.click('btnProcessQueue');
     expect(t.ui.waitTexts[0]).toBe('loading');

@@ -1,15 +1,23 @@
-// The queue upload: images, then job updates, then van checklists, one pass at a time. A pass asked for while
-// one runs is folded into a single follow-up pass, so nothing queued meanwhile is forgotten.
+// The queue upload: images in calls of bounded size, then job updates, then van checklists, one pass at a time.
+// A pass asked for while one runs is folded into a single follow-up pass, so nothing queued meanwhile is
+// forgotten; what the back office accepted stays accepted, so a pass broken off goes on from where it stopped.
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
 import { describeError } from '../platform/describeError';
 import { call, RawJson } from '../service/call';
 import { isConnected } from '../service/connection';
-import { FILE_FAILURE_TEXTS, tellFailure } from '../service/failures';
+import {
+  askedPassMessage, FILE_FAILURE_TEXTS, tellFailure, unreadablePhotosMessage, uploadFailureOf, uploadReasonText,
+  isNetworkFailure, type UploadFailure, type UploadStep,
+} from '../service/failures';
 import { deletePhotoFile, readPhoto } from './photoFiles';
 import { committed } from '../store/committed';
 import { readEntry, writeEntry } from '../store/entries';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
+import {
+  photoKey, readSentPhotos, SENT_PHOTOS, readWaitingReasons, updateKey, vanCheckKey, writeSentPhotos, writeWaitingReasons,
+  type WaitingReasons,
+} from '../store/uploadEntries';
 import { hidingWaitAfter } from '../ui/busy';
 import type { Ui } from '../ui/types';
 
@@ -21,28 +29,49 @@ const timers = globalThis as unknown as {
   clearTimeout(id: unknown): void;
 };
 
+/** How a pass ended: the step that did not go and why, and how many photos were left out unread. */
+interface PassOutcome {
+  failed: { step: UploadStep; failure: UploadFailure } | null;
+  unreadable: string[];
+}
+
 /**
- * Starts an upload pass; `warn` decides only whether "not connected" is shown. Resolves at once when there is
- * nothing to send, no connection or a pass already running; once the photo reads have started when the queue
- * holds photos; otherwise when the updates and the van checklists have been answered.
+ * Starts an upload pass; `warn` says the worker asked for it. Resolves at once when there is nothing to send,
+ * no connection or a pass already running; once the photo reads have started when the queue holds photos;
+ * otherwise when the updates and the van checklists have been answered.
  */
 export async function processQueue(app: App, options: { warn: boolean }): Promise<void> {
-  if (app.store.get('jobProcessQueue') === null) return;
+  const records = readEntry(app.store, 'jobProcessQueue') ?? [];
+  const checklists = readEntry(app.store, 'vanChecklists') ?? [];
+  // Van checks saved after the day's last update go on their own; they must not wait for the next update.
+  if (!records.length && !checklists.length) return;
+  const state = app.state.uploadPasses;
   if (!isConnected(app)) {
     if (options.warn) app.ui.message(NOT_CONNECTED);
+    state.retryWhenOnline = true;
+    await noteReasons(app, { failed: { step: records.length ? 'images' : 'vanChecklists', failure: { kind: 'offline' } }, unreadable: [] });
+    app.signals.queueChanged.emit();
     return;
   }
-  const state = app.state.uploadPasses;
   if (state.running) {
     state.followUp = { warn: (state.followUp?.warn ?? false) || options.warn };
     return;
   }
-  const records = readEntry(app.store, 'jobProcessQueue') ?? [];
-  if (!records.length) return;
   state.running = true;
+  state.retryWhenOnline = false;
   let readsStarted!: () => void;
   const started = new Promise<void>((resolve) => (readsStarted = resolve));
-  const done = runPass(app, records, readsStarted)
+  const done = runPass(app, records, options.warn, readsStarted)
+    .then(async (outcome) => {
+      if (outcome.failed && isNetworkFailure(outcome.failed.failure)) state.retryWhenOnline = true;
+      if (options.warn) {
+        if (outcome.failed) app.ui.message(askedPassMessage(outcome.failed.step, outcome.failed.failure));
+        else if (outcome.unreadable.length) app.ui.message(unreadablePhotosMessage(outcome.unreadable.length));
+      }
+      await noteReasons(app, outcome);
+      // The screens show why each item waits: they redraw after every pass, whatever it sent.
+      app.signals.queueChanged.emit();
+    })
     .catch((e: unknown) => {
       // The overlay takes taps: a step that broke off while showing it must not leave the app behind it.
       app.ui.hideWait();
@@ -65,26 +94,49 @@ export async function queueIdle(app: App): Promise<void> {
   while (state.current) await state.current;
 }
 
-async function runPass(app: App, records: JobUpdateRecord[], readsStarted: () => void): Promise<void> {
-  const total = countPhotos(records);
-  app.console.log(`numberOfPhotos=${total}`);
-  if (total === 0) {
-    app.console.log('No photos to process');
-    app.ui.hideWait();
-    await processUpdates(app, records);
-    return;
+/**
+ * From now on a pass that ended for the network starts again by itself when the connection returns. The
+ * follow-up rule keeps it to one pass at a time.
+ */
+export function retryWhenOnline(app: App): void {
+  const state = app.state.uploadPasses;
+  if (state.watchingConnection) return;
+  state.watchingConnection = true;
+  app.network.onOnline(() => {
+    if (!state.retryWhenOnline) return;
+    state.retryWhenOnline = false;
+    detach(app, processQueue(app, { warn: false }));
+  });
+}
+
+async function runPass(app: App, records: JobUpdateRecord[], warn: boolean, readsStarted: () => void): Promise<PassOutcome> {
+  const sent = new Set(readSentPhotos(app.store, (l) => app.console.log(l)));
+  const total = countPhotos(records, sent);
+  const outcome: PassOutcome = { failed: null, unreadable: [] };
+  if (records.length) {
+    app.console.log(`numberOfPhotos=${total}`);
+    if (total === 0) {
+      app.console.log('No photos to process');
+      app.ui.hideWait();
+    } else {
+      const wait = new PassWait(app.ui);
+      try {
+        wait.showNextTurn('processing images');
+        const reading = processImages(app, records, sent, total, wait, warn, outcome);
+        readsStarted();
+        const images = await reading;
+        const failed = await uploadImages(app, images, wait, warn);
+        if (failed) {
+          outcome.failed = { step: 'images', failure: failed };
+          return outcome;
+        }
+      } finally {
+        wait.cancel();
+      }
+    }
   }
-  const wait = new PassWait(app.ui);
-  try {
-    wait.showNextTurn('processing images');
-    const reading = processImages(app, records, total, wait);
-    readsStarted();
-    const images = await reading;
-    if (!(await uploadImages(app, images, wait))) return;
-  } finally {
-    wait.cancel();
-  }
-  await processUpdates(app, records);
+  outcome.failed = await sendUpdates(app, records, warn);
+  return outcome;
 }
 
 /** The busy texts a pass shows "on the next turn"; none may show up after the step that owns it has ended. */
@@ -108,8 +160,13 @@ function photosOf(record: JobUpdateRecord): PhotoRecord[] {
   return Array.isArray(record.photosList) ? record.photosList : [];
 }
 
-function countPhotos(records: readonly JobUpdateRecord[]): number {
-  return records.reduce((n, r) => n + photosOf(r).length, 0);
+/** The photos still to send: an image the back office accepted is never read or sent again. */
+function unsentPhotos(record: JobUpdateRecord, sent: ReadonlySet<string>): PhotoRecord[] {
+  return photosOf(record).filter((p) => !(typeof p?.uri === 'string' && sent.has(p.uri)));
+}
+
+function countPhotos(records: readonly JobUpdateRecord[], sent: ReadonlySet<string>): number {
+  return records.reduce((n, r) => n + unsentPhotos(r, sent).length, 0);
 }
 
 /** One photo as the pass read it; `dataUrl` is dropped once it is handed to the request body. */
@@ -122,29 +179,33 @@ interface ImageItem {
 }
 
 /**
- * Reads every photo of the records concurrently; resolves with the images in the order the reads completed, once
- * every read has ended. Anything thrown on the way ends the pass instead of leaving it waiting for ever.
+ * Reads every photo still to send, concurrently; resolves with the images in the order the reads completed.
+ * A pass the worker asked for leaves the unreadable ones to its one closing message.
  */
-async function processImages(app: App, records: readonly JobUpdateRecord[], total: number, wait: PassWait): Promise<ImageItem[]> {
+async function processImages(
+  app: App, records: readonly JobUpdateRecord[], sent: ReadonlySet<string>, total: number, wait: PassWait, warn: boolean,
+  outcome: PassOutcome,
+): Promise<ImageItem[]> {
   const images: ImageItem[] = [];
   let counted = 0;
-  const readOne = async (record: JobUpdateRecord, photo: PhotoRecord): Promise<void> => {
-    const read = await readPhoto(app, photo);
-    if (read.kind === 'unresolved') {
-      app.ui.message(FILE_FAILURE_TEXTS.resolve(read.error));
-    } else if (read.kind === 'unreadable') {
-      app.ui.message(FILE_FAILURE_TEXTS.read(read.error));
-    } else {
-      app.console.log('Got base64');
-      app.ui.hideWait();
-      // The progress text counts this photo; reads finishing together still show 1, 2, 3 of 3.
-      wait.showNextTurn(`processing images ${counted + 1}/${total}`);
-      const dataUrl = typeof read.dataUrl === 'string' && read.dataUrl !== '' ? read.dataUrl : null;
-      images.push({ jobNumber: record.jobNumber, dateTaken: photo.dateTaken, photo, dataUrl, hadData: dataUrl !== null });
-    }
-    counted++;
-  };
-  await Promise.all(records.flatMap((record) => photosOf(record).map((photo) => readOne(record, photo))));
+  const reads = records.flatMap((record) =>
+    unsentPhotos(record, sent).map(async (photo) => {
+      const read = await readPhoto(app, photo);
+      if (read.kind === 'read') {
+        app.console.log('Got base64');
+        app.ui.hideWait();
+        // The progress text counts this photo; reads finishing together still show 1, 2, 3 of 3.
+        wait.showNextTurn(`processing images ${counted + 1}/${total}`);
+        const dataUrl = typeof read.dataUrl === 'string' && read.dataUrl !== '' ? read.dataUrl : null;
+        images.push({ jobNumber: record.jobNumber, dateTaken: photo.dateTaken, photo, dataUrl, hadData: dataUrl !== null });
+      } else {
+        outcome.unreadable.push(typeof photo?.uri === 'string' ? photo.uri : '');
+        if (!warn) app.ui.message(read.kind === 'unresolved' ? FILE_FAILURE_TEXTS.resolve(read.error) : FILE_FAILURE_TEXTS.read(read.error));
+      }
+      counted++;
+    }),
+  );
+  await Promise.all(reads);
   return images;
 }
 
@@ -169,20 +230,60 @@ export function jobImagesBody(images: ImageItem[]): RawJson {
   return new RawJson(parts);
 }
 
-/** Uploads the images; true when they were accepted and their files deleted. */
-async function uploadImages(app: App, images: ImageItem[], wait: PassWait): Promise<boolean> {
-  app.ui.hideWait();
-  wait.showNextTurn('Uploading images');
-  const result = await call(app, 'uploadImages', { JobImages: jobImagesBody(images) });
-  wait.cancel();
-  app.ui.hideWait();
-  if (result.kind !== 'success') {
-    tellFailure(app.ui, 'uploadImages', result);
-    return false;
+/**
+ * The most a single `uploadImages` call carries: on a weak link what one call got through stays through, and
+ * the progress moves at least once a photo. A photo larger than this goes alone.
+ */
+export const IMAGE_CALL_CHARS = 1_000_000;
+export const IMAGES_PER_CALL = 4;
+
+/** Splits the images, in order, into calls of bounded size. */
+export function imageCalls<T extends { dataUrl: string | null }>(images: readonly T[]): T[][] {
+  const calls: T[][] = [];
+  let current: T[] = [];
+  let size = 0;
+  for (const image of images) {
+    const length = image.dataUrl?.length ?? 0;
+    if (current.length && (current.length >= IMAGES_PER_CALL || size + length > IMAGE_CALL_CHARS)) {
+      calls.push(current);
+      current = [];
+      size = 0;
+    }
+    current.push(image);
+    size += length;
   }
-  app.console.log('Images done');
-  await Promise.all(images.filter((i) => i.hadData).map((i) => deletePhotoFile(app, i.photo)));
-  return true;
+  if (current.length) calls.push(current);
+  return calls;
+}
+
+/**
+ * Uploads the images in calls of bounded size, one after another; each accepted call's photos are marked sent
+ * and their files deleted before the next goes. Gives the failure that ended it, or null when all went.
+ */
+async function uploadImages(app: App, images: ImageItem[], wait: PassWait, warn: boolean): Promise<UploadFailure | null> {
+  const total = images.length;
+  let done = 0;
+  // An empty list still makes its one call: the back office hears that the pass found nothing to send.
+  const batches = images.length ? imageCalls(images) : [[]];
+  for (const batch of batches) {
+    app.ui.hideWait();
+    wait.showNextTurn(done === 0 ? 'Uploading images' : `Uploading images ${done}/${total}`);
+    const result = await hidingWaitAfter(app.ui, () => call(app, 'uploadImages', { JobImages: jobImagesBody(batch) }));
+    wait.cancel();
+    const failure = uploadFailureOf(result);
+    if (failure) {
+      if (!warn) tellFailure(app.ui, 'uploadImages', result);
+      return failure;
+    }
+    app.console.log('Images done');
+    const accepted = batch.filter((i) => typeof i.photo?.uri === 'string').map((i) => i.photo.uri);
+    // Marked before any file goes: a pass killed in between sends them again (the back office knows them)
+    // rather than looking for files that are gone.
+    if (!(await committed(writeSentPhotos(app.store, [...new Set([...readSentPhotos(app.store), ...accepted])])))) return { kind: 'notSaved' };
+    await Promise.all(batch.filter((i) => i.hadData).map((i) => deletePhotoFile(app, i.photo)));
+    done += batch.length;
+  }
+  return null;
 }
 
 /**
@@ -204,31 +305,98 @@ function withoutSent<T>(current: readonly T[], sent: readonly T[]): T[] {
   });
 }
 
-/** Sends the records the pass started with; on acceptance they leave the queue and the van checklists follow. */
+/** The URIs any of the records names. */
+function urisOf(records: readonly JobUpdateRecord[]): Set<string> {
+  return new Set(records.flatMap((r) => photosOf(r).map((p) => p?.uri).filter((u): u is string => typeof u === 'string')));
+}
+
+/**
+ * Sends the records the pass started with, as stored (the marks of sent photos live elsewhere); on acceptance
+ * they leave the queue and the van checklists follow. With no records the van checklists go on their own.
+ */
 export async function processUpdates(app: App, records: readonly JobUpdateRecord[]): Promise<void> {
-  if (!records.length) return;
+  await sendUpdates(app, records, false);
+}
+
+type StepFailure = { step: UploadStep; failure: UploadFailure } | null;
+
+async function sendUpdates(app: App, records: readonly JobUpdateRecord[], warn: boolean): Promise<StepFailure> {
+  if (!records.length) return sendVanChecklists(app, warn);
   app.console.log('Going to update jobs now');
   app.ui.showWait('processing jobs');
   const result = await hidingWaitAfter(app.ui, () => call(app, 'updateJobs', { JobUpdates: records }));
-  if (result.kind !== 'success') return tellFailure(app.ui, 'updateJobs', result);
+  const failure = uploadFailureOf(result);
+  if (failure) {
+    if (!warn) tellFailure(app.ui, 'updateJobs', result);
+    return { step: 'updates', failure };
+  }
   const left = withoutSent(readEntry(app.store, 'jobProcessQueue') ?? [], records);
-  // When the write fails the records stay queued and nothing further is sent.
-  if (!(await committed(writeEntry(app.store, 'jobProcessQueue', left)))) return;
+  // The marks of the photos of the records that went go in the same commit as the records themselves. When the
+  // write fails the records stay queued and nothing further is sent.
+  if (!(await committed(writeQueueAndMarks(app, left)))) return { step: 'updates', failure: { kind: 'notSaved' } };
   app.signals.queueChanged.emit();
   app.console.log('Updates processed');
-  await processVanChecklists(app);
+  return sendVanChecklists(app, warn);
+}
+
+/** The queue as left, and with it the marks of sent photos that no queued record names any more. */
+function writeQueueAndMarks(app: App, queue: readonly JobUpdateRecord[]): Promise<void> {
+  const marks = readSentPhotos(app.store);
+  const named = urisOf(queue);
+  const kept = marks.filter((u) => named.has(u));
+  if (kept.length === marks.length) return writeEntry(app.store, 'jobProcessQueue', [...queue]);
+  return app.store.setMany({ jobProcessQueue: JSON.stringify(queue), [SENT_PHOTOS]: JSON.stringify(kept) });
 }
 
 /** Sends the stored van checklists; the ones sent leave the store once accepted. */
 export async function processVanChecklists(app: App): Promise<void> {
+  await sendVanChecklists(app, false);
+}
+
+async function sendVanChecklists(app: App, warn: boolean): Promise<StepFailure> {
   const checklists: VanChecklistRecord[] | null = readEntry(app.store, 'vanChecklists');
-  if (!checklists?.length) return;
+  if (!checklists?.length) return null;
   app.console.log('Going to process van checklists now');
   app.ui.showWait('processing van checklists');
   app.console.log(`vanChecklists: ${JSON.stringify(checklists)}`);
   const result = await hidingWaitAfter(app.ui, () => call(app, 'updateVanChecklists', { VanChecklists: checklists }));
-  if (result.kind !== 'success') return tellFailure(app.ui, 'updateVanChecklists', result);
+  const failure = uploadFailureOf(result);
+  if (failure) {
+    if (!warn) tellFailure(app.ui, 'updateVanChecklists', result);
+    return { step: 'vanChecklists', failure };
+  }
   // A checklist saved while the call was out was not in it: only the ones sent are forgotten.
   const left = withoutSent(readEntry(app.store, 'vanChecklists') ?? [], checklists);
-  if (await committed(writeEntry(app.store, 'vanChecklists', left))) app.console.log('Van checklists processed');
+  if (!(await committed(writeEntry(app.store, 'vanChecklists', left)))) return { step: 'vanChecklists', failure: { kind: 'notSaved' } };
+  app.console.log('Van checklists processed');
+  return null;
+}
+
+/**
+ * Keeps the last reason of every item still waiting and forgets the items that went. The failure of the pass is
+ * every waiting item's reason (each waits behind the step that failed); a photo left out unread keeps its own.
+ */
+async function noteReasons(app: App, outcome: PassOutcome): Promise<void> {
+  const old = readWaitingReasons(app.store);
+  const at = app.clock.now().toISOString();
+  const queue = readEntry(app.store, 'jobProcessQueue') ?? [];
+  const sent = new Set(readSentPhotos(app.store));
+  const unreadable = new Set(outcome.unreadable);
+  const next: WaitingReasons = {};
+  const note = (key: string, failure: UploadFailure | null) => {
+    if (failure) next[key] = { reason: uploadReasonText(failure), at };
+    else if (old[key]) next[key] = old[key];
+  };
+  const failure = outcome.failed?.failure ?? null;
+  for (const record of queue) {
+    note(updateKey(record), failure);
+    for (const photo of unsentPhotos(record, sent)) {
+      const uri = typeof photo?.uri === 'string' ? photo.uri : '';
+      note(photoKey(uri), unreadable.has(uri) ? { kind: 'unreadablePhoto' } : failure);
+    }
+  }
+  for (const checklist of readEntry(app.store, 'vanChecklists') ?? []) note(vanCheckKey(checklist), failure);
+  if (JSON.stringify(next) === JSON.stringify(old)) return;
+  // A failed write is reported by the store's failure listener; the reasons are a help, not a record to keep.
+  await committed(writeWaitingReasons(app.store, next));
 }

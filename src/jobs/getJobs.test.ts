@@ -76,7 +76,7 @@ describe('getJobs, the whole chain', () => {
       [15, 'Leaking tap 15'],
     ]);
     expect(t.store.get('activeJobID')).toBe('0');
-    expect(t.ui.messages).toEqual(['2 new jobs have been downloaded']);
+    expect(t.ui.messages).toEqual(['2 new jobs have been downloaded', 'Job 11 was withdrawn by the office']);
     expect(t.ui.getText('numOnJobList')).toBe('There are 4 jobs in the list, 2 new');
     expect(t.ui.waiting).toBe(false);
     expect(methods(bo)).toEqual(['getAppVersion', 'checkJobs', 'getJobsNotes', 'getJobs', 'getOptions']);
@@ -145,6 +145,18 @@ describe('getJobs, the whole chain', () => {
   });
 });
 
+describe('jobs the office withdrew', () => {
+  it('are named in one message after the Get Jobs message, in list order; a chain with none says nothing more', async () => {
+    const bo = await backoffice([40110]);
+    const t = await configuredApp(bo, { JobList: JSON.stringify([record(40109), record(40110), record('40108')]) });
+    await getJobs(t.app, 0, 0);
+    expect(t.ui.messages).toEqual(['There were no new jobs to download', 'Jobs 40109, 40108 were withdrawn by the office']);
+    t.ui.messages.length = 0;
+    await getJobs(t.app, 0, 0);
+    expect(t.ui.messages).toEqual(['There were no new jobs to download']);
+  });
+});
+
 describe('"Get Jobs" and the position', () => {
   it('without a position: shows pNoGPS and sends 0, 0', async () => {
     const bo = await backoffice([1]);
@@ -209,8 +221,8 @@ describe('failures', () => {
   it.each([
     ['getAppVersion', [], ['Fail getAppVersion: Internal Server Error']],
     ['checkJobs', [], ['Fail checkJobs: Internal Server Error']],
-    ['getJobsNotes', ['Call to {url}/getJobsNotes failed'], ['{state}', 'error', 'Fail getJobsNotes: Internal Server Error']],
-    ['getJobs', ['Call to {url}/getJobs failed'], ['{state}', 'error', 'Fail getJobs: Internal Server Error']],
+    ['getJobsNotes', ['Call to {url}/getJobsNotes failed'], ['{state}', 'error', 'Fail getJobsNotes: Internal Server Error', 'Job 1 was withdrawn by the office']],
+    ['getJobs', ['Call to {url}/getJobs failed'], ['{state}', 'error', 'Fail getJobs: Internal Server Error', 'Job 1 was withdrawn by the office']],
   ])('an HTTP error of %s ends the chain with its console lines and messages', async (method, lines, messages) => {
     const bo = await backoffice([2, 3]);
     bo.kit.failNext(method, 'http500');
@@ -329,11 +341,19 @@ describe('the queue and Get Jobs', () => {
     expect(t.ui.messages).toEqual(['There were no new jobs to download']);
   });
 
-  it('creates the queue entry when it is absent, and sends nothing from an empty queue', async () => {
+  it('creates the queue entry when it is absent; with no updates the waiting van checklists go on their own', async () => {
     const bo = await backoffice([1]);
     const t = await configuredApp(bo, { vanChecklists: JSON.stringify([checklist]) });
     await getJobs(t.app, 0, 0);
     expect(t.store.get('jobProcessQueue')).toBe('[]');
+    expect(methods(bo)).toEqual(['getAppVersion', 'updateVanChecklists', 'checkJobs', 'getJobsNotes', 'getJobs', 'getOptions']);
+    expect(t.store.get('vanChecklists')).toBe('[]');
+  });
+
+  it('sends nothing when neither updates nor van checklists wait', async () => {
+    const bo = await backoffice([1]);
+    const t = await configuredApp(bo, { vanChecklists: '[]' });
+    await getJobs(t.app, 0, 0);
     expect(methods(bo)).toEqual(['getAppVersion', 'checkJobs', 'getJobsNotes', 'getJobs', 'getOptions']);
   });
 
@@ -381,6 +401,31 @@ describe('the queue and Get Jobs', () => {
     ]);
     expect(t.ui.messages).toEqual(['2 new jobs have been downloaded']);
     expect(t.ui.getText('numOnJobList')).toBe('There are 3 jobs in the list, 2 new');
+  });
+
+  it('downloaded records pass the job list\'s own check: no job number is skipped, a photo list that is no list is dropped', async () => {
+    const bo = await backoffice([5]);
+    const t = await configuredApp(bo, { JobList: '[]' });
+    const real = t.app.http;
+    t.app.http = {
+      download: (url, ms) => real.download(url, ms),
+      request: async (req) => {
+        const out = await real.request(req);
+        if (!out.ok || !req.url.endsWith('/getJobs')) return out;
+        const reply = JSON.parse(JSON.parse(out.text).d);
+        const [job] = JSON.parse(reply.DataObject) as JobRecord[];
+        reply.DataObject = JSON.stringify([{ jobType: 'no number' }, { ...job, photosList: { uri: 'x' } }]);
+        return { ...out, text: JSON.stringify({ d: JSON.stringify(reply) }) };
+      },
+    };
+    await getJobs(t.app, 0, 0);
+    const [stored] = jobList(t) ?? [];
+    expect(jobList(t)).toHaveLength(1);
+    expect(stored.jobNumber).toBe(5);
+    expect(stored).not.toHaveProperty('photosList');
+    expect(t.console.lines).toContain('Skipping a job record without a job number');
+    expect(t.console.lines).toContain('Damaged job record: job 5: photosList not a list');
+    expect(t.ui.messages).toEqual(['1 new job has been downloaded']);
   });
 });
 

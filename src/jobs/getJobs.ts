@@ -5,10 +5,10 @@ import { AppData, type App } from '../app/context';
 import { NOT_CONNECTED, processQueue } from '../jobProcessor/upload';
 import { call, decodeDataObject, MALFORMED, methodUrl, type CallResult } from '../service/call';
 import { isConnected, isFastNetwork } from '../service/connection';
-import { tellFailure } from '../service/failures';
+import { tellFailure, withdrawnJobsMessage } from '../service/failures';
 import { committed } from '../store/committed';
 import { getOptions } from '../setup/referenceLists';
-import { isJobRecord, readEntry, writeEntry } from '../store/entries';
+import { isJobRecord, mendJobLists, readEntry, writeEntry } from '../store/entries';
 import { getJobList, getJobsInJobList, getJobsOnDevice, removeJobsFromDevice, sameJobNumber } from '../store/jobs';
 import { ensureQueueEntry } from '../store/queue';
 import type { JobNumber, JobRecord } from '../store/records';
@@ -56,8 +56,18 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
   const gone = replyData<unknown>(app, 'checkJobs', await call(app, 'checkJobs', { JobChecks: getJobsOnDevice(app.store) }));
   if (gone === null) return;
   if (!Array.isArray(gone.value)) return;
-  if (!(await committed(removeJobsFromDevice(app.store, app.console, gone.value.filter(isJobRecord))))) return;
+  const named = gone.value.filter(isJobRecord);
+  const withdrawn = (getJobList(app.store) ?? []).filter((j) => named.some((g) => sameJobNumber(g.jobNumber, j.jobNumber))).map((j) => j.jobNumber);
+  if (!(await committed(removeJobsFromDevice(app.store, app.console, named)))) return;
+  try {
+    await afterCheckJobs(app, latitude, longitude);
+  } finally {
+    // Told after whatever the rest of the chain said, so a job does not vanish from the list without a word.
+    if (withdrawn.length) app.ui.message(withdrawnJobsMessage(withdrawn));
+  }
+}
 
+async function afterCheckJobs(app: App, latitude: number, longitude: number): Promise<void> {
   const onDevice = getJobsInJobList(app.store);
   const wsUrl = app.store.get('wsUrl') ?? '';
   app.console.log(`About to call ${methodUrl(wsUrl, 'getJobsNotes')}`);
@@ -160,6 +170,9 @@ async function addNewJobs(app: App, downloaded: unknown[]): Promise<number | nul
       continue;
     }
     app.console.log(`Adding job: ${job.jobNumber}`);
+    // The job is kept as the job list's decoder would read it back.
+    const mended = mendJobLists(job);
+    if (mended) app.console.log(`Damaged job record: ${mended}`);
     list.push(job);
     added++;
   }

@@ -236,10 +236,9 @@ describe('the sort settings screen', () => {
     t.ui.setValue('ddlSortOrder1', 'prioritySort');
     t.ui.setValue('ddlSortOrder2', 'Distance');
     t.ui.click('btnSettingsOK');
-    await t.store.flush();
-    await Promise.resolve();
+    // The screen changes once the keys are committed.
+    await expect.poll(() => t.ui.activeScreen()).toBe('options');
     expect(JSON.parse(t.store.snapshot().sortObject)).toEqual({ sortOrder1: 'prioritySort', sortOrder2: 'Distance' });
-    expect(t.ui.activeScreen()).toBe('options');
   });
 
   it('stays on the screen when the keys could not be stored', async () => {

@@ -1,5 +1,7 @@
 // The sort settings screen: the two keys of the job list's order.
 import type { App } from '../app/context';
+import { detach } from '../app/detach';
+import { committed } from '../store/committed';
 import { writeEntry } from '../store/entries';
 import type { SortKey } from '../store/records';
 import { getSortObject } from './jobList';
@@ -21,15 +23,15 @@ export async function saveSortSettings(app: App): Promise<void> {
     app.ui.message('Please select two different sort orders');
     return;
   }
-  await writeEntry(app.store, 'sortObject', { sortOrder1: first, sortOrder2: second });
-  app.ui.showScreen('options');
+  // A failed write keeps the settings screen, so the worker can try again.
+  if (await committed(writeEntry(app.store, 'sortObject', { sortOrder1: first, sortOrder2: second }))) app.ui.showScreen('options');
 }
 
 export function bindSortSettings(app: App): void {
   app.ui.setOptions('ddlSortOrder1', OPTIONS);
   app.ui.setOptions('ddlSortOrder2', OPTIONS);
   app.ui.onClick('optionsSettings', () => showSortSettings(app));
-  app.ui.onClick('btnSettingsOK', () => void saveSortSettings(app).catch(() => undefined));
+  app.ui.onClick('btnSettingsOK', () => detach(app, saveSortSettings(app)));
 }
 
 const OPTIONS = [

@@ -67,6 +67,8 @@ export type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | '2g' | '
 /** What kind of network the device is on now. */
 export interface NetworkInfo {
   connectionType(): ConnectionType;
+  /** Listeners told each time the device gets a connection back (the `online` event on the web). */
+  onOnline(listener: () => void): void;
 }
 
 /** Facts about the device. */
@@ -116,6 +118,8 @@ export interface PhotoFiles {
   /** The whole file as a base64 data URL, or null when the read gave no data. */
   readAsDataUrl(entry: FileEntry): Promise<FileOutcome<string | null>>;
   remove(entry: FileEntry): Promise<FileOutcome<void>>;
+  /** The file's size in bytes (the queue shows how much each photo has still to send). */
+  size(entry: FileEntry): Promise<FileOutcome<number>>;
   /** A URL an image element can show. */
   displayUrl(uri: string): Promise<string | null>;
 }

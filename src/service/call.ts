@@ -8,7 +8,10 @@ import { failureText } from './failureText';
 export interface CallSettings {
   /** Time limit of a small service call. */
   callTimeoutMs: number;
-  /** Extra time an upload gets per megabyte of its body, on top of `callTimeoutMs`. */
+  /**
+   * Extra time an upload gets per megabyte of its body, on top of `callTimeoutMs`: the link speed a call may
+   * fall to before it counts as timed out. 64 s a megabyte is 125 kbit/s, half of what a 2G link carries.
+   */
   uploadMsPerMegabyte: number;
 }
 

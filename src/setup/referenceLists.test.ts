@@ -75,6 +75,17 @@ describe.each(LISTS)('$name', ({ fetch, method, entry, label, data }) => {
     expect(app.ui.messages).toEqual([]);
   });
 
+  it('stores the list without the elements that are not records, and says so on the console', async () => {
+    const app = createTestApp({ wsUrl: 'https://bo.test', wsUsername: 'demo', [entry]: OLD });
+    await app.credentials.set('wsPassword', 'pw');
+    const sent = JSON.stringify([null, data[0], 'x']);
+    app.app.http = { request: async () => ({ ok: true, status: 200, statusText: 'OK', text: JSON.stringify({ d: JSON.stringify({ Status: 'success', Message: '', DataObject: sent }) }) }), download: async () => ({ ok: false, kind: 'error', status: 0, statusText: '' }) };
+    await fetch(app.app);
+    expect(JSON.parse(app.store.get(entry) ?? 'null')).toEqual([data[0]]);
+    expect(app.console.lines.filter((line) => line.includes('damaged'))).toHaveLength(1);
+    expect(app.ui.messages).toEqual([]);
+  });
+
   it('the transport failure message carries the parser\'s text for a reply that is not JSON', async () => {
     bo.kit.failNext(method, 'notjson');
     await fetch(t.app);

@@ -103,7 +103,7 @@ export async function continueSetup(app: App): Promise<void> {
 /** Stores the proved settings; false (the worker told) when one could not be kept. */
 async function storeSettings(app: App, url: string, username: string, password: string): Promise<boolean> {
   const before = { wsUrl: app.store.get('wsUrl'), wsUsername: app.store.get('wsUsername') };
-  const putBack = () => app.store.setMany(before).catch(() => undefined);
+  const putBack = () => committed(app.store.setMany(before));
   // One commit, so the device never pairs a new URL with an old user name; a failure changes neither.
   if (!(await committed(app.store.setMany({ wsUrl: url, wsUsername: username })))) return false;
   try {

@@ -55,7 +55,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => isObject(v);
 const SORT_KEYS: readonly unknown[] = ['dateSort', 'Distance', 'prioritySort'];
 
 /** A job's own lists that are not lists cannot be shown or added to: they read as absent. */
-function mendJobLists(job: JobRecord): string | null {
+export function mendJobLists(job: JobRecord): string | null {
   const mended: string[] = [];
   for (const field of ['materialsList', 'photosList'] as const) {
     if (job[field] !== undefined && !Array.isArray(job[field])) {

@@ -7,7 +7,7 @@ import { bindJobs, openJobListFromHome } from '../jobs/bind';
 import { processQueue } from '../jobProcessor/upload';
 import { bindVanCheck } from './bind';
 import { createTestApp, type TestApp } from '../testing/testApp';
-import type { JobUpdateRecord, VanCheckDay, VanChecklistRecord } from '../store/records';
+import type { VanCheckDay, VanChecklistRecord } from '../store/records';
 import {
   ANSWER_ALL, sameLocalDay, QUESTIONS, saveVanCheckFromScreen, vanCheckRequired, VAN_CHECK_SCREEN,
 } from './vanCheck';
@@ -208,7 +208,7 @@ describe('the saved checklists against the back office', () => {
     await Promise.all(open.splice(0).map((bo) => bo.close()));
   });
 
-  it('wait until the next accepted job updates, then go up and leave the store; the day records stay', async () => {
+  it('saved after the day\'s last update, go up on their own in the next pass and leave the store; the day records stay', async () => {
     const bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'demo', log: () => {} });
     open.push(bo);
     const t = app({ wsUrl: bo.url, wsUsername: bo.username, options: ON, JobList: '[]', jobProcessQueue: '[]' });
@@ -217,17 +217,10 @@ describe('the saved checklists against the back office', () => {
     fillForm(t);
     await saveVanCheckFromScreen(t.app);
 
-    // An empty queue sends nothing, so the checklist waits.
+    // No job update waits: the checklist must not wait for one either.
     await processQueue(t.app, { warn: true });
-    expect(bo.kit.received().vanChecklists).toEqual([]);
-
-    const queued: JobUpdateRecord = {
-      jobNumber: 4242, jobType: 'Leaking tap', initialJobStatusID: 1, jobStatusID: '3', AMPM: '15/06/2017 - AM',
-      everythingYouNeed: 'true', jobStatusText: 'Completed', contractorReturnDate: '', contractorsComment: 'Washer replaced',
-      EndDate: '15/06/2017 09:07:00', ContractorFinishDate: '15/06/2017 09:07:00', otherContacts: [],
-    };
-    await t.store.set('jobProcessQueue', JSON.stringify([queued]));
-    await processQueue(t.app, { warn: true });
+    expect(bo.kit.received().calls.map((c) => c.method)).toEqual(['updateVanChecklists']);
+    expect(t.ui.messages).toEqual([]);
     expect(bo.kit.received().vanChecklists).toEqual([
       { dateCompleted: MORNING.toISOString(), vehicleRegistration: 'AB12 CDE', mileage: '45210', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes' },
     ]);

@@ -44,9 +44,18 @@ export class LoopbackHttp implements HttpClient {
 }
 
 export class MemoryNetwork implements NetworkInfo {
+  private readonly onlineListeners: (() => void)[] = [];
   constructor(public type: ConnectionType = 'wifi') {}
   connectionType(): ConnectionType {
     return this.type;
+  }
+  onOnline(listener: () => void): void {
+    this.onlineListeners.push(listener);
+  }
+  /** The connection comes back: the type changes, then the listeners hear of it. */
+  goOnline(type: ConnectionType = 'wifi'): void {
+    this.type = type;
+    for (const l of this.onlineListeners) l();
   }
 }
 
@@ -123,6 +132,10 @@ export class MemoryPhotoFiles implements PhotoFiles {
     if (!this.inFolder(entry.uri) || !this.files.delete(entry.uri)) return { ok: false, error: notFound() };
     this.removed.push(entry.uri);
     return { ok: true, value: undefined };
+  }
+  async size(entry: FileEntry): Promise<FileOutcome<number>> {
+    const file = this.inFolder(entry.uri) ? this.files.get(entry.uri) : undefined;
+    return file ? { ok: true, value: file.bytes.length } : { ok: false, error: notFound() };
   }
   async displayUrl(uri: string): Promise<string | null> {
     return this.inFolder(uri) && this.files.has(uri) ? uri : null;

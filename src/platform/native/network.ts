@@ -14,8 +14,19 @@ export class NativeNetwork implements NetworkInfo {
 
   static async open(plugin: NetworkStatusSource, effectiveType: () => string | undefined): Promise<NativeNetwork> {
     const network = new NativeNetwork(await plugin.getStatus(), effectiveType);
-    await plugin.addListener('networkStatusChange', (status) => (network.status = status));
+    await plugin.addListener('networkStatusChange', (status) => {
+      const back = !network.status.connected && status.connected;
+      network.status = status;
+      if (back) for (const listener of network.onlineListeners) listener();
+    });
     return network;
+  }
+
+  private readonly onlineListeners: (() => void)[] = [];
+
+  /** The plugin's change from not connected to connected, as the web's `online` event. */
+  onOnline(listener: () => void): void {
+    this.onlineListeners.push(listener);
   }
 
   connectionType(): ConnectionType {

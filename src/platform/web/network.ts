@@ -11,6 +11,9 @@ export class WebNetwork implements NetworkInfo {
     const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
     return connectionTypeOf(navigator.onLine, connection?.type, connection?.effectiveType);
   }
+  onOnline(listener: () => void): void {
+    window.addEventListener('online', () => listener());
+  }
 }
 
 const EFFECTIVE: Record<string, ConnectionType> = { 'slow-2g': '2g', '2g': '2g', '3g': '3g', '4g': '4g' };

@@ -109,8 +109,18 @@ export function bindPhotoViewer(doc: Document, popupId: string, stageId: string,
   );
   // Each picture opens whole; the viewer's close button takes the focus so a screen reader is told where it is.
   img.addEventListener('load', reset);
+  // While it is open the viewer is modal: the rest of its screen can be neither tapped nor reached.
+  let covered: HTMLElement[] = [];
   new MutationObserver(() => {
+    for (const el of covered) el.inert = false;
+    covered = [];
     if (popup.hidden) return;
+    for (let node: HTMLElement | null = popup; node?.parentElement && !node.classList.contains('screen'); node = node.parentElement) {
+      for (const sibling of node.parentElement.children) {
+        if (sibling !== node && sibling instanceof HTMLElement && !sibling.inert) covered.push(sibling);
+      }
+    }
+    for (const el of covered) el.inert = true;
     reset();
     popup.querySelector<HTMLElement>('button')?.focus();
   }).observe(popup, { attributes: true, attributeFilter: ['hidden'] });

@@ -1,0 +1,307 @@
+// The Android app in Chromium through the real Capacitor bridge: @capacitor/android's native-bridge.js is loaded
+// before the built app with a stand-in for the Android half (window.androidBridge.postMessage, answered from Node,
+// plugin by plugin, by small in-memory plugins), so the real @capacitor/core, plugin proxies and native ports run.
+// The stand-in's native HTTP really calls the real back office from Node, as the phone would.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PACKAGE_MIME, PACKAGE_NAME } from '../src/jobs/upgrade';
+import {
+  answerFromNode, APP_DATA_URI, FakeApp, FakeBarcodeScanner, FakeCamera, FakeDevice, FakeFileOpener, FakeFilesystem,
+  FakeFileTransfer, FakeGeolocation, FakeNativeHttp, FakeNetwork, FakeSecureStorage, PluginError,
+} from '../src/platform/native/fakes';
+import { answerConfirm, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { readList, settled } from './lists';
+
+const BRIDGE = fs.readFileSync(path.resolve('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8');
+const PACKAGE_BYTES = Buffer.from('PK\u0003\u0004 a new Tarvellon');
+const packageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-bridge-apk-'));
+fs.writeFileSync(path.join(packageDir, PACKAGE_NAME), PACKAGE_BYTES);
+
+// The back office announces a newer version: on an unknown network the app goes on with its own, on wifi it upgrades.
+const stack = withBrowserAndOffice({ seed: 'demo', workerPassword: 'bridge-day', appVersion: '7.3', packageFile: path.join(packageDir, PACKAGE_NAME) });
+afterAll(() => fs.rmSync(packageDir, { recursive: true, force: true }));
+
+interface BridgeCall {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+type Method = (options: Record<string, unknown>) => unknown;
+
+/** The Android half: every plugin the app uses, each an in-memory stand-in that records what it was asked. */
+class AndroidHalf {
+  readonly files = new FakeFilesystem();
+  readonly secure = new FakeSecureStorage();
+  readonly http = new FakeNativeHttp(answerFromNode);
+  readonly network = new FakeNetwork({ connected: true, connectionType: 'unknown' });
+  readonly device = new FakeDevice('e3b0c44298fc1c14', '14');
+  readonly geolocation = new FakeGeolocation('prompt');
+  readonly camera = new FakeCamera(this.files);
+  readonly scanner = new FakeBarcodeScanner();
+  readonly opener = new FakeFileOpener();
+  readonly transfer = new FakeFileTransfer(this.files, async (url) => {
+    const res = await fetch(url);
+    return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+  });
+  readonly app = new FakeApp();
+  /** Calls the stand-in has no answer for: the app asked the phone for something this test does not know. */
+  readonly unknown: string[] = [];
+  private readonly listeners = new Map<string, { remove(): Promise<void> }>();
+  private page: Page | null = null;
+
+  private readonly plugins: Record<string, Record<string, Method>> = {
+    CapacitorHttp: { request: (o) => this.http.request(o as never) },
+    SecureStorage: {
+      // The plugin's own JavaScript keeps a key prefix and calls these.
+      internalGetItem: async (o) => ({ data: await this.secure.getItem(String(o.prefixedKey)) }),
+      internalSetItem: (o) => this.secure.setItem(String(o.prefixedKey), String(o.data)),
+      internalRemoveItem: async (o) => (await this.secure.removeItem(String(o.prefixedKey)), { success: true }),
+    },
+    Network: { getStatus: () => this.network.getStatus() },
+    Device: { getId: () => this.device.getId(), getInfo: () => this.device.getInfo() },
+    Geolocation: {
+      checkPermissions: () => this.geolocation.checkPermissions(),
+      requestPermissions: (o) => this.geolocation.requestPermissions(o),
+      getCurrentPosition: (o) => this.geolocation.getCurrentPosition(o),
+    },
+    Filesystem: {
+      getUri: (o) => this.files.getUri(o as never),
+      mkdir: (o) => this.files.mkdir(o as never),
+      writeFile: (o) => this.files.writeFile(o as never),
+      readFile: (o) => this.files.readFile(o as never),
+      stat: (o) => this.files.stat(o as never),
+      deleteFile: (o) => this.files.deleteFile(o as never),
+      copy: (o) => this.files.copy(o as never),
+    },
+    Camera: { takePhoto: (o) => this.camera.takePhoto(o) },
+    BarcodeScanner: {
+      isGoogleBarcodeScannerModuleAvailable: () => this.scanner.isGoogleBarcodeScannerModuleAvailable(),
+      installGoogleBarcodeScannerModule: () => this.scanner.installGoogleBarcodeScannerModule(),
+      scan: (o) => this.scanner.scan(o),
+    },
+    FileTransfer: { downloadFile: (o) => this.transfer.downloadFile(o as never) },
+    FileOpener: { openFile: (o) => this.opener.openFile(o) },
+    App: { exitApp: () => this.app.exitApp() },
+  };
+  private readonly events: Record<string, { addListener(name: string, listener: (event: never) => void): Promise<{ remove(): Promise<void> }> }> = {
+    Network: this.network,
+    FileTransfer: this.transfer,
+    App: this.app,
+  };
+
+  /** The plugin headers Android puts in the page before any of its scripts: what each plugin answers natively. */
+  headers(): { name: string; methods: { name: string; rtype?: string }[] }[] {
+    return Object.entries(this.plugins).map(([name, methods]) => ({
+      name,
+      methods: [
+        { name: 'addListener' }, { name: 'removeListener' }, { name: 'removeAllListeners', rtype: 'promise' },
+        ...Object.keys(methods).map((m) => ({ name: m, rtype: 'promise' })),
+      ],
+    }));
+  }
+
+  async attach(context: BrowserContext): Promise<void> {
+    await context.exposeBinding('__androidPostMessage', ({ page }, message: string) => {
+      this.page = page;
+      void this.receive(JSON.parse(message) as BridgeCall);
+    });
+    await context.addInitScript(`
+      window.WEBVIEW_SERVER_URL = location.origin;
+      window.androidBridge = { postMessage: (message) => window.__androidPostMessage(message) };`);
+    await context.addInitScript(BRIDGE);
+    await context.addInitScript(`window.Capacitor.PluginHeaders = ${JSON.stringify(this.headers())};`);
+    // Capacitor's local server shows the app's files to the WebView under /_capacitor_file_/.
+    await context.route('**/_capacitor_file_/**', async (route) => {
+      const uri = `file://${decodeURIComponent(new URL(route.request().url()).pathname.slice('/_capacitor_file_'.length))}`;
+      const data = this.files.files.get(uri);
+      if (data === undefined) return route.fulfill({ status: 404, body: '' });
+      return route.fulfill({ status: 200, contentType: 'image/jpeg', body: Buffer.from(data, 'base64') });
+    });
+  }
+
+  private send(result: Record<string, unknown>): void {
+    void this.page?.evaluate((r) => (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(r), result).catch(() => undefined);
+  }
+
+  private async receive(call: BridgeCall): Promise<void> {
+    if (!call.pluginId) return;
+    const { callbackId, pluginId, methodName, options } = call;
+    const reply = { callbackId, pluginId, methodName };
+    if (methodName === 'addListener') {
+      const source = this.events[pluginId];
+      if (!source) return void this.unknown.push(`${pluginId}.addListener(${String(options.eventName)})`);
+      const handle = await source.addListener(String(options.eventName), (data) => this.send({ ...reply, success: true, data, save: true }));
+      this.listeners.set(callbackId, handle);
+      return;
+    }
+    if (methodName === 'removeListener') {
+      await this.listeners.get(String(options.callbackId))?.remove();
+      return;
+    }
+    const method = this.plugins[pluginId]?.[methodName];
+    if (!method) {
+      this.unknown.push(`${pluginId}.${methodName}`);
+      return this.send({ ...reply, success: false, error: { message: `${pluginId}.${methodName} is not implemented here` } });
+    }
+    try {
+      this.send({ ...reply, success: true, data: (await method(options)) ?? {} });
+    } catch (e) {
+      const error = e instanceof PluginError ? { message: e.message, code: e.code, data: e.data } : { message: String(e) };
+      this.send({ ...reply, success: false, error });
+    }
+  }
+}
+
+/** A camera's JPEG, made in the page. */
+async function jpeg(page: Page): Promise<Uint8Array> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(64, 48);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#c00';
+    context.fillRect(0, 0, 64, 48);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  });
+  return Uint8Array.from(Buffer.from(base64, 'base64'));
+}
+
+const ws = (android: AndroidHalf) => android.http.calls.map(([, o]) => String((o as { url: string }).url).replace(/^.*\/ws\/[^/]+\//, ''));
+
+describe('the Android app through the Capacitor bridge', () => {
+  let android: AndroidHalf;
+  let context: BrowserContext;
+  let page: Page;
+  const violations: string[] = [];
+  const pageCalls: string[] = [];
+
+  beforeAll(async () => {
+    android = new AndroidHalf();
+    context = await stack.browser.newContext({ viewport: { width: 400, height: 800 } });
+    await android.attach(context);
+    page = await context.newPage();
+    page.on('request', (r) => {
+      if (/\/ws\/|\/app\//.test(r.url())) pageCalls.push(r.url());
+    });
+    await page.exposeFunction('__violation', (v: string) => violations.push(v));
+    await page.addInitScript(() => document.addEventListener('securitypolicyviolation', (e) => (window as unknown as { __violation(v: string): void }).__violation(`${e.violatedDirective} ${e.blockedURI}`)));
+    await page.goto(`${stack.office.url}/`);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  });
+  afterAll(() => context?.close());
+
+  it('starts on the native ports with no offline shell, and is set up by a scanned code', async () => {
+    expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('android');
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+    expect(await visibleScreens(page)).toEqual(['config']);
+
+    android.scanner.codes = [{ rawValue: `${stack.office.url};${stack.office.username};bridge-day`, format: 'QR_CODE' }];
+    await page.click('#setupScan');
+    expect(await takeMessage(page)).toBe('QR code found & read');
+    expect(android.scanner.calls.at(-1)).toEqual(['scan', { formats: ['QR_CODE'] }]);
+    await page.click('#setupContinue');
+    await page.waitForSelector('#home:not([hidden])');
+
+    // The password is in the Keystore's store only.
+    expect(android.secure.items.get('capacitor-storage_wsPassword')).toBe('bridge-day');
+    expect(JSON.stringify(await readEntries(page))).not.toContain('bridge-day');
+  });
+
+  it('gets the jobs through native HTTP, with the position the plugin gave once allowed', async () => {
+    await page.click('#btnJobList');
+    await page.waitForSelector('#JobList:not([hidden])');
+    await page.click('#btnGetJobs');
+    expect(await takeMessage(page)).toMatch(/^\d+ new jobs have been downloaded$/);
+    await settled(page);
+    expect((await readList(page, 'ulJobList')).filter((r) => r.data.jobNumber).length).toBeGreaterThan(3);
+    expect(ws(android)).toEqual(expect.arrayContaining(['getAppVersion', 'checkJobs', 'getJobsNotes', 'getJobs']));
+    // The version check names the device by the system's identifier.
+    const version = stack.office.kit.received().calls.find((c) => c.method === 'getAppVersion');
+    expect(version?.body).toMatchObject({ deviceId: 'e3b0c44298fc1c14' });
+    expect(android.geolocation.methods()).toEqual(expect.arrayContaining(['requestPermissions', 'getCurrentPosition']));
+    // Nothing of the service went through the WebView's own network.
+    expect(pageCalls).toEqual([]);
+  });
+
+  it('takes a photo into the app\'s photo folder, queues the update and uploads both through native HTTP', async () => {
+    const [first] = (await readList(page, 'ulJobList')).flatMap((r) => (r.data.jobNumber ? [r.data.jobNumber] : []));
+    await page.click(`#ulJobList > li[data-job-number="${first}"]`);
+    await page.waitForSelector('#job:not([hidden])');
+    await page.click('#btnStartJob');
+    expect(await answerConfirm(page, true)).toBe('Confirm starting job');
+    await page.waitForSelector('#btnPhotos:enabled');
+
+    android.camera.pictures.push(await jpeg(page));
+    await page.click('#btnPhotos');
+    await page.waitForSelector('#PhotosList:not([hidden])');
+    await page.click('#btnNewPhoto');
+    await page.waitForFunction(() => (document.querySelector('#ulPhotosList img') as HTMLImageElement | null)?.naturalWidth === 64);
+    expect(android.camera.calls).toEqual([['takePhoto', expect.objectContaining({ quality: 50, correctOrientation: true })]]);
+    const kept = [...android.files.files.keys()];
+    expect(kept).toEqual([expect.stringMatching(new RegExp(`^${APP_DATA_URI}/photos/[\\w-]+\\.jpg$`))]);
+
+    // Back from the photos with the phone's key, then on to the update.
+    expect(android.app.pressBack()).toBe(true);
+    await page.waitForSelector('#home:not([hidden]), #job:not([hidden])');
+    if (!(await page.isVisible('#job'))) {
+      await page.click('#btnCurrentJob');
+      await page.waitForSelector('#job:not([hidden])');
+    }
+    await page.click('#btnShowUpdate');
+    await page.selectOption('#ddlStatus', { label: 'Job Complete' });
+    await page.click('#btnNotes');
+    await page.click('#btnAnyoneElseNo');
+    await page.check('#everythingYouNeedY');
+    await page.fill('#txtJobNotes', 'Fitted a new washer.');
+    await page.click('#btnNoAccess');
+    await page.waitForSelector('#jobdone:not([hidden])');
+
+    await expect.poll(() => stack.office.kit.received().images.length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => stack.office.kit.received().updates.length, { timeout: 20_000 }).toBe(1);
+    expect(stack.office.kit.received().images[0]).toMatchObject({ jobNumber: expect.anything(), mime: 'image/jpeg' });
+    expect(String((stack.office.kit.received().updates[0] as { jobNumber: unknown }).jobNumber)).toBe(first);
+    expect(ws(android)).toEqual(expect.arrayContaining(['uploadImages', 'updateJobs']));
+    // The sent photo's file is gone from the folder.
+    await expect.poll(() => android.files.files.size).toBe(0);
+    expect(pageCalls).toEqual([]);
+  });
+
+  it('the back key never leaves the app', async () => {
+    await page.click('#jobdone a[data-show="home"]');
+    await page.waitForSelector('#home:not([hidden])');
+    await page.click('#btnMenu');
+    await page.waitForSelector('#options:not([hidden])');
+    for (let i = 0; i < 3; i++) expect(android.app.pressBack(), 'a listener takes the key').toBe(true);
+    await page.waitForSelector('#home:not([hidden])');
+    expect(await visibleScreens(page)).toEqual(['home']);
+    expect(android.app.exited).toBe(0);
+  });
+
+  it('on wifi, offers the upgrade and hands the downloaded package to the installer', async () => {
+    android.network.change({ connected: true, connectionType: 'wifi' });
+    await page.click('#btnJobList');
+    await page.waitForSelector('#JobList:not([hidden])');
+    await page.click('#btnGetJobs');
+    await page.waitForSelector('#UpgradeAvailable:not([hidden])');
+    await page.click('#btnDownloadUpdate');
+    await expect.poll(() => android.opener.calls.length, { timeout: 20_000 }).toBe(1);
+    const target = `${APP_DATA_URI}/update/${PACKAGE_NAME}`;
+    expect(android.transfer.calls.find(([m]) => m === 'downloadFile')).toEqual(['downloadFile', expect.objectContaining({ url: `${stack.office.url}/app/${PACKAGE_NAME}`, path: target, progress: true })]);
+    expect(android.opener.calls).toEqual([['openFile', { path: target, mimeType: PACKAGE_MIME }]]);
+    expect(Buffer.from(android.files.files.get(target) ?? '', 'base64').equals(PACKAGE_BYTES)).toBe(true);
+    await page.waitForSelector('#busy', { state: 'hidden' });
+  });
+
+  it('Exit leaves the app; nothing the app asked of the phone went unanswered, and the page kept its CSP', async () => {
+    android.app.pressBack();
+    await page.waitForSelector('#home:not([hidden])');
+    await page.click('#btnMenu');
+    await page.click('#optionsExit');
+    await expect.poll(() => android.app.exited).toBe(1);
+    expect(android.unknown).toEqual([]);
+    expect(violations).toEqual([]);
+  });
+});

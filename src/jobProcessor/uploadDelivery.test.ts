@@ -1,0 +1,260 @@
+// Delivery over a poor link against the real back office on loopback: images in calls of bounded size that
+// stay accepted when a later call fails, time limits by size, a pass started again when the connection
+// returns, van checks on their own, the reasons kept per waiting item, and the one message of an asked-for pass.
+import { afterEach, describe, expect, it } from 'vitest';
+import { startBackoffice } from '../../backoffice/src/server';
+import type { Fault } from '../../backoffice/src/faults';
+import { createTestApp, type TestApp } from '../testing/testApp';
+import type { JobUpdateRecord, VanChecklistRecord } from '../store/records';
+import { IMAGE_CALL_CHARS, IMAGES_PER_CALL, imageCalls, processQueue, queueIdle, retryWhenOnline } from './upload';
+
+type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
+const open: Backoffice[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((bo) => bo.close()));
+});
+
+async function backoffice(): Promise<Backoffice> {
+  const bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'demo', log: () => {} });
+  open.push(bo);
+  return bo;
+}
+
+function update(jobNumber: number, photos: string[] = []): JobUpdateRecord {
+  return {
+    jobNumber, jobType: `Leaking tap ${jobNumber}`, initialJobStatusID: 1, jobStatusID: '3', AMPM: 'AM', everythingYouNeed: 'true',
+    jobStatusText: 'Completed', contractorReturnDate: '', contractorsComment: 'Washer replaced', EndDate: '05/03/2017 09:07:00',
+    ContractorFinishDate: '05/03/2017 09:07:00', otherContacts: [],
+    photosList: photos.map((uri, i) => ({ uri, dateTaken: `05/03/2017 09:${String(i).padStart(2, '0')}:00` })),
+  };
+}
+
+const checklist: VanChecklistRecord = {
+  dateCompleted: '2017-03-05T08:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000',
+  q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes',
+};
+
+/** A JPEG-looking file of about `size` bytes whose bytes differ by `n` (the back office keys images by digest). */
+function photo(n: number, size: number): Uint8Array {
+  const bytes = new Uint8Array(size).fill(n % 251);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0, n & 0xff, (n >> 8) & 0xff]);
+  return bytes;
+}
+
+async function configuredApp(bo: Backoffice, entries: Record<string, string> = {}): Promise<TestApp> {
+  const t = createTestApp({ wsUrl: bo.url, wsUsername: bo.username, jobProcessQueue: '[]', ...entries });
+  await t.credentials.set('wsPassword', bo.password);
+  t.http.allow(bo.url);
+  return t;
+}
+
+const calls = (bo: Backoffice, method: string) => bo.kit.received().calls.filter((c) => c.method === method);
+const imagesPerCall = (bo: Backoffice) => calls(bo, 'uploadImages').map((c) => (c.body as { JobImages: unknown[] }).JobImages.length);
+const queue = (t: TestApp) => JSON.parse(t.store.get('jobProcessQueue') ?? 'null') as JobUpdateRecord[];
+const reasons = (t: TestApp) => JSON.parse(t.store.get('waitingReasons') ?? '{}') as Record<string, { reason: string; at: string }>;
+
+/** Twelve photos of two jobs: ten camera-sized ones that go one a call, then two small ones that share a call. */
+async function dayOfPhotos(t: TestApp): Promise<string[]> {
+  const uris = Array.from({ length: 12 }, (_, i) => t.photos.put(`day-${i}.jpg`, photo(i, i < 10 ? 600_000 : 20_000)));
+  await t.store.set('jobProcessQueue', JSON.stringify([update(801, uris.slice(0, 6)), update(802, uris.slice(6))]));
+  return uris;
+}
+
+async function pass(t: TestApp, warn = false): Promise<void> {
+  await processQueue(t.app, { warn });
+  await queueIdle(t.app);
+}
+
+describe('images in calls of bounded size', () => {
+  it('groups small images up to the bound and sends a large one alone, in order', () => {
+    const img = (chars: number) => ({ dataUrl: 'x'.repeat(chars) });
+    const cases: [number[], number[]][] = [
+      [[10, 10, 10, 10, 10, 10], [IMAGES_PER_CALL, 6 - IMAGES_PER_CALL]],
+      [[IMAGE_CALL_CHARS + 5, 10], [1, 1]],
+      [[IMAGE_CALL_CHARS / 2, IMAGE_CALL_CHARS / 2, 1], [2, 1]],
+      [[], []],
+    ];
+    for (const [sizes, shape] of cases) expect(imageCalls(sizes.map(img)).map((c) => c.length)).toEqual(shape);
+    const input = [img(3), img(IMAGE_CALL_CHARS), img(4)];
+    expect(imageCalls(input).flat()).toEqual(input);
+  });
+
+  it('sends a day of photos in several calls before the updates, each with a time limit of its own size', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo);
+    await dayOfPhotos(t);
+    await pass(t);
+    // Ten camera photos cannot share a call; the two small ones ride with one of them or each other.
+    const perCall = imagesPerCall(bo);
+    expect(perCall.length).toBeGreaterThanOrEqual(10);
+    expect(perCall.reduce((a, b) => a + b, 0)).toBe(12);
+    expect(bo.kit.received().images).toHaveLength(12);
+    const methods = bo.kit.received().calls.map((c) => c.method);
+    expect(methods.lastIndexOf('uploadImages')).toBeLessThan(methods.indexOf('updateJobs'));
+    const uploads = t.http.requests.filter((r) => r.url.endsWith('/uploadImages'));
+    const { callTimeoutMs, uploadMsPerMegabyte } = t.app.settings;
+    for (const r of uploads) {
+      const length = [r.body ?? ''].flat().join('').length;
+      expect(r.timeoutMs).toBe(callTimeoutMs + Math.ceil((length / 1_000_000) * uploadMsPerMegabyte));
+    }
+    // A camera photo's call may take at least as long as it needs at 125 kbit/s.
+    expect(uploads[0].timeoutMs).toBeGreaterThan((800_000 * 8) / 125);
+    let sent = 0;
+    expect(t.ui.waitTexts.filter((w) => w.startsWith('Uploading images'))).toEqual([
+      'Uploading images', ...perCall.slice(0, -1).map((n) => `Uploading images ${(sent += n)}/12`),
+    ]);
+    expect(queue(t)).toEqual([]);
+    expect(t.photos.files.size).toBe(0);
+    expect(t.ui.messages).toEqual([]);
+  });
+
+  it.each(['http500', 'drop', 'hang'] as Fault[])(
+    'a call that fails (%s) keeps what went before it; the next pass sends only the rest, each image once',
+    async (fault) => {
+      const bo = await backoffice();
+      const t = await configuredApp(bo);
+      const uris = await dayOfPhotos(t);
+      // The first four calls go through; the fifth fails.
+      const realRequest = t.http.request.bind(t.http);
+      let n = 0;
+      t.http.request = (req) => {
+        if (!req.url.endsWith('/uploadImages') || ++n !== 5) return realRequest(req);
+        bo.kit.failNext('uploadImages', fault);
+        // Only the call that hangs gets a short limit: the others must not time out on a loaded machine.
+        return realRequest(fault === 'hang' ? { ...req, timeoutMs: 300 } : req);
+      };
+      await pass(t);
+      const firstFour = calls(bo, 'uploadImages').slice(0, 4).flatMap((c) => (c.body as { JobImages: { dateTaken: string }[] }).JobImages);
+      expect(bo.kit.received().images).toHaveLength(firstFour.length);
+      expect(t.photos.files.size).toBe(uris.length - firstFour.length);
+      expect(calls(bo, 'updateJobs')).toEqual([]);
+      expect(queue(t)).toHaveLength(2);
+      await pass(t);
+      const taken = bo.kit.received().images;
+      expect(taken).toHaveLength(12);
+      expect(new Set(taken.map((i) => `${String(i.jobNumber)} ${String(i.dateTaken)}`)).size).toBe(12);
+      expect(imagesPerCall(bo).slice(5).reduce((a, b) => a + b, 0)).toBe(12 - firstFour.length);
+      expect(queue(t)).toEqual([]);
+      expect(t.store.get('sentPhotos')).toBe('[]');
+    },
+  );
+});
+
+describe('a pass started again when the connection returns', () => {
+  it('after a pass that found no connection, and after one the network broke, but not after a refusal', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(811)]) });
+    retryWhenOnline(t.app);
+    t.network.type = 'none';
+    await pass(t);
+    expect(calls(bo, 'updateJobs')).toHaveLength(0);
+    bo.kit.failNext('updateJobs', 'drop');
+    t.network.goOnline();
+    await expect.poll(() => calls(bo, 'updateJobs').length).toBe(1);
+    await queueIdle(t.app);
+    expect(queue(t)).toHaveLength(1);
+    // Dropped: the next return of the connection tries again, and that one goes through.
+    t.network.goOnline();
+    await expect.poll(() => queue(t).length).toBe(0);
+    await queueIdle(t.app);
+
+    await t.store.set('jobProcessQueue', JSON.stringify([update(812)]));
+    bo.kit.failNext('updateJobs', 'refuse');
+    await pass(t);
+    t.network.goOnline();
+    await queueIdle(t.app);
+    expect(calls(bo, 'updateJobs')).toHaveLength(3);
+    expect(queue(t)).toHaveLength(1);
+  });
+
+  it('never runs two passes at once: a return of the connection during a pass is folded into it', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo);
+    retryWhenOnline(t.app);
+    const uri = t.photos.put('p.jpg', photo(1, 1000));
+    await t.store.set('jobProcessQueue', JSON.stringify([update(821, [uri])]));
+    t.network.type = 'none';
+    await pass(t);
+    t.network.goOnline();
+    t.network.goOnline();
+    await processQueue(t.app, { warn: true });
+    await queueIdle(t.app);
+    expect(calls(bo, 'uploadImages')).toHaveLength(1);
+    expect(calls(bo, 'updateJobs')).toHaveLength(1);
+    expect(queue(t)).toEqual([]);
+  });
+});
+
+describe('van checklists with no job updates waiting', () => {
+  it.each([false, true])('go in a pass of their own (warn=%s)', async (warn) => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, { vanChecklists: JSON.stringify([checklist]) });
+    await pass(t, warn);
+    expect(bo.kit.received().calls.map((c) => c.method)).toEqual(['updateVanChecklists']);
+    expect(bo.kit.received().vanChecklists).toEqual([checklist]);
+    expect(t.store.get('vanChecklists')).toBe('[]');
+    expect(t.ui.messages).toEqual([]);
+    expect(t.ui.waiting).toBe(false);
+  });
+});
+
+describe('why an item waits', () => {
+  it('keeps the last reason and its time per update, photo and van check, and forgets each when it goes', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, { vanChecklists: JSON.stringify([checklist]) });
+    const uri = t.photos.put('p.jpg', photo(1, 1000));
+    await t.store.set('jobProcessQueue', JSON.stringify([update(831, [uri])]));
+    t.network.type = 'none';
+    await pass(t);
+    const at = t.clock.now().toISOString();
+    expect(reasons(t)).toEqual({
+      'update:831:05/03/2017 09:07:00:3': { reason: 'No connection', at },
+      [`photo:${uri}`]: { reason: 'No connection', at },
+      'van:2017-03-05T08:00:00.000Z:AB12 CDE': { reason: 'No connection', at },
+    });
+    t.network.type = 'wifi';
+    t.clock.time = new Date(2017, 2, 5, 10, 0);
+    bo.kit.failNext('updateJobs', 'refuse');
+    await pass(t);
+    // The photo went; the update and the van check wait behind the refused updates.
+    const refused = { reason: 'updateJobs was refused by the back office (test fault)', at: t.clock.now().toISOString() };
+    expect(reasons(t)).toEqual({ 'update:831:05/03/2017 09:07:00:3': refused, 'van:2017-03-05T08:00:00.000Z:AB12 CDE': refused });
+    await pass(t);
+    expect(reasons(t)).toEqual({});
+    // The records the back office receives carry none of it.
+    expect(JSON.stringify(bo.kit.received().updates)).not.toContain('No connection');
+  });
+});
+
+describe('a pass the worker asked for says why in one message', () => {
+  it.each([
+    ['uploadImages', 'refuse', 'The photos were not sent: uploadImages was refused by the back office (test fault)'],
+    ['uploadImages', 'http500', 'The photos were not sent: The back office answered with an error (HTTP 500 Internal Server Error)'],
+    ['uploadImages', 'hang', 'The photos were not sent: The back office did not answer in time'],
+    ['uploadImages', 'drop', 'The photos were not sent: No connection'],
+    ['updateJobs', 'notjson', 'The job updates were not sent: The back office sent an answer that could not be read'],
+    ['updateJobs', 'badD', 'The job updates were not sent: The back office sent an answer that could not be read'],
+    ['updateVanChecklists', 'http500', 'The van checks were not sent: The back office answered with an error (HTTP 500 Internal Server Error)'],
+    ['updateVanChecklists', 'refuse', 'The van checks were not sent: updateVanChecklists was refused by the back office (test fault)'],
+  ] as [string, Fault, string][])('%s failing with %s', async (method, fault, message) => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, { vanChecklists: JSON.stringify([checklist]) });
+    if (fault === 'hang') t.app.settings.callTimeoutMs = 300;
+    const uris = [t.photos.put('a.jpg', photo(1, 1000)), 'memory://photos/gone.jpg'];
+    await t.store.set('jobProcessQueue', JSON.stringify([update(841, uris)]));
+    bo.kit.failNext(method, fault);
+    await pass(t, true);
+    expect(t.ui.messages).toEqual([message]);
+    expect(t.ui.waiting).toBe(false);
+  });
+
+  it('a photo left out unread is said once when the rest went', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo);
+    const uris = [t.photos.put('a.jpg', photo(1, 1000)), 'memory://photos/gone.jpg', 'memory://photos/gone2.jpg'];
+    await t.store.set('jobProcessQueue', JSON.stringify([update(851, uris)]));
+    await pass(t, true);
+    expect(t.ui.messages).toEqual(['2 photos were not sent: The photo file could not be read']);
+    expect(queue(t)).toEqual([]);
+  });
+});
