@@ -120,6 +120,8 @@ export interface PhotoFiles {
   remove(entry: FileEntry): Promise<FileOutcome<void>>;
   /** The URIs of every file in the photo folder (files below it or outside it are not the app's photos). */
   list(): Promise<FileOutcome<string[]>>;
+  /** The file's size in bytes (the queue shows how much each photo has still to send). */
+  size(entry: FileEntry): Promise<FileOutcome<number>>;
   /** A URL an image element can show. */
   displayUrl(uri: string): Promise<string | null>;
 }

@@ -1,9 +1,11 @@
-// The app's file area on the phone: `update/` in the app's private files, where the package is downloaded by
-// the file transfer plugin straight to disk (tens of megabytes never pass through the WebView), telling its
-// progress as it goes. The FileProvider shares only this folder with the installer.
+// The app's file area on the phone: `update/` in the app's private files. From Android 11 the package is
+// downloaded there by the file transfer plugin straight to disk (tens of megabytes never pass through the WebView),
+// telling its progress as it goes; before Android 11 that plugin asks for the shared storage permissions, which the
+// app does not hold, so there the package comes through native HTTP and is written here. The FileProvider shares
+// only this folder with the installer.
 import { Directory } from '@capacitor/filesystem';
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
-import type { AppFiles, FileOutcome, HttpFailureKind, PackageDownload } from '../types';
+import type { AppFiles, FileOutcome, PackageDownload } from '../types';
 import type { FilesystemSource } from './photoFiles';
 
 export type TransferSource = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
@@ -24,18 +26,22 @@ function statusOf(e: unknown): number {
 }
 
 export class NativeAppFiles implements AppFiles {
-  private constructor(
-    private readonly fs: FilesystemSource,
-    private readonly transfer: TransferSource,
+  protected constructor(
+    protected readonly fs: FilesystemSource,
     /** The folder's own path, ending in "/" (no scheme). */
     readonly folderPath: string,
   ) {}
 
-  static async open(fs: FilesystemSource, transfer: TransferSource): Promise<NativeAppFiles> {
+  /** The folder's path, made when missing. */
+  protected static async folder(fs: FilesystemSource): Promise<string> {
     await fs.mkdir({ path: UPDATE_FOLDER, directory: Directory.Data, recursive: true }).catch(() => undefined);
     const { uri } = await fs.getUri({ path: UPDATE_FOLDER, directory: Directory.Data });
     const path = uri.replace(/^file:\/\//, '');
-    return new NativeAppFiles(fs, transfer, path.endsWith('/') ? path : `${path}/`);
+    return path.endsWith('/') ? path : `${path}/`;
+  }
+
+  static async open(fs: FilesystemSource): Promise<NativeAppFiles> {
+    return new NativeAppFiles(fs, await NativeAppFiles.folder(fs));
   }
 
   async writeFile(name: string, bytes: Uint8Array): Promise<FileOutcome<string>> {
@@ -46,6 +52,21 @@ export class NativeAppFiles implements AppFiles {
     } catch (e) {
       return { ok: false, error: { code: 9, message: e instanceof Error ? e.message : String(e) } };
     }
+  }
+}
+
+/** The file area with downloads straight to disk through the file transfer plugin. */
+export class TransferAppFiles extends NativeAppFiles {
+  private constructor(
+    fs: FilesystemSource,
+    private readonly transfer: TransferSource,
+    folderPath: string,
+  ) {
+    super(fs, folderPath);
+  }
+
+  static async withTransfer(fs: FilesystemSource, transfer: TransferSource): Promise<TransferAppFiles> {
+    return new TransferAppFiles(fs, transfer, await NativeAppFiles.folder(fs));
   }
 
   async download(url: string, name: string, timeoutMs: number, progress: (fraction: number) => void): Promise<PackageDownload> {
@@ -64,8 +85,7 @@ export class NativeAppFiles implements AppFiles {
       if (done === 'timeout') return { ok: false, kind: 'timeout', status: 0, statusText: '' };
       return { ok: true, path: target };
     } catch (e) {
-      const kind: HttpFailureKind = 'error';
-      return { ok: false, kind, status: statusOf(e), statusText: e instanceof Error ? e.message : '' };
+      return { ok: false, kind: 'error', status: statusOf(e), statusText: e instanceof Error ? e.message : '' };
     } finally {
       clearTimeout(timer);
       await listener.remove();

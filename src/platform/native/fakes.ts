@@ -196,6 +196,7 @@ export class FakeDevice extends Recorder {
   constructor(
     public identifier = '5fa3c2d1e0b94a77',
     public osVersion = '14',
+    public androidSDKVersion = 34,
   ) {
     super();
   }
@@ -203,9 +204,12 @@ export class FakeDevice extends Recorder {
     this.record('getId');
     return { identifier: this.identifier };
   }
-  async getInfo(): Promise<{ platform: 'android'; operatingSystem: 'android'; osVersion: string; model: string; manufacturer: string; isVirtual: boolean; webViewVersion: string }> {
+  async getInfo(): Promise<{ platform: 'android'; operatingSystem: 'android'; osVersion: string; androidSDKVersion: number; model: string; manufacturer: string; isVirtual: boolean; webViewVersion: string }> {
     this.record('getInfo');
-    return { platform: 'android', operatingSystem: 'android', osVersion: this.osVersion, model: 'Pixel 7', manufacturer: 'Google', isVirtual: false, webViewVersion: '130' };
+    return {
+      platform: 'android', operatingSystem: 'android', osVersion: this.osVersion, androidSDKVersion: this.androidSDKVersion,
+      model: 'Pixel 7', manufacturer: 'Google', isVirtual: false, webViewVersion: '130',
+    };
   }
 }
 

@@ -17,7 +17,7 @@ import { WebCredentialStore } from '../web/credentials';
 import { NationalGrid } from '../web/grid';
 import { GoogleMaps } from '../web/maps';
 import { IndexedDbStore } from '../web/store';
-import { NativeAppFiles } from './appFiles';
+import { NativeAppFiles, TransferAppFiles } from './appFiles';
 import { NativeBackKey, NativeExit } from './backKey';
 import { NativeCamera } from './camera';
 import { NativeCredentialStore } from './credentials';
@@ -39,6 +39,12 @@ function effectiveType(): string | undefined {
   return (navigator as Navigator & { connection?: { effectiveType?: string } }).connection?.effectiveType;
 }
 
+/** Android 11 and later: downloads through file transfer; before, that plugin would ask for shared storage. */
+async function openAppFiles(): Promise<NativeAppFiles> {
+  const { androidSDKVersion } = await DevicePlugin.getInfo();
+  return (androidSDKVersion ?? 0) >= 30 ? TransferAppFiles.withTransfer(Filesystem, FileTransfer) : NativeAppFiles.open(Filesystem);
+}
+
 export async function openNativePlatform(settings: { maxPhotoSide: number; mapsApiKey: string }): Promise<Platform> {
   const [store, credentials, device, network, photos, appFiles] = await Promise.all([
     IndexedDbStore.open(),
@@ -46,7 +52,7 @@ export async function openNativePlatform(settings: { maxPhotoSide: number; mapsA
     NativeDevice.open(DevicePlugin, () => window.screen.width || window.innerWidth),
     NativeNetwork.open(NetworkPlugin, effectiveType),
     NativePhotoFiles.open(Filesystem, (uri) => Capacitor.convertFileSrc(uri)),
-    NativeAppFiles.open(Filesystem, FileTransfer),
+    openAppFiles(),
   ]);
   return {
     store,

@@ -8,7 +8,7 @@ import { startBackoffice } from '../../../backoffice/src/server';
 import { DOWNLOAD_FAILED, downloadUpgrade, PACKAGE_MIME, PACKAGE_NAME } from '../../jobs/upgrade';
 import { createTestApp } from '../../testing/testApp';
 import { MemoryCredentials } from '../memory/fakes';
-import { NativeAppFiles } from './appFiles';
+import { NativeAppFiles, TransferAppFiles } from './appFiles';
 import { NativeBackKey, NativeExit } from './backKey';
 import { NativeCredentialStore } from './credentials';
 import { NativeDevice } from './device';
@@ -188,7 +188,7 @@ describe('the upgrade on the phone: file transfer into the update folder, then t
       return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
     });
     const opener = new FakeFileOpener();
-    const appFiles = await NativeAppFiles.open(files, transfer);
+    const appFiles = await TransferAppFiles.withTransfer(files, transfer);
     const t = createTestApp({ wsUrl: bo.url, wsUsername: bo.username });
     const app = { ...t.app, appFiles, installer: new NativeInstaller(opener, appFiles.folderPath) };
     return { bo, t, app, files, transfer, opener };
@@ -229,6 +229,18 @@ describe('the upgrade on the phone: file transfer into the update folder, then t
     opener.fail = true;
     await downloadUpgrade(app);
     expect(t.ui.messages).toEqual(['Error launching app update']);
+  });
+
+  it('before Android 11, fetches the package through native HTTP, writes it into the update folder and opens it', async () => {
+    const { bo, t, files, transfer, opener } = await setUp(Uint8Array.from([80, 75, 3, 4, 7]));
+    const appFiles = await NativeAppFiles.open(files);
+    expect('download' in appFiles).toBe(false);
+    t.http.allow(bo.url);
+    await downloadUpgrade({ ...t.app, appFiles, installer: new NativeInstaller(opener, appFiles.folderPath) });
+    expect(transfer.calls).toEqual([]);
+    expect(files.files.get(target)).toBe(Buffer.from([80, 75, 3, 4, 7]).toString('base64'));
+    expect(opener.calls).toEqual([['openFile', { path: target, mimeType: PACKAGE_MIME }]]);
+    expect(t.ui.waiting).toBe(false);
   });
 
   it('hands nothing outside the update folder to the installer', async () => {
