@@ -32,6 +32,27 @@ async function markers(page: Page): Promise<string[]> {
 async function openQueueScreen(page: Page): Promise<void> {
   await page.click('#btnMenu');
   await page.click('#optionsQueue');
+  // The screen opens once what waits has been measured.
+  await settled(page);
+}
+
+/** The size line of a record as the queue screen words it. */
+const recordSize = (what: string, record: unknown) => `${what} waiting, ${(JSON.stringify(record).length / 1000).toFixed(1)} KB`;
+
+const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9];
+
+async function putPhoto(page: Page, name: string, size: number): Promise<void> {
+  await page.evaluate(
+    async ([name, size, head]) => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
+      const bytes = new Uint8Array(size);
+      bytes.set(head);
+      const w = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await w.write(bytes);
+      await w.close();
+    },
+    [name, size, JPEG] as const,
+  );
 }
 
 describe('the queue in the browser', () => {
@@ -43,7 +64,10 @@ describe('the queue in the browser', () => {
     expect(await page.textContent('#btnHomeQueue')).toBe('Queue (2)');
     await openQueueScreen(page);
     expect(await visibleScreens(page)).toEqual(['JobProcessQueueList']);
-    expect(await rows(page)).toEqual(['h3:Broken window 7101 | p:7101: Completed', 'h3:Broken window 7102 | p:7102: Return visit']);
+    expect(await rows(page)).toEqual([
+      `h3:Broken window 7101 | p:7101: Completed | p:${recordSize('Update', queue[0])}`,
+      `h3:Broken window 7102 | p:7102: Return visit | p:${recordSize('Update', queue[1])}`,
+    ]);
     expect(await markers(page)).toEqual(['decimal', 'decimal']);
     await page.goBack();
     await page.click('#btnHomeQueue');
@@ -100,6 +124,81 @@ describe('the queue in the browser', () => {
       return { names, outside: outside.size };
     });
     expect(left).toEqual({ names: [], outside: jpeg.length });
+    await context.close();
+  });
+
+  it('offline: the queue screen, the job screen and home say what waits, how big and why, until it goes by itself', async () => {
+    const queue = [update(7301, 'Return visit', [{ uri: 'opfs:/photos/e2e-7301.jpg', dateTaken: '05/03/2017 09:01:00' }])];
+    const checklists = [{ dateCompleted: '2017-03-05T08:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes' }];
+    const job = { jobNumber: 7301, jobType: 'Broken window 7301', AMPM: '06/03/2017 - Anytime', appointmentDate: '06/03/2017', dateSort: '06 Mar 2017' };
+    const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {
+      entries: {
+        ...configured(stack.office.url, stack.office.username, stack.office.password),
+        jobProcessQueue: JSON.stringify(queue), vanChecklists: JSON.stringify(checklists), JobList: JSON.stringify([job]),
+      },
+    });
+    await putPhoto(page, 'e2e-7301.jpg', 250_000);
+    await context.setOffline(true);
+    await page.click('#btnHomeQueue');
+    expect(await takeMessage(page)).toBe('You are not connected to the internet. Please try again later');
+    await settled(page);
+    // Queued in 2017: far more than a working day ago. The text stays; the mark and its description say it.
+    expect(await page.textContent('#btnHomeQueue')).toBe('Queue (1)');
+    expect(await page.$eval('#btnHomeQueue', (b) => [b.classList.contains('attention'), b.getAttribute('aria-description')])).toEqual([
+      true, 'Something has waited more than a working day to be sent',
+    ]);
+
+    await openQueueScreen(page);
+    const why = /^p:Not sent \(\d{1,2}\/\d{1,2}\/\d{4} \d{2}:\d{2}\): No connection$/;
+    const [updateRow, vanRow] = (await rows(page)).map((r) => r.split(' | '));
+    expect(updateRow.slice(0, 3)).toEqual(['h3:Broken window 7301', 'p:7301: Return visit', `p:${recordSize('Update', queue[0])}`]);
+    expect(updateRow[3]).toMatch(why);
+    expect(updateRow[4]).toBe('p:Photo 05/03/2017 09:01:00: waiting, 250.0 KB');
+    expect(updateRow[5]).toMatch(why);
+    expect(vanRow.slice(0, 1).concat(vanRow.slice(2, 3))).toEqual(['h3:Van check', `p:${recordSize('Van check', checklists[0])}`]);
+    expect(vanRow[3]).toMatch(why);
+
+    await page.goBack();
+    await page.click('#btnJobList');
+    await settled(page);
+    await page.click('#ulJobList li[data-job-number="7301"]');
+    await settled(page);
+    await waitForList(page, 'ulJobWaiting');
+    expect(await page.isVisible('#jobWaiting')).toBe(true);
+    expect(await page.$$eval('#ulJobWaiting > li p', (ps) => ps.map((p) => p.textContent))).toEqual([
+      'Return visit (05/03/2017 09:07:00)', recordSize('Update', queue[0]), expect.stringMatching(/No connection$/),
+      'Photo 05/03/2017 09:01:00: waiting, 250.0 KB', expect.stringMatching(/No connection$/),
+    ]);
+
+    // The connection comes back: the pass that found none goes again by itself, and everything goes.
+    await context.setOffline(false);
+    await expect.poll(async () => (await readEntries(page)).jobProcessQueue, { timeout: 15000 }).toBe('[]');
+    await settled(page);
+    expect(stack.office.kit.received().vanChecklists).toEqual(checklists);
+    expect(JSON.parse((await readEntries(page)).waitingReasons ?? '{}')).toEqual({});
+    await page.goBack();
+    await page.goBack();
+    await settled(page);
+    expect(await page.$eval('#btnHomeQueue', (b) => [b.textContent, b.classList.contains('attention'), b.hasAttribute('aria-description')])).toEqual([
+      'Queue (0)', false, false,
+    ]);
+    await context.close();
+  });
+
+  it('with only van checks waiting, the queue screen lists them and Process Queue sends them', async () => {
+    const checklists = [{ dateCompleted: '2017-03-05T17:00:00.000Z', vehicleRegistration: 'XY66 ZZZ', mileage: '1200', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'yes', q5: 'yes', q6: 'yes' }];
+    const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {
+      entries: { ...configured(stack.office.url, stack.office.username, stack.office.password), jobProcessQueue: '[]', vanChecklists: JSON.stringify(checklists) },
+    });
+    const before = stack.office.kit.received().vanChecklists.length;
+    await openQueueScreen(page);
+    const [row] = (await rows(page)).map((r) => r.split(' | '));
+    expect([row[0], row[2]]).toEqual(['h3:Van check', `p:${recordSize('Van check', checklists[0])}`]);
+    await page.click('#btnProcessQueue');
+    await settled(page);
+    expect(stack.office.kit.received().vanChecklists.slice(before)).toEqual(checklists);
+    expect((await readEntries(page)).vanChecklists).toBe('[]');
+    expect(await rows(page)).toEqual(['There are no jobs in the queue']);
     await context.close();
   });
 });

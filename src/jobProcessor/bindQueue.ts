@@ -16,8 +16,8 @@ export async function processQueueFromScreen(app: App): Promise<void> {
 
 export function bindQueue(app: App): void {
   retryWhenOnline(app);
-  app.ui.onClick('optionsQueue', () => openQueueScreen(app));
+  app.ui.onClick('optionsQueue', () => detach(app, openQueueScreen(app)));
   app.ui.onClick('btnProcessQueue', () => detach(app, processQueueFromScreen(app)));
   app.ui.onClick('btnHomeQueue', () => detach(app, processQueue(app, { warn: true })));
-  app.signals.queueChanged.listen(() => renderJobProcessQueueList(app));
+  app.signals.queueChanged.listen(() => detach(app, renderJobProcessQueueList(app)));
 }

@@ -1,30 +1,84 @@
-// The queue screen: one row per queued update, in queue order.
+// The queue screen: one row per queued update, in queue order, then one per van check still to go; each says
+// that it waits, how big it is and, after a pass that did not send it, why and when.
 import type { App } from '../app/context';
-import { readEntry } from '../store/entries';
-import type { JobUpdateRecord } from '../store/records';
-import type { Row } from '../ui/types';
+import type { VanChecklistRecord } from '../store/records';
+import type { WaitingReason } from '../store/uploadEntries';
+import { timestampText } from '../text/dates';
+import type { Row, RowPart } from '../ui/types';
+import { whatWaits, type Waiting, type WaitingPhoto, type WaitingUpdate } from './waiting';
 
 export const EMPTY_QUEUE = 'There are no jobs in the queue';
+export const VAN_CHECK_HEADING = 'Van check';
 
-export function queueRows(queue: readonly JobUpdateRecord[]): Row[] {
-  if (!queue.length) return [{ text: EMPTY_QUEUE }];
-  return queue.map((record) => ({
+/** A size as the worker reads it: bytes to one decimal of a kilobyte or megabyte. */
+export function sizeText(bytes: number | null): string {
+  if (bytes === null) return 'size unknown';
+  if (bytes < 1_000_000) return `${(bytes / 1000).toFixed(1)} KB`;
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}
+
+/** When a reason was noted, in the device's local time. */
+function whenText(at: string): string {
+  const date = new Date(at);
+  return Number.isNaN(date.getTime()) ? at : timestampText(date);
+}
+
+export function reasonText(reason: WaitingReason): string {
+  return `Not sent (${whenText(reason.at)}): ${reason.reason}`;
+}
+
+const text = (t: string): RowPart => ({ kind: 'text', text: t });
+
+function photoLine(p: WaitingPhoto): string {
+  const taken = typeof p.photo?.dateTaken === 'string' && p.photo.dateTaken !== '' ? ` ${p.photo.dateTaken}` : '';
+  return p.sent ? `Photo${taken}: sent, waits for its update` : `Photo${taken}: waiting, ${sizeText(p.bytes)}`;
+}
+
+/** The lines of one update and its photos, under its own heading and title line. */
+export function updateParts(u: WaitingUpdate): RowPart[] {
+  const parts: RowPart[] = [text(`Update waiting, ${sizeText(u.bytes)}`)];
+  if (u.reason) parts.push(text(reasonText(u.reason)));
+  for (const p of u.photos) {
+    parts.push(text(photoLine(p)));
+    if (p.reason && !p.sent) parts.push(text(reasonText(p.reason)));
+  }
+  return parts;
+}
+
+function vanCheckTitle(c: VanChecklistRecord): string {
+  const done = new Date(String(c.dateCompleted));
+  return `${String(c.vehicleRegistration ?? '')}, ${Number.isNaN(done.getTime()) ? String(c.dateCompleted ?? '') : timestampText(done)}`;
+}
+
+export function queueRows(waiting: Waiting): Row[] {
+  if (!waiting.updates.length && !waiting.vanChecks.length) return [{ text: EMPTY_QUEUE }];
+  const updates: Row[] = waiting.updates.map((u) => ({
     parts: [
-      { kind: 'heading', text: String(record.jobType ?? '') },
-      { kind: 'text', text: `${String(record.jobNumber)}: ${String(record.jobStatusText ?? '')}` },
+      { kind: 'heading', text: String(u.record.jobType ?? '') },
+      text(`${String(u.record.jobNumber)}: ${String(u.record.jobStatusText ?? '')}`),
+      ...updateParts(u),
     ],
   }));
+  const vanChecks: Row[] = waiting.vanChecks.map((v) => ({
+    parts: [
+      { kind: 'heading', text: VAN_CHECK_HEADING },
+      text(vanCheckTitle(v.checklist)),
+      text(`Van check waiting, ${sizeText(v.bytes)}`),
+      ...(v.reason ? [text(reasonText(v.reason))] : []),
+    ],
+  }));
+  return [...updates, ...vanChecks];
 }
 
-/** Refills the queue list from the store; without a queue entry the list is left as it is. */
-export function renderJobProcessQueueList(app: App): void {
-  const queue = readEntry(app.store, 'jobProcessQueue');
-  if (queue === null) return;
-  app.ui.setList('ulJobProcessQueueList', queueRows(queue));
+/** Refills the queue list from the store; with neither a queue entry nor a van check the list is left as it is. */
+export async function renderJobProcessQueueList(app: App): Promise<void> {
+  const waiting = await whatWaits(app);
+  if (!waiting.queueEntry && !waiting.vanChecks.length) return;
+  app.ui.setList('ulJobProcessQueueList', queueRows(waiting));
 }
 
-/** The options menu's "Queue". */
-export function openQueueScreen(app: App): void {
-  renderJobProcessQueueList(app);
+/** The options menu's "Queue": the screen opens with its list drawn whole. */
+export async function openQueueScreen(app: App): Promise<void> {
+  await renderJobProcessQueueList(app);
   app.ui.showScreen('JobProcessQueueList');
 }

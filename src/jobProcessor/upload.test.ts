@@ -6,7 +6,7 @@ import { createTestApp, type TestApp } from '../testing/testApp';
 import type { JobUpdateRecord, VanChecklistRecord } from '../store/records';
 import { bindQueue } from './bindQueue';
 import { bindHome } from '../app/home';
-import { EMPTY_QUEUE } from './queueScreen';
+import { EMPTY_QUEUE, sizeText } from './queueScreen';
 import { jobImagesBody, NOT_CONNECTED, processQueue, queueIdle } from './upload';
 import { operationsEnded } from '../testing/operations';
 
@@ -343,10 +343,17 @@ describe('the queue screen and its buttons', () => {
     bindHome(t.app);
     bindQueue(t.app);
     t.ui.click('optionsQueue');
+    await operationsEnded(t.app);
     expect(t.ui.activeScreen()).toBe('JobProcessQueueList');
+    const size = (r: JobUpdateRecord) => `Update waiting, ${sizeText(JSON.stringify(r).length)}`;
     expect(t.ui.rows('ulJobProcessQueueList')).toEqual([
-      { parts: [{ kind: 'heading', text: 'Leaking tap 611' }, { kind: 'text', text: '611: Completed' }] },
-      { parts: [{ kind: 'heading', text: 'Leaking tap 612' }, { kind: 'text', text: '612: Return visit' }] },
+      { parts: [{ kind: 'heading', text: 'Leaking tap 611' }, { kind: 'text', text: '611: Completed' }, { kind: 'text', text: size(update(611)) }] },
+      {
+        parts: [
+          { kind: 'heading', text: 'Leaking tap 612' }, { kind: 'text', text: '612: Return visit' },
+          { kind: 'text', text: size(update(612, [], { jobStatusText: 'Return visit' })) },
+        ],
+      },
     ]);
     t.ui.click('btnProcessQueue');
     expect(t.ui.waitTexts[0]).toBe('loading');

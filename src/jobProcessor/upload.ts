@@ -50,6 +50,7 @@ export async function processQueue(app: App, options: { warn: boolean }): Promis
     if (options.warn) app.ui.message(NOT_CONNECTED);
     state.retryWhenOnline = true;
     await noteReasons(app, { failed: { step: records.length ? 'images' : 'vanChecklists', failure: { kind: 'offline' } }, unreadable: [] });
+    app.signals.queueChanged.emit();
     return;
   }
   if (state.running) {
@@ -68,6 +69,8 @@ export async function processQueue(app: App, options: { warn: boolean }): Promis
         else if (outcome.unreadable.length) app.ui.message(unreadablePhotosMessage(outcome.unreadable.length));
       }
       await noteReasons(app, outcome);
+      // The screens show why each item waits: they redraw after every pass, whatever it sent.
+      app.signals.queueChanged.emit();
     })
     .catch((e: unknown) => {
       // The overlay takes taps: a step that broke off while showing it must not leave the app behind it.

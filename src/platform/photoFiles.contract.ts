@@ -53,6 +53,16 @@ export function photoFilesContract(name: string, setup: () => Promise<PhotoFiles
       expect(await subject.files.readAsDataUrl(entry.value)).toEqual({ ok: true, value: `data:${mime};base64,${base64(bytes)}` });
     });
 
+    it('tells a saved file\'s size in bytes, and no size once it is deleted', async () => {
+      const subject = await setup();
+      const uri = await saved(subject, PNG, 'image/png');
+      const entry = await subject.files.resolve(uri);
+      if (!entry.ok) throw new Error('not resolved');
+      expect(await subject.files.size(entry.value)).toEqual({ ok: true, value: PNG.length });
+      expect((await subject.files.remove(entry.value)).ok).toBe(true);
+      expect((await subject.files.size(entry.value)).ok).toBe(false);
+    });
+
     it('gives every saved photo its own URI', async () => {
       const subject = await setup();
       const uris = await Promise.all([1, 2, 3].map(() => saved(subject, JPEG, 'image/jpeg')));

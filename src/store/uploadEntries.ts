@@ -71,3 +71,42 @@ export function photoKey(uri: string): string {
 export function vanCheckKey(checklist: VanChecklistRecord): string {
   return `van:${String(checklist.dateCompleted)}:${String(checklist.vehicleRegistration)}`;
 }
+
+/** How long something may wait to be sent before home marks it: a working day. */
+export const WORKING_DAY_MS = 8 * 60 * 60 * 1000;
+
+const DAY_MONTH_YEAR_TIME = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?: (\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/** A record's own time: the app's local "D/M/YYYY HH:MM" (an update's EndDate) or an ISO 8601 timestamp. */
+export function recordTime(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const m = DAY_MONTH_YEAR_TIME.exec(value.trim());
+  if (m) {
+    const [, d, mo, y, h = '0', mi = '0', s = '0'] = m;
+    const t = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime();
+    return Number.isNaN(t) ? null : t;
+  }
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(value)) return null;
+  const t = Date.parse(value);
+  return Number.isNaN(t) ? null : t;
+}
+
+/** When the oldest update or van check still on the device was made; null when none waits or none can be told. */
+export function oldestWaiting(store: LocalStore): number | null {
+  const times = [
+    ...decodeList(store, 'jobProcessQueue').map((r) => recordTime((r as { EndDate?: unknown }).EndDate)),
+    ...decodeList(store, 'vanChecklists').map((c) => recordTime((c as { dateCompleted?: unknown }).dateCompleted)),
+  ].filter((t): t is number => t !== null);
+  return times.length ? Math.min(...times) : null;
+}
+
+/** True when something has waited to be sent for longer than a working day. */
+export function waitedTooLong(store: LocalStore, now: Date): boolean {
+  const oldest = oldestWaiting(store);
+  return oldest !== null && now.getTime() - oldest > WORKING_DAY_MS;
+}
+
+function decodeList(store: LocalStore, name: string): unknown[] {
+  const value = parse(store, name, () => undefined);
+  return Array.isArray(value) ? value.filter((v) => typeof v === 'object' && v !== null) : [];
+}

@@ -13,6 +13,7 @@ interface Control {
   image: string;
   href?: string;
   size?: { width: number; height: number };
+  attention?: string;
 }
 
 export class MemoryUi implements Ui {
@@ -102,6 +103,13 @@ export class MemoryUi implements Ui {
   }
   isHidden(id: string): boolean {
     return this.control(id).hidden;
+  }
+  setAttention(id: string, description: string | null): void {
+    this.control(id).attention = description ?? undefined;
+  }
+  /** The control's attention mark's description, or null without one. */
+  attention(id: string): string | null {
+    return this.control(id).attention ?? null;
   }
   isChecked(id: string): boolean {
     return this.control(id).checked;

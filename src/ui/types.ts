@@ -72,6 +72,11 @@ export interface Ui {
   /** Points a link control at an address (a "tel:" or "sms:" link); a disabled link opens nothing. */
   setLink(id: string, href: string): void;
   setHidden(id: string, hidden: boolean): void;
+  /**
+   * Marks a control as wanting the worker's attention, with a description a screen reader says after its name
+   * (its own text stays as it is), or clears the mark with null.
+   */
+  setAttention(id: string, description: string | null): void;
   isHidden(id: string): boolean;
   isChecked(id: string): boolean;
   setChecked(id: string, checked: boolean): void;

@@ -1,9 +1,11 @@
 // The job screen: one job's rows, its phone numbers, warnings and housing officer, the active-job rule for the
 // work buttons, and starting a job. The displayed job is the number in the "Job Number" row.
 import type { App } from '../app/context';
+import { detach } from '../app/detach';
 import { describeError } from '../platform/describeError';
 import { renderContactList } from '../jobProcessor/contacts';
 import { prepareDialogsForJob } from '../jobProcessor/dialogs';
+import { renderJobWaiting } from '../jobProcessor/jobWaiting';
 import { jobNotFound } from '../jobProcessor/processJob';
 import { appointmentText } from '../jobs/appointment';
 import { renderJobList } from '../jobs/jobListScreen';
@@ -42,6 +44,8 @@ export function showJob(app: App, jobNumber: unknown): void {
     applyActiveJobRule(app, job);
     fillWarnings(app, job);
     fillOfficer(app, job);
+    // Drawn when the photo sizes are known; the screen does not wait for it.
+    detach(app, renderJobWaiting(app, job.jobNumber));
     prepareDialogsForJob(app, job);
     app.ui.showScreen('job');
   } catch (e) {

@@ -133,6 +133,10 @@ export class MemoryPhotoFiles implements PhotoFiles {
     this.removed.push(entry.uri);
     return { ok: true, value: undefined };
   }
+  async size(entry: FileEntry): Promise<FileOutcome<number>> {
+    const file = this.inFolder(entry.uri) ? this.files.get(entry.uri) : undefined;
+    return file ? { ok: true, value: file.bytes.length } : { ok: false, error: notFound() };
+  }
   async displayUrl(uri: string): Promise<string | null> {
     return this.inFolder(uri) && this.files.has(uri) ? uri : null;
   }

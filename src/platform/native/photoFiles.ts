@@ -126,6 +126,17 @@ export class NativePhotoFiles implements PhotoFiles {
     }
   }
 
+  async size(entry: FileEntry): Promise<FileOutcome<number>> {
+    const resolved = await this.resolve(entry.uri);
+    if (!resolved.ok) return resolved;
+    try {
+      const { size } = await this.fs.stat({ path: this.path(resolved.value.name), directory: Directory.Data });
+      return { ok: true, value: size };
+    } catch {
+      return failure(NOT_FOUND_ERR);
+    }
+  }
+
   async displayUrl(uri: string): Promise<string | null> {
     const resolved = await this.resolve(uri);
     return resolved.ok ? this.webUrl(uri) : null;

@@ -136,6 +136,11 @@ export class OpfsPhotoFiles implements PhotoFiles {
     return { ok: true, value: undefined };
   }
 
+  async size(entry: FileEntry): Promise<FileOutcome<number>> {
+    const file = await this.typedFile(entry.uri);
+    return file.ok ? { ok: true, value: file.value.size } : file;
+  }
+
   async displayUrl(uri: string): Promise<string | null> {
     const file = await this.typedFile(uri);
     if (!file.ok) return null;

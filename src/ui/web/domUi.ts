@@ -155,6 +155,12 @@ export class DomUi implements Ui {
   isHidden(id: string): boolean {
     return this.el(id).hidden;
   }
+  setAttention(id: string, description: string | null): void {
+    const el = this.el(id);
+    el.classList.toggle('attention', description !== null);
+    if (description === null) el.removeAttribute('aria-description');
+    else el.setAttribute('aria-description', description);
+  }
   isChecked(id: string): boolean {
     const el = this.el(id);
     return el instanceof HTMLInputElement && el.checked;

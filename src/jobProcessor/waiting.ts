@@ -1,0 +1,104 @@
+// What still waits on the device to be sent, item by item: each queued update with its photos, and each van
+// check; how big each is and the last reason it did not go. The queue screen and the job screen show it.
+import type { App } from '../app/context';
+import { readEntry } from '../store/entries';
+import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
+import { photoKey, readSentPhotos, readWaitingReasons, updateKey, vanCheckKey, type WaitingReason } from '../store/uploadEntries';
+
+export interface WaitingPhoto {
+  photo: PhotoRecord;
+  /** The file's size in bytes; null when it cannot be told (the file is gone or unreadable). */
+  bytes: number | null;
+  /** The back office has it; it waits only for its update to go. */
+  sent: boolean;
+  reason: WaitingReason | null;
+}
+export interface WaitingUpdate {
+  record: JobUpdateRecord;
+  /** The record's size as it goes to the back office. */
+  bytes: number;
+  reason: WaitingReason | null;
+  photos: WaitingPhoto[];
+}
+export interface WaitingVanCheck {
+  checklist: VanChecklistRecord;
+  bytes: number;
+  reason: WaitingReason | null;
+}
+export interface Waiting {
+  /** The queue entry exists (the queue screen leaves its list alone without one). */
+  queueEntry: boolean;
+  updates: WaitingUpdate[];
+  vanChecks: WaitingVanCheck[];
+}
+
+/** Bytes of a text in UTF-8, as it travels. */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+const photosOf = (record: JobUpdateRecord): PhotoRecord[] => (Array.isArray(record.photosList) ? record.photosList : []);
+const uriOf = (photo: PhotoRecord): string | null => (typeof photo?.uri === 'string' ? photo.uri : null);
+
+/** The sizes of the photo files the records name, by URI; a file that cannot be told is left out. */
+export async function photoSizes(app: App, records: readonly JobUpdateRecord[]): Promise<Map<string, number>> {
+  const sizes = new Map<string, number>();
+  const uris = [...new Set(records.flatMap((r) => photosOf(r).map(uriOf)).filter((u): u is string => u !== null))];
+  await Promise.all(
+    uris.map(async (uri) => {
+      try {
+        const entry = await app.photos.resolve(uri);
+        if (!entry.ok) return;
+        const size = await app.photos.size(entry.value);
+        if (size.ok) sizes.set(uri, size.value);
+      } catch {
+        // A size that cannot be told is shown as such; it changes nothing of what waits.
+      }
+    }),
+  );
+  return sizes;
+}
+
+/** What waits now, read from the store; `sizes` gives the photo files' sizes found beforehand. */
+export function waitingNow(app: App, sizes: ReadonlyMap<string, number>): Waiting {
+  const queue = readEntry(app.store, 'jobProcessQueue');
+  const reasons = readWaitingReasons(app.store);
+  const sent = new Set(readSentPhotos(app.store));
+  const updates = (queue ?? []).map((record) => ({
+    record,
+    bytes: utf8Length(JSON.stringify(record)),
+    reason: reasons[updateKey(record)] ?? null,
+    photos: photosOf(record).map((photo) => {
+      const uri = uriOf(photo);
+      return {
+        photo,
+        bytes: uri === null ? null : (sizes.get(uri) ?? null),
+        sent: uri !== null && sent.has(uri),
+        reason: uri === null ? null : (reasons[photoKey(uri)] ?? null),
+      };
+    }),
+  }));
+  const vanChecks = (readEntry(app.store, 'vanChecklists') ?? []).map((checklist) => ({
+    checklist,
+    bytes: utf8Length(JSON.stringify(checklist)),
+    reason: reasons[vanCheckKey(checklist)] ?? null,
+  }));
+  return { queueEntry: queue !== null, updates, vanChecks };
+}
+
+/** What waits, with the photo files' sizes. */
+export async function whatWaits(app: App): Promise<Waiting> {
+  const sizes = await photoSizes(app, readEntry(app.store, 'jobProcessQueue') ?? []);
+  // Read after the sizes: what went or was queued meanwhile is shown as it is now.
+  return waitingNow(app, sizes);
+}
