@@ -19,7 +19,7 @@ export const KILL_POINTS = [
   'checkJobs:arrival', 'checkJobs:reply',
   'getJobsNotes:arrival', 'getJobsNotes:reply',
   'getJobs:arrival', 'getJobs:reply', 'getJobs:storing',
-  'materialSave', 'photoSave', 'updateTap',
+  'materialSave', 'photoSave', 'updateTap', 'photoReads',
   'uploadImages:arrival', 'uploadImages:reply',
   'updateJobs:arrival', 'updateJobs:reply',
   'updateVanChecklists:arrival', 'updateVanChecklists:reply',
@@ -194,12 +194,15 @@ export async function runTrial(seed: number, point: KillPoint): Promise<TrialRes
         else held.release();
       });
     }
+    // A kill on its way: a step that is still running must not wait for what the dead browser would have said.
+    let coming: Promise<unknown> | null = null;
     const killAfterTap = (step: KillPoint, maxMs: number) => {
       if (point !== step) return null;
       const ms = Math.floor(rnd() * maxMs);
-      return new Promise<void>((r) => setTimeout(r, ms)).then(killNow);
+      coming = new Promise<void>((r) => setTimeout(r, ms)).then(killNow);
+      return coming;
     };
-    const killing = () => kill ?? (held ? held.arrived.then(() => kill as unknown as Promise<void>) : null);
+    const killing = () => kill ?? coming ?? (held ? held.arrived.then(() => kill as unknown as Promise<void>) : null);
 
     const morning = async () => {
       // The van check, before the job list opens.
@@ -250,10 +253,14 @@ export async function runTrial(seed: number, point: KillPoint): Promise<TrialRes
       if (!told.photo) throw new Killed();
       await backToJob(page);
 
-      // The update: its last tap queues it and starts the upload.
+      // The update: its last tap queues it and starts the upload, whose first step reads the photos.
+      const reads =
+        point === 'photoReads'
+          ? page.waitForEvent('console', { predicate: (m) => m.text().startsWith('numberOfPhotos='), timeout: 20000 }).then(() => killAfterTap('photoReads', 15))
+          : null;
       await updateActiveJob(page, rnd);
       const afterUpdate = killAfterTap('updateTap', 400);
-      told.update = await toldBefore(page.waitForSelector('#jobdone:not([hidden])', { timeout: 20000 }), afterUpdate ?? killing());
+      told.update = await toldBefore(page.waitForSelector('#jobdone:not([hidden])', { timeout: 20000 }), afterUpdate ?? reads ?? killing());
       if (!told.update) throw new Killed();
       // The pass goes on by itself; a held call kills it wherever it is.
       await toldBefore(delivered(page), killing());
