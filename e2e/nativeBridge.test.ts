@@ -123,6 +123,11 @@ class AndroidHalf {
     });
   }
 
+  /** Resolves once everything sent to the page so far has been delivered (evaluations run in order). */
+  async delivered(): Promise<void> {
+    await this.page?.evaluate(() => undefined);
+  }
+
   private send(result: Record<string, unknown>): void {
     void this.page?.evaluate((r) => (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(r), result).catch(() => undefined);
   }
@@ -282,6 +287,7 @@ describe('the Android app through the Capacitor bridge', () => {
 
   it('on wifi, offers the upgrade and hands the downloaded package to the installer', async () => {
     android.network.change({ connected: true, connectionType: 'wifi' });
+    await android.delivered();
     await page.click('#btnJobList');
     await page.waitForSelector('#JobList:not([hidden])');
     await page.click('#btnGetJobs');

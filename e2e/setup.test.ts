@@ -149,6 +149,17 @@ describe('Continue', () => {
 
 describe('Scan QR Code', () => {
   const NO_CAMERA = `navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));`;
+  // A camera that shows no code, for tests of anything but reading one: the fake camera's code could be read
+  // before the tap or the photo the test is about.
+  const BLANK_CAMERA = `navigator.mediaDevices.getUserMedia = async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const c = canvas.getContext('2d');
+    c.fillStyle = '#888';
+    c.fillRect(0, 0, 320, 240);
+    return canvas.captureStream(5);
+  };`;
 
   it('reads the setup code from the camera and fills the three fields', async () => {
     // The viewfinder may come and go before a look could catch it: the page notes what it was shown.
@@ -193,7 +204,7 @@ describe('Scan QR Code', () => {
   });
 
   it('a photo without a code: "No QR code found", the fields as they were', async () => {
-    const { context, page } = await openApp(browser, bo.url);
+    const { context, page } = await openApp(browser, bo.url, { initScripts: [BLANK_CAMERA] });
     await fill(page, 'x', 'y', 'z');
     await page.click('#setupScan');
     // A plain white picture, drawn in the page so it is a real PNG.
@@ -211,17 +222,6 @@ describe('Scan QR Code', () => {
     expect(await page.inputValue('#txtWSUrl')).toBe('x');
     await context.close();
   });
-
-  // A camera that shows no code: the fake camera's code could be read before the tap on Cancel lands.
-  const BLANK_CAMERA = `navigator.mediaDevices.getUserMedia = async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const c = canvas.getContext('2d');
-    c.fillStyle = '#888';
-    c.fillRect(0, 0, 320, 240);
-    return canvas.captureStream(5);
-  };`;
 
   it('Cancel closes the viewfinder: "Scanning failed: Scan cancelled"', async () => {
     const { context, page } = await openApp(browser, bo.url, { initScripts: [BLANK_CAMERA] });

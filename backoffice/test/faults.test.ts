@@ -85,3 +85,23 @@ describe('failNext', () => {
     expect(() => bo.kit.failNext(method, how as 'http500')).toThrow();
   });
 });
+
+describe('holdNext', () => {
+  it('takes the call in and keeps its effect, but holds the reply until released; the next call is not held', async () => {
+    const held = bo.kit.holdNext('updateJobs');
+    let replied = false;
+    const reply = callAs(bo, 'updateJobs', { JobUpdates: [update(11)] }).then((r) => ((replied = true), r));
+    await held.arrived;
+    expect(bo.kit.received().updates).toHaveLength(1);
+    // A call that is not held goes past the held one.
+    expect((await callAs(bo, 'TestConnection')).reply?.Status).toBe('success');
+    expect(replied).toBe(false);
+    held.release();
+    expect((await reply).reply?.Status).toBe('success');
+    expect((await callAs(bo, 'updateJobs', { JobUpdates: [update(11)] })).reply?.Status).toBe('success');
+  });
+
+  it('names only methods the back office has', () => {
+    expect(() => bo.kit.holdNext('noSuchMethod')).toThrow(RangeError);
+  });
+});
