@@ -10,7 +10,6 @@ import {
   askedPassMessage, FILE_FAILURE_TEXTS, tellFailure, unreadablePhotosMessage, uploadFailureOf, uploadReasonText,
   isNetworkFailure, type UploadFailure, type UploadStep,
 } from '../service/failures';
-import { deletePhotoFile, readPhoto } from './photoFiles';
 import { committed } from '../store/committed';
 import { readEntry, writeEntries, writeEntry } from '../store/entries';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
@@ -20,6 +19,7 @@ import {
 } from '../store/uploadEntries';
 import { hidingWaitAfter } from '../ui/busy';
 import type { Ui } from '../ui/types';
+import { deletePhotoFile, readPhoto } from './photoFiles';
 
 export const NOT_CONNECTED = 'You are not connected to the internet. Please try again later';
 
