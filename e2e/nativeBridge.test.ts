@@ -76,6 +76,7 @@ class AndroidHalf {
       stat: (o) => this.files.stat(o as never),
       deleteFile: (o) => this.files.deleteFile(o as never),
       copy: (o) => this.files.copy(o as never),
+      readdir: (o) => this.files.readdir(o as never),
     },
     Camera: { takePhoto: (o) => this.camera.takePhoto(o) },
     BarcodeScanner: {
