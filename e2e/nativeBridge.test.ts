@@ -76,6 +76,7 @@ class AndroidHalf {
       stat: (o) => this.files.stat(o as never),
       deleteFile: (o) => this.files.deleteFile(o as never),
       copy: (o) => this.files.copy(o as never),
+      readdir: (o) => this.files.readdir(o as never),
     },
     Camera: { takePhoto: (o) => this.camera.takePhoto(o) },
     BarcodeScanner: {
@@ -121,6 +122,11 @@ class AndroidHalf {
       if (data === undefined) return route.fulfill({ status: 404, body: '' });
       return route.fulfill({ status: 200, contentType: 'image/jpeg', body: Buffer.from(data, 'base64') });
     });
+  }
+
+  /** Resolves once everything sent to the page so far has been delivered (evaluations run in order). */
+  async delivered(): Promise<void> {
+    await this.page?.evaluate(() => undefined);
   }
 
   private send(result: Record<string, unknown>): void {
@@ -282,6 +288,7 @@ describe('the Android app through the Capacitor bridge', () => {
 
   it('on wifi, offers the upgrade and hands the downloaded package to the installer', async () => {
     android.network.change({ connected: true, connectionType: 'wifi' });
+    await android.delivered();
     await page.click('#btnJobList');
     await page.waitForSelector('#JobList:not([hidden])');
     await page.click('#btnGetJobs');

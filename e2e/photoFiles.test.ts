@@ -50,6 +50,7 @@ function inPage(page: Page): PhotoFiles {
     resolve: (uri) => run<FileOutcome<FileEntry>>('resolve', uri),
     readAsDataUrl: (entry) => run<FileOutcome<string | null>>('readAsDataUrl', entry),
     remove: (entry) => run<FileOutcome<void>>('remove', entry),
+    list: () => run<FileOutcome<string[]>>('list'),
     size: (entry) => run<FileOutcome<number>>('size', entry),
     displayUrl: (uri) => run<string | null>('displayUrl', uri),
   };

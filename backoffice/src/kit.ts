@@ -2,7 +2,7 @@
 // the reference lists, read what was received, and make the next calls of a method fail.
 import type { Db } from './database.ts';
 import { FAULTS, type Fault, type Faults } from './faults.ts';
-import type { HeldReply, Holds } from './holds.ts';
+import type { HeldReply, HoldPoint, Holds } from './holds.ts';
 import type { JobState } from './jobs.ts';
 import { isMethodName, type Services } from './methods.ts';
 import { hashPasswordSync, makePassword } from './passwords.ts';
@@ -51,8 +51,11 @@ export interface TestKit {
   job(jobNumber: number | string): KitJob | null;
   received(): ReceivedData;
   failNext(method: string, how: Fault, times?: number): void;
-  /** Holds the reply to the next call of a method (taken in and answered) until the test releases it. */
-  holdNext(method: string): HeldReply;
+  /**
+   * Holds the next call of a method until the test releases or drops it: with its reply (taken in and answered,
+   * the default) or as it arrives (not yet answered).
+   */
+  holdNext(method: string, at?: HoldPoint): HeldReply;
   /** The database itself, for tests that need to break it on purpose. */
   readonly database: Db;
   /** The folder the image files are kept in. */
@@ -117,9 +120,9 @@ export function createKit({ db, services, workers, faults, holds, calls, default
       if (!FAULTS.includes(how)) throw new RangeError(`No fault ${how}`);
       faults.add(method, how, times);
     },
-    holdNext: (method) => {
+    holdNext: (method, at = 'reply') => {
       if (!isMethodName(method)) throw new RangeError(`No method ${method}`);
-      return holds.hold(method);
+      return holds.hold(method, at);
     },
     database: db,
     imagesDir: images.dir,

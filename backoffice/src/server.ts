@@ -12,7 +12,7 @@ import { ADMIN_HASH_SETTING, handleAdmin } from './admin.ts';
 import { megabytes, readBody } from './body.ts';
 import { openDatabase } from './database.ts';
 import { describeError } from './describeError.ts';
-import { Faults, type Fault } from './faults.ts';
+import { bendShape, Faults, isShapeFault, type Fault, type ShapeFault } from './faults.ts';
 import { Holds } from './holds.ts';
 import { ImageStore } from './images.ts';
 import { Jobs } from './jobs.ts';
@@ -270,8 +270,10 @@ function requestHandler({ office, options, log, now, faults, holds, calls, publi
     const { parsed, isJson, text } = incoming;
     if (recordCalls) calls.push({ method, body: isJson ? parsed : text });
     const fault = faults.take(method);
-    if (fault && fault !== 'lostReply') return injectFault(req, res, method, fault);
+    if (fault && fault !== 'lostReply' && fault !== 'badDataObject' && !isShapeFault(fault)) return injectFault(req, res, method, fault);
     if (!isJson || !isRecord(parsed)) return sendJson(res, 400, 'Bad Request', { Message: 'The request body must be a JSON object' });
+    // A call dropped as it arrives never got through: nothing of it is kept, and no reply goes back.
+    if ((await holds.at(method, 'arrival')) === 'drop') return void req.socket.destroy();
     let reply: ServiceReply;
     try {
       reply = await answer(method, parsed);
@@ -280,7 +282,10 @@ function requestHandler({ office, options, log, now, faults, holds, calls, publi
       return sendJson(res, 500, 'Internal Server Error', { Message: 'The back office could not take this call; nothing of it was kept' });
     }
     if (fault === 'lostReply') return sendJson(res, 500, 'Internal Server Error', { Message: 'The reply was lost (test fault)' });
-    await holds.before(method);
+    // A success whose DataObject is broken or bent still took what the call sent, as a real back office would.
+    if (fault === 'badDataObject' && reply.Status === 'success') reply = { Status: 'success', Message: '', DataObject: 'not json' };
+    if (isShapeFault(fault) && reply.Status === 'success') reply = successReply(bendShape(JSON.parse(reply.DataObject), fault));
+    if ((await holds.at(method, 'reply')) === 'drop') return void req.socket.destroy();
     const out = wire(reply);
     res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(out), 'Cache-Control': 'no-store' });
     res.end(out);
@@ -326,10 +331,12 @@ function requestHandler({ office, options, log, now, faults, holds, calls, publi
 }
 
 /** The faults a test asks for, in place of the method's answer. */
-function injectFault(req: http.IncomingMessage, res: http.ServerResponse, method: string, fault: Exclude<Fault, 'lostReply'>): void {
+function injectFault(req: http.IncomingMessage, res: http.ServerResponse, method: string, fault: Exclude<Fault, 'lostReply' | 'badDataObject' | ShapeFault>): void {
   switch (fault) {
     case 'refuse':
       return void sendWire(res, wire(refusalReply(`${method} was refused by the back office (test fault)`)));
+    case 'http404':
+      return sendJson(res, 404, 'Not Found', { Message: 'Test fault' });
     case 'http500':
       return sendJson(res, 500, 'Internal Server Error', { Message: 'Test fault' });
     case 'notjson':
@@ -337,8 +344,6 @@ function injectFault(req: http.IncomingMessage, res: http.ServerResponse, method
       return void res.end('<html><body>Service Unavailable</body></html>');
     case 'badD':
       return void sendWire(res, JSON.stringify({ d: 'not json' }));
-    case 'badDataObject':
-      return void sendWire(res, wire({ Status: 'success', Message: '', DataObject: 'not json' }));
     case 'hang':
       return; // answered never; the socket goes at close
     case 'drop':

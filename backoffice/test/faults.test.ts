@@ -15,6 +15,7 @@ afterEach(() => bo.close());
 describe('failNext', () => {
   it.each([
     ['refuse', (r: Awaited<ReturnType<typeof callAs>>) => expect([r.status, r.reply?.Status, r.reply?.Message]).toEqual([200, 'error', expect.stringMatching(/getOptions was refused/)])],
+    ['http404', (r: Awaited<ReturnType<typeof callAs>>) => expect([r.status, r.statusText]).toEqual([404, 'Not Found'])],
     ['http500', (r: Awaited<ReturnType<typeof callAs>>) => expect([r.status, r.statusText]).toEqual([500, 'Internal Server Error'])],
     ['notjson', (r: Awaited<ReturnType<typeof callAs>>) => expect(() => JSON.parse(r.text)).toThrow()],
     ['badD', (r: Awaited<ReturnType<typeof callAs>>) => expect(JSON.parse(r.text)).toEqual({ d: 'not json' })],
@@ -23,6 +24,25 @@ describe('failNext', () => {
     bo.kit.failNext('getOptions', how);
     check(await callAs(bo, 'getOptions'));
     expect((await callAs(bo, 'getOptions')).reply?.Status).toBe('success');
+  });
+
+  it.each([
+    ['objectForList', [{ jobNumber: 11 }], { 0: { jobNumber: 11 } }],
+    ['objectForList', { useVanChecklist: 1 }, [{ useVanChecklist: 1 }]],
+    ['missingFields', [{ jobNumber: 11 }], [{}]],
+    ['nulls', [{ jobNumber: 11 }], [{ jobNumber: null }, null]],
+    ['nulls', { useVanChecklist: 1 }, { useVanChecklist: null }],
+  ] as const)('%s answers the call and bends its DataObject: %j becomes %j', async (how, real, bent) => {
+    const { bendShape } = await import('../src/faults.ts');
+    expect(bendShape(real, how)).toEqual(bent);
+  });
+
+  it('a shape fault keeps what the call sent and answers success with the bent DataObject', async () => {
+    bo.kit.failNext('updateJobs', 'hugeText');
+    const r = await callAs(bo, 'updateJobs', { JobUpdates: [update(11)] });
+    expect(r.reply?.Status).toBe('success');
+    expect(r.reply?.DataObject.length).toBeGreaterThan(2_000_000);
+    expect(bo.kit.received().updates).toHaveLength(1);
   });
 
   it('counts: times 2 fails two calls', async () => {

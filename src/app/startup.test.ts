@@ -31,6 +31,21 @@ describe('checkWSConfig', () => {
 });
 
 describe('deviceReady', () => {
+  it('removes the photo files no job and no queued update names, before any screen is bound', async () => {
+    const t = createTestApp();
+    const bytes = Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]);
+    const [listed, queued, leftover] = ['listed.jpg', 'queued.jpg', 'leftover.jpg'].map((name) => t.photos.put(name, bytes));
+    await t.store.setMany({
+      JobList: JSON.stringify([{ jobNumber: 1, photosList: [{ uri: listed, dateTaken: '5/3/2017 09:00' }] }]),
+      jobProcessQueue: JSON.stringify([{ jobNumber: 2, photosList: [{ uri: queued, dateTaken: '5/3/2017 10:00' }] }]),
+    });
+    let filesWhenBound: string[] = [];
+    await deviceReady(t.app, [() => void (filesWhenBound = [...t.photos.files.keys()])]);
+    expect([...t.photos.files.keys()].sort()).toEqual([listed, queued].sort());
+    expect(filesWhenBound.sort()).toEqual([listed, queued].sort());
+    expect(t.photos.removed).toEqual([leftover]);
+  });
+
   it('opens on config with no service settings, and stays on home with all three', async () => {
     expect((await started({}, null)).ui.activeScreen()).toBe('config');
     const t = await started(CONFIGURED);

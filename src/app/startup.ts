@@ -6,6 +6,7 @@ import { backKeyDown } from './backKey';
 import type { App } from './context';
 import { describeError } from '../platform/describeError';
 import { setQueueCount } from './home';
+import { removeLeftoverPhotoFiles } from '../store/photoFiles';
 
 export type Binder = (app: App) => void;
 
@@ -35,6 +36,8 @@ export async function deviceReady(app: App, binders: readonly Binder[]): Promise
   reportDamagedEntries(app);
   app.backKey.takeOver(() => backKeyDown(app));
   app.ui.setScale(app.device.screenWidth() > 480 ? 2 : 1);
+  // Before any screen takes a tap, so that no photo being taken now can be mistaken for one a killed app left.
+  await removeLeftoverPhotoFiles(app).catch((e: unknown) => app.console.log(`Could not tidy the photo folder: ${describeError(e)}`));
   for (const bind of binders) bind(app);
   // A failed store write has already been reported to the worker; start-up goes on so the app stays usable.
   await movePasswordToCredentials(app).catch((e: unknown) => app.console.log(`Could not move the password: ${describeError(e)}`));

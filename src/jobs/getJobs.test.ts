@@ -60,6 +60,25 @@ describe('the console line of a downloaded list', () => {
 });
 
 describe('getJobs, the whole chain', () => {
+  it('deletes the photo files of the jobs that leave the device, except one a queued update still sends', async () => {
+    const bo = await backoffice([11, 12]);
+    bo.kit.cancelJob(11);
+    const t = await configuredApp(bo);
+    const bytes = Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]);
+    const [gone, sending, staying] = ['gone.jpg', 'sending.jpg', 'staying.jpg'].map((name) => t.photos.put(name, bytes));
+    const photos = (...uris: string[]) => uris.map((uri) => ({ uri, dateTaken: '5/3/2017 09:00' }));
+    await t.store.setMany({
+      JobList: JSON.stringify([record(11, { photosList: photos(gone, sending) }), record(12, { photosList: photos(staying) })]),
+      jobProcessQueue: JSON.stringify([{ ...record(10), photosList: photos(sending) }]),
+    });
+    // The back office will not take the photo yet: the update stays queued, naming it.
+    bo.kit.failNext('uploadImages', 'refuse', 5);
+    await getJobs(t.app, 0, 0);
+    expect(jobList(t)?.map((j) => j.jobNumber)).toEqual([12]);
+    expect(t.photos.removed).toEqual([gone]);
+    expect([...t.photos.files.keys()].sort()).toEqual([sending, staying].sort());
+  });
+
   it('removes the jobs the back office names, retitles the rest in place, appends the new ones, then fetches the options', async () => {
     const bo = await backoffice([12, 13, 14, 15]);
     bo.kit.setJobNote(12, 'Leaking tap: parts on order');

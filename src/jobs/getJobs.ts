@@ -10,6 +10,7 @@ import { committed } from '../store/committed';
 import { getOptions } from '../setup/referenceLists';
 import { isJobRecord, mendJobLists, readEntry, writeEntry } from '../store/entries';
 import { getJobList, getJobsInJobList, getJobsOnDevice, removeJobsFromDevice, sameJobNumber } from '../store/jobs';
+import { deleteUnnamedPhotos, photoUrisOf } from '../store/photoFiles';
 import { ensureQueueEntry } from '../store/queue';
 import type { JobNumber, JobRecord } from '../store/records';
 import { hidingWaitAfter } from '../ui/busy';
@@ -57,8 +58,11 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
   if (gone === null) return;
   if (!Array.isArray(gone.value)) return;
   const named = gone.value.filter(isJobRecord);
-  const withdrawn = (getJobList(app.store) ?? []).filter((j) => named.some((g) => sameJobNumber(g.jobNumber, j.jobNumber))).map((j) => j.jobNumber);
+  const leaving = (getJobList(app.store) ?? []).filter((j) => named.some((g) => sameJobNumber(g.jobNumber, j.jobNumber)));
+  const withdrawn = leaving.map((j) => j.jobNumber);
   if (!(await committed(removeJobsFromDevice(app.store, app.console, named)))) return;
+  // Their photos go with them, unless a queued update still has to send one.
+  await deleteUnnamedPhotos(app, photoUrisOf(leaving)).catch((e: unknown) => app.console.log(`Could not remove the photos of jobs that left: ${describeError(e)}`));
   try {
     await afterCheckJobs(app, latitude, longitude);
   } finally {

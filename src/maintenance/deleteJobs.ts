@@ -1,14 +1,17 @@
-// "Delete Jobs In Job List": empties the job list and clears the active job. The queue, the reference lists,
-// the van checks and the photo files are left as they are.
+// "Delete Jobs In Job List": empties the job list and clears the active job, and deletes the photo files of those
+// jobs that no queued update still sends. The queue, the reference lists and the van checks are left as they are.
 import type { App } from '../app/context';
 import { renderJobList } from '../jobs/jobListScreen';
-import { deleteAllJobsAndActive } from '../store/jobs';
+import { describeError } from '../platform/describeError';
+import { deleteAllJobsAndActive, getJobList } from '../store/jobs';
+import { deleteUnnamedPhotos, photoUrisOf } from '../store/photoFiles';
 
 export const CONFIRM_DELETE_JOBS = 'Are you sure you want to delete all the jobs in the job list?';
 export const JOBS_DELETED = 'All jobs have been deleted from the job list';
 
 export async function deleteJobsInJobList(app: App): Promise<void> {
   if (!(await app.ui.confirm(CONFIRM_DELETE_JOBS))) return;
+  const photos = photoUrisOf(getJobList(app.store) ?? []);
   const write = await deleteAllJobsAndActive(app.store).then(
     () => true,
     () => false,
@@ -16,5 +19,7 @@ export async function deleteJobsInJobList(app: App): Promise<void> {
   // The list shows what the store now holds, even when the write failed and was put back.
   renderJobList(app, 0);
   // A failed write has been told to the worker by the store's listener; only a committed delete is announced.
-  if (write) app.ui.message(JOBS_DELETED);
+  if (!write) return;
+  app.ui.message(JOBS_DELETED);
+  await deleteUnnamedPhotos(app, photos).catch((e: unknown) => app.console.log(`Could not remove the photos of the deleted jobs: ${describeError(e)}`));
 }

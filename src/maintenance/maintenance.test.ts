@@ -32,6 +32,20 @@ describe('Delete Jobs In Job List', () => {
     expect(photo.ok && (await t.photos.resolve(photo.value)).ok).toBe(true);
   });
 
+  it('deletes the photo files of the jobs, except one a queued update still sends', async () => {
+    const t = createTestApp();
+    const bytes = Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]);
+    const [gone, sending, other] = ['gone.jpg', 'sending.jpg', 'other.jpg'].map((name) => t.photos.put(name, bytes));
+    const photos = (...uris: string[]) => uris.map((uri) => ({ uri, dateTaken: '5/3/2017 09:00' }));
+    await t.store.setMany({
+      JobList: JSON.stringify([{ jobNumber: 11, photosList: photos(gone, sending) }, { jobNumber: 12 }]),
+      jobProcessQueue: JSON.stringify([{ jobNumber: 11, photosList: photos(sending) }]),
+    });
+    await deleteJobsInJobList(t.app);
+    expect(t.photos.removed).toEqual([gone]);
+    expect([...t.photos.files.keys()].sort()).toEqual([other, sending].sort());
+  });
+
   it('changes nothing on Cancel', async () => {
     const t = createTestApp({ JobList: JOBS, activeJobID: '11' });
     t.ui.answers.push(false);
@@ -42,10 +56,13 @@ describe('Delete Jobs In Job List', () => {
 
   it('does not announce a delete that could not be written', async () => {
     const t = createTestApp({ JobList: JOBS, activeJobID: '11' });
+    const photo = t.photos.put('kept.jpg', Uint8Array.from([1]));
+    await t.store.set('JobList', JSON.stringify([{ jobNumber: 11, photosList: [{ uri: photo }] }]));
     t.store.failNext.set('JobList', 1);
     await deleteJobsInJobList(t.app);
-    expect(t.store.get('JobList')).toBe(JOBS);
+    expect(JSON.parse(t.store.get('JobList') ?? '[]')).toEqual([{ jobNumber: 11, photosList: [{ uri: photo }] }]);
     expect(t.ui.messages).toEqual([]);
+    expect(t.photos.removed).toEqual([]);
   });
 });
 

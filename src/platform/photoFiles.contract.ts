@@ -115,6 +115,21 @@ export function photoFilesContract(name: string, setup: () => Promise<PhotoFiles
       expect(await subject.foreignFilesIntact()).toBe(true);
     });
 
+    it('lists the files of the folder by URI, nothing below or outside it, and no longer a removed one', async () => {
+      const subject = await setup();
+      const foreign = await subject.plantForeignFiles();
+      const [kept, gone] = [await saved(subject, JPEG, 'image/jpeg'), await saved(subject, PNG, 'image/png')];
+      const entry = await subject.files.resolve(gone);
+      if (!entry.ok) throw new Error('not resolved');
+      await subject.files.remove(entry.value);
+      const listed = await subject.files.list();
+      if (!listed.ok) throw new Error(`list failed: ${JSON.stringify(listed.error)}`);
+      expect(listed.value).toContain(kept);
+      expect(listed.value).not.toContain(gone);
+      for (const uri of listed.value) expect((await subject.files.resolve(uri)).ok, uri).toBe(true);
+      for (const uri of foreign) expect(listed.value, uri).not.toContain(uri);
+    });
+
     it('shows a saved photo through a display URL', async () => {
       const subject = await setup();
       const uri = await saved(subject, JPEG, 'image/jpeg');

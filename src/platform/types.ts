@@ -118,6 +118,8 @@ export interface PhotoFiles {
   /** The whole file as a base64 data URL, or null when the read gave no data. */
   readAsDataUrl(entry: FileEntry): Promise<FileOutcome<string | null>>;
   remove(entry: FileEntry): Promise<FileOutcome<void>>;
+  /** The URIs of every file in the photo folder (files below it or outside it are not the app's photos). */
+  list(): Promise<FileOutcome<string[]>>;
   /** The file's size in bytes (the queue shows how much each photo has still to send). */
   size(entry: FileEntry): Promise<FileOutcome<number>>;
   /** A URL an image element can show. */

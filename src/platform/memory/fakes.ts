@@ -133,6 +133,9 @@ export class MemoryPhotoFiles implements PhotoFiles {
     this.removed.push(entry.uri);
     return { ok: true, value: undefined };
   }
+  async list(): Promise<FileOutcome<string[]>> {
+    return { ok: true, value: [...this.files.keys()].filter((uri) => this.inFolder(uri)) };
+  }
   async size(entry: FileEntry): Promise<FileOutcome<number>> {
     const file = this.inFolder(entry.uri) ? this.files.get(entry.uri) : undefined;
     return file ? { ok: true, value: file.bytes.length } : { ok: false, error: notFound() };

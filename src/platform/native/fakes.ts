@@ -126,6 +126,18 @@ export class FakeFilesystem extends Recorder {
     this.record('deleteFile', options);
     if (!this.files.delete(this.uriOf(options))) throw new PluginError('File does not exist');
   }
+  async readdir(options: PathOptions): Promise<{ files: { name: string; type: 'file' | 'directory'; size: number; mtime: number; uri: string }[] }> {
+    this.record('readdir', options);
+    const folder = this.uriOf(options);
+    if (!this.folders.has(folder)) throw new PluginError('Folder does not exist');
+    const inFolder = (uri: string) => uri.startsWith(`${folder}/`) && !uri.slice(folder.length + 1).includes('/');
+    return {
+      files: [
+        ...[...this.folders].filter(inFolder).map((uri) => ({ name: uri.slice(folder.length + 1), type: 'directory' as const, size: 0, mtime: 0, uri })),
+        ...[...this.files].filter(([uri]) => inFolder(uri)).map(([uri, data]) => ({ name: uri.slice(folder.length + 1), type: 'file' as const, size: Buffer.from(data, 'base64').length, mtime: 0, uri })),
+      ],
+    };
+  }
   async copy(options: { from: string; to: string; directory?: string; toDirectory?: string }): Promise<{ uri: string }> {
     this.record('copy', options);
     const from = this.uriOf({ path: options.from, directory: options.directory });
@@ -335,12 +347,15 @@ export async function answerFromNode(options: HttpOptions): Promise<HttpResponse
   if (options.responseType === 'arraybuffer' || options.responseType === 'blob') data = Buffer.from(await res.arrayBuffer()).toString('base64');
   else if (type.includes('application/json')) {
     const text = await res.text();
-    try {
-      data = JSON.parse(text);
-      // The plugin gives a JSON text reply back as it came, quotes and all.
-      if (typeof data === 'string') data = text;
-    } catch {
-      data = text;
+    // As the plugin's parseJSON: a quoted text loses its quotes (unescaped no further), anything unreadable stays text.
+    const trimmed = text.trim();
+    if (/^".*"$/s.test(trimmed)) data = trimmed.slice(1, -1);
+    else {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        data = text;
+      }
     }
   } else data = await res.text();
   return { data, status: res.status, headers, url: res.url };

@@ -4,7 +4,7 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileEntry, FileError, FileOutcome, PhotoFiles } from '../types';
 
-export type FilesystemSource = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'writeFile' | 'readFile' | 'stat' | 'deleteFile' | 'copy'>;
+export type FilesystemSource = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'writeFile' | 'readFile' | 'stat' | 'deleteFile' | 'copy' | 'readdir'>;
 
 export const PHOTO_FOLDER = 'photos';
 
@@ -123,6 +123,16 @@ export class NativePhotoFiles implements PhotoFiles {
       return { ok: true, value: undefined };
     } catch {
       return failure(NO_MODIFICATION_ALLOWED_ERR);
+    }
+  }
+
+  async list(): Promise<FileOutcome<string[]>> {
+    try {
+      const { files } = await this.fs.readdir({ path: PHOTO_FOLDER, directory: Directory.Data });
+      // Only plain names: nothing else could be named by a record, or resolved and removed.
+      return { ok: true, value: files.filter((f) => f.type === 'file' && this.nameOf(this.uriOf(f.name)) !== null).map((f) => this.uriOf(f.name)) };
+    } catch {
+      return failure(NOT_READABLE_ERR);
     }
   }
 

@@ -136,6 +136,18 @@ export class OpfsPhotoFiles implements PhotoFiles {
     return { ok: true, value: undefined };
   }
 
+  async list(): Promise<FileOutcome<string[]>> {
+    try {
+      const folder = (await this.photoFolder()) as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      const uris: string[] = [];
+      // Only plain names: nothing else could be named by a record, or resolved and removed.
+      for await (const [name, handle] of folder.entries()) if (handle.kind === 'file' && photoName(PHOTO_URI_PREFIX + name).ok) uris.push(PHOTO_URI_PREFIX + name);
+      return { ok: true, value: uris };
+    } catch (e) {
+      return { ok: false, error: fileError(e, NOT_READABLE_ERR) };
+    }
+  }
+
   async size(entry: FileEntry): Promise<FileOutcome<number>> {
     const file = await this.typedFile(entry.uri);
     return file.ok ? { ok: true, value: file.value.size } : file;
