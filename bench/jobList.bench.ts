@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { configured, DIST, launchBrowser, openApp, serveDist } from '../e2e/harness';
+import { settled } from '../e2e/lists';
 
 const JOBS = 1000;
 const OPEN_RUNS = 7;
@@ -105,17 +106,19 @@ const OPEN_AND_TIME = `new Promise((resolve) => {
 
 async function timeOpening(page: Page): Promise<{ runs: number[]; full: number[]; longestTask: number }> {
   await page.evaluate(() => {
-    const w = window as unknown as { longestTask: number };
+    const w = window as unknown as { longestTask: number; longTasks: PerformanceObserver };
     w.longestTask = 0;
-    new PerformanceObserver((list) => {
+    w.longTasks = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.longestTask = Math.max(w.longestTask, e.duration);
-    }).observe({ type: 'longtask' });
+    });
+    w.longTasks.observe({ type: 'longtask' });
   });
   const runs: number[] = [];
   const full: number[] = [];
   for (let i = 0; i < OPEN_RUNS; i++) {
     await page.waitForSelector('#home:not([hidden])');
-    await page.waitForTimeout(200);
+    // Each opening starts from a quiet page: no tapped operation running, and a frame painted since.
+    await settled(page);
     const timing = await page.evaluate<{ frame: number; full: number }>(OPEN_AND_TIME);
     runs.push(timing.frame);
     full.push(timing.full);
@@ -123,8 +126,12 @@ async function timeOpening(page: Page): Promise<{ runs: number[]; full: number[]
     if (rows !== JOBS) throw new Error(`the list shows ${rows} jobs, not ${JOBS}`);
     await page.goBack();
   }
-  await page.waitForTimeout(100);
-  const longestTask = await page.evaluate(() => (window as unknown as { longestTask: number }).longestTask);
+  // Entries the observer has not yet been handed are taken now rather than waited for.
+  const longestTask = await page.evaluate(() => {
+    const w = window as unknown as { longestTask: number; longTasks: PerformanceObserver };
+    for (const e of w.longTasks.takeRecords()) w.longestTask = Math.max(w.longestTask, e.duration);
+    return w.longestTask;
+  });
   return { runs, full, longestTask };
 }
 

@@ -63,12 +63,12 @@ try {
     return { ms, growth: peak - base };
   };
 
-  const lastUploadSize = () => {
-    const call = bo.kit.received().calls.filter((c) => c.method === 'uploadImages').at(-1);
-    return JSON.stringify(call?.body ?? null).length;
-  };
+  /** The bodies of the uploadImages calls from the `from`th call on: the app sends its images in several. */
+  const uploadSize = (from: number) =>
+    bo.kit.received().calls.slice(from).filter((c) => c.method === 'uploadImages').reduce((n, c) => n + JSON.stringify(c.body).length, 0);
 
   // The plain body first, since the app's pass deletes the files: the same reads, then one JSON.stringify.
+  const beforePlain = bo.kit.received().calls.length;
   const plain = await measure(async () => {
     // A text, not a function: the script runner would wrap named functions in a helper the page does not have.
     await page.evaluate(`(async ({ url, user, password, queue }) => {
@@ -86,13 +86,14 @@ try {
       await fetch(url + '/ws/quillfen.asmx/uploadImages', { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body });
     })(${JSON.stringify({ url: bo.url, user: bo.username, password: bo.password, queue })})`);
   });
-  const plainSize = lastUploadSize();
+  const plainSize = uploadSize(beforePlain);
+  const beforeParts = bo.kit.received().calls.length;
 
   const parts = await measure(async () => {
     await page.click('#btnHomeQueue');
     await page.waitForFunction(() => document.getElementById('btnHomeQueue')?.textContent === 'Queue (0)', undefined, { timeout: 120_000, polling: 20 });
   });
-  const partsSize = lastUploadSize();
+  const partsSize = uploadSize(beforeParts);
   const left = await page.evaluate(async () => {
     let n = 0;
     for await (const _ of ((await (await navigator.storage.getDirectory()).getDirectoryHandle('photos')) as unknown as { keys(): AsyncIterable<string> }).keys()) n++;

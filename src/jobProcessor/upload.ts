@@ -10,16 +10,16 @@ import {
   askedPassMessage, FILE_FAILURE_TEXTS, tellFailure, unreadablePhotosMessage, uploadFailureOf, uploadReasonText,
   isNetworkFailure, type UploadFailure, type UploadStep,
 } from '../service/failures';
-import { deletePhotoFile, readPhoto } from './photoFiles';
 import { committed } from '../store/committed';
-import { readEntry, writeEntry } from '../store/entries';
+import { readEntry, writeEntries, writeEntry } from '../store/entries';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
 import {
-  photoKey, readSentPhotos, SENT_PHOTOS, readWaitingReasons, updateKey, vanCheckKey, writeSentPhotos, writeWaitingReasons,
+  photoKey, readSentPhotos, readWaitingReasons, updateKey, vanCheckKey, writeSentPhotos, writeWaitingReasons,
   type WaitingReasons,
 } from '../store/uploadEntries';
 import { hidingWaitAfter } from '../ui/busy';
 import type { Ui } from '../ui/types';
+import { deletePhotoFile, readPhoto } from './photoFiles';
 
 export const NOT_CONNECTED = 'You are not connected to the internet. Please try again later';
 
@@ -110,7 +110,7 @@ export function retryWhenOnline(app: App): void {
 }
 
 async function runPass(app: App, records: JobUpdateRecord[], warn: boolean, readsStarted: () => void): Promise<PassOutcome> {
-  const sent = new Set(readSentPhotos(app.store, (l) => app.console.log(l)));
+  const sent = new Set(readSentPhotos(app.store));
   const total = countPhotos(records, sent);
   const outcome: PassOutcome = { failed: null, unreadable: [] };
   if (records.length) {
@@ -345,7 +345,7 @@ function writeQueueAndMarks(app: App, queue: readonly JobUpdateRecord[]): Promis
   const named = urisOf(queue);
   const kept = marks.filter((u) => named.has(u));
   if (kept.length === marks.length) return writeEntry(app.store, 'jobProcessQueue', [...queue]);
-  return app.store.setMany({ jobProcessQueue: JSON.stringify(queue), [SENT_PHOTOS]: JSON.stringify(kept) });
+  return writeEntries(app.store, { jobProcessQueue: [...queue], sentPhotos: kept });
 }
 
 /** Sends the stored van checklists; the ones sent leave the store once accepted. */

@@ -2,7 +2,7 @@
 import type { LocalStore } from '../platform/types';
 import type {
   ContactRecord, JobNumber, JobRecord, JobUpdateRecord, OptionsRecord, SortObject, StatusRecord, SupplierRecord,
-  VanCheckDay, VanChecklistRecord,
+  VanCheckDay, VanChecklistRecord, WaitingReason, WaitingReasons,
 } from './records';
 
 /** The JSON entries and the type of their value. The three plain-text entries (wsUrl, wsUsername, activeJobID) are read with `store.get`. */
@@ -16,6 +16,10 @@ export interface JsonEntries {
   sortObject: SortObject;
   vanChecklists: VanChecklistRecord[];
   vanChecklistDays: VanCheckDay[];
+  /** URIs of photos the back office accepted whose update has not gone yet: never read or sent again. */
+  sentPhotos: string[];
+  /** Why each waiting item did not go the last time it was tried. */
+  waitingReasons: WaitingReasons;
 }
 
 /** A decoded value, and what was wrong with the stored one (null when nothing was). */
@@ -66,6 +70,16 @@ export function mendJobLists(job: JobRecord): string | null {
   return mended.length ? `job ${String(job.jobNumber)}: ${mended.join(', ')} not a list` : null;
 }
 
+const isWaitingReason = (v: unknown): v is WaitingReason => isObject(v) && typeof v.reason === 'string' && typeof v.at === 'string';
+
+/** The reasons kept whole; a member that is not a reason is dropped. */
+function waitingReasonsOf(value: unknown): Decoded<WaitingReasons> {
+  if (!isObject(value)) return { value: null, damage: 'not a record' };
+  const kept = Object.fromEntries(Object.entries(value).filter(([, v]) => isWaitingReason(v))) as WaitingReasons;
+  const dropped = Object.keys(value).length - Object.keys(kept).length;
+  return { value: kept, damage: dropped ? `${dropped} reason(s) dropped` : null };
+}
+
 /** One decoder per JSON entry. A wrong shape reads as absent; in a list, a damaged element is dropped. */
 export const ENTRY_DECODERS: { [K in keyof JsonEntries]: Decoder<JsonEntries[K]> } = {
   JobList: listOf(isJobRecord, 'job(s) without a job number', mendJobLists),
@@ -77,6 +91,8 @@ export const ENTRY_DECODERS: { [K in keyof JsonEntries]: Decoder<JsonEntries[K]>
   sortObject: objectOf<SortObject>((v) => SORT_KEYS.includes(v.sortOrder1) && SORT_KEYS.includes(v.sortOrder2), 'two sort keys'),
   vanChecklists: listOf((v): v is VanChecklistRecord => isRecord(v), 'checklist(s) that are not records'),
   vanChecklistDays: listOf((v): v is VanCheckDay => isRecord(v), 'day(s) that are not records'),
+  sentPhotos: listOf((v): v is string => typeof v === 'string', 'URI(s) that are not texts'),
+  waitingReasons: waitingReasonsOf,
 };
 
 /** Decodes an entry's stored text; absent stays absent, and a text that is not JSON reads as absent. */

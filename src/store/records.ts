@@ -111,6 +111,14 @@ export interface VanChecklistRecord {
   q5: string;
   q6: string;
 }
+/** Why a waiting update, photo or van check did not go, and when (an ISO 8601 UTC timestamp). */
+export interface WaitingReason {
+  reason: string;
+  at: string;
+}
+/** The last reason per waiting item, by the item's key: the device's own, never sent. */
+export type WaitingReasons = Record<string, WaitingReason>;
+
 export interface VanCheckDay {
   dateCompleted: string;
 }

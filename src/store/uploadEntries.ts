@@ -1,63 +1,26 @@
 // The upload's own bookkeeping, kept apart from the records the back office receives: which photos it has
-// already accepted, and why each waiting item did not go the last time it was tried.
+// already accepted (`sentPhotos`), why each waiting item did not go the last time it was tried (`waitingReasons`),
+// and how long the oldest item has waited. The entries' decoders are with the others in ./entries.
 import type { LocalStore } from '../platform/types';
-import type { JobUpdateRecord, VanChecklistRecord } from './records';
+import { readEntry, writeEntry } from './entries';
+import type { JobUpdateRecord, VanChecklistRecord, WaitingReasons } from './records';
 
-/** `sentPhotos`: URIs of photos the back office accepted whose update has not gone yet. */
-export type SentPhotos = string[];
+export type { WaitingReason, WaitingReasons } from './records';
 
-/** Why an item did not go, and when (an ISO 8601 UTC timestamp). */
-export interface WaitingReason {
-  reason: string;
-  at: string;
-}
-/** `waitingReasons`: the last reason per waiting item, by the item's key. */
-export type WaitingReasons = Record<string, WaitingReason>;
-
-export const SENT_PHOTOS = 'sentPhotos';
-export const WAITING_REASONS = 'waitingReasons';
-
-function parse(store: LocalStore, name: string, log: (line: string) => void): unknown {
-  const text = store.get(name);
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    log(`${name} is damaged and reads as absent`);
-    return null;
-  }
+export function readSentPhotos(store: LocalStore): string[] {
+  return readEntry(store, 'sentPhotos') ?? [];
 }
 
-/** A damaged entry reads as empty; damaged elements are dropped. */
-export function decodeSentPhotos(value: unknown): SentPhotos {
-  return Array.isArray(value) ? value.filter((u): u is string => typeof u === 'string') : [];
+export function readWaitingReasons(store: LocalStore): WaitingReasons {
+  return readEntry(store, 'waitingReasons') ?? {};
 }
 
-export function decodeWaitingReasons(value: unknown): WaitingReasons {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-  const out: WaitingReasons = {};
-  for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof v !== 'object' || v === null) continue;
-    const { reason, at } = v as { reason?: unknown; at?: unknown };
-    if (typeof reason === 'string' && typeof at === 'string') out[key] = { reason, at };
-  }
-  return out;
-}
-
-export function readSentPhotos(store: LocalStore, log: (line: string) => void = () => undefined): SentPhotos {
-  return decodeSentPhotos(parse(store, SENT_PHOTOS, log));
-}
-
-export function readWaitingReasons(store: LocalStore, log: (line: string) => void = () => undefined): WaitingReasons {
-  return decodeWaitingReasons(parse(store, WAITING_REASONS, log));
-}
-
-export function writeSentPhotos(store: LocalStore, value: SentPhotos): Promise<void> {
-  return store.set(SENT_PHOTOS, JSON.stringify(value));
+export function writeSentPhotos(store: LocalStore, value: string[]): Promise<void> {
+  return writeEntry(store, 'sentPhotos', value);
 }
 
 export function writeWaitingReasons(store: LocalStore, value: WaitingReasons): Promise<void> {
-  return store.set(WAITING_REASONS, JSON.stringify(value));
+  return writeEntry(store, 'waitingReasons', value);
 }
 
 // Keys name an item for as long as it waits. Two updates of one job at one moment share a key, and then a
@@ -94,8 +57,8 @@ export function recordTime(value: unknown): number | null {
 /** When the oldest update or van check still on the device was made; null when none waits or none can be told. */
 export function oldestWaiting(store: LocalStore): number | null {
   const times = [
-    ...decodeList(store, 'jobProcessQueue').map((r) => recordTime((r as { EndDate?: unknown }).EndDate)),
-    ...decodeList(store, 'vanChecklists').map((c) => recordTime((c as { dateCompleted?: unknown }).dateCompleted)),
+    ...(readEntry(store, 'jobProcessQueue') ?? []).map((r) => recordTime(r.EndDate)),
+    ...(readEntry(store, 'vanChecklists') ?? []).map((c) => recordTime(c.dateCompleted)),
   ].filter((t): t is number => t !== null);
   return times.length ? Math.min(...times) : null;
 }
@@ -104,9 +67,4 @@ export function oldestWaiting(store: LocalStore): number | null {
 export function waitedTooLong(store: LocalStore, now: Date): boolean {
   const oldest = oldestWaiting(store);
   return oldest !== null && now.getTime() - oldest > WORKING_DAY_MS;
-}
-
-function decodeList(store: LocalStore, name: string): unknown[] {
-  const value = parse(store, name, () => undefined);
-  return Array.isArray(value) ? value.filter((v) => typeof v === 'object' && v !== null) : [];
 }

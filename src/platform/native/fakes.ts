@@ -347,12 +347,15 @@ export async function answerFromNode(options: HttpOptions): Promise<HttpResponse
   if (options.responseType === 'arraybuffer' || options.responseType === 'blob') data = Buffer.from(await res.arrayBuffer()).toString('base64');
   else if (type.includes('application/json')) {
     const text = await res.text();
-    try {
-      data = JSON.parse(text);
-      // The plugin gives a JSON text reply back as it came, quotes and all.
-      if (typeof data === 'string') data = text;
-    } catch {
-      data = text;
+    // As the plugin's parseJSON: a quoted text loses its quotes (unescaped no further), anything unreadable stays text.
+    const trimmed = text.trim();
+    if (/^".*"$/s.test(trimmed)) data = trimmed.slice(1, -1);
+    else {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        data = text;
+      }
     }
   } else data = await res.text();
   return { data, status: res.status, headers, url: res.url };
