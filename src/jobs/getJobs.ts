@@ -41,9 +41,9 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
   }
 
   app.ui.showWait();
-  const version = replyData<{ appVersion?: unknown } | null>(app, 'getAppVersion', await call(app, 'getAppVersion', { UserAppVersion: AppData.version }));
+  const version = replyData(app, 'getAppVersion', await call(app, 'getAppVersion', { UserAppVersion: AppData.version }));
   if (version === null) return;
-  const announced = typeof version.value === 'object' && version.value !== null ? version.value.appVersion : undefined;
+  const announced = isRecord(version.value) ? version.value.appVersion : undefined;
   // A slow network would not carry the package: the worker goes on with the version they have.
   if (isNewerVersion(AppData.version, announced) && isFastNetwork(app)) {
     showUpgradeAvailable(app);
@@ -54,7 +54,7 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
   await uploadQueue(app);
 
   app.ui.showWait();
-  const gone = replyData<unknown>(app, 'checkJobs', await call(app, 'checkJobs', { JobChecks: getJobsOnDevice(app.store) }));
+  const gone = replyData(app, 'checkJobs', await call(app, 'checkJobs', { JobChecks: getJobsOnDevice(app.store) }));
   if (gone === null) return;
   if (!Array.isArray(gone.value)) return;
   const named = gone.value.filter(isJobRecord);
@@ -76,7 +76,7 @@ async function afterCheckJobs(app: App, latitude: number, longitude: number): Pr
   const wsUrl = app.store.get('wsUrl') ?? '';
   app.console.log(`About to call ${methodUrl(wsUrl, 'getJobsNotes')}`);
   app.ui.showWait();
-  const notes = replyData<unknown>(app, 'getJobsNotes', await call(app, 'getJobsNotes', { JobsOnDevice: onDevice }), true);
+  const notes = replyData(app, 'getJobsNotes', await call(app, 'getJobsNotes', { JobsOnDevice: onDevice }), true);
   if (notes === null) return;
   if (!Array.isArray(notes.value)) return;
   if (!(await applyJobNotes(app, notes.value))) return;
@@ -84,7 +84,7 @@ async function afterCheckJobs(app: App, latitude: number, longitude: number): Pr
   app.console.log(`About to call ${methodUrl(wsUrl, 'getJobs')}`);
   app.ui.showWait();
   const fields = { NumberRequired: NUMBER_REQUIRED, CurrentLatitude: latitude, CurrentLongitude: longitude, JobsOnDevice: onDevice };
-  const downloaded = replyData<unknown>(app, 'getJobs', await call(app, 'getJobs', fields), true);
+  const downloaded = replyData(app, 'getJobs', await call(app, 'getJobs', fields), true);
   if (downloaded === null) return;
   if (!Array.isArray(downloaded.value)) return;
   app.console.log(`getJobs downloaded ${downloaded.value.length} job(s)`);
@@ -110,7 +110,7 @@ async function uploadQueue(app: App): Promise<void> {
  * The decoded `DataObject` of a step, or null when the chain ends there: a refusal or a transport failure (the
  * worker told as the step words it) or a reply that is not JSON (silently). The busy indicator is hidden first.
  */
-function replyData<T>(app: App, step: Step, result: CallResult, logData = false): { value: T } | null {
+function replyData(app: App, step: Step, result: CallResult, logData = false): { value: unknown } | null {
   app.ui.hideWait();
   if (result.kind !== 'success') {
     if (result.kind === 'failed' && (step === 'getJobsNotes' || step === 'getJobs')) {
@@ -119,7 +119,7 @@ function replyData<T>(app: App, step: Step, result: CallResult, logData = false)
     tellFailure(app.ui, step, result);
     return null;
   }
-  const value = decodeDataObject<T>(result.reply);
+  const value = decodeDataObject(result.reply);
   if (logData) app.console.log(recordsLine(step, value === MALFORMED ? undefined : value));
   return value === MALFORMED ? null : { value };
 }

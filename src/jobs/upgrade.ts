@@ -3,6 +3,7 @@
 import { describeError } from '../platform/describeError';
 import type { App } from '../app/context';
 import type { DownloadOutcome, PackageDownload } from '../platform/types';
+import { DEVICE_FAILURE_TEXTS } from '../service/failures';
 
 export const PACKAGE_NAME = 'com.velquist.android.Tarvellon.apk';
 export const PACKAGE_MIME = 'application/vnd.android.package-archive';
@@ -46,7 +47,7 @@ export async function downloadUpgrade(app: App): Promise<void> {
   } catch (e) {
     app.console.log(`installer: ${describeError(e)}`);
   }
-  if (!opened) app.ui.message('Error launching app update');
+  if (!opened) app.ui.message(DEVICE_FAILURE_TEXTS.installer);
 }
 
 /** The package's full path in the app's file area, or null when it could not be fetched or kept (the worker told). */

@@ -179,11 +179,14 @@ export function decodeReply(text: string, status = 200): CallResult {
 
 export const MALFORMED = Symbol('malformed DataObject');
 
-/** Decodes the reply's `DataObject`; MALFORMED when it is not JSON (the chain then ends silently). */
-export function decodeDataObject<T>(reply: ServiceReply): T | typeof MALFORMED {
+/**
+ * Decodes the reply's `DataObject`; MALFORMED when it is not JSON (the chain then ends silently). What it holds
+ * is the back office's to say: the caller checks its shape before it relies on it.
+ */
+export function decodeDataObject(reply: ServiceReply): unknown {
   if (typeof reply.DataObject !== 'string') return MALFORMED;
   try {
-    return JSON.parse(reply.DataObject) as T;
+    return JSON.parse(reply.DataObject) as unknown;
   } catch {
     return MALFORMED;
   }

@@ -1,5 +1,6 @@
-// What the worker is shown when a call to the back office does not succeed: one row per step, for a refusal
-// (the back office answered, but not "success") and for a failed request (its kind, status text and status).
+// What the worker is shown when a step does not succeed. For a call to the back office: one row per step, for a
+// refusal (the back office answered, but not "success") and for a failed request (its kind, status text and
+// status). Below them the device's own steps (camera, scanner, map, installer) and the upload's reasons.
 // A reply that is not a service reply at all ends its chain without a word. The texts are the app's own, typos
 // included, and each step's row is the one place they are worded; chains hand their failure in here.
 import type { CallResult, MethodName } from './call';
@@ -65,6 +66,17 @@ export const FILE_FAILURE_TEXTS = {
   resolve: (error: unknown) => `resolveLocalFileSystemURI failed: ${JSON.stringify(error)}`,
   read: (error: unknown) => `file failed: ${JSON.stringify(error)}`,
   remove: (error: unknown) => `remove failed: ${JSON.stringify(error)}`,
+} as const;
+
+/** What the worker is shown when a step on the device itself fails: the camera, the scanner, the map, the installer. */
+export const DEVICE_FAILURE_TEXTS = {
+  camera: (message: string) => `Failed because: ${message}`,
+  scan: (error: string) => `Scanning failed: ${error}`,
+  geocode: (status: string) => `geocoder.geocode error: ${status}`,
+  route: (status: string) => `Error: ${status}`,
+  installer: 'Error launching app update',
+  /** A screen that could not be drawn, with the error quoted. */
+  screen: (error: string) => `Error: ${JSON.stringify(error)}`,
 } as const;
 
 // The upload's reasons: why a waiting update, photo or van check did not go, as the queue and job screens show it

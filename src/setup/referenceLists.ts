@@ -30,7 +30,7 @@ function fetched<K extends ListEntry | 'options'>(app: App, method: MethodName, 
     tellFailure(app.ui, method, result);
     return null;
   }
-  const value = decodeDataObject<unknown>(result.reply);
+  const value = decodeDataObject(result.reply);
   // The reply passes the check the entry gets when it is read. A result of the wrong shape would read as absent:
   // it ends the chain like a DataObject that is not JSON, and the stored value stays.
   const decoded = value === MALFORMED ? null : ENTRY_DECODERS[entry](value);

@@ -5,7 +5,7 @@ import { detach } from '../app/detach';
 import { describeError } from '../platform/describeError';
 import { call, type CallResult } from '../service/call';
 import { getContactsList, getJobStatusList, getSuppliersList } from './referenceLists';
-import { saveFailedText, tellFailure } from '../service/failures';
+import { DEVICE_FAILURE_TEXTS, saveFailedText, tellFailure } from '../service/failures';
 import { committed } from '../store/committed';
 import { checkServiceUrl } from '../service/serviceUrl';
 
@@ -57,7 +57,7 @@ export function fillFromSetupCode(app: App, text: string): void {
 export async function scanSetupCode(app: App): Promise<void> {
   const outcome = await app.scanner.scan();
   if (!outcome.ok) {
-    app.ui.message(`Scanning failed: ${outcome.error}`);
+    app.ui.message(DEVICE_FAILURE_TEXTS.scan(outcome.error));
     return;
   }
   if (outcome.format !== 'QR_CODE') {

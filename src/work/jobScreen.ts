@@ -15,6 +15,7 @@ import type { JobRecord } from '../store/records';
 import { ASBESTOS_NOTE_ID, NO_ACTIVE_JOB } from '../text/asWritten';
 import { timestampText } from '../text/dates';
 import type { Row } from '../ui/types';
+import { DEVICE_FAILURE_TEXTS } from '../service/failures';
 
 export const CONFIRM_START = 'Confirm starting job';
 export const NOTHING_RECORDED = 'Nothing recorded';
@@ -49,7 +50,7 @@ export function showJob(app: App, jobNumber: unknown): void {
     prepareDialogsForJob(app, job);
     app.ui.showScreen('job');
   } catch (e) {
-    app.ui.message(`Error: ${JSON.stringify(describeError(e))}`);
+    app.ui.message(DEVICE_FAILURE_TEXTS.screen(describeError(e)));
   }
 }
 

@@ -4,6 +4,7 @@ import type { App } from '../app/context';
 import type { LatLng } from '../platform/types';
 import { isConnected } from '../service/connection';
 import { findJob } from '../store/jobs';
+import { DEVICE_FAILURE_TEXTS } from '../service/failures';
 
 export const MAP_ZOOM = 13;
 export const ADDRESS_NOT_FOUND = 'This address could not be found';
@@ -51,7 +52,7 @@ async function drawJobMap(app: App, jobAddress: string, withRoute: boolean): Pro
   const found = await app.maps.geocode(address);
   if (found.status !== 'OK' || found.results.length === 0) {
     // An OK with nothing in it is no better than the geocoder's own "nothing found".
-    ui.message(`geocoder.geocode error: ${found.status === 'OK' ? 'ZERO_RESULTS' : found.status}`);
+    ui.message(DEVICE_FAILURE_TEXTS.geocode(found.status === 'OK' ? 'ZERO_RESULTS' : found.status));
     showNoMap(app, ADDRESS_NOT_FOUND);
     return ui.hideWait();
   }
@@ -76,5 +77,5 @@ async function drawJobMap(app: App, jobAddress: string, withRoute: boolean): Pro
   ui.hideWait();
   const status = await route;
   ui.hideWait();
-  if (status !== 'OK') ui.message(`Error: ${status}`);
+  if (status !== 'OK') ui.message(DEVICE_FAILURE_TEXTS.route(status));
 }

@@ -8,6 +8,7 @@ import type { PhotoRecord } from '../store/records';
 import { timestampText } from '../text/dates';
 import type { Row } from '../ui/types';
 import { findActiveJob, rowPosition } from './activeJob';
+import { DEVICE_FAILURE_TEXTS } from '../service/failures';
 
 export const NO_PHOTOS = 'There are no photos for this job';
 export const NO_DATE = 'No date';
@@ -61,7 +62,7 @@ export function addPhoto(app: App, uri: string): Promise<void> | null {
 export async function takeNewPhoto(app: App): Promise<void> {
   if (!findActiveJob(app.store)) return;
   const taken = await app.camera.takePhoto();
-  if (!taken.ok) return app.ui.message(`Failed because: ${taken.message}`);
+  if (!taken.ok) return app.ui.message(DEVICE_FAILURE_TEXTS.camera(taken.message));
   const write = addPhoto(app, taken.uri);
   if (!write || !(await committed(write))) {
     // The photo belongs to no job now; its file would only take space.
