@@ -12,6 +12,7 @@ import {
 } from '../service/failures';
 import { committed } from '../store/committed';
 import { readEntry, writeEntries, writeEntry } from '../store/entries';
+import { photosOf, photoUrisOf } from '../store/photoFiles';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
 import {
   photoKey, readSentPhotos, readWaitingReasons, updateKey, vanCheckKey, writeSentPhotos, writeWaitingReasons,
@@ -154,10 +155,6 @@ class PassWait {
     for (const id of this.pending) timers.clearTimeout(id);
     this.pending.clear();
   }
-}
-
-function photosOf(record: JobUpdateRecord): PhotoRecord[] {
-  return Array.isArray(record.photosList) ? record.photosList : [];
 }
 
 /** The photos still to send: an image the back office accepted is never read or sent again. */
@@ -307,7 +304,7 @@ function withoutSent<T>(current: readonly T[], sent: readonly T[]): T[] {
 
 /** The URIs any of the records names. */
 function urisOf(records: readonly JobUpdateRecord[]): Set<string> {
-  return new Set(records.flatMap((r) => photosOf(r).map((p) => p?.uri).filter((u): u is string => typeof u === 'string')));
+  return new Set(photoUrisOf(records));
 }
 
 /**

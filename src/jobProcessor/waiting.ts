@@ -2,6 +2,7 @@
 // check; how big each is and the last reason it did not go. The queue screen and the job screen show it.
 import type { App } from '../app/context';
 import { readEntry } from '../store/entries';
+import { photosOf, photoUri, photoUrisOf } from '../store/photoFiles';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
 import { photoKey, readSentPhotos, readWaitingReasons, updateKey, vanCheckKey, type WaitingReason } from '../store/uploadEntries';
 
@@ -47,13 +48,11 @@ export function utf8Length(text: string): number {
   return n;
 }
 
-const photosOf = (record: JobUpdateRecord): PhotoRecord[] => (Array.isArray(record.photosList) ? record.photosList : []);
-const uriOf = (photo: PhotoRecord): string | null => (typeof photo?.uri === 'string' ? photo.uri : null);
 
 /** The sizes of the photo files the records name, by URI; a file that cannot be told is left out. */
 export async function photoSizes(app: App, records: readonly JobUpdateRecord[]): Promise<Map<string, number>> {
   const sizes = new Map<string, number>();
-  const uris = [...new Set(records.flatMap((r) => photosOf(r).map(uriOf)).filter((u): u is string => u !== null))];
+  const uris = [...new Set(photoUrisOf(records))];
   await Promise.all(
     uris.map(async (uri) => {
       try {
@@ -79,7 +78,7 @@ export function waitingNow(app: App, sizes: ReadonlyMap<string, number>): Waitin
     bytes: utf8Length(JSON.stringify(record)),
     reason: reasons[updateKey(record)] ?? null,
     photos: photosOf(record).map((photo) => {
-      const uri = uriOf(photo);
+      const uri = photoUri(photo);
       return {
         photo,
         bytes: uri === null ? null : (sizes.get(uri) ?? null),

@@ -3,23 +3,26 @@
 // last month's photos.
 import type { Console, LocalStore, PhotoFiles } from '../platform/types';
 import { readEntry } from './entries';
-import type { JobRecord } from './records';
+import type { JobRecord, PhotoRecord } from './records';
+
+/** A record's photos; none when its list is not a list (a damaged or older record). */
+export function photosOf(record: JobRecord): PhotoRecord[] {
+  return Array.isArray(record.photosList) ? record.photosList : [];
+}
+
+/** A photo's URI; null when the record carries none that can name a file. */
+export function photoUri(photo: PhotoRecord | null | undefined): string | null {
+  return typeof photo?.uri === 'string' ? photo.uri : null;
+}
+
+/** The URIs that these records' photos name. */
+export function photoUrisOf(records: readonly JobRecord[]): string[] {
+  return records.flatMap((r) => photosOf(r).flatMap((p) => photoUri(p) ?? []));
+}
 
 /** Every photo URI that a job of the list or a queued update names. */
 export function namedPhotoUris(store: LocalStore): Set<string> {
-  const records: JobRecord[] = [...(readEntry(store, 'JobList') ?? []), ...(readEntry(store, 'jobProcessQueue') ?? [])];
-  const named = new Set<string>();
-  for (const record of records) {
-    for (const photo of Array.isArray(record.photosList) ? record.photosList : []) {
-      if (typeof photo?.uri === 'string') named.add(photo.uri);
-    }
-  }
-  return named;
-}
-
-/** The photo URIs of the jobs of the list with these numbers: what goes with them when they leave. */
-export function photoUrisOf(jobs: readonly JobRecord[]): string[] {
-  return jobs.flatMap((job) => (Array.isArray(job.photosList) ? job.photosList : [])).flatMap((p) => (typeof p?.uri === 'string' ? [p.uri] : []));
+  return new Set(photoUrisOf([...(readEntry(store, 'JobList') ?? []), ...(readEntry(store, 'jobProcessQueue') ?? [])]));
 }
 
 /**
