@@ -6,8 +6,8 @@ import { Capacitor } from '@capacitor/core';
 import { DEFAULT_SETTINGS, freshAppParts, type App, type Settings } from './app/context';
 import { onOperationsRunning } from './app/detach';
 import { deviceReady } from './app/startup';
+import { tellWriteFailures } from './app/tellFailures';
 import { BINDERS } from './binders';
-import { saveFailedText } from './service/failures';
 import { HistoryBackKey } from './platform/web/backKey';
 import { WebCredentialStore } from './platform/web/credentials';
 import { WebDevice } from './platform/web/device';
@@ -70,7 +70,6 @@ async function start(): Promise<void> {
   const platform = Capacitor.isNativePlatform()
     ? await (await import('./platform/native/platform')).openNativePlatform(settings)
     : await openWebPlatform(settings);
-  const { store } = platform;
   const ui = new DomUi(document, (uri) => platform.photos.displayUrl(uri));
   const app: App = {
     ...platform,
@@ -78,7 +77,7 @@ async function start(): Promise<void> {
     settings,
     ...freshAppParts(),
   };
-  store.onWriteFailed((name, reason) => ui.message(saveFailedText(name, reason)));
+  tellWriteFailures(app);
   // Every message of the app goes through the message box from here on.
   window.alert = (text?: unknown) => ui.message(String(text ?? ''));
   // Browser tests wait for the operations a tap started to end before they look for what did not happen.

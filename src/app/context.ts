@@ -69,6 +69,8 @@ export interface AppState {
   submittingUpdate: boolean;
   /** The operations started by taps and not awaited, still running, and who is told how many there are. */
   detached: { count: number; listeners: ((count: number) => void)[] };
+  /** Failures the worker has already been told of (a store write's): a chain that ends on one says no more. */
+  toldFailures: WeakSet<object>;
 }
 
 /** The signals and state of a newly started app. */
@@ -80,6 +82,7 @@ export function freshAppParts(): { signals: AppSignals; state: AppState } {
       uploadPasses: { running: false, followUp: null, current: null, retryWhenOnline: false, watchingConnection: false },
       submittingUpdate: false,
       detached: { count: 0, listeners: [] },
+      toldFailures: new WeakSet(),
     },
   };
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { bindGetJobs } from '../jobs/bindGetJobs';
 import { createTestApp } from '../testing/testApp';
+import { operationsEnded } from '../testing/operations';
 import { detach, detachedOnce, onOperationsRunning } from './detach';
 
 function deferred() {
@@ -24,6 +26,7 @@ describe('detached operations', () => {
     bad.reject(new Error('disk gone'));
     await one;
     expect(t.console.lines).toEqual(['Unexpected failure: disk gone']);
+    expect(t.ui.messages).toEqual(['Something went wrong and this was not finished: disk gone']);
     const none = count(0);
     ok.resolve();
     await none;
@@ -40,5 +43,34 @@ describe('detached operations', () => {
     tap();
     tap();
     expect([started, seen]).toEqual([1, [1]]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a thrown text', 'no key'],
+    ['a thrown object', { code: 9 }],
+  ])('tells %s to the worker as it reads', async (_, thrown) => {
+    const t = createTestApp();
+    detach(t.app, Promise.reject(thrown));
+    await operationsEnded(t.app);
+    expect(t.ui.messages).toEqual([`Something went wrong and this was not finished: ${typeof thrown === 'string' ? thrown : JSON.stringify(thrown)}`]);
+  });
+
+  it('a failed store write is told once, by the store, not again when the tap ends on it', async () => {
+    const t = createTestApp();
+    t.store.failNext.set('JobList', 1);
+    detach(t.app, t.store.set('JobList', '[]'));
+    await operationsEnded(t.app);
+    expect(t.ui.messages).toEqual(['Could not save JobList on this device: QuotaExceededError: the disk is full']);
+    expect(t.console.lines).toEqual(['Unexpected failure: the disk is full']);
+  });
+
+  it('Get Jobs tapped with a credential store that fails on its first read tells the worker, and the overlay goes', async () => {
+    const t = createTestApp({ wsUrl: 'https://bo.example', wsUsername: 'demo', JobList: '[]' });
+    t.credentials.get = () => Promise.reject(new Error('the key store is locked'));
+    bindGetJobs(t.app);
+    t.ui.click('btnGetJobs');
+    await operationsEnded(t.app);
+    expect(t.ui.waiting).toBe(false);
+    expect(t.ui.messages).toEqual(['Something went wrong and this was not finished: the key store is locked']);
   });
 });

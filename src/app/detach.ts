@@ -1,7 +1,7 @@
 // Runs an operation started by a tap without awaiting it. Failed store writes have already been reported to
-// the worker by the store's failure listener; anything else unexpected goes to the console, never nowhere.
-import { describeError } from '../platform/describeError';
+// the worker by the store's failure listener; anything else unexpected is told to the worker and the console.
 import type { App } from './context';
+import { tellUnexpectedFailure } from './tellFailures';
 
 export function detach(app: App, task: Promise<unknown>): void {
   const running = app.state.detached;
@@ -9,7 +9,7 @@ export function detach(app: App, task: Promise<unknown>): void {
   running.count += 1;
   notify();
   task
-    .catch((e: unknown) => app.console.log(`Unexpected failure: ${describeError(e)}`))
+    .catch((e: unknown) => tellUnexpectedFailure(app, e))
     .finally(() => {
       running.count -= 1;
       notify();

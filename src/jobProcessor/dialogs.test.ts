@@ -2,6 +2,7 @@ process.env.TZ = 'Europe/London';
 
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/testApp';
+import { operationsEnded } from '../testing/operations';
 import type { JobRecord, JobUpdateRecord } from '../store/records';
 import { bindJob } from '../work/bindJob';
 import { showJob } from '../work/jobScreen';
@@ -40,7 +41,7 @@ function setup(entries: Record<string, string> = {}) {
 type T = ReturnType<typeof setup>;
 
 const settle = async (t: T) => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  await operationsEnded(t.app);
   await t.store.flush().catch(() => undefined);
 };
 const queue = (t: T) => JSON.parse(t.store.snapshot().jobProcessQueue) as JobUpdateRecord[];

@@ -1,7 +1,7 @@
 // Queueing an update: the job update record built from the stored job, the queue write, and what becomes of
 // the job on the device (removed, or rescheduled to its return date), then an upload pass without warnings.
 import type { App } from '../app/context';
-import { describeError } from '../platform/describeError';
+import { tellUnexpectedFailure } from '../app/tellFailures';
 import { getCompletedRepairStatusID } from '../service/statuses';
 import { committed } from '../store/committed';
 import { readEntry, writeEntries } from '../store/entries';
@@ -135,7 +135,7 @@ export async function processJob(app: App, update: JobUpdate): Promise<boolean> 
   try {
     await processQueue(app, { warn: false });
   } catch (e) {
-    app.console.log(`Unexpected failure: ${describeError(e)}`);
+    tellUnexpectedFailure(app, e);
   }
   return true;
 }

@@ -320,6 +320,8 @@ describe('a pass that breaks off unexpectedly', () => {
     expect(t.ui.waitTexts.at(-1)).toBe(withPhoto ? 'Uploading images' : 'processing jobs');
     expect(t.ui.waiting).toBe(false);
     expect(t.console.lines).toContain('Unexpected failure: key unavailable');
+    // Told, not only logged: no step words a port that threw.
+    expect(t.ui.messages).toEqual(['Something went wrong and this was not finished: key unavailable']);
     expect(queue(t)).toHaveLength(1);
     expect(t.photos.files.has(uri)).toBe(true);
     t.credentials.get = get;

@@ -3,7 +3,7 @@
 // forgotten; what the back office accepted stays accepted, so a pass broken off goes on from where it stopped.
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
-import { describeError } from '../platform/describeError';
+import { tellUnexpectedFailure } from '../app/tellFailures';
 import { call, RawJson } from '../service/call';
 import { isConnected } from '../service/connection';
 import {
@@ -76,7 +76,7 @@ export async function processQueue(app: App, options: { warn: boolean }): Promis
     .catch((e: unknown) => {
       // The overlay takes taps: a step that broke off while showing it must not leave the app behind it.
       app.ui.hideWait();
-      app.console.log(`Unexpected failure: ${describeError(e)}`);
+      tellUnexpectedFailure(app, e);
     })
     .finally(() => {
       state.running = false;

@@ -316,7 +316,8 @@ describe('failures', () => {
       return original(name, value);
     };
     await getJobs(t.app, 0, 0);
-    expect(t.ui.messages).toEqual([]);
+    // Only the store's own word that the list could not be saved.
+    expect(t.ui.messages).toEqual([expect.stringMatching(/^Could not save JobList on this device: /)]);
     expect(jobList(t)).toEqual([]);
     expect(methods(bo)).not.toContain('getOptions');
   });

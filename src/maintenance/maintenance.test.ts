@@ -61,7 +61,8 @@ describe('Delete Jobs In Job List', () => {
     t.store.failNext.set('JobList', 1);
     await deleteJobsInJobList(t.app);
     expect(JSON.parse(t.store.get('JobList') ?? '[]')).toEqual([{ jobNumber: 11, photosList: [{ uri: photo }] }]);
-    expect(t.ui.messages).toEqual([]);
+    // Only the store's own word that the list could not be saved.
+    expect(t.ui.messages).toEqual([expect.stringMatching(/^Could not save JobList, activeJobID on this device: /)]);
     expect(t.photos.removed).toEqual([]);
   });
 });

@@ -108,13 +108,17 @@ export const localStoreCases: StoreCase[] = [
     async run({ store, breakWrites, reopen }) {
       await store.set('JobList', '[1,2,3]');
       const reported: string[] = [];
-      store.onWriteFailed((name) => reported.push(name));
+      const failures: unknown[] = [];
+      store.onWriteFailed((name, _reason, failure) => (reported.push(name), failures.push(failure)));
       await breakWrites();
       const write = store.set('JobList', '[2,3]');
       check(store.get('JobList'), '[2,3]', 'the mirror before the failure is known');
+      const rejectedWith = await write.then(() => undefined, (e: unknown) => e);
       await rejects(write, 'the failed write');
       check(store.get('JobList'), '[1,2,3]', 'the mirror after the failure');
       check(reported, ['JobList'], 'reported failures');
+      // A caller that meets the rejection can tell it is the failure the worker was already told of.
+      check(failures.length === 1 && failures[0] === rejectedWith, true, 'the reported failure is the rejection');
       await rejects(store.flush(), 'flush after a failure');
       check((await reopen()).get('JobList'), '[1,2,3]', 'after a restart');
     },

@@ -10,7 +10,7 @@ export type Change = readonly (readonly [name: string, value: string | null])[];
 export abstract class MirroredStore implements LocalStore {
   private readonly committed: Map<string, string>;
   private readonly pending = new Map<string, number>();
-  private readonly failureListeners: ((name: string, reason: string) => void)[] = [];
+  private readonly failureListeners: ((name: string, reason: string, failure: unknown) => void)[] = [];
   private tail: Promise<void> = Promise.resolve();
   private lastFailure: unknown = null;
 
@@ -46,7 +46,7 @@ export abstract class MirroredStore implements LocalStore {
       if (failure) throw failure;
     });
   }
-  onWriteFailed(listener: (name: string, reason: string) => void): void {
+  onWriteFailed(listener: (name: string, reason: string, failure: unknown) => void): void {
     this.failureListeners.push(listener);
   }
   /** The entries as committed: what a restart would find. */
@@ -91,7 +91,7 @@ export abstract class MirroredStore implements LocalStore {
         this.lastFailure = e;
         const reason = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
         const names = change.map(([name]) => name).join(', ');
-        for (const l of this.failureListeners) l(names, reason);
+        for (const l of this.failureListeners) l(names, reason, e);
         throw e;
       },
     );

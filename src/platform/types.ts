@@ -23,9 +23,10 @@ export interface LocalStore {
   flush(): Promise<void>;
   /**
    * Listeners told of every failed write (the worker must hear of it, even where no caller awaits); a failed
-   * write of several entries is told once, with their names joined by ", ".
+   * write of several entries is told once, with their names joined by ", ". The listener is also given the
+   * failure itself: the write's promise rejects with that same value.
    */
-  onWriteFailed(listener: (name: string, reason: string) => void): void;
+  onWriteFailed(listener: (name: string, reason: string, failure: unknown) => void): void;
 }
 
 /** Secure store for secrets (the service password); never the local store. */

@@ -54,6 +54,9 @@ export function tellFailure(ui: { message(text: string): void }, step: MethodNam
   for (const text of failureMessages(step, result)) ui.message(text);
 }
 
+/** A step that broke off with a failure no step words (a port that threw): the worker still hears of it. */
+export const unexpectedFailureText = (reason: string) => `Something went wrong and this was not finished: ${reason}`;
+
 /** A value the device could not keep: an entry of the local store, or the password in the credential store. */
 export const saveFailedText = (what: string, reason: string) => `Could not save ${what} on this device: ${reason}`;
 

@@ -1,5 +1,6 @@
 // Builds an app context from the in-memory ports, for unit tests. Nothing the app ships imports this folder.
 import { DEFAULT_SETTINGS, freshAppParts, type App, type Settings } from '../app/context';
+import { tellWriteFailures } from '../app/tellFailures';
 import { MemoryUi } from '../ui/memory';
 import {
   FixedClock, LoopbackHttp, MemoryAppFiles, MemoryBackKey, MemoryCamera, MemoryCredentials, MemoryDevice, MemoryExit,
@@ -32,6 +33,8 @@ export function createTestApp(entries: Record<string, string> = {}, settings: Pa
     ...freshAppParts(),
   };
   const app: App = parts;
+  // As on the device: a failed store write is told to the worker.
+  tellWriteFailures(app);
   return { app, ...parts };
 }
 

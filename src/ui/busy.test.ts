@@ -44,7 +44,6 @@ async function fullDisk(): Promise<TestApp> {
   const t = createTestApp({ wsUrl: bo.url, wsUsername: bo.username, JobList: '[]' });
   await t.credentials.set('wsPassword', bo.password);
   t.http.allow(bo.url);
-  t.store.onWriteFailed((name, reason) => t.ui.message(`Could not save ${name} on this device: ${reason}`));
   t.store.full = true;
   return t;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { backKeyDown } from '../app/backKey';
 import { bindDialogs } from '../jobProcessor/bindDialogs';
 import { createTestApp } from '../testing/testApp';
+import { operationsEnded } from '../testing/operations';
 import type { JobRecord } from '../store/records';
 import { bindJob } from './bindJob';
 import { displayedJobNumber, showJob, smsAddress, startJob } from './jobScreen';
@@ -226,7 +227,7 @@ describe('the job screen buttons', () => {
     t.clock.time = new Date(2017, 4, 15, 8, 4);
     showJob(t.app, 7);
     t.ui.click('btnStartJob');
-    await new Promise((r) => setTimeout(r, 0));
+    await operationsEnded(t.app);
     await t.store.flush();
     const snap = t.store.snapshot();
     expect(snap.activeJobID).toBe('7');
@@ -260,7 +261,7 @@ describe('the job screen buttons', () => {
     showJob(t.app, 7);
     t.ui.click('btnStartJob');
     t.ui.click('btnStartJob');
-    await new Promise((r) => setTimeout(r, 0));
+    await operationsEnded(t.app);
     await t.store.flush();
     expect(t.ui.questions).toEqual(['Confirm starting job']);
     expect(t.store.commits.filter((c) => c.name === 'JobList')).toHaveLength(1);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backKeyDown } from '../app/backKey';
+import { operationsEnded } from '../testing/operations';
 import { createTestApp } from '../testing/testApp';
 import type { LatLng, MapView } from '../platform/types';
 import type { JobRecord } from '../store/records';
@@ -127,21 +128,20 @@ describe('the map screen', () => {
     t.ui.setText('jobJobNumber', '7');
     return t;
   }
-  const settle = () => new Promise((r) => setTimeout(r, 0));
 
   it('draws the displayed job each time it is shown, on Reset and on Route', async () => {
     const t = shownJob();
     t.geolocation.at(51.6, -0.2);
     t.ui.click('btnShowMap');
-    await settle();
+    await operationsEnded(t.app);
     expect(t.ui.activeScreen()).toBe('map');
     t.ui.click('btnResetMap');
-    await settle();
+    await operationsEnded(t.app);
     t.ui.click('btnMapRoute');
-    await settle();
+    await operationsEnded(t.app);
     t.ui.showScreen('job');
     t.ui.showScreen('map');
-    await settle();
+    await operationsEnded(t.app);
     expect(t.maps.drawn.map((m) => [m.markers.length, m.routes.length])).toEqual([[1, 0], [1, 0], [0, 1], [1, 0]]);
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backKeyDown } from '../app/backKey';
+import { operationsEnded } from '../testing/operations';
 import { createTestApp } from '../testing/testApp';
 import type { JobRecord, MaterialRecord } from '../store/records';
 import { bindMaterials } from './bindMaterials';
@@ -20,7 +21,6 @@ function setup(options: { jobs?: JobRecord[]; active?: string | null; suppliers?
   return t;
 }
 type T = ReturnType<typeof setup>;
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const jobList = (t: T): JobRecord[] => JSON.parse(t.store.get('JobList') as string);
 const job = (t: T, n: number) => jobList(t).find((j) => j.jobNumber === n) as JobRecord;
 
@@ -32,7 +32,7 @@ async function addThroughDialog(t: T, fields: { supplier?: string; name?: string
   t.ui.setValue('txtMaterial', fields.material ?? '');
   t.ui.setValue('txtCost', fields.cost ?? '');
   t.ui.click('btnAddMaterialContinue');
-  await settle();
+  await operationsEnded(t.app);
 }
 
 describe('validateAddMaterial', () => {
@@ -109,7 +109,7 @@ describe('adding a material', () => {
     expect(job(t, 7).materialsList).toBeUndefined();
     t.ui.setValue('txtSupplierName', 'Corner shop');
     t.ui.click('btnAddMaterialContinue');
-    await settle();
+    await operationsEnded(t.app);
     expect(job(t, 7).materialsList).toEqual([{ SupplierID: '0', SupplierText: '', SupplierName: 'Corner shop', Material: 'Sealant', Cost: '4' }]);
   });
 
@@ -137,7 +137,7 @@ describe('adding a material', () => {
     t.ui.setValue('txtCost', '1');
     t.ui.click('btnAddMaterialContinue');
     t.ui.click('btnAddMaterialContinue');
-    await settle();
+    await operationsEnded(t.app);
     await t.store.flush();
     expect(job(t, 7).materialsList).toHaveLength(1);
   });
@@ -159,7 +159,7 @@ describe('deleting a material', () => {
     const t = setup({ jobs: [{ jobNumber: 7, materialsList: three }, { jobNumber: 8 }] });
     t.ui.click('btnShowMaterials');
     t.ui.tapRow('ulMaterialsList', 'delete', { position: '1' });
-    await settle();
+    await operationsEnded(t.app);
     expect(t.ui.questions).toEqual(['Are you sure you want to delete this material?']);
     expect(job(t, 7).materialsList?.map((m) => m.Material)).toEqual(['first', 'third']);
     expect(jobList(t).map((j) => j.jobNumber)).toEqual([8, 7]);
@@ -176,7 +176,7 @@ describe('deleting a material', () => {
     const before = t.store.get('JobList');
     t.ui.answers.push(...answers);
     t.ui.tapRow('ulMaterialsList', 'delete', { position });
-    await settle();
+    await operationsEnded(t.app);
     expect(t.store.get('JobList')).toBe(before);
   });
 });
@@ -196,7 +196,7 @@ describe('without an active job in the list', () => {
     t.ui.setValue('txtCost', '1');
     t.ui.click('btnAddMaterialContinue');
     t.ui.tapRow('ulMaterialsList', 'delete', { position: '0' });
-    await settle();
+    await operationsEnded(t.app);
     expect(t.store.get('JobList')).toBe(before);
     expect([t.ui.messages, t.ui.questions]).toEqual([[], []]);
   });

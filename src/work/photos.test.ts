@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backKeyDown } from '../app/backKey';
+import { operationsEnded } from '../testing/operations';
 import { createTestApp } from '../testing/testApp';
 import type { JobRecord, PhotoRecord } from '../store/records';
 import { bindPhotos } from './bindPhotos';
@@ -14,7 +15,6 @@ function setup(photos: PhotoRecord[] | undefined, active: string | null = '7') {
   return t;
 }
 type T = ReturnType<typeof setup>;
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const jobList = (t: T): JobRecord[] => JSON.parse(t.store.get('JobList') as string);
 const photosOf = (t: T) => jobList(t).find((j) => j.jobNumber === 7)?.photosList;
 
@@ -54,7 +54,7 @@ describe('taking a photo', () => {
     t.camera.outcomes.push({ ok: true, uri: 'memory://photos/new.jpg' });
     t.ui.click('btnPhotos');
     t.ui.click('btnNewPhoto');
-    await settle();
+    await operationsEnded(t.app);
     expect(jobList(t).map((j) => j.jobNumber)).toEqual([8, 7]);
     expect(photosOf(t)).toEqual([{ uri: 'memory://photos/new.jpg', dateTaken: '5/3/2017 09:07' }]);
     expect(t.ui.rows('ulPhotosList')).toHaveLength(1);
@@ -65,7 +65,7 @@ describe('taking a photo', () => {
     const t = setup(undefined);
     const before = t.store.get('JobList');
     t.ui.click('btnNewPhoto');
-    await settle();
+    await operationsEnded(t.app);
     expect(t.ui.messages).toEqual(['Failed because: Camera cancelled.']);
     expect(t.store.get('JobList')).toBe(before);
   });
@@ -76,7 +76,7 @@ describe('taking a photo', () => {
     t.camera.outcomes.push({ ok: true, uri });
     t.store.failNext.set('JobList', 1);
     t.ui.click('btnNewPhoto');
-    await settle();
+    await operationsEnded(t.app);
     expect(photosOf(t)).toBeUndefined();
     expect(t.photos.removed).toEqual([uri]);
   });
@@ -92,7 +92,7 @@ describe('deleting a photo', () => {
       return remove(entry);
     };
     t.ui.tapRow('ulPhotosList', 'delete', { position: '0' });
-    await settle();
+    await operationsEnded(t.app);
     expect(t.ui.questions).toEqual(['Are you sure you want to delete this photo?']);
     expect(order).toEqual([`file ${a}; record still there: true`]);
     expect(photosOf(t)).toEqual([{ uri: b, dateTaken: '1/5/2017 10:05' }]);
@@ -105,7 +105,7 @@ describe('deleting a photo', () => {
     t.photos.files.delete(a);
     const before = t.store.get('JobList');
     t.ui.tapRow('ulPhotosList', 'delete', { position: '0' });
-    await settle();
+    await operationsEnded(t.app);
     expect(t.ui.messages).toEqual(['resolveLocalFileSystemURI failed: {"code":1,"message":"NotFoundError"}']);
     expect(t.store.get('JobList')).toBe(before);
   });
@@ -115,7 +115,7 @@ describe('deleting a photo', () => {
     t.photos.failedRemoves.add(b);
     const before = t.store.get('JobList');
     t.ui.tapRow('ulPhotosList', 'delete', { position: '1' });
-    await settle();
+    await operationsEnded(t.app);
     expect(t.ui.messages).toEqual(['remove failed: {"code":6,"message":"NoModificationAllowedError"}']);
     expect(t.store.get('JobList')).toBe(before);
     expect(t.photos.files.has(b)).toBe(true);
@@ -124,7 +124,7 @@ describe('deleting a photo', () => {
   it('a URI outside the photo folder is never removed', async () => {
     const t = setup([{ uri: 'file:///etc/passwd' }]);
     t.ui.tapRow('ulPhotosList', 'delete', { position: '0' });
-    await settle();
+    await operationsEnded(t.app);
     expect(t.ui.messages[0]).toMatch(/^resolveLocalFileSystemURI failed: /);
     expect(t.photos.removed).toEqual([]);
   });
@@ -132,10 +132,10 @@ describe('deleting a photo', () => {
   it('a Delete on a row drawn before the first photo went deletes nothing else', async () => {
     const { t, a, b } = withTwoFiles();
     t.ui.tapRow('ulPhotosList', 'delete', { position: '0', uri: a });
-    await settle();
+    await operationsEnded(t.app);
     // A second tap on the first row as it was drawn, answered after the first photo has gone.
     t.ui.tapRow('ulPhotosList', 'delete', { position: '0', uri: a });
-    await settle();
+    await operationsEnded(t.app);
     expect(t.ui.questions).toHaveLength(2);
     expect(photosOf(t)).toEqual([{ uri: b, dateTaken: '1/5/2017 10:05' }]);
     expect(t.photos.files.has(b)).toBe(true);
@@ -146,7 +146,7 @@ describe('deleting a photo', () => {
     t.ui.answers.push(false);
     const before = t.store.get('JobList');
     t.ui.tapRow('ulPhotosList', 'delete', { position: '0' });
-    await settle();
+    await operationsEnded(t.app);
     expect([t.store.get('JobList') === before, t.photos.removed]).toEqual([true, []]);
   });
 });
@@ -162,7 +162,7 @@ describe('without an active job in the list', () => {
       t.ui.click('btnPhotos');
       t.ui.click('btnNewPhoto');
       t.ui.tapRow('ulPhotosList', 'delete', { position: '0' });
-      await settle();
+      await operationsEnded(t.app);
       expect(t.store.get('JobList')).toBe(before);
       expect([t.ui.screens, t.ui.messages, t.ui.questions, t.camera.outcomes.length]).toEqual([[], [], [], 1]);
     },

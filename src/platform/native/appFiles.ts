@@ -5,6 +5,7 @@
 // only this folder with the installer.
 import { Directory } from '@capacitor/filesystem';
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
+import { describeError } from '../describeError';
 import type { AppFiles, FileOutcome, PackageDownload } from '../types';
 import type { FilesystemSource } from './photoFiles';
 
@@ -50,7 +51,7 @@ export class NativeAppFiles implements AppFiles {
       await this.fs.writeFile({ path: `${UPDATE_FOLDER}/${name}`, directory: Directory.Data, data: bytesBase64(bytes) });
       return { ok: true, value: this.folderPath + name };
     } catch (e) {
-      return { ok: false, error: { code: 9, message: e instanceof Error ? e.message : String(e) } };
+      return { ok: false, error: { code: 9, message: describeError(e) } };
     }
   }
 }

@@ -1,0 +1,29 @@
+// Failures no step words for itself still reach the worker: a store write that failed (told by the store's
+// listener, whoever awaited it), and whatever else a tap's chain ended on (a port that threw: the credential
+// store failing on its first read). Each is told once.
+import { describeError } from '../platform/describeError';
+import { saveFailedText, unexpectedFailureText } from '../service/failures';
+import type { App } from './context';
+
+const isObject = (v: unknown): v is object => (typeof v === 'object' && v !== null) || typeof v === 'function';
+
+/** Tells the worker of every failed store write, and remembers it as told. */
+export function tellWriteFailures(app: App): void {
+  app.store.onWriteFailed((name, reason, failure) => {
+    if (isObject(failure)) app.state.toldFailures.add(failure);
+    app.ui.message(saveFailedText(name, reason));
+  });
+}
+
+/** A chain ended on a failure it did not expect: said on the console, and to the worker unless already told. */
+export function tellUnexpectedFailure(app: App, failure: unknown): void {
+  const reason = describeError(failure);
+  app.console.log(`Unexpected failure: ${reason}`);
+  if (isObject(failure) && app.state.toldFailures.has(failure)) return;
+  try {
+    app.ui.message(unexpectedFailureText(reason));
+  } catch (e) {
+    // The message box itself is what failed: the console is all that is left.
+    app.console.log(`The failure could not be shown: ${describeError(e)}`);
+  }
+}
