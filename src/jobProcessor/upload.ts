@@ -4,6 +4,7 @@
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
 import { tellUnexpectedFailure } from '../app/tellFailures';
+import { describeError } from '../platform/describeError';
 import { call, RawJson } from '../service/call';
 import { isConnected } from '../service/connection';
 import {
