@@ -271,6 +271,20 @@ describe('a pass with photos', () => {
     },
   );
 
+  it('deletes, once the update has gone, a sent photo whose file a killed app never got to delete', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo);
+    const uri = t.photos.put('p.jpg', jpeg(1));
+    // As a restart finds it: the back office took the image and the mark is kept, but the file is still there.
+    await t.store.setMany({ jobProcessQueue: JSON.stringify([update(595, [uri])]), sentPhotos: JSON.stringify([uri]) });
+    await processQueue(t.app, { warn: false });
+    await queueIdle(t.app);
+    expect(calls(bo, 'uploadImages')).toEqual([]);
+    expect(queue(t)).toEqual([]);
+    expect(t.photos.files.has(uri)).toBe(false);
+    expect(t.ui.messages).toEqual([]);
+  });
+
   it('folds requests made while a pass runs into one follow-up pass that takes what was queued meanwhile', async () => {
     const bo = await backoffice();
     const t = await configuredApp(bo);

@@ -4,6 +4,7 @@
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
 import { tellUnexpectedFailure } from '../app/tellFailures';
+import { describeError } from '../platform/describeError';
 import { call, RawJson } from '../service/call';
 import { isConnected } from '../service/connection';
 import {
@@ -11,6 +12,7 @@ import {
   isNetworkFailure, type UploadFailure, type UploadStep,
 } from '../service/failures';
 import { committed } from '../store/committed';
+import { deleteUnnamedPhotos } from '../store/photoFiles';
 import { readEntry, writeEntries, writeEntry } from '../store/entries';
 import { photosOf, photoUrisOf } from '../store/photoFiles';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
@@ -136,7 +138,7 @@ async function runPass(app: App, records: JobUpdateRecord[], warn: boolean, read
       }
     }
   }
-  outcome.failed = await sendUpdates(app, records, warn);
+  outcome.failed = await sendUpdates(app, records, warn, sent);
   return outcome;
 }
 
@@ -317,7 +319,11 @@ export async function processUpdates(app: App, records: readonly JobUpdateRecord
 
 type StepFailure = { step: UploadStep; failure: UploadFailure } | null;
 
-async function sendUpdates(app: App, records: readonly JobUpdateRecord[], warn: boolean): Promise<StepFailure> {
+/**
+ * `sentBefore`: the photos marked sent when the pass began. Their files should have gone when their images were
+ * taken; one a killed app never got to delete goes once its update has gone.
+ */
+async function sendUpdates(app: App, records: readonly JobUpdateRecord[], warn: boolean, sentBefore: ReadonlySet<string> = new Set()): Promise<StepFailure> {
   if (!records.length) return sendVanChecklists(app, warn);
   app.console.log('Going to update jobs now');
   app.ui.showWait('processing jobs');
@@ -333,6 +339,7 @@ async function sendUpdates(app: App, records: readonly JobUpdateRecord[], warn: 
   if (!(await committed(writeQueueAndMarks(app, left)))) return { step: 'updates', failure: { kind: 'notSaved' } };
   app.signals.queueChanged.emit();
   app.console.log('Updates processed');
+  await deleteUnnamedPhotos(app, [...urisOf(records)].filter((u) => sentBefore.has(u))).catch((e: unknown) => app.console.log(`Could not remove the photos that went: ${describeError(e)}`));
   return sendVanChecklists(app, warn);
 }
 
