@@ -61,6 +61,40 @@ describe('deviceReady', () => {
     expect(t.ui.activeScreen()).toBe('home');
   });
 
+  describe('with a credential store that fails', () => {
+    const LOCKED = 'the key store is locked';
+    it.each<[string, (t: ReturnType<typeof createTestApp>) => void, Record<string, string>, string[], string]>([
+      [
+        'on its first read: the worker is told, setup asks for the password',
+        (t) => (t.credentials.get = () => Promise.reject(new Error(LOCKED))),
+        CONFIGURED,
+        [`The password stored on this device could not be read: ${LOCKED}`],
+        'config',
+      ],
+      [
+        'while the old password moves in: the worker is told once',
+        (t) => (t.credentials.set = () => Promise.reject(new Error(LOCKED))),
+        { ...CONFIGURED, wsPassword: 'old-secret' },
+        [`Could not save the password on this device: ${LOCKED}`],
+        'config',
+      ],
+      [
+        '(the local store, rather) while the old password leaves it: told once, by the store',
+        (t) => t.store.failNext.set('wsPassword', 1),
+        { ...CONFIGURED, wsPassword: 'old-secret' },
+        ['Could not save wsPassword on this device: QuotaExceededError: the disk is full'],
+        'home',
+      ],
+    ])('%s, and start-up still ends with the queue counted', async (_, breakIt, entries, messages, screen) => {
+      const t = createTestApp({ ...entries, jobProcessQueue: queueOf(2) });
+      breakIt(t);
+      await deviceReady(t.app, [bindHome, bindOptions]);
+      expect(t.ui.messages).toEqual(messages);
+      expect(t.ui.activeScreen()).toBe(screen);
+      expect(t.ui.getText('btnHomeQueue')).toBe('Queue (2)');
+    });
+  });
+
   it('creates the queue entry and sets the queue count', async () => {
     const fresh = await started(CONFIGURED);
     expect(fresh.store.snapshot().jobProcessQueue).toBe('[]');

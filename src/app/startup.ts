@@ -6,6 +6,8 @@ import { backKeyDown } from './backKey';
 import type { App } from './context';
 import { describeError } from '../platform/describeError';
 import { setQueueCount } from './home';
+import { tellUnexpectedFailure } from './tellFailures';
+import { passwordUnreadableText, saveFailedText } from '../service/failures';
 import { removeLeftoverPhotoFiles } from '../store/photoFiles';
 
 export type Binder = (app: App) => void;
@@ -24,7 +26,14 @@ export async function movePasswordToCredentials(app: App): Promise<void> {
 }
 
 export async function checkWSConfig(app: App): Promise<void> {
-  if (!(await hasServiceSettings(app))) app.ui.showScreen('config');
+  let ready = false;
+  try {
+    ready = await hasServiceSettings(app);
+  } catch (e) {
+    // The app must still open: setup asks for the password again, and its save says whether the store takes it.
+    tellUnexpectedFailure(app, e, passwordUnreadableText);
+  }
+  if (!ready) app.ui.showScreen('config');
 }
 
 /** Each damaged entry said once: the screens read it as absent (or without its damaged elements) and still open. */
@@ -39,8 +48,9 @@ export async function deviceReady(app: App, binders: readonly Binder[]): Promise
   // Before any screen takes a tap, so that no photo being taken now can be mistaken for one a killed app left.
   await removeLeftoverPhotoFiles(app).catch((e: unknown) => app.console.log(`Could not tidy the photo folder: ${describeError(e)}`));
   for (const bind of binders) bind(app);
-  // A failed store write has already been reported to the worker; start-up goes on so the app stays usable.
-  await movePasswordToCredentials(app).catch((e: unknown) => app.console.log(`Could not move the password: ${describeError(e)}`));
+  // Start-up goes on so the app stays usable; the worker hears why the password did not move (once: a failed
+  // store write has already been told by the store).
+  await movePasswordToCredentials(app).catch((e: unknown) => tellUnexpectedFailure(app, e, (reason) => saveFailedText('the password', reason)));
   await checkWSConfig(app);
   await ensureQueueEntry(app.store).catch((e: unknown) => app.console.log(`Could not create the queue: ${describeError(e)}`));
   setQueueCount(app);

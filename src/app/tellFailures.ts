@@ -15,13 +15,16 @@ export function tellWriteFailures(app: App): void {
   });
 }
 
-/** A chain ended on a failure it did not expect: said on the console, and to the worker unless already told. */
-export function tellUnexpectedFailure(app: App, failure: unknown): void {
+/**
+ * A chain ended on a failure it did not expect: said on the console, and to the worker unless already told, in
+ * the words of the step where it is known (else as something that was not finished).
+ */
+export function tellUnexpectedFailure(app: App, failure: unknown, wording: (reason: string) => string = unexpectedFailureText): void {
   const reason = describeError(failure);
   app.console.log(`Unexpected failure: ${reason}`);
   if (isObject(failure) && app.state.toldFailures.has(failure)) return;
   try {
-    app.ui.message(unexpectedFailureText(reason));
+    app.ui.message(wording(reason));
   } catch (e) {
     // The message box itself is what failed: the console is all that is left.
     app.console.log(`The failure could not be shown: ${describeError(e)}`);

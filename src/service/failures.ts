@@ -58,6 +58,9 @@ export function tellFailure(ui: { message(text: string): void }, step: MethodNam
 /** A step that broke off with a failure no step words (a port that threw): the worker still hears of it. */
 export const unexpectedFailureText = (reason: string) => `Something went wrong and this was not finished: ${reason}`;
 
+/** The password the device keeps could not be read (a locked or broken credential store): setup asks for it. */
+export const passwordUnreadableText = (reason: string) => `The password stored on this device could not be read: ${reason}`;
+
 /** A value the device could not keep: an entry of the local store, or the password in the credential store. */
 export const saveFailedText = (what: string, reason: string) => `Could not save ${what} on this device: ${reason}`;
 
