@@ -312,9 +312,17 @@ describe('a pass that breaks off unexpectedly', () => {
     const t = await configuredApp(bo);
     const uri = t.photos.put('p.jpg', jpeg(1));
     await t.store.set('jobProcessQueue', JSON.stringify([update(631, withPhoto ? [uri] : [])]));
-    // A credential store that cannot be read (a locked key, a broken database) fails after the busy text is up.
+    // A credential store that cannot be read (a locked key, a broken database) fails once the busy text is up.
+    const busyText = withPhoto ? 'Uploading images' : 'processing jobs';
+    let busyUp!: () => void;
+    const shown = new Promise<void>((resolve) => (busyUp = resolve));
+    const showWait = t.ui.showWait.bind(t.ui);
+    t.ui.showWait = (text?: string) => {
+      showWait(text);
+      if (text === busyText) busyUp();
+    };
     const get = t.credentials.get.bind(t.credentials);
-    t.credentials.get = () => new Promise((_, reject) => setTimeout(() => reject(new Error('key unavailable')), 20));
+    t.credentials.get = () => shown.then(() => Promise.reject(new Error('key unavailable')));
     await processQueue(t.app, { warn: true });
     await queueIdle(t.app);
     expect(t.ui.waitTexts.at(-1)).toBe(withPhoto ? 'Uploading images' : 'processing jobs');
