@@ -1,10 +1,8 @@
 // The app's persistent file area on the web: plain files at the root of the origin private file system, where a
 // downloaded package is kept until it is handed to the browser. A file's full path is "/" and its name.
 import { describeError } from '../describeError';
+import { isPlainName } from '../plainName';
 import type { AppFiles, FileError, FileOutcome } from '../types';
-
-/** A plain file name: no folders, no "..", nothing a path could be made of. */
-const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*$/;
 
 const ENCODING_ERR: FileError = { code: 5, message: 'ENCODING_ERR' };
 
@@ -16,7 +14,7 @@ export function appFilePath(name: string): string {
 export function appFileName(path: string): string | null {
   if (!path.startsWith('/')) return null;
   const name = path.slice(1);
-  return PLAIN_NAME.test(name) && name.length <= 200 ? name : null;
+  return isPlainName(name) ? name : null;
 }
 
 export function fileError(e: unknown): FileError {
