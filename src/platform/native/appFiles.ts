@@ -6,6 +6,7 @@
 import { Directory } from '@capacitor/filesystem';
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import { describeError } from '../describeError';
+import { ENCODING_ERR } from '../fileErrors';
 import { isPlainName } from '../plainName';
 import type { AppFiles, FileOutcome, PackageDownload } from '../types';
 import { bytesToBase64 } from './base64';
@@ -41,7 +42,7 @@ export class NativeAppFiles implements AppFiles {
   }
 
   async writeFile(name: string, bytes: Uint8Array): Promise<FileOutcome<string>> {
-    if (!isPlainName(name)) return { ok: false, error: { code: 5, message: 'ENCODING_ERR' } };
+    if (!isPlainName(name)) return { ok: false, error: ENCODING_ERR };
     try {
       await this.fs.writeFile({ path: `${UPDATE_FOLDER}/${name}`, directory: Directory.Data, data: bytesToBase64(bytes) });
       return { ok: true, value: this.folderPath + name };
@@ -66,7 +67,7 @@ export class TransferAppFiles extends NativeAppFiles {
   }
 
   async download(url: string, name: string, timeoutMs: number, progress: (fraction: number) => void): Promise<PackageDownload> {
-    if (!isPlainName(name)) return { ok: false, kind: 'error', status: 0, statusText: 'ENCODING_ERR' };
+    if (!isPlainName(name)) return { ok: false, kind: 'error', status: 0, statusText: ENCODING_ERR.message };
     const target = this.folderPath + name;
     const listener = await this.transfer.addListener('progress', (p) => {
       if (p.url === url && p.lengthComputable && p.contentLength > 0) progress(Math.min(1, p.bytes / p.contentLength));

@@ -2,6 +2,7 @@
 // photo's URI is the file's own `file://` URI in that folder; any other URI, or one that climbs out of it, is a file
 // that cannot be resolved, so a URI in a downloaded record never makes the app read, upload or delete anything else.
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { ENCODING_ERR, NO_MODIFICATION_ALLOWED_ERR, NOT_FOUND_ERR, NOT_READABLE_ERR } from '../fileErrors';
 import { isPlainName } from '../plainName';
 import type { FileEntry, FileError, FileOutcome, PhotoFiles } from '../types';
 import { bytesToBase64 } from './base64';
@@ -9,11 +10,6 @@ import { bytesToBase64 } from './base64';
 export type FilesystemSource = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'writeFile' | 'readFile' | 'stat' | 'deleteFile' | 'copy' | 'readdir'>;
 
 export const PHOTO_FOLDER = 'photos';
-
-const NOT_FOUND_ERR: FileError = { code: 1, message: 'NOT_FOUND_ERR' };
-const NOT_READABLE_ERR: FileError = { code: 4, message: 'NOT_READABLE_ERR' };
-const ENCODING_ERR: FileError = { code: 5, message: 'ENCODING_ERR' };
-const NO_MODIFICATION_ALLOWED_ERR: FileError = { code: 6, message: 'NO_MODIFICATION_ALLOWED_ERR' };
 
 const EXTENSION_BY_MIME: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/heic': 'heic' };
 const MIME_BY_EXTENSION: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: 'image/heic' };
