@@ -4,7 +4,7 @@ import type { App } from '../app/context';
 import { describeError } from '../platform/describeError';
 import type { FileEntry, FileError } from '../platform/types';
 import { FILE_FAILURE_TEXTS } from '../service/failures';
-import { photoUri } from '../store/photoFiles';
+import { photoUri } from '../store/namedPhotos';
 import type { PhotoRecord } from '../store/records';
 
 type PhotoRead =

@@ -13,7 +13,7 @@ import {
 } from '../service/failures';
 import { committed } from '../store/committed';
 import { readEntry, writeEntries, writeEntry } from '../store/entries';
-import { deleteUnnamedPhotos, photosOf, photoUri, photoUrisOf } from '../store/photoFiles';
+import { deleteUnnamedPhotos, photosOf, photoUri, photoUrisOf } from '../store/namedPhotos';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
 import {
   photoKey, readSentPhotos, readWaitingReasons, updateKey, vanCheckKey, writeSentPhotos, writeWaitingReasons,

@@ -2,7 +2,7 @@
 // check; how big each is and the last reason it did not go. The queue screen and the job screen show it.
 import type { App } from '../app/context';
 import { readEntry } from '../store/entries';
-import { photosOf, photoUri, photoUrisOf } from '../store/photoFiles';
+import { photosOf, photoUri, photoUrisOf } from '../store/namedPhotos';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
 import { photoKey, readSentPhotos, readWaitingReasons, updateKey, vanCheckKey, type WaitingReason } from '../store/uploadEntries';
 

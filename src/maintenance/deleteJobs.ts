@@ -4,7 +4,7 @@ import type { App } from '../app/context';
 import { renderJobList } from '../jobs/jobListScreen';
 import { describeError } from '../platform/describeError';
 import { deleteAllJobsAndActive, getJobList } from '../store/jobs';
-import { deleteUnnamedPhotos, photoUrisOf } from '../store/photoFiles';
+import { deleteUnnamedPhotos, photoUrisOf } from '../store/namedPhotos';
 
 export const CONFIRM_DELETE_JOBS = 'Are you sure you want to delete all the jobs in the job list?';
 export const JOBS_DELETED = 'All jobs have been deleted from the job list';
