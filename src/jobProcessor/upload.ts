@@ -311,21 +311,15 @@ function urisOf(records: readonly JobUpdateRecord[]): Set<string> {
   return new Set(photoUrisOf(records));
 }
 
-/**
- * Sends the records the pass started with, as stored (the marks of sent photos live elsewhere); on acceptance
- * they leave the queue and the van checklists follow. With no records the van checklists go on their own.
- */
-export async function processUpdates(app: App, records: readonly JobUpdateRecord[]): Promise<void> {
-  await sendUpdates(app, records, false);
-}
-
 type StepFailure = { step: UploadStep; failure: UploadFailure } | null;
 
 /**
+ * Sends the records the pass started with, as stored (the marks of sent photos live elsewhere); on acceptance
+ * they leave the queue and the van checklists follow. With no records the van checklists go on their own.
  * `sentBefore`: the photos marked sent when the pass began. Their files should have gone when their images were
  * taken; one a killed app never got to delete goes once its update has gone.
  */
-async function sendUpdates(app: App, records: readonly JobUpdateRecord[], warn: boolean, sentBefore: ReadonlySet<string> = new Set()): Promise<StepFailure> {
+async function sendUpdates(app: App, records: readonly JobUpdateRecord[], warn: boolean, sentBefore: ReadonlySet<string>): Promise<StepFailure> {
   if (!records.length) return sendVanChecklists(app, warn);
   app.console.log('Going to update jobs now');
   app.ui.showWait('processing jobs');
