@@ -48,7 +48,6 @@ export function utf8Length(text: string): number {
   return n;
 }
 
-
 /** The sizes of the photo files the records name, by URI; a file that cannot be told is left out. */
 export async function photoSizes(app: App, records: readonly JobUpdateRecord[]): Promise<Map<string, number>> {
   const sizes = new Map<string, number>();
