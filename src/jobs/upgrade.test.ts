@@ -2,7 +2,7 @@
 // download, handed to the installer; and what the worker sees when a step fails.
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { startPackageBackoffice } from '../testing/packageBackoffice';
+import { startPackageBackoffice } from '../testing/backoffice';
 import { createTestApp } from '../testing/testApp';
 import { bindGetJobs } from './bindGetJobs';
 import { DOWNLOAD_FAILED, downloadUpgrade, PACKAGE_MIME, PACKAGE_NAME, packageUrl } from './upgrade';

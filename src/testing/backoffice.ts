@@ -1,6 +1,10 @@
 // A real back office on loopback for unit tests, and a device set up against it.
-import { afterEach } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, onTestFinished } from 'vitest';
 import { startBackoffice } from '../../backoffice/src/server';
+import { PACKAGE_NAME } from '../jobs/upgrade';
 import { createTestApp, type TestApp } from './testApp';
 
 export type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
@@ -27,4 +31,21 @@ export async function configuredApp(bo: Backoffice, entries: Record<string, stri
   await t.credentials.set('wsPassword', bo.password);
   t.http.allow(bo.url);
   return t;
+}
+
+/**
+ * A back office with no jobs that serves `packageBytes` as the app package (null: it has none), for the tests of
+ * "Download Update". It and the package's folder go when the test ends.
+ */
+export async function startPackageBackoffice(packageBytes: Uint8Array | null): Promise<{ bo: Backoffice; packageFile?: string }> {
+  let packageFile: string | undefined;
+  if (packageBytes) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-apk-'));
+    packageFile = path.join(dir, PACKAGE_NAME);
+    fs.writeFileSync(packageFile, packageBytes);
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+  }
+  const bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, packageFile });
+  onTestFinished(() => bo.close());
+  return { bo, packageFile };
 }

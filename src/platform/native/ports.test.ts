@@ -2,7 +2,7 @@
 // back when the plugin answers, refuses or fails.
 import { describe, expect, it } from 'vitest';
 import { DOWNLOAD_FAILED, downloadUpgrade, PACKAGE_MIME, PACKAGE_NAME } from '../../jobs/upgrade';
-import { startPackageBackoffice } from '../../testing/packageBackoffice';
+import { startPackageBackoffice } from '../../testing/backoffice';
 import { createTestApp } from '../../testing/testApp';
 import { MemoryCredentials } from '../memory/fakes';
 import { NativeAppFiles, TransferAppFiles } from './appFiles';
