@@ -5,7 +5,7 @@ import { renderJobList } from '../jobs/jobListScreen';
 import { describeError } from '../platform/describeError';
 import { committed } from '../store/committed';
 import { deleteAllJobsAndActive, getJobList } from '../store/jobs';
-import { deleteUnnamedPhotos, photoUrisOf } from '../store/photoFiles';
+import { deleteUnnamedPhotos, photoUrisOf } from '../store/namedPhotos';
 
 export const CONFIRM_DELETE_JOBS = 'Are you sure you want to delete all the jobs in the job list?';
 export const JOBS_DELETED = 'All jobs have been deleted from the job list';
