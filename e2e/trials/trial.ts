@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
 import { CONTACTS, STATUSES, SUPPLIERS } from '../../backoffice/src/seed';
 import { ENTRY_DECODERS } from '../../src/store/entries';
+import { seededRandom } from '../../src/testing/random';
 import { chromiumPath, configured, DIST, seedEntries } from '../harness';
 
 /** The moments a trial can kill the browser at. A held call is killed while the back office holds it. */
@@ -38,18 +39,6 @@ export interface TrialResult {
   missingFiles: string[];
   /** A trial that could not be run to its end (the harness itself failed). */
   error: string | null;
-}
-
-/** A small seeded generator (mulberry32): the same seed gives the same trial. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const PASSWORD = 'secret';
@@ -139,7 +128,7 @@ class Killed extends Error {}
  * no held call (a delay after the tap), and everything the worker types.
  */
 export async function runTrial(seed: number, point: KillPoint): Promise<TrialResult> {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const result: TrialResult = { seed, point, killed: false, lost: [], storedTwice: [], damaged: [], orphanFiles: [], missingFiles: [], error: null };
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-trial-'));
   let office: Backoffice | null = null;
