@@ -11,7 +11,7 @@ import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
 import { CONTACTS, STATUSES, SUPPLIERS } from '../../backoffice/src/seed';
 import { ENTRY_DECODERS } from '../../src/store/entries';
 import { seededRandom } from '../../src/testing/random';
-import { chromiumPath, configured, DIST, seedEntries } from '../harness';
+import { chromiumPath, configured, DIST, readEntries, seedEntries } from '../harness';
 
 /** The moments a trial can kill the browser at. A held call is killed while the back office holds it. */
 export const KILL_POINTS = [
@@ -320,29 +320,21 @@ function photoBytes(seed: number): Buffer {
 
 /** What the device holds, read from its own storage: the committed entries and the photo folder. */
 async function readDevice(page: Page): Promise<{ entries: Record<string, string>; files: string[] }> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tarvellon', 1);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const store = db.transaction('entries').objectStore('entries');
-    const keys = await new Promise<IDBValidKey[]>((r) => (store.getAllKeys().onsuccess = (e) => r((e.target as IDBRequest<IDBValidKey[]>).result)));
-    const values = await new Promise<unknown[]>((r) => (store.getAll().onsuccess = (e) => r((e.target as IDBRequest<unknown[]>).result)));
-    db.close();
-    const files: string[] = [];
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('photos', { create: true });
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) files.push(name);
-    return { entries: Object.fromEntries(keys.map((k, i) => [String(k), String(values[i])])), files };
+  const entries = await readEntries(page);
+  const files = await page.evaluate(async () => {
+    const names: string[] = [];
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
   });
+  return { entries, files };
 }
 
 /** Resolves once the device's store holds no queued update and no van checklist: the app has sent them all. */
 async function delivered(page: Page, timeoutMs = 30000): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const { entries } = await readDevice(page);
+    const entries = await readEntries(page);
     if ([entries.jobProcessQueue, entries.vanChecklists].every((v) => v === undefined || v === '[]')) return;
     if (Date.now() > until) throw new Error(`not delivered: queue ${entries.jobProcessQueue}, van checklists ${entries.vanChecklists}`);
     // The store is read again at the next console line the app writes, or after a short pause for a pass that
@@ -364,7 +356,7 @@ async function finish(page: Page, rnd: () => number, jobA: number): Promise<void
     await page.click('#btnVanCheckListUpdate');
     await page.waitForSelector('#JobList:not([hidden])');
   }
-  const { entries } = await readDevice(page);
+  const entries = await readEntries(page);
   const active = entries.activeJobID;
   const list = JSON.parse(entries.JobList ?? '[]') as { jobNumber: unknown }[];
   if (active === String(jobA) && list.some((j) => String(j.jobNumber) === active)) {
