@@ -11,7 +11,7 @@ import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
 import { CONTACTS, STATUSES, SUPPLIERS } from '../../backoffice/src/seed';
 import { ENTRY_DECODERS } from '../../src/store/entries';
 import { seededRandom } from '../../src/testing/random';
-import { chromiumPath, configured, DIST, readEntries, seedEntries } from '../harness';
+import { chromiumPath, configured, DIST, photoFileNames, readEntries, seedEntries } from '../harness';
 
 /** The moments a trial can kill the browser at. A held call is killed while the back office holds it. */
 export const KILL_POINTS = [
@@ -321,12 +321,7 @@ function photoBytes(seed: number): Buffer {
 /** What the device holds, read from its own storage: the committed entries and the photo folder. */
 async function readDevice(page: Page): Promise<{ entries: Record<string, string>; files: string[] }> {
   const entries = await readEntries(page);
-  const files = await page.evaluate(async () => {
-    const names: string[] = [];
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names;
-  });
+  const files = await photoFileNames(page);
   return { entries, files };
 }
 
