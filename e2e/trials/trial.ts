@@ -325,16 +325,32 @@ async function readDevice(page: Page): Promise<{ entries: Record<string, string>
   return { entries, files };
 }
 
-/** Resolves once the device's store holds no queued update and no van checklist: the app has sent them all. */
+/**
+ * Resolves once the device's store holds no queued update and no van checklist: the app has sent them all. Every
+ * pass ends, after its last write, by redrawing the queue's screens, an operation the app marks on
+ * `body[data-running]`: the store is read again at each change of that mark.
+ */
 async function delivered(page: Page, timeoutMs = 30000): Promise<void> {
   const until = Date.now() + timeoutMs;
+  await page.evaluate(() => {
+    const w = window as unknown as { runningMarks?: number };
+    if (w.runningMarks !== undefined) return;
+    w.runningMarks = 0;
+    new MutationObserver(() => (w.runningMarks = (w.runningMarks ?? 0) + 1)).observe(document.body, { attributes: true, attributeFilter: ['data-running'] });
+  });
   for (;;) {
+    // The count is taken before the read, so a pass that ends during the read still wakes the wait below.
+    const marks = await page.evaluate(() => (window as unknown as { runningMarks: number }).runningMarks);
     const entries = await readEntries(page);
     if ([entries.jobProcessQueue, entries.vanChecklists].every((v) => v === undefined || v === '[]')) return;
-    if (Date.now() > until) throw new Error(`not delivered: queue ${entries.jobProcessQueue}, van checklists ${entries.vanChecklists}`);
-    // The store is read again at the next console line the app writes, or after a short pause for a pass that
-    // writes nothing more (its last write may follow its last line).
-    await Promise.race([page.waitForEvent('console', { timeout: 1000 }).catch(() => undefined), new Promise((r) => setTimeout(r, 250))]);
+    const left = until - Date.now();
+    const notDelivered = () => new Error(`not delivered: queue ${entries.jobProcessQueue}, van checklists ${entries.vanChecklists}`);
+    if (left <= 0) throw notDelivered();
+    await page
+      .waitForFunction((seen) => (window as unknown as { runningMarks: number }).runningMarks !== seen, marks, { timeout: left })
+      .catch((e: unknown) => {
+        throw e instanceof Error && e.name === 'TimeoutError' ? notDelivered() : e;
+      });
   }
 }
 
