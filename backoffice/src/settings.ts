@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { describeError } from './describeError.ts';
 import { APP_VERSION_RULE, isAppVersion } from './reference.ts';
 import type { BackofficeOptions } from './server.ts';
 import { isUsername, USERNAME_RULE } from './workers.ts';
@@ -112,5 +113,5 @@ export function startFailure(e: unknown): string {
       '  tsx backoffice/src/main.ts --port 8081   (or PORT=8081)',
     ].join('\n');
   }
-  return `The back office could not start: ${e instanceof Error ? e.message : String(e)}`;
+  return `The back office could not start: ${describeError(e)}`;
 }

@@ -8,7 +8,7 @@ import { describeError } from '../platform/describeError';
 import { setQueueCount } from './home';
 import { tellUnexpectedFailure } from './tellFailures';
 import { passwordUnreadableText, saveFailedText } from '../service/failures';
-import { removeLeftoverPhotoFiles } from '../store/photoFiles';
+import { removeLeftoverPhotoFiles } from '../store/namedPhotos';
 
 export type Binder = (app: App) => void;
 

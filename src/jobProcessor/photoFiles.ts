@@ -4,6 +4,7 @@ import type { App } from '../app/context';
 import { describeError } from '../platform/describeError';
 import type { FileEntry, FileError } from '../platform/types';
 import { FILE_FAILURE_TEXTS } from '../service/failures';
+import { photoUri } from '../store/namedPhotos';
 import type { PhotoRecord } from '../store/records';
 
 type PhotoRead =
@@ -13,9 +14,10 @@ type PhotoRead =
 
 async function resolvePhoto(app: App, photo: PhotoRecord): Promise<{ ok: true; value: FileEntry } | { ok: false; error: FileError }> {
   // Photo records come with job records from the back office: only a text can name a file in the photo folder.
-  if (typeof photo?.uri !== 'string') return { ok: false, error: { code: 5, message: 'ENCODING_ERR' } };
+  const uri = photoUri(photo);
+  if (uri === null) return { ok: false, error: { code: 5, message: 'ENCODING_ERR' } };
   try {
-    return await app.photos.resolve(photo.uri);
+    return await app.photos.resolve(uri);
   } catch (e) {
     return { ok: false, error: { code: 1, message: describeError(e) } };
   }

@@ -86,7 +86,6 @@ export function reschedule(job: JobRecord, returnDate: string, statusText: strin
   job.jobContractorComment = `${old}${old !== '' ? '.  ' : ''}${notes}`;
 }
 
-
 /**
  * Queues the update and settles the job on the device. Gives true once the update is safely stored in the
  * queue; false, with nothing changed, when the job is gone, the return date is not a date or the queue

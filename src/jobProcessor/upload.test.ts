@@ -1,8 +1,8 @@
 // The queue upload against the real back office on loopback: the order of the steps, what leaves the queue
 // and when, the worker's messages and busy texts, and one pass at a time.
-import { afterEach, describe, expect, it } from 'vitest';
-import { startBackoffice } from '../../backoffice/src/server';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { describe, expect, it } from 'vitest';
+import { backofficePerTest, configuredApp, type Backoffice } from '../testing/backoffice';
+import type { TestApp } from '../testing/testApp';
 import type { JobUpdateRecord, VanChecklistRecord } from '../store/records';
 import { bindQueue } from './bindQueue';
 import { bindHome } from '../app/home';
@@ -10,17 +10,7 @@ import { EMPTY_QUEUE, sizeText } from './queueScreen';
 import { jobImagesBody, NOT_CONNECTED, processQueue, queueIdle } from './upload';
 import { operationsEnded } from '../testing/operations';
 
-type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
-const open: Backoffice[] = [];
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((bo) => bo.close()));
-});
-
-async function backoffice(): Promise<Backoffice> {
-  const bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'demo', log: () => {} });
-  open.push(bo);
-  return bo;
-}
+const backoffice = backofficePerTest();
 
 export function update(jobNumber: number, photos: string[] = [], extra: Partial<JobUpdateRecord> = {}): JobUpdateRecord {
   return {
@@ -48,13 +38,6 @@ const checklist: VanChecklistRecord = {
 };
 
 const jpeg = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, n, n, n, 0xff, 0xd9]);
-
-async function configuredApp(bo: Backoffice, entries: Record<string, string> = {}): Promise<TestApp> {
-  const t = createTestApp({ wsUrl: bo.url, wsUsername: bo.username, jobProcessQueue: '[]', ...entries });
-  await t.credentials.set('wsPassword', bo.password);
-  t.http.allow(bo.url);
-  return t;
-}
 
 function queue(t: TestApp): JobUpdateRecord[] {
   return JSON.parse(t.store.get('jobProcessQueue') ?? 'null') as JobUpdateRecord[];

@@ -12,9 +12,8 @@ import {
   isNetworkFailure, type UploadFailure, type UploadStep,
 } from '../service/failures';
 import { committed } from '../store/committed';
-import { deleteUnnamedPhotos } from '../store/photoFiles';
 import { readEntry, writeEntries, writeEntry } from '../store/entries';
-import { photosOf, photoUrisOf } from '../store/photoFiles';
+import { deleteUnnamedPhotos, photosOf, photoUri, photoUrisOf } from '../store/namedPhotos';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
 import {
   photoKey, readSentPhotos, readWaitingReasons, updateKey, vanCheckKey, writeSentPhotos, writeWaitingReasons,
@@ -161,7 +160,10 @@ class PassWait {
 
 /** The photos still to send: an image the back office accepted is never read or sent again. */
 function unsentPhotos(record: JobUpdateRecord, sent: ReadonlySet<string>): PhotoRecord[] {
-  return photosOf(record).filter((p) => !(typeof p?.uri === 'string' && sent.has(p.uri)));
+  return photosOf(record).filter((p) => {
+    const uri = photoUri(p);
+    return uri === null || !sent.has(uri);
+  });
 }
 
 function countPhotos(records: readonly JobUpdateRecord[], sent: ReadonlySet<string>): number {
@@ -198,7 +200,7 @@ async function processImages(
         const dataUrl = typeof read.dataUrl === 'string' && read.dataUrl !== '' ? read.dataUrl : null;
         images.push({ jobNumber: record.jobNumber, dateTaken: photo.dateTaken, photo, dataUrl, hadData: dataUrl !== null });
       } else {
-        outcome.unreadable.push(typeof photo?.uri === 'string' ? photo.uri : '');
+        outcome.unreadable.push(photoUri(photo) ?? '');
         if (!warn) app.ui.message(read.kind === 'unresolved' ? FILE_FAILURE_TEXTS.resolve(read.error) : FILE_FAILURE_TEXTS.read(read.error));
       }
       counted++;
@@ -275,7 +277,7 @@ async function uploadImages(app: App, images: ImageItem[], wait: PassWait, warn:
       return failure;
     }
     app.console.log('Images done');
-    const accepted = batch.filter((i) => typeof i.photo?.uri === 'string').map((i) => i.photo.uri);
+    const accepted = batch.flatMap((i) => photoUri(i.photo) ?? []);
     // Marked before any file goes: a pass killed in between sends them again (the back office knows them)
     // rather than looking for files that are gone.
     if (!(await committed(writeSentPhotos(app.store, [...new Set([...readSentPhotos(app.store), ...accepted])])))) return { kind: 'notSaved' };
@@ -309,21 +311,15 @@ function urisOf(records: readonly JobUpdateRecord[]): Set<string> {
   return new Set(photoUrisOf(records));
 }
 
-/**
- * Sends the records the pass started with, as stored (the marks of sent photos live elsewhere); on acceptance
- * they leave the queue and the van checklists follow. With no records the van checklists go on their own.
- */
-export async function processUpdates(app: App, records: readonly JobUpdateRecord[]): Promise<void> {
-  await sendUpdates(app, records, false);
-}
-
 type StepFailure = { step: UploadStep; failure: UploadFailure } | null;
 
 /**
+ * Sends the records the pass started with, as stored (the marks of sent photos live elsewhere); on acceptance
+ * they leave the queue and the van checklists follow. With no records the van checklists go on their own.
  * `sentBefore`: the photos marked sent when the pass began. Their files should have gone when their images were
  * taken; one a killed app never got to delete goes once its update has gone.
  */
-async function sendUpdates(app: App, records: readonly JobUpdateRecord[], warn: boolean, sentBefore: ReadonlySet<string> = new Set()): Promise<StepFailure> {
+async function sendUpdates(app: App, records: readonly JobUpdateRecord[], warn: boolean, sentBefore: ReadonlySet<string>): Promise<StepFailure> {
   if (!records.length) return sendVanChecklists(app, warn);
   app.console.log('Going to update jobs now');
   app.ui.showWait('processing jobs');
@@ -395,7 +391,7 @@ async function noteReasons(app: App, outcome: PassOutcome): Promise<void> {
   for (const record of queue) {
     note(updateKey(record), failure);
     for (const photo of unsentPhotos(record, sent)) {
-      const uri = typeof photo?.uri === 'string' ? photo.uri : '';
+      const uri = photoUri(photo) ?? '';
       note(photoKey(uri), unreadable.has(uri) ? { kind: 'unreadablePhoto' } : failure);
     }
   }

@@ -1,24 +1,14 @@
 // Delivery over a poor link against the real back office on loopback: images in calls of bounded size that
 // stay accepted when a later call fails, time limits by size, a pass started again when the connection
 // returns, van checks on their own, the reasons kept per waiting item, and the one message of an asked-for pass.
-import { afterEach, describe, expect, it } from 'vitest';
-import { startBackoffice } from '../../backoffice/src/server';
+import { describe, expect, it } from 'vitest';
 import type { Fault } from '../../backoffice/src/faults';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { backofficePerTest, configuredApp, type Backoffice } from '../testing/backoffice';
+import type { TestApp } from '../testing/testApp';
 import type { JobUpdateRecord, VanChecklistRecord } from '../store/records';
 import { IMAGE_CALL_CHARS, IMAGES_PER_CALL, imageCalls, processQueue, queueIdle, retryWhenOnline } from './upload';
 
-type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
-const open: Backoffice[] = [];
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((bo) => bo.close()));
-});
-
-async function backoffice(): Promise<Backoffice> {
-  const bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'demo', log: () => {} });
-  open.push(bo);
-  return bo;
-}
+const backoffice = backofficePerTest();
 
 function update(jobNumber: number, photos: string[] = []): JobUpdateRecord {
   return {
@@ -39,13 +29,6 @@ function photo(n: number, size: number): Uint8Array {
   const bytes = new Uint8Array(size).fill(n % 251);
   bytes.set([0xff, 0xd8, 0xff, 0xe0, n & 0xff, (n >> 8) & 0xff]);
   return bytes;
-}
-
-async function configuredApp(bo: Backoffice, entries: Record<string, string> = {}): Promise<TestApp> {
-  const t = createTestApp({ wsUrl: bo.url, wsUsername: bo.username, jobProcessQueue: '[]', ...entries });
-  await t.credentials.set('wsPassword', bo.password);
-  t.http.allow(bo.url);
-  return t;
 }
 
 const calls = (bo: Backoffice, method: string) => bo.kit.received().calls.filter((c) => c.method === method);

@@ -2,7 +2,7 @@
 // check; how big each is and the last reason it did not go. The queue screen and the job screen show it.
 import type { App } from '../app/context';
 import { readEntry } from '../store/entries';
-import { photosOf, photoUri, photoUrisOf } from '../store/photoFiles';
+import { photosOf, photoUri, photoUrisOf } from '../store/namedPhotos';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
 import { photoKey, readSentPhotos, readWaitingReasons, updateKey, vanCheckKey, type WaitingReason } from '../store/uploadEntries';
 
@@ -47,7 +47,6 @@ export function utf8Length(text: string): number {
   }
   return n;
 }
-
 
 /** The sizes of the photo files the records name, by URI; a file that cannot be told is left out. */
 export async function photoSizes(app: App, records: readonly JobUpdateRecord[]): Promise<Map<string, number>> {

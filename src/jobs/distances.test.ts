@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/testApp';
 import type { JobRecord } from '../store/records';
 import { bindGetJobs } from './bindGetJobs';
-import { GRID_FAILED, milesBetween, refreshDistances, updateDistance } from './distances';
+import { DEVICE_FAILURE_TEXTS } from '../service/failures';
+import { milesBetween, refreshDistances, updateDistance } from './distances';
 import { operationsEnded } from '../testing/operations';
 
 const WORKER = { easting: 400000, northing: 300000 };
@@ -88,7 +89,7 @@ describe('updateDistance', () => {
     const t = appWith([job(1, 408000, 300000)]);
     t.app.grid = { toGrid: () => Promise.reject(new Error('chunk failed')) };
     await updateDistance(t.app, 1, 1);
-    expect(t.ui.messages).toEqual([GRID_FAILED]);
+    expect(t.ui.messages).toEqual([DEVICE_FAILURE_TEXTS.grid]);
     expect(t.store.commits).toEqual([]);
   });
 

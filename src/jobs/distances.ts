@@ -3,13 +3,12 @@
 // Distance it had (the one the back office sent), since a guess would sort it among the near jobs.
 import { describeError } from '../platform/describeError';
 import type { App } from '../app/context';
+import { DEVICE_FAILURE_TEXTS } from '../service/failures';
 import { committed } from '../store/committed';
 import { writeEntry } from '../store/entries';
 import { getJobList } from '../store/jobs';
 import { jobListPosition } from './jobListPosition';
 import { renderJobList } from './jobListScreen';
-
-export const GRID_FAILED = 'The distances could not be worked out on this device';
 
 /** "Distances": without a position the distances stay as they were. */
 export async function refreshDistances(app: App): Promise<void> {
@@ -41,7 +40,7 @@ export async function updateDistance(app: App, latitude: number, longitude: numb
     here = await app.grid.toGrid(latitude, longitude);
   } catch (e) {
     app.console.log(`Grid conversion failed: ${describeError(e)}`);
-    app.ui.message(GRID_FAILED);
+    app.ui.message(DEVICE_FAILURE_TEXTS.grid);
     return;
   }
   // The list is read only now, in the turn that writes it: a Get Jobs or an update that ended while the

@@ -10,7 +10,7 @@ import { committed } from '../store/committed';
 import { getOptions } from '../setup/referenceLists';
 import { isJobRecord, mendJobLists, readEntry, writeEntry } from '../store/entries';
 import { getJobList, getJobsInJobList, getJobsOnDevice, removeJobsFromDevice, sameJobNumber } from '../store/jobs';
-import { deleteUnnamedPhotos, photoUrisOf } from '../store/photoFiles';
+import { deleteUnnamedPhotos, photoUrisOf } from '../store/namedPhotos';
 import { ensureQueueEntry } from '../store/queue';
 import type { JobNumber, JobRecord } from '../store/records';
 import { hidingWaitAfter } from '../ui/busy';

@@ -1,31 +1,15 @@
 // "Download Update" against the real back office: the package into the app's file area, overwritten by a second
 // download, handed to the installer; and what the worker sees when a step fails.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startBackoffice } from '../../backoffice/src/server';
+import { describe, expect, it } from 'vitest';
+import { startPackageBackoffice } from '../testing/packageBackoffice';
 import { createTestApp } from '../testing/testApp';
 import { bindGetJobs } from './bindGetJobs';
 import { DOWNLOAD_FAILED, downloadUpgrade, PACKAGE_MIME, PACKAGE_NAME, packageUrl } from './upgrade';
 import { operationsEnded } from '../testing/operations';
 
-type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
-const cleanup: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const c of cleanup.splice(0)) await c();
-});
-
 async function setUp(packageBytes: Uint8Array | null) {
-  let packageFile: string | undefined;
-  if (packageBytes) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-apk-'));
-    packageFile = path.join(dir, PACKAGE_NAME);
-    fs.writeFileSync(packageFile, packageBytes);
-    cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-  }
-  const bo: Backoffice = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, packageFile });
-  cleanup.push(() => bo.close());
+  const { bo, packageFile } = await startPackageBackoffice(packageBytes);
   const t = createTestApp({ wsUrl: bo.url, wsUsername: bo.username });
   await t.credentials.set('wsPassword', bo.password);
   t.http.allow(bo.url);

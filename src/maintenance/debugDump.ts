@@ -1,9 +1,10 @@
 // "Upload Debug Data": the dump of every entry of the local store, in the store's order, and its upload.
 import type { App } from '../app/context';
 import type { LocalStore } from '../platform/types';
-import { call, type CallResult } from '../service/call';
+import { call } from '../service/call';
 import { isConnected } from '../service/connection';
 import { tellFailure } from '../service/failures';
+import { hidingWaitAfter } from '../ui/busy';
 
 export const NOT_CONNECTED_DUMP = 'You are not connected to the internet, please try again later';
 export const CONFIRM_UPLOAD_DUMP = 'Are you sure you want to upload the debug data?';
@@ -30,12 +31,7 @@ export async function uploadDebugData(app: App): Promise<void> {
   }
   if (!(await app.ui.confirm(CONFIRM_UPLOAD_DUMP))) return;
   app.ui.showWait();
-  let result: CallResult;
-  try {
-    result = await call(app, 'uploadRawData', { RawData: buildDebugDump(app.store) });
-  } finally {
-    app.ui.hideWait();
-  }
+  const result = await hidingWaitAfter(app.ui, () => call(app, 'uploadRawData', { RawData: buildDebugDump(app.store) }));
   if (result.kind === 'success') app.ui.message(DUMP_SENT);
   else tellFailure(app.ui, 'uploadRawData', result);
 }

@@ -3,8 +3,9 @@
 import type { App } from '../app/context';
 import { renderJobList } from '../jobs/jobListScreen';
 import { describeError } from '../platform/describeError';
+import { committed } from '../store/committed';
 import { deleteAllJobsAndActive, getJobList } from '../store/jobs';
-import { deleteUnnamedPhotos, photoUrisOf } from '../store/photoFiles';
+import { deleteUnnamedPhotos, photoUrisOf } from '../store/namedPhotos';
 
 export const CONFIRM_DELETE_JOBS = 'Are you sure you want to delete all the jobs in the job list?';
 export const JOBS_DELETED = 'All jobs have been deleted from the job list';
@@ -12,10 +13,7 @@ export const JOBS_DELETED = 'All jobs have been deleted from the job list';
 export async function deleteJobsInJobList(app: App): Promise<void> {
   if (!(await app.ui.confirm(CONFIRM_DELETE_JOBS))) return;
   const photos = photoUrisOf(getJobList(app.store) ?? []);
-  const write = await deleteAllJobsAndActive(app.store).then(
-    () => true,
-    () => false,
-  );
+  const write = await committed(deleteAllJobsAndActive(app.store));
   // The list shows what the store now holds, even when the write failed and was put back.
   renderJobList(app, 0);
   // A failed write has been told to the worker by the store's listener; only a committed delete is announced.

@@ -71,13 +71,15 @@ export const FILE_FAILURE_TEXTS = {
   remove: (error: unknown) => `remove failed: ${JSON.stringify(error)}`,
 } as const;
 
-/** What the worker is shown when a step on the device itself fails: the camera, the scanner, the map, the installer. */
+/** What the worker is shown when a step on the device itself fails: the camera, the scanner, the map, the grid, the installer. */
 export const DEVICE_FAILURE_TEXTS = {
   camera: (message: string) => `Failed because: ${message}`,
   scan: (error: string) => `Scanning failed: ${error}`,
   geocode: (status: string) => `geocoder.geocode error: ${status}`,
   route: (status: string) => `Error: ${status}`,
   installer: 'Error launching app update',
+  /** The position could not be put on the National Grid, so the job list's distances stay as they were. */
+  grid: 'The distances could not be worked out on this device',
   /** A screen that could not be drawn, with the error quoted. */
   screen: (error: string) => `Error: ${JSON.stringify(error)}`,
 } as const;

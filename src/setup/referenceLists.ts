@@ -8,6 +8,7 @@ import { isConnected } from '../service/connection';
 import { tellFailure } from '../service/failures';
 import { committed } from '../store/committed';
 import { RUNNING_GET_OPTIONS } from '../text/asWritten';
+import { hidingWaitAfter } from '../ui/busy';
 
 type ListEntry = 'jobStatusList' | 'suppliersList' | 'contactList';
 
@@ -70,13 +71,7 @@ export async function getOptions(app: App): Promise<void> {
   if (!isConnected(app)) return;
   app.console.log(RUNNING_GET_OPTIONS);
   app.ui.showWait();
-  let result: CallResult;
-  try {
-    result = await call(app, 'getOptions', {});
-  } finally {
-    // Nothing may leave the overlay up: it takes every tap while it is shown.
-    app.ui.hideWait();
-  }
+  const result = await hidingWaitAfter(app.ui, () => call(app, 'getOptions', {}));
   const options = fetched(app, 'getOptions', result, 'options');
   if (options === null) return;
   if (await store(app, 'options', options)) app.console.log(`Setting options: ${JSON.stringify(options)}`);

@@ -3,11 +3,12 @@
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
 import { describeError } from '../platform/describeError';
-import { call, type CallResult } from '../service/call';
+import { call } from '../service/call';
 import { getContactsList, getJobStatusList, getSuppliersList } from './referenceLists';
 import { DEVICE_FAILURE_TEXTS, saveFailedText, tellFailure } from '../service/failures';
 import { committed } from '../store/committed';
 import { checkServiceUrl } from '../service/serviceUrl';
+import { hidingWaitAfter } from '../ui/busy';
 
 export const FIELDS = { url: 'txtWSUrl', username: 'txtWSUsername', password: 'txtWSPassword' } as const;
 
@@ -86,13 +87,7 @@ export async function continueSetup(app: App): Promise<void> {
   }
 
   app.ui.showWait();
-  let result: CallResult;
-  try {
-    result = await call(app, 'TestConnection', {}, { url, username, password });
-  } finally {
-    // Nothing may leave the overlay up: it takes every tap while it is shown.
-    app.ui.hideWait();
-  }
+  const result = await hidingWaitAfter(app.ui, () => call(app, 'TestConnection', {}, { url, username, password }));
   if (result.kind !== 'success') return tellFailure(app.ui, 'TestConnection', result);
 
   if (!(await storeSettings(app, url, username, password))) return;

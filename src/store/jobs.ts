@@ -41,7 +41,6 @@ export function deleteJob(store: LocalStore, jobNumber: unknown): Promise<void> 
   return writeEntry(store, 'JobList', listWithoutJob(list, jobNumber));
 }
 
-
 /**
  * Changes a job: it is taken out of the list, changed and appended at the end, in one write of the list.
  * Gives null (and writes nothing) when the job is not in the list.
@@ -76,8 +75,6 @@ export function deleteAllJobs(store: LocalStore): Promise<void> {
 export function deleteAllJobsAndActive(store: LocalStore): Promise<void> {
   return writeEntries(store, { JobList: [], activeJobID: '0' });
 }
-
-
 
 export function getJobsInJobList(store: LocalStore): string {
   return (getJobList(store) ?? []).map((j) => String(j.jobNumber)).join(',');

@@ -5,6 +5,7 @@ import type { LatLng } from '../platform/types';
 import { isConnected } from '../service/connection';
 import { findJob } from '../store/jobs';
 import { DEVICE_FAILURE_TEXTS } from '../service/failures';
+import { hidingWaitAfter } from '../ui/busy';
 
 export const MAP_ZOOM = 13;
 export const ADDRESS_NOT_FOUND = 'This address could not be found';
@@ -30,13 +31,7 @@ function showNoMap(app: App, text: string): void {
 export async function drawMap3(app: App, jobNumber: unknown, withRoute: boolean): Promise<void> {
   const job = findJob(app.store, jobNumber);
   if (!job || !isConnected(app)) return;
-  try {
-    await drawJobMap(app, String(job.jobAddress ?? ''), withRoute);
-  } catch (e) {
-    // The busy overlay takes every tap: nothing may leave it up.
-    app.ui.hideWait();
-    throw e;
-  }
+  await hidingWaitAfter(app.ui, () => drawJobMap(app, String(job.jobAddress ?? ''), withRoute));
 }
 
 async function drawJobMap(app: App, jobAddress: string, withRoute: boolean): Promise<void> {

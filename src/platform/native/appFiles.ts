@@ -6,19 +6,15 @@
 import { Directory } from '@capacitor/filesystem';
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import { describeError } from '../describeError';
+import { ENCODING_ERR } from '../fileErrors';
+import { isPlainName } from '../plainName';
 import type { AppFiles, FileOutcome, PackageDownload } from '../types';
+import { bytesToBase64 } from './base64';
 import type { FilesystemSource } from './photoFiles';
 
 export type TransferSource = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
 
 export const UPDATE_FOLDER = 'update';
-const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*$/;
-
-function bytesBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
 
 /** The transfer error's HTTP status, when the plugin gives one. */
 function statusOf(e: unknown): number {
@@ -46,9 +42,9 @@ export class NativeAppFiles implements AppFiles {
   }
 
   async writeFile(name: string, bytes: Uint8Array): Promise<FileOutcome<string>> {
-    if (!PLAIN_NAME.test(name)) return { ok: false, error: { code: 5, message: 'ENCODING_ERR' } };
+    if (!isPlainName(name)) return { ok: false, error: ENCODING_ERR };
     try {
-      await this.fs.writeFile({ path: `${UPDATE_FOLDER}/${name}`, directory: Directory.Data, data: bytesBase64(bytes) });
+      await this.fs.writeFile({ path: `${UPDATE_FOLDER}/${name}`, directory: Directory.Data, data: bytesToBase64(bytes) });
       return { ok: true, value: this.folderPath + name };
     } catch (e) {
       return { ok: false, error: { code: 9, message: describeError(e) } };
@@ -71,7 +67,7 @@ export class TransferAppFiles extends NativeAppFiles {
   }
 
   async download(url: string, name: string, timeoutMs: number, progress: (fraction: number) => void): Promise<PackageDownload> {
-    if (!PLAIN_NAME.test(name)) return { ok: false, kind: 'error', status: 0, statusText: 'ENCODING_ERR' };
+    if (!isPlainName(name)) return { ok: false, kind: 'error', status: 0, statusText: ENCODING_ERR.message };
     const target = this.folderPath + name;
     const listener = await this.transfer.addListener('progress', (p) => {
       if (p.url === url && p.lengthComputable && p.contentLength > 0) progress(Math.min(1, p.bytes / p.contentLength));

@@ -3,6 +3,7 @@
 // TLS error is a failure like any other, and nothing here can turn certificate checks off.
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { DownloadOutcome, HttpClient, HttpOutcome, HttpRequest } from '../types';
+import { base64ToBytes } from './base64';
 
 /** The one method of CapacitorHttp the app uses. */
 export interface NativeHttpPlugin {
@@ -34,13 +35,6 @@ function textOf(data: unknown): string {
   if (typeof data === 'string') return data;
   if (data === undefined || data === null) return '';
   return JSON.stringify(data);
-}
-
-function base64Bytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 function header(headers: Record<string, string>, name: string): string {
@@ -80,7 +74,7 @@ export class NativeHttp implements HttpClient {
     if (status < 200 || status > 299) return { ok: false, kind: 'error', status, statusText: REASONS[status] ?? '' };
     // The native side hands binary bodies over as base64.
     const body = settled.value.data;
-    const bytes = typeof body === 'string' ? base64Bytes(body) : new Uint8Array(0);
+    const bytes = typeof body === 'string' ? base64ToBytes(body) : new Uint8Array(0);
     return { ok: true, status, bytes, contentType: header(headers ?? {}, 'content-type') };
   }
 }

@@ -2,28 +2,17 @@
 // photo's URI is the file's own `file://` URI in that folder; any other URI, or one that climbs out of it, is a file
 // that cannot be resolved, so a URI in a downloaded record never makes the app read, upload or delete anything else.
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { ENCODING_ERR, NO_MODIFICATION_ALLOWED_ERR, NOT_FOUND_ERR, NOT_READABLE_ERR } from '../fileErrors';
+import { isPlainName } from '../plainName';
 import type { FileEntry, FileError, FileOutcome, PhotoFiles } from '../types';
+import { bytesToBase64 } from './base64';
 
 export type FilesystemSource = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'writeFile' | 'readFile' | 'stat' | 'deleteFile' | 'copy' | 'readdir'>;
 
 export const PHOTO_FOLDER = 'photos';
 
-const NOT_FOUND_ERR: FileError = { code: 1, message: 'NOT_FOUND_ERR' };
-const NOT_READABLE_ERR: FileError = { code: 4, message: 'NOT_READABLE_ERR' };
-const ENCODING_ERR: FileError = { code: 5, message: 'ENCODING_ERR' };
-const NO_MODIFICATION_ALLOWED_ERR: FileError = { code: 6, message: 'NO_MODIFICATION_ALLOWED_ERR' };
-
-/** A plain file name: no folders, no "..", nothing a path could be made of. */
-const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*$/;
-
 const EXTENSION_BY_MIME: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/heic': 'heic' };
 const MIME_BY_EXTENSION: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: 'image/heic' };
-
-function bytesBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
 
 function failure(error: FileError): { ok: false; error: FileError } {
   return { ok: false, error };
@@ -48,7 +37,7 @@ export class NativePhotoFiles implements PhotoFiles {
   nameOf(uri: string): string | null {
     if (!uri.startsWith(this.folderUri)) return null;
     const name = uri.slice(this.folderUri.length);
-    return PLAIN_NAME.test(name) && name.length <= 200 ? name : null;
+    return isPlainName(name) ? name : null;
   }
 
   private path(name: string): string {
@@ -68,7 +57,7 @@ export class NativePhotoFiles implements PhotoFiles {
   async save(bytes: Uint8Array, mimeType: string): Promise<FileOutcome<string>> {
     const name = this.newName(mimeType);
     try {
-      await this.fs.writeFile({ path: this.path(name), directory: Directory.Data, data: bytesBase64(bytes) });
+      await this.fs.writeFile({ path: this.path(name), directory: Directory.Data, data: bytesToBase64(bytes) });
       return { ok: true, value: this.uriOf(name) };
     } catch {
       return failure(NO_MODIFICATION_ALLOWED_ERR);

@@ -40,19 +40,21 @@ function effectiveType(): string | undefined {
 }
 
 /** Android 11 and later: downloads through file transfer; before, that plugin would ask for shared storage. */
-async function openAppFiles(): Promise<NativeAppFiles> {
-  const { androidSDKVersion } = await DevicePlugin.getInfo();
+async function openAppFiles(system: Promise<{ androidSDKVersion?: number }>): Promise<NativeAppFiles> {
+  const { androidSDKVersion } = await system;
   return (androidSDKVersion ?? 0) >= 30 ? TransferAppFiles.withTransfer(Filesystem, FileTransfer) : NativeAppFiles.open(Filesystem);
 }
 
 export async function openNativePlatform(settings: { maxPhotoSide: number; mapsApiKey: string }): Promise<Platform> {
+  // The device facts and the choice of download both need the system's facts: the plugin is asked once.
+  const system = DevicePlugin.getInfo();
   const [store, credentials, device, network, photos, appFiles] = await Promise.all([
     IndexedDbStore.open(),
     NativeCredentialStore.open(SecureStorage, olderCredentials),
-    NativeDevice.open(DevicePlugin, () => window.screen.width || window.innerWidth),
+    NativeDevice.open({ getId: () => DevicePlugin.getId(), getInfo: () => system }, () => window.screen.width || window.innerWidth),
     NativeNetwork.open(NetworkPlugin, effectiveType),
     NativePhotoFiles.open(Filesystem, (uri) => Capacitor.convertFileSrc(uri)),
-    openAppFiles(),
+    openAppFiles(system),
   ]);
   return {
     store,

@@ -1,11 +1,8 @@
 // The phone's ports, each over a recording stand-in of its plugin: what each asks the plugin, and what the app gets
 // back when the plugin answers, refuses or fails.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startBackoffice } from '../../../backoffice/src/server';
+import { describe, expect, it } from 'vitest';
 import { DOWNLOAD_FAILED, downloadUpgrade, PACKAGE_MIME, PACKAGE_NAME } from '../../jobs/upgrade';
+import { startPackageBackoffice } from '../../testing/packageBackoffice';
 import { createTestApp } from '../../testing/testApp';
 import { MemoryCredentials } from '../memory/fakes';
 import { NativeAppFiles, TransferAppFiles } from './appFiles';
@@ -20,11 +17,6 @@ import { LOCATION_REFUSED, NativeGeolocation } from './geolocation';
 import { NativeInstaller } from './installer';
 import { NativeNetwork } from './network';
 import { NativeScanner, SCANNER_BEING_INSTALLED } from './scanner';
-
-const cleanup: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const c of cleanup.splice(0)) await c();
-});
 
 describe('NativeCredentialStore', () => {
   it('moves the password from the older store once, and keeps it in secure storage only', async () => {
@@ -173,15 +165,7 @@ describe('NativeBackKey and NativeExit', () => {
 
 describe('the upgrade on the phone: file transfer into the update folder, then the file opener', () => {
   async function setUp(packageBytes: Uint8Array | null) {
-    let packageFile: string | undefined;
-    if (packageBytes) {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-apk-'));
-      packageFile = path.join(dir, PACKAGE_NAME);
-      fs.writeFileSync(packageFile, packageBytes);
-      cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-    }
-    const bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, packageFile });
-    cleanup.push(() => bo.close());
+    const { bo } = await startPackageBackoffice(packageBytes);
     const files = new FakeFilesystem();
     const transfer = new FakeFileTransfer(files, async (url) => {
       const res = await fetch(url);

@@ -1,12 +1,11 @@
 // The app's persistent file area on the web: plain files at the root of the origin private file system, where a
 // downloaded package is kept until it is handed to the browser. A file's full path is "/" and its name.
 import { describeError } from '../describeError';
+import {
+  ENCODING_ERR, NO_MODIFICATION_ALLOWED_ERR, NOT_FOUND_ERR, NOT_READABLE_ERR, QUOTA_EXCEEDED_ERR, SECURITY_ERR,
+} from '../fileErrors';
+import { isPlainName } from '../plainName';
 import type { AppFiles, FileError, FileOutcome } from '../types';
-
-/** A plain file name: no folders, no "..", nothing a path could be made of. */
-const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*$/;
-
-const ENCODING_ERR: FileError = { code: 5, message: 'ENCODING_ERR' };
 
 export function appFilePath(name: string): string {
   return `/${name}`;
@@ -16,23 +15,23 @@ export function appFilePath(name: string): string {
 export function appFileName(path: string): string | null {
   if (!path.startsWith('/')) return null;
   const name = path.slice(1);
-  return PLAIN_NAME.test(name) && name.length <= 200 ? name : null;
+  return isPlainName(name) ? name : null;
 }
 
 export function fileError(e: unknown): FileError {
   const name = typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : '';
   switch (name) {
     case 'NotFoundError':
-      return { code: 1, message: 'NOT_FOUND_ERR' };
+      return NOT_FOUND_ERR;
     case 'SecurityError':
-      return { code: 2, message: 'SECURITY_ERR' };
+      return SECURITY_ERR;
     case 'NotReadableError':
-      return { code: 4, message: 'NOT_READABLE_ERR' };
+      return NOT_READABLE_ERR;
     case 'NoModificationAllowedError':
     case 'InvalidModificationError':
-      return { code: 6, message: 'NO_MODIFICATION_ALLOWED_ERR' };
+      return NO_MODIFICATION_ALLOWED_ERR;
     case 'QuotaExceededError':
-      return { code: 10, message: 'QUOTA_EXCEEDED_ERR' };
+      return QUOTA_EXCEEDED_ERR;
     default:
       return { code: 9, message: describeError(e) };
   }

@@ -1,20 +1,12 @@
 // The app's photo folder on the web: `photos/` in the origin private file system. A photo's URI is
 // `opfs:/photos/<name>` (for instance `opfs:/photos/1494835200000-3f9a.jpg`); nothing else resolves, so a URI in a
 // downloaded record can never make the app read, upload or delete a file outside that folder.
+import { ENCODING_ERR, NO_MODIFICATION_ALLOWED_ERR, NOT_FOUND_ERR, NOT_READABLE_ERR, QUOTA_EXCEEDED_ERR } from '../fileErrors';
+import { isPlainName } from '../plainName';
 import type { FileEntry, FileError, FileOutcome, PhotoFiles } from '../types';
 
 export const PHOTO_FOLDER = 'photos';
 export const PHOTO_URI_PREFIX = `opfs:/${PHOTO_FOLDER}/`;
-
-// The platform's file error codes.
-const NOT_FOUND_ERR: FileError = { code: 1, message: 'NOT_FOUND_ERR' };
-const NOT_READABLE_ERR: FileError = { code: 4, message: 'NOT_READABLE_ERR' };
-const ENCODING_ERR: FileError = { code: 5, message: 'ENCODING_ERR' };
-const NO_MODIFICATION_ALLOWED_ERR: FileError = { code: 6, message: 'NO_MODIFICATION_ALLOWED_ERR' };
-const QUOTA_EXCEEDED_ERR: FileError = { code: 10, message: 'QUOTA_EXCEEDED_ERR' };
-
-/** A plain file name: no folders, no "..", nothing a path could be made of. */
-const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*$/;
 
 const MIME_BY_EXTENSION: Record<string, string> = {
   jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', bmp: 'image/bmp',
@@ -28,7 +20,7 @@ const EXTENSION_BY_MIME: Record<string, string> = {
 export function photoName(uri: string): { ok: true; name: string } | { ok: false; error: FileError } {
   if (typeof uri !== 'string' || !uri.startsWith(PHOTO_URI_PREFIX)) return { ok: false, error: NOT_FOUND_ERR };
   const name = uri.slice(PHOTO_URI_PREFIX.length);
-  if (!PLAIN_NAME.test(name) || name.length > 200) return { ok: false, error: ENCODING_ERR };
+  if (!isPlainName(name)) return { ok: false, error: ENCODING_ERR };
   return { ok: true, name };
 }
 

@@ -1,6 +1,6 @@
-// The photo files the device's records name, and the removal of those no record names any more: photos of jobs
-// that left the device, and files a killed app saved but never recorded. A phone's storage is not the place for
-// last month's photos.
+// The photos the device's records name, and the removal of the photo files no record names any more: photos of
+// jobs that left the device, and files a killed app saved but never recorded. A phone's storage is not the place
+// for last month's photos.
 import type { Console, LocalStore, PhotoFiles } from '../platform/types';
 import { readEntry } from './entries';
 import type { JobRecord, PhotoRecord } from './records';

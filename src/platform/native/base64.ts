@@ -1,0 +1,15 @@
+// The bridge carries binary data to and from the native side as base64 text.
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices: spreading a whole package into one call would overflow the argument limit.
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
