@@ -31,9 +31,12 @@ const timers = globalThis as unknown as {
   clearTimeout(id: unknown): void;
 };
 
+/** The step that did not go and why; null when it went. */
+type StepFailure = { step: UploadStep; failure: UploadFailure } | null;
+
 /** How a pass ended: the step that did not go and why, and how many photos were left out unread. */
 interface PassOutcome {
-  failed: { step: UploadStep; failure: UploadFailure } | null;
+  failed: StepFailure;
   unreadable: string[];
 }
 
@@ -310,8 +313,6 @@ function withoutSent<T>(current: readonly T[], sent: readonly T[]): T[] {
 function urisOf(records: readonly JobUpdateRecord[]): Set<string> {
   return new Set(photoUrisOf(records));
 }
-
-type StepFailure = { step: UploadStep; failure: UploadFailure } | null;
 
 /**
  * Sends the records the pass started with, as stored (the marks of sent photos live elsewhere); on acceptance

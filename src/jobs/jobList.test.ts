@@ -5,6 +5,7 @@ import type { Row, RowPart } from '../ui/types';
 import { countLine, jobListRowSource, jobRow, sortJobs } from './jobList';
 import { openJobList, renderJobList } from './jobListScreen';
 import { bindSortSettings } from './sortSettings';
+import { operationsEnded } from '../testing/operations';
 
 const NOW = new Date(2017, 4, 16, 12, 0).getTime();
 const sort = (sortOrder1: SortKey, sortOrder2: SortKey): SortObject => ({ sortOrder1, sortOrder2 });
@@ -248,8 +249,8 @@ describe('the sort settings screen', () => {
     t.ui.setValue('ddlSortOrder1', 'Distance');
     t.ui.setValue('ddlSortOrder2', 'prioritySort');
     t.ui.click('btnSettingsOK');
-    await t.store.flush().catch(() => undefined);
-    await Promise.resolve();
+    // Read once the save has ended, however many turns it took: not a turn after the write failed.
+    await operationsEnded(t.app);
     expect(t.ui.activeScreen()).toBe('Settings');
     expect(t.store.get('sortObject')).toBeNull();
   });
