@@ -2,7 +2,7 @@
 // JS heap growth against the body's size, for the app's body of parts and, for comparison, one JSON.stringify body.
 import path from 'node:path';
 import { startBackoffice } from '../backoffice/src/server';
-import { configured, launchBrowser, openApp } from '../e2e/harness';
+import { configured, launchBrowser, openApp, photoFileNames, putRandomPhotos } from '../e2e/harness';
 
 const DIST = path.resolve(process.env.TARVELLON_DIST || 'dist');
 const PHOTOS = 20;
@@ -19,20 +19,7 @@ try {
   const { context, page } = await openApp(browser, `${bo.url}/`, {
     entries: { ...configured(bo.url, bo.username, bo.password), jobProcessQueue: JSON.stringify(queue) },
   });
-  await page.evaluate(
-    async ({ names, size }) => {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
-      for (const name of names) {
-        const bytes = new Uint8Array(size);
-        for (let o = 0; o < size; o += 65536) crypto.getRandomValues(bytes.subarray(o, Math.min(size, o + 65536)));
-        bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-        const w = await (await folder.getFileHandle(name, { create: true })).createWritable();
-        await w.write(bytes);
-        await w.close();
-      }
-    },
-    { names, size: PHOTO_BYTES },
-  );
+  await putRandomPhotos(page, names, PHOTO_BYTES);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   const heap = async () => {
@@ -94,11 +81,7 @@ try {
     await page.waitForFunction(() => document.getElementById('btnHomeQueue')?.textContent === 'Queue (0)', undefined, { timeout: 120_000, polling: 20 });
   });
   const partsSize = uploadSize(beforeParts);
-  const left = await page.evaluate(async () => {
-    let n = 0;
-    for await (const _ of ((await (await navigator.storage.getDirectory()).getDirectoryHandle('photos')) as unknown as { keys(): AsyncIterable<string> }).keys()) n++;
-    return n;
-  });
+  const left = (await photoFileNames(page)).length;
 
   const mb = (n: number) => `${(n / 1_000_000).toFixed(1)} MB`;
   const row = (label: string, r: { ms: number; growth: number }, size: number) =>

@@ -6,7 +6,7 @@
 // pass and lets it come back, to show a pass that goes on from where the link dropped.
 import path from 'node:path';
 import { startBackoffice } from '../backoffice/src/server';
-import { configured, launchBrowser, openApp } from '../e2e/harness';
+import { configured, launchBrowser, openApp, photoFileNames, putRandomPhotos } from '../e2e/harness';
 
 const DIST = path.resolve(process.env.TARVELLON_DIST || 'dist');
 const PHOTOS = 20;
@@ -49,20 +49,7 @@ async function run(link: Link, base: number): Promise<void> {
   const { context, page } = await openApp(browser, `${bo.url}/`, {
     entries: { ...configured(bo.url, bo.username, bo.password), jobProcessQueue: JSON.stringify(queue) },
   });
-  await page.evaluate(
-    async ({ names, size }) => {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
-      for (const name of names) {
-        const bytes = new Uint8Array(size);
-        for (let o = 0; o < size; o += 65536) crypto.getRandomValues(bytes.subarray(o, Math.min(size, o + 65536)));
-        bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-        const w = await (await folder.getFileHandle(name, { create: true })).createWritable();
-        await w.write(bytes);
-        await w.close();
-      }
-    },
-    { names, size: PHOTO_BYTES },
-  );
+  await putRandomPhotos(page, names, PHOTO_BYTES);
   // The busy text's changes and every message, with their times, as the page saw them.
   await page.evaluate(`(() => {
     const w = window;
@@ -110,11 +97,8 @@ async function run(link: Link, base: number): Promise<void> {
   const images = received.images.slice(receivedBefore);
   const wireBytes = uploads.reduce((n, c) => n + JSON.stringify(c.body).length, 0);
   const updates = calls.filter((c) => c.method === 'updateJobs').flatMap((c) => (c.body as { JobUpdates: unknown[] }).JobUpdates);
-  const { left, queueLeft } = (await page.evaluate(`(async () => {
-    let n = 0;
-    for await (const _ of (await (await navigator.storage.getDirectory()).getDirectoryHandle('photos')).keys()) n++;
-    return { left: n, queueLeft: document.getElementById('btnHomeQueue').textContent };
-  })()`)) as { left: number; queueLeft: string };
+  const left = (await photoFileNames(page)).length;
+  const queueLeft = await page.textContent('#btnHomeQueue');
   const busy = (await page.evaluate('window.__busy')) as [number, string][];
   const messages = (await page.evaluate('window.__messages')) as string[];
   let still = 0;

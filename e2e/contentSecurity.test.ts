@@ -62,7 +62,12 @@ describe('the Content-Security-Policy', () => {
     await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo, 'base64') });
     await page.waitForFunction(() => (document.querySelector('#ulPhotosList img') as HTMLImageElement | null)?.naturalWidth === 40);
 
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(1);
+    // The offline shell's worker, once the browser says it is active (registered and not refused by the policy).
+    const workers = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      return (await navigator.serviceWorker.getRegistrations()).length;
+    });
+    expect(workers).toBe(1);
     expect(await violations(page)).toEqual([]);
     await context.close();
   });

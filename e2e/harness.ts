@@ -117,6 +117,35 @@ export function readEntries(page: Page): Promise<Record<string, string>> {
   });
 }
 
+/** Puts photo files of `size` random bytes, each opening as a JPEG does, into the app's photo folder. */
+export async function putRandomPhotos(page: Page, names: readonly string[], size: number): Promise<void> {
+  await page.evaluate(
+    async ({ names, size }) => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
+      for (const name of names) {
+        const bytes = new Uint8Array(size);
+        // getRandomValues fills at most 64 kB at a time.
+        for (let o = 0; o < size; o += 65536) crypto.getRandomValues(bytes.subarray(o, Math.min(size, o + 65536)));
+        bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+        const w = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await w.write(bytes);
+        await w.close();
+      }
+    },
+    { names, size },
+  );
+}
+
+/** The names of the files in the app's photo folder. */
+export function photoFileNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+}
+
 /** Waits for the message box, gives its text and dismisses it. */
 export async function takeMessage(page: Page, timeout = 10000): Promise<string> {
   await page.waitForSelector('#messageBox:not([hidden])', { timeout });

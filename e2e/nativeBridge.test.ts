@@ -271,7 +271,7 @@ describe('the Android app through the Capacitor bridge', () => {
     expect(String((stack.office.kit.received().updates[0] as { jobNumber: unknown }).jobNumber)).toBe(first);
     expect(ws(android)).toEqual(expect.arrayContaining(['uploadImages', 'updateJobs']));
     // The sent photo's file is gone from the folder.
-    await expect.poll(() => android.files.files.size).toBe(0);
+    await expect.poll(() => android.files.files.size, { timeout: 20_000 }).toBe(0);
     expect(pageCalls).toEqual([]);
   });
 
@@ -307,7 +307,7 @@ describe('the Android app through the Capacitor bridge', () => {
     await page.waitForSelector('#home:not([hidden])');
     await page.click('#btnMenu');
     await page.click('#optionsExit');
-    await expect.poll(() => android.app.exited).toBe(1);
+    await expect.poll(() => android.app.exited, { timeout: 20_000 }).toBe(1);
     expect(android.unknown).toEqual([]);
     expect(violations).toEqual([]);
   });

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CONTACTS, STATUSES, SUPPLIERS } from '../backoffice/src/seed';
 import { answerConfirm, configured, openApp, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
-import { waitForList } from './lists';
+import { settled, waitForList } from './lists';
 import { AXE, checkScreen, figures } from './readable';
 
 const stack = withBrowserAndOffice({ workerPassword: 'secret', appVersion: '7.3' });
@@ -135,6 +135,7 @@ describe('outdoors, on a phone', () => {
 
     await page.click('#btnJobList');
     await page.waitForSelector('#VanCheck:not([hidden])');
+    await settled(page);
     await checkScreen(page, 'van check');
     await page.fill('#vanReg', 'YK19 TRV');
     await page.fill('#vanMilage', '45210');
@@ -149,6 +150,8 @@ describe('outdoors, on a phone', () => {
     await page.focus(`#ulJobList li[data-job-number="${ACTIVE.jobNumber}"] > .row-button`);
     await page.keyboard.press('Enter');
     await page.waitForSelector('#job:not([hidden])');
+    // What waits to be sent for the job is drawn once the photo sizes are known, after the screen shows.
+    await settled(page);
     await checkScreen(page, 'job');
     await shot(page, 'job');
     // SMS goes to the tenant's mobile, not to the first number.
@@ -261,6 +264,7 @@ describe('outdoors, on a phone', () => {
     await waitForList(page, 'ulJobList');
     await page.click(`#ulJobList li[data-job-number="${NEXT.jobNumber}"]`);
     await page.waitForSelector('#job:not([hidden])');
+    await settled(page);
     // No mobile number: SMS is there but opens nothing.
     expect([await page.getAttribute('#btnSMSTenant', 'href'), await page.getAttribute('#btnSMSTenant', 'aria-disabled')]).toEqual([null, 'true']);
     await checkScreen(page, 'job not started');

@@ -2,7 +2,7 @@
 // and after, and a photo in the app's photo folder goes up as a JPEG data URL and is then deleted.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { configured, openApp, putRandomPhotos, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 import { settled, waitForList } from './lists';
 
 const stack = withBrowserAndOffice();
@@ -38,22 +38,6 @@ async function openQueueScreen(page: Page): Promise<void> {
 
 /** The size line of a record as the queue screen words it. */
 const recordSize = (what: string, record: unknown) => `${what} waiting, ${(JSON.stringify(record).length / 1000).toFixed(1)} KB`;
-
-const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9];
-
-async function putPhoto(page: Page, name: string, size: number): Promise<void> {
-  await page.evaluate(
-    async ([name, size, head]) => {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
-      const bytes = new Uint8Array(size);
-      bytes.set(head);
-      const w = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await w.write(bytes);
-      await w.close();
-    },
-    [name, size, JPEG] as const,
-  );
-}
 
 describe('the queue in the browser', () => {
   it('uploads the seeded updates on the home button; the queue screen shows them before and is empty after', async () => {
@@ -137,7 +121,7 @@ describe('the queue in the browser', () => {
         jobProcessQueue: JSON.stringify(queue), vanChecklists: JSON.stringify(checklists), JobList: JSON.stringify([job]),
       },
     });
-    await putPhoto(page, 'e2e-7301.jpg', 250_000);
+    await putRandomPhotos(page, ['e2e-7301.jpg'], 250_000);
     await context.setOffline(true);
     await page.click('#btnHomeQueue');
     expect(await takeMessage(page)).toBe('You are not connected to the internet. Please try again later');

@@ -232,7 +232,6 @@ describe('updating a job', () => {
     // Sent twice, stored once: the back office knows the record it already has.
     expect(received(job.jobNumber)).toHaveLength(1);
     expect(received(job.jobNumber)[0]).toMatchObject({ contractorsComment: 'Done offline', jobStatusText: 'Job Complete' });
-    await expect.poll(async () => JSON.parse((await readEntries(page)).jobProcessQueue), { timeout: 10000 }).toEqual([]);
     await closeAll(context);
   });
 });

@@ -10,7 +10,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
 import { CONTACTS, STATUSES, SUPPLIERS } from '../../backoffice/src/seed';
 import { ENTRY_DECODERS } from '../../src/store/entries';
-import { chromiumPath, configured, DIST, seedEntries } from '../harness';
+import { seededRandom } from '../../src/testing/random';
+import { chromiumPath, configured, DIST, photoFileNames, readEntries, seedEntries } from '../harness';
 
 /** The moments a trial can kill the browser at. A held call is killed while the back office holds it. */
 export const KILL_POINTS = [
@@ -38,18 +39,6 @@ export interface TrialResult {
   missingFiles: string[];
   /** A trial that could not be run to its end (the harness itself failed). */
   error: string | null;
-}
-
-/** A small seeded generator (mulberry32): the same seed gives the same trial. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const PASSWORD = 'secret';
@@ -139,7 +128,7 @@ class Killed extends Error {}
  * no held call (a delay after the tap), and everything the worker types.
  */
 export async function runTrial(seed: number, point: KillPoint): Promise<TrialResult> {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const result: TrialResult = { seed, point, killed: false, lost: [], storedTwice: [], damaged: [], orphanFiles: [], missingFiles: [], error: null };
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-trial-'));
   let office: Backoffice | null = null;
@@ -331,34 +320,37 @@ function photoBytes(seed: number): Buffer {
 
 /** What the device holds, read from its own storage: the committed entries and the photo folder. */
 async function readDevice(page: Page): Promise<{ entries: Record<string, string>; files: string[] }> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tarvellon', 1);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const store = db.transaction('entries').objectStore('entries');
-    const keys = await new Promise<IDBValidKey[]>((r) => (store.getAllKeys().onsuccess = (e) => r((e.target as IDBRequest<IDBValidKey[]>).result)));
-    const values = await new Promise<unknown[]>((r) => (store.getAll().onsuccess = (e) => r((e.target as IDBRequest<unknown[]>).result)));
-    db.close();
-    const files: string[] = [];
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('photos', { create: true });
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) files.push(name);
-    return { entries: Object.fromEntries(keys.map((k, i) => [String(k), String(values[i])])), files };
-  });
+  const entries = await readEntries(page);
+  const files = await photoFileNames(page);
+  return { entries, files };
 }
 
-/** Resolves once the device's store holds no queued update and no van checklist: the app has sent them all. */
+/**
+ * Resolves once the device's store holds no queued update and no van checklist: the app has sent them all. Every
+ * pass ends, after its last write, by redrawing the queue's screens, an operation the app marks on
+ * `body[data-running]`: the store is read again at each change of that mark.
+ */
 async function delivered(page: Page, timeoutMs = 30000): Promise<void> {
   const until = Date.now() + timeoutMs;
+  await page.evaluate(() => {
+    const w = window as unknown as { runningMarks?: number };
+    if (w.runningMarks !== undefined) return;
+    w.runningMarks = 0;
+    new MutationObserver(() => (w.runningMarks = (w.runningMarks ?? 0) + 1)).observe(document.body, { attributes: true, attributeFilter: ['data-running'] });
+  });
   for (;;) {
-    const { entries } = await readDevice(page);
+    // The count is taken before the read, so a pass that ends during the read still wakes the wait below.
+    const marks = await page.evaluate(() => (window as unknown as { runningMarks: number }).runningMarks);
+    const entries = await readEntries(page);
     if ([entries.jobProcessQueue, entries.vanChecklists].every((v) => v === undefined || v === '[]')) return;
-    if (Date.now() > until) throw new Error(`not delivered: queue ${entries.jobProcessQueue}, van checklists ${entries.vanChecklists}`);
-    // The store is read again at the next console line the app writes, or after a short pause for a pass that
-    // writes nothing more (its last write may follow its last line).
-    await Promise.race([page.waitForEvent('console', { timeout: 1000 }).catch(() => undefined), new Promise((r) => setTimeout(r, 250))]);
+    const left = until - Date.now();
+    const notDelivered = () => new Error(`not delivered: queue ${entries.jobProcessQueue}, van checklists ${entries.vanChecklists}`);
+    if (left <= 0) throw notDelivered();
+    await page
+      .waitForFunction((seen) => (window as unknown as { runningMarks: number }).runningMarks !== seen, marks, { timeout: left })
+      .catch((e: unknown) => {
+        throw e instanceof Error && e.name === 'TimeoutError' ? notDelivered() : e;
+      });
   }
 }
 
@@ -375,7 +367,7 @@ async function finish(page: Page, rnd: () => number, jobA: number): Promise<void
     await page.click('#btnVanCheckListUpdate');
     await page.waitForSelector('#JobList:not([hidden])');
   }
-  const { entries } = await readDevice(page);
+  const entries = await readEntries(page);
   const active = entries.activeJobID;
   const list = JSON.parse(entries.JobList ?? '[]') as { jobNumber: unknown }[];
   if (active === String(jobA) && list.some((j) => String(j.jobNumber) === active)) {

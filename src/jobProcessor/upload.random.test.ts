@@ -6,6 +6,7 @@ import { startBackoffice } from '../../backoffice/src/server';
 import type { App } from '../app/context';
 import { MemoryPhotoFiles } from '../platform/memory/fakes';
 import { MemoryStore } from '../platform/memory/store';
+import { seededRandom } from '../testing/random';
 import { createTestApp } from '../testing/testApp';
 import type { HttpClient, PhotoFiles } from '../platform/types';
 import type { JobUpdateRecord } from '../store/records';
@@ -15,17 +16,6 @@ type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
 type Fault = 'refuse' | 'http500' | 'drop' | 'lostReply' | 'notjson' | 'badD' | 'hang';
 const FAULTS: Fault[] = ['refuse', 'http500', 'drop', 'lostReply', 'notjson', 'badD', 'hang'];
 const UPLOADS = ['uploadImages', 'updateJobs'] as const;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const never = <T>() => new Promise<T>(() => undefined);
 
@@ -102,7 +92,7 @@ function callOutcomes(calls: readonly { method: string; body: unknown }[], injec
 }
 
 async function runScenario(seed: number, steps: number): Promise<void> {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
   const disk = new MemoryPhotoFiles();
   const injections: Injection[] = [];
