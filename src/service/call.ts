@@ -3,6 +3,7 @@
 import { describeError } from '../platform/describeError';
 import type { Platform } from '../platform/types';
 import { failureText } from './failureText';
+import { serviceBase } from './serviceUrl';
 
 /** The time limits a call keeps to. */
 export interface CallSettings {
@@ -85,7 +86,7 @@ export interface Credentials {
 }
 
 export function methodUrl(wsUrl: string, method: MethodName): string {
-  return `${wsUrl}/ws/quillfen.asmx/${method}`;
+  return `${serviceBase(wsUrl)}/ws/quillfen.asmx/${method}`;
 }
 
 /** The stored service settings, or null when one is missing. */
