@@ -11,7 +11,7 @@ import { getJobs } from './jobs/getJobs';
 import { processQueue, queueIdle } from './jobProcessor/upload';
 import { uploadDebugData } from './maintenance/debugDump';
 import type { HttpClient, HttpRequest } from './platform/types';
-import { METHODS, type MethodName } from './service/call';
+import { METHODS, type MethodName } from '../protocol/methods';
 import { getContactsList, getJobStatusList, getOptions, getSuppliersList } from './setup/referenceLists';
 import { continueSetup, FIELDS } from './setup/setup';
 import { ENTRY_DECODERS, type JsonEntries } from './store/entries';

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
 import { createTestApp, type TestApp } from '../testing/testApp';
-import { call, decodeDataObject, MALFORMED, methodUrl, RawJson, type CallFields, type CallResult, type MethodName } from './call';
+import type { MethodName } from '../../protocol/methods';
+import { call, decodeDataObject, MALFORMED, methodUrl, RawJson, type CallFields, type CallResult } from './call';
 
 let bo: Backoffice;
 let t: TestApp;

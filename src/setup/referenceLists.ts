@@ -3,7 +3,8 @@
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
 import { ENTRY_DECODERS, writeEntry, type JsonEntries } from '../store/entries';
-import { call, decodeDataObject, MALFORMED, type CallResult, type MethodName } from '../service/call';
+import type { MethodName } from '../../protocol/methods';
+import { call, decodeDataObject, MALFORMED, type CallResult } from '../service/call';
 import { isConnected } from '../service/connection';
 import { tellFailure } from '../service/failures';
 import { committed } from '../store/committed';
