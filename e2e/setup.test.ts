@@ -86,12 +86,14 @@ describe('Continue', () => {
     await context.close();
   });
 
-  it('accepted: stores the settings (the password apart), fetches the lists once, and shows home', async () => {
+  it('accepted: stores the settings (the password apart, the URL without its final "/"), fetches the lists once, and shows home', async () => {
     const SUPPLIERS = [{ ContractorID: 201, ContractorName: 'Nidd Valley Timber' }];
     bo.kit.setReferenceList('suppliersList', SUPPLIERS);
     const { context, page } = await openApp(browser, bo.url);
+    const called: string[] = [];
+    page.on('request', (r) => called.push(r.url()));
     let before = bo.kit.received().calls.length;
-    await fill(page, bo.url, bo.username, PASSWORD);
+    await fill(page, `${bo.url}/`, bo.username, PASSWORD);
     await page.click('#setupContinue');
     await page.waitForSelector('#home:not([hidden])');
     expect(await visibleScreens(page)).toEqual(['home']);
@@ -104,11 +106,14 @@ describe('Continue', () => {
     expect(JSON.parse(entries.suppliersList)).toEqual(SUPPLIERS);
     expect(methodsSince(before).sort()).toEqual(['TestConnection', ...REFERENCE_LISTS.map((l) => l.method)].sort());
     expect(methodsSince(before)[0]).toBe('TestConnection');
+    const calls = called.filter((u) => u.includes('/ws/'));
+    expect(calls).toContain(`${bo.url}/ws/quillfen.asmx/TestConnection`);
+    expect(calls.filter((u) => u.includes('//ws/'))).toEqual([]);
 
     // Again from the options menu: the fields still hold what was typed, and no list is fetched a second time.
     await page.click('#btnMenu');
     await page.click('#optionsNetwork');
-    expect(await page.inputValue('#txtWSUrl')).toBe(bo.url);
+    expect(await page.inputValue('#txtWSUrl')).toBe(`${bo.url}/`);
     expect(await page.inputValue('#txtWSPassword')).toBe(PASSWORD);
     before = bo.kit.received().calls.length;
     await page.click('#setupContinue');

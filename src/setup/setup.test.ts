@@ -75,14 +75,16 @@ describe('Continue', () => {
     expect(t.store.get('wsUrl')).toBe(bo.url);
   });
 
-  it('the test goes to the typed URL, not the stored one', async () => {
+  it('the test goes to the typed URL, not the stored one, and the URL is kept without its final slashes', async () => {
     t = createTestApp({ wsUrl: 'https://old.example', wsUsername: 'old' });
     t.http.allow(bo.url);
     await t.credentials.set('wsPassword', 'old-pw');
-    type(`${bo.url}/`, bo.username, PASSWORD);
+    type(`${bo.url}// `, bo.username, PASSWORD);
     await continueSetup(t.app);
-    expect(t.http.requests[0].url).toBe(`${bo.url}//ws/quillfen.asmx/TestConnection`);
-    expect(t.store.get('wsUrl')).toBe(`${bo.url}/`);
+    expect(t.http.requests[0].url).toBe(`${bo.url}/ws/quillfen.asmx/TestConnection`);
+    expect(t.store.get('wsUrl')).toBe(bo.url);
+    await operationsEnded(t.app);
+    expect(t.http.requests.every((r) => !r.url.includes('//ws/'))).toBe(true);
   });
 
   describe.each([

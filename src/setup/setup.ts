@@ -8,7 +8,7 @@ import { call } from '../service/call';
 import { fetchReferenceList } from './referenceLists';
 import { DEVICE_FAILURE_TEXTS, saveFailedText, tellFailure } from '../service/failures';
 import { committed } from '../store/committed';
-import { checkServiceUrl } from '../service/serviceUrl';
+import { checkServiceUrl, serviceBase } from '../service/serviceUrl';
 import { hidingWaitAfter } from '../ui/busy';
 
 export const FIELDS = { url: 'txtWSUrl', username: 'txtWSUsername', password: 'txtWSPassword' } as const;
@@ -29,7 +29,7 @@ export async function offerServedFromUrl(app: App): Promise<void> {
   const outcome = await app.http.request({ url: `${base}${SERVICE_MARKER}`, method: 'GET', timeoutMs: MARKER_TIME_LIMIT_MS });
   if (!outcome.ok || !isServiceMarker(outcome.text)) return;
   // The worker may have typed meanwhile: what they typed stands.
-  if (untouched()) app.ui.setValue(FIELDS.url, base.replace(/\/+$/, ''));
+  if (untouched()) app.ui.setValue(FIELDS.url, serviceBase(base));
 }
 
 function isServiceMarker(text: string): boolean {
@@ -65,8 +65,8 @@ export async function scanSetupCode(app: App): Promise<void> {
 
 /** "Continue": test the typed settings and keep them only when the back office accepts them. */
 export async function continueSetup(app: App): Promise<void> {
-  // Phone keyboards add a space after a completed word; a URL never holds one at either end.
-  const url = app.ui.getValue(FIELDS.url).trim();
+  // Phone keyboards add a space after a completed word; a URL never holds one at either end, nor a final "/".
+  const url = serviceBase(app.ui.getValue(FIELDS.url));
   const username = app.ui.getValue(FIELDS.username);
   const password = app.ui.getValue(FIELDS.password);
   if ([url, username, password].some((v) => v.trim() === '')) {
