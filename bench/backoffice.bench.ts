@@ -118,7 +118,7 @@ async function office(dir: string, bodyLimit?: number) {
   };
 }
 
-async function call(url: string, method: string, payload: string | Buffer): Promise<{ status: string; ms: number }> {
+async function call(url: string, method: string, payload: string): Promise<{ status: string; ms: number }> {
   const t = performance.now();
   try {
     const res = await fetch(`${url}/ws/quillfen.asmx/${method}`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: payload });
@@ -145,7 +145,7 @@ async function stranger(dir: string, credentialsFirst: boolean, bodyLimit?: numb
   const count = Math.ceil(STRANGER_BYTES / image.length);
   const images = `"JobImages":[${Array.from({ length: count }, (_, i) => JSON.stringify({ jobNumber: 50000 + i, dateTaken: 'x', jobImage: image })).join(',')}]`;
   const who = `"Username":${JSON.stringify(workers[0].username)},"Password":"not the password"`;
-  const body = Buffer.from(credentialsFirst ? `{"deviceId":"device1",${who},${images}}` : `{"deviceId":"device1",${images},${who}}`);
+  const body = credentialsFirst ? `{"deviceId":"device1",${who},${images}}` : `{"deviceId":"device1",${images},${who}}`;
   await call(url, 'TestConnection', JSON.stringify({ Username: workers[0].username, Password: workers[0].password }));
   const baseKb = await bo.baseline();
   const result = await call(url, 'uploadImages', body);
