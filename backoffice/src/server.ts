@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { SERVICE_PATH } from '../../protocol/methods.ts';
 import { ADMIN_HASH_SETTING, handleAdmin } from './admin.ts';
 import { bodyLimit, declaredLength, DEFAULT_UPLOAD_LIMIT, megabytes, readBody } from './body.ts';
 import { readCall, type CallPlan } from './callBody.ts';
@@ -19,7 +20,7 @@ import { Holds } from './holds.ts';
 import { ImageStore } from './images.ts';
 import { Jobs } from './jobs.ts';
 import { createKit, type ReceivedCall, type TestKit } from './kit.ts';
-import { DEVICE_FIELD, HANDLERS, isMethodName, Refusal, type MethodName, type Services } from './methods.ts';
+import { deviceOf, HANDLERS, isMethodName, Refusal, type MethodName, type Services } from './methods.ts';
 import { hashPassword, makePassword, verifyPassword } from './passwords.ts';
 import { Received } from './received.ts';
 import { Reference } from './reference.ts';
@@ -74,7 +75,6 @@ export interface Backoffice {
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const CORS: http.OutgoingHttpHeaders = { 'Access-Control-Allow-Origin': '*' };
-const SERVICE_PATH = '/ws/quillfen.asmx/';
 
 const AUTH_FAILED = 'The user name or password is not correct';
 
@@ -248,10 +248,8 @@ function requestHandler({ office, options, log, now, faults, holds, calls, publi
   };
 
   const answer = async (method: MethodName, worker: string, body: Record<string, unknown>): Promise<ServiceReply> => {
-    const field = DEVICE_FIELD[method];
-    const device = field ? body[field] : undefined;
     try {
-      const result = await HANDLERS[method]({ worker, deviceId: typeof device === 'string' ? device : null, body }, services);
+      const result = await HANDLERS[method]({ worker, deviceId: deviceOf(method, body), body }, services);
       log(`${method} from ${worker}: ${summary(result)}`);
       return successReply(result);
     } catch (e) {

@@ -10,7 +10,7 @@ let bo: Backoffice;
 beforeEach(async () => {
   // Not recording calls, so bodies are read as they arrive, as they are in a running back office.
   bo = await start({ recordCalls: false });
-  bo.kit.setStatuses([
+  bo.kit.setReferenceList('jobStatusList', [
     { RepairStatusID: 1, Description: 'Job Complete', RepairStatusCompleted: 1, ReturnDateRequired: 0 },
     { RepairStatusID: 2, Description: 'No Access', RepairStatusCompleted: 0, ReturnDateRequired: 0 },
     { RepairStatusID: 3, Description: 'Parts on Order', RepairStatusCompleted: 0, ReturnDateRequired: 1 },
