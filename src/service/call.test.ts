@@ -120,14 +120,14 @@ describe('the request', () => {
 
 describe('the reply', () => {
   it('decodes "d" and then DataObject', async () => {
-    bo.kit.setStatuses([{ RepairStatusID: 1, Description: 'Job Complete', RepairStatusCompleted: 1, ReturnDateRequired: 0 }]);
+    bo.kit.setReferenceList('jobStatusList', [{ RepairStatusID: 1, Description: 'Job Complete', RepairStatusCompleted: 1, ReturnDateRequired: 0 }]);
     const reply = success(await call(t.app, 'getJobStatusList', {}));
     expect(reply.Status).toBe('success');
     expect(decodeDataObject(reply)).toEqual([{ RepairStatusID: 1, Description: 'Job Complete', RepairStatusCompleted: 1, ReturnDateRequired: 0 }]);
   });
 
   it('counts an empty array as success with no data', async () => {
-    bo.kit.setSuppliers([]);
+    bo.kit.setReferenceList('suppliersList', []);
     expect(decodeDataObject(success(await call(t.app, 'getSuppliersList', {})))).toEqual([]);
   });
 
