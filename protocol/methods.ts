@@ -1,8 +1,9 @@
 // The service contract both ends speak, once: each method's name, the fields of its request in the order they go
 // on the wire, what its DataObject holds, whether the app waits on it before going on, and the name the app's
 // failure messages give it. The app's calls and the back office's handlers are both typed from this table.
-import { anything, isObject, listOf, objectOf, recordsOf, type DecodedBy, type Decoder } from './decode.ts';
-import type { ContactRecord, OptionsRecord, StatusRecord, SupplierRecord } from './records.ts';
+import { anything, isObject, listOf, objectOf, type DecodedBy, type Decoder } from './decode.ts';
+import type { OptionsRecord } from './records.ts';
+import { REFERENCE_LISTS, type ReferenceList } from './referenceLists.ts';
 
 /** The three spellings of the device's field are the convention's own. */
 export type DeviceFieldName = 'DeviceID' | 'deviceId' | 'DeviceId';
@@ -33,21 +34,17 @@ const device = (name: DeviceFieldName, value: DeviceField['value'] = 'device1'):
 const isJobNumbered = (v: unknown): v is { jobNumber: number | string } =>
   isObject(v) && (typeof v.jobNumber === 'number' || typeof v.jobNumber === 'string');
 
-/** The methods of the service, in the order the convention lists them. */
+/** A reference list's method: no fields of its own, answered with the list's records. */
+function listMethod<L extends ReferenceList>(list: L) {
+  return { device: device('DeviceID'), fields: [] as const, data: list.decoder as L['decoder'], blocks: false, upload: false, failure: list.label as string };
+}
+type ListMethods = { [L in ReferenceList as L['method']]: ReturnType<typeof listMethod<L>> };
+const LIST_METHODS = Object.fromEntries(REFERENCE_LISTS.map((l) => [l.method, listMethod(l)])) as ListMethods;
+
+/** The methods of the service. */
 export const METHODS = {
   TestConnection: { device: null, fields: [], data: anything, blocks: false, upload: false, failure: 'TestConnection' },
-  getJobStatusList: {
-    device: device('DeviceID'), fields: [], data: recordsOf<StatusRecord>('status(es) that are not records'),
-    blocks: false, upload: false, failure: 'JobStatusList',
-  },
-  getSuppliersList: {
-    device: device('DeviceID'), fields: [], data: recordsOf<SupplierRecord>('supplier(s) that are not records'),
-    blocks: false, upload: false, failure: 'SuppliersList',
-  },
-  getOtherContacts: {
-    device: device('DeviceID'), fields: [], data: recordsOf<ContactRecord>('contact(s) that are not records'),
-    blocks: false, upload: false, failure: 'ContactsList',
-  },
+  ...LIST_METHODS,
   getOptions: { device: null, fields: [], data: objectOf<OptionsRecord>(() => true, 'a record'), blocks: false, upload: false, failure: 'getOptions' },
   getAppVersion: {
     device: device('deviceId', 'deviceUuid'), fields: ['UserAppVersion'], data: objectOf<{ appVersion?: unknown }>(() => true, 'a record'),

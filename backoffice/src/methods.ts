@@ -1,6 +1,7 @@
 // What each method of the contract reads from its request and what it answers. Credentials are checked before
 // any of them runs; a request of the wrong shape is refused with a message naming the field.
 import { METHODS, type MethodName } from '../../protocol/methods.ts';
+import { REFERENCE_LISTS, type ReferenceListMethod } from '../../protocol/referenceLists.ts';
 import type { ImageStore } from './images.ts';
 import { distanceGroup, gridOf, jobPoint, milesBetween, type GridPoint } from './grid.ts';
 import type { Jobs } from './jobs.ts';
@@ -37,12 +38,13 @@ export function deviceOf(method: MethodName, body: JsonRecord): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** Each reference list's method answers with the list as it is kept. */
+const LIST_HANDLERS = Object.fromEntries(REFERENCE_LISTS.map((l) => [l.method, (_: MethodCall, s: Services) => s.reference.list(l.entry)])) as Record<ReferenceListMethod, Handler>;
+
 /** One handler for every method of the contract: a method without one does not compile. */
 export const HANDLERS: { [M in MethodName]: Handler } = {
   TestConnection: () => null,
-  getJobStatusList: (_, s) => s.reference.list('statuses'),
-  getSuppliersList: (_, s) => s.reference.list('suppliers'),
-  getOtherContacts: (_, s) => s.reference.list('contacts'),
+  ...LIST_HANDLERS,
   getOptions: (_, s) => s.reference.options(),
   getAppVersion: (_, s) => ({ appVersion: s.reference.appVersion() }),
 

@@ -4,6 +4,7 @@ import { describeError } from '../platform/describeError';
 import type { Platform } from '../platform/types';
 import { METHODS, methodPath, type DeviceField, type FieldOf, type MethodName } from '../../protocol/methods';
 import { failureText } from './failureText';
+import { serviceBase } from './serviceUrl';
 
 /** The time limits a call keeps to. */
 export interface CallSettings {
@@ -60,7 +61,7 @@ export interface Credentials {
 }
 
 export function methodUrl(wsUrl: string, method: MethodName): string {
-  return `${wsUrl}${methodPath(method)}`;
+  return `${serviceBase(wsUrl)}${methodPath(method)}`;
 }
 
 /** The stored service settings, or null when one is missing. */

@@ -5,6 +5,7 @@
 // reply at all ends its chain without a word. The texts are the app's own, typos included, and this is the one
 // place they are worded; chains hand their failure in here.
 import { METHODS, type MethodName } from '../../protocol/methods';
+import { REFERENCE_LISTS } from '../../protocol/referenceLists';
 import type { CallResult } from './call';
 
 export type Refusal = Extract<CallResult, { kind: 'refused' }>;
@@ -29,9 +30,7 @@ const withState = (label: string): Wording => ({ refused: itsMessage, failed: (f
 /** The steps worded otherwise than "Fail {step}: {reason}". */
 const WORDED: { [M in MethodName]?: (label: string) => Wording } = {
   TestConnection: (label) => ({ refused: itsMessage, failed: (f) => [`Call to ${label} failed: ${f.textStatus}`] }),
-  getJobStatusList: populating,
-  getSuppliersList: populating,
-  getOtherContacts: populating,
+  ...Object.fromEntries(REFERENCE_LISTS.map((l) => [l.method, populating])),
   getJobsNotes: withState,
   getJobs: withState,
   uploadImages: (label) => ({

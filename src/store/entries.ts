@@ -1,21 +1,19 @@
 // The entries of the local store, the decoder that checks each when it is read, and typed access to them.
 import { isObject, listOf, objectOf, type Decoded, type Decoder } from '../../protocol/decode';
 import { METHODS } from '../../protocol/methods';
+import { LIST_DECODERS, type ReferenceEntries } from '../../protocol/referenceLists';
 import type { LocalStore } from '../platform/types';
 import type {
-  ContactRecord, JobNumber, JobRecord, JobUpdateRecord, OptionsRecord, SortObject, StatusRecord, SupplierRecord,
-  VanCheckDay, VanChecklistRecord, WaitingImage, WaitingReason, WaitingReasons,
+  JobNumber, JobRecord, JobUpdateRecord, OptionsRecord, SortObject, VanCheckDay, VanChecklistRecord, WaitingImage, WaitingReason,
+  WaitingReasons,
 } from './records';
 
 export type { Decoded } from '../../protocol/decode';
 
 /** The JSON entries and the type of their value. The three plain-text entries (wsUrl, wsUsername, activeJobID) are read with `store.get`. */
-export interface JsonEntries {
+export interface JsonEntries extends ReferenceEntries {
   JobList: JobRecord[];
   jobProcessQueue: JobUpdateRecord[];
-  jobStatusList: StatusRecord[];
-  suppliersList: SupplierRecord[];
-  contactList: ContactRecord[];
   options: OptionsRecord;
   sortObject: SortObject;
   vanChecklists: VanChecklistRecord[];
@@ -65,9 +63,7 @@ export const ENTRY_DECODERS: { [K in keyof JsonEntries]: Decoder<JsonEntries[K]>
   JobList: listOf(isJobRecord, 'job(s) without a job number', mendJobLists),
   jobProcessQueue: listOf((v): v is JobUpdateRecord => isJobRecord(v), 'update(s) without a job number'),
   // What the back office sent, kept as it came: the contract's check of the reply is the entry's check.
-  jobStatusList: METHODS.getJobStatusList.data,
-  suppliersList: METHODS.getSuppliersList.data,
-  contactList: METHODS.getOtherContacts.data,
+  ...LIST_DECODERS,
   options: METHODS.getOptions.data,
   sortObject: objectOf<SortObject>((v) => SORT_KEYS.includes(v.sortOrder1) && SORT_KEYS.includes(v.sortOrder2), 'two sort keys'),
   vanChecklists: listOf((v): v is VanChecklistRecord => isRecord(v), 'checklist(s) that are not records'),
