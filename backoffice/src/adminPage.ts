@@ -46,16 +46,16 @@ function appointment(record: JsonRecord): string {
 }
 
 const JOB_COLUMNS: Column<StoredJob>[] = [
-  { heading: 'Job', cell: (j) => j.record.jobNumber },
-  { heading: 'Worker', cell: (j) => j.worker },
-  { heading: 'State', cell: (j) => j.state, className: (j) => `state-${j.state}` },
-  { heading: 'Appointment', cell: (j) => appointment(j.record) },
+  { heading: 'Job', cell: (j) => j.record.jobNumber, width: '4.5em' },
+  { heading: 'Worker', cell: (j) => j.worker, width: '6em' },
+  { heading: 'State', cell: (j) => j.state, className: (j) => `state-${j.state}`, width: '6em' },
+  { heading: 'Appointment', cell: (j) => appointment(j.record), width: '8em' },
   { heading: 'Description', cell: (j) => (j.note !== null ? html`${j.record.jobType}<br><em>note: ${j.note}</em>` : j.record.jobType) },
   { heading: 'Address', cell: (j) => lines(j.record.jobAddress) },
-  { heading: 'Tenant', cell: (j) => j.record.jobContact },
-  { heading: 'Status', cell: (j) => j.record.statusText },
-  { heading: 'Priority', cell: (j) => j.record.priorityDescription },
-  { heading: 'Changed', cell: (j) => shownMoment(j.updatedAt) },
+  { heading: 'Tenant', cell: (j) => j.record.jobContact, width: '8em' },
+  { heading: 'Status', cell: (j) => j.record.statusText, width: '7em' },
+  { heading: 'Priority', cell: (j) => j.record.priorityDescription, width: '8em' },
+  { heading: 'Changed', cell: (j) => shownMoment(j.updatedAt), width: '7.5em' },
 ];
 
 function others(record: JsonRecord): Markup {
@@ -75,18 +75,18 @@ function returnDate(record: JsonRecord): string {
 
 function updateColumns(v: AdminView): Column<ReceivedUpdate>[] {
   return [
-    { heading: 'Received', cell: (u) => shownMoment(u.receivedAt) },
-    { heading: 'Worker', cell: (u) => u.worker },
-    { heading: 'Job', cell: (u) => u.record.jobNumber },
-    { heading: 'Status', cell: (u) => `${String(u.record.jobStatusText ?? '')} (${String(u.record.jobStatusID ?? '')})` },
-    { heading: 'Outcome', cell: (u) => (u.flag ? html`${u.outcome}<br><span class="flag">${u.flag}</span>` : u.outcome) },
-    { heading: 'Return date', cell: (u) => returnDate(u.record) },
-    { heading: 'Started / ended', cell: (u) => `${shownTimestamp(u.record.StartDate)} to ${shownTimestamp(u.record.EndDate)}` },
+    { heading: 'Received', cell: (u) => shownMoment(u.receivedAt), width: '7.5em' },
+    { heading: 'Worker', cell: (u) => u.worker, width: '5.5em' },
+    { heading: 'Job', cell: (u) => u.record.jobNumber, width: '4.5em' },
+    { heading: 'Status', cell: (u) => `${String(u.record.jobStatusText ?? '')} (${String(u.record.jobStatusID ?? '')})`, width: '7em' },
+    { heading: 'Outcome', cell: (u) => (u.flag ? html`${u.outcome}<br><span class="flag">${u.flag}</span>` : u.outcome), width: '6em' },
+    { heading: 'Return date', cell: (u) => returnDate(u.record), width: '7em' },
+    { heading: 'Started / ended', cell: (u) => `${shownTimestamp(u.record.StartDate)} to ${shownTimestamp(u.record.EndDate)}`, width: '7.5em' },
     { heading: 'Notes', cell: (u) => u.record.contractorsComment },
-    { heading: 'Everything needed', cell: (u) => u.record.everythingYouNeed },
-    { heading: 'Others', cell: (u) => others(u.record) },
-    { heading: 'Materials', cell: (u) => materials(u.record) },
-    { heading: 'Photos', cell: (u) => photos(v.photosOf(u.worker, u.jobKey)), className: () => 'photos' },
+    { heading: 'Everything needed', cell: (u) => u.record.everythingYouNeed, width: '6em' },
+    { heading: 'Others', cell: (u) => others(u.record), width: '6.5em' },
+    { heading: 'Materials', cell: (u) => materials(u.record), width: '8.5em' },
+    { heading: 'Photos', cell: (u) => photos(v.photosOf(u.worker, u.jobKey)), className: () => 'photos', width: '6.5em' },
   ];
 }
 
@@ -96,11 +96,11 @@ function answers(record: JsonRecord): Markup {
 }
 
 const CHECKLIST_COLUMNS: Column<StoredChecklist>[] = [
-  { heading: 'Received', cell: (c) => shownMoment(c.receivedAt) },
-  { heading: 'Worker', cell: (c) => c.worker },
-  { heading: 'Completed', cell: (c) => shownMoment(c.record.dateCompleted) },
-  { heading: 'Registration', cell: (c) => c.record.vehicleRegistration },
-  { heading: 'Mileage', cell: (c) => c.record.mileage },
+  { heading: 'Received', cell: (c) => shownMoment(c.receivedAt), width: '7.5em' },
+  { heading: 'Worker', cell: (c) => c.worker, width: '6em' },
+  { heading: 'Completed', cell: (c) => shownMoment(c.record.dateCompleted), width: '7.5em' },
+  { heading: 'Registration', cell: (c) => c.record.vehicleRegistration, width: '7em' },
+  { heading: 'Mileage', cell: (c) => c.record.mileage, width: '5.5em' },
   { heading: 'Answers', cell: (c) => answers(c.record) },
 ];
 

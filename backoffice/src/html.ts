@@ -37,13 +37,13 @@ export function page(title: string, body: string): string {
 <title>${esc(title)}</title>
 <style>
 *,*::before,*::after{box-sizing:border-box}
-body{font:14px/1.4 system-ui,sans-serif;margin:0 auto;max-width:1200px;padding:1em;background:#fafafa;color:#222;overflow-wrap:anywhere}
+body{font:14px/1.4 system-ui,sans-serif;margin:0 auto;max-width:1200px;padding:1em;background:#fafafa;color:#222;overflow-wrap:break-word}
 h1{margin:.2em 0} h2{border-bottom:2px solid #246;padding-bottom:.2em;margin-top:1.6em} h3{margin:1em 0 .3em}
-table{border-collapse:collapse;width:100%;background:#fff;margin:.3em 0} th,td{border:1px solid #ccc;padding:.25em .45em;text-align:left;vertical-align:top}
-th{background:#e8eef5} .state-open{color:#064} .state-closed{color:#555} .state-returned{color:#a50} .state-cancelled{color:#a00}
+table{border-collapse:collapse;width:100%;background:#fff;margin:.3em 0;table-layout:fixed} th,td{border:1px solid #ccc;padding:.25em .45em;text-align:left;vertical-align:top}
+th{background:#e8eef5;overflow-wrap:anywhere} td{overflow-wrap:anywhere} .state-open{color:#064} .state-closed{color:#555} .state-returned{color:#a50} .state-cancelled{color:#a00}
 .flag{color:#a00;font-weight:bold} form.box{background:#fff;border:1px solid #ccc;padding:.6em;margin:.5em 0;display:inline-block;vertical-align:top;max-width:100%}
 form.box label{display:block;margin:.2em 0} input,select,textarea{max-width:100%} img{max-width:100%}
-.photos img{max-width:160px;max-height:160px;margin:2px;border:1px solid #999}
+.photos img{max-width:160px;max-height:160px;margin:2px;border:1px solid #999} td.photos img{max-width:100%;max-height:90px}
 ul.answers{margin:0;padding-left:1.1em} ul.workers{padding-left:1.1em} .pager{margin:.3em 0}
 pre{white-space:pre-wrap;overflow-wrap:anywhere;background:#fff;border:1px solid #ccc;padding:.5em;max-height:30em;overflow:auto}
 .note{background:#ffd;border:1px solid #cc9;padding:.5em} .secret{font:bold 1.4em monospace}
@@ -51,6 +51,7 @@ pre{white-space:pre-wrap;overflow-wrap:anywhere;background:#fff;border:1px solid
 @media (max-width:760px){
   table.cards,table.cards tbody,table.cards tr,table.cards td{display:block;width:auto}
   table.cards thead{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%)}
+  table.cards colgroup{display:none}
   table.cards{background:none;border:0}
   table.cards tr{background:#fff;border:1px solid #ccc;margin:.6em 0}
   table.cards td{border:0;border-bottom:1px solid #eee}

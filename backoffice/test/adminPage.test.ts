@@ -123,7 +123,8 @@ describe('every table', () => {
   it('labels each cell with its column’s heading, for the cards of a narrow screen', async () => {
     await updateJobs([update(11, { jobStatusID: '1' })]);
     const html = await adminPage();
-    for (const [, head, body] of html.matchAll(/<table class="cards"><thead><tr>(.*?)<\/tr><\/thead><tbody>(.*?)<\/tbody><\/table>/gs)) {
+    expect(html.match(/<table class="cards">/g)).toHaveLength(2);
+    for (const [, head, body] of html.matchAll(/<table class="cards"><colgroup>.*?<\/colgroup><thead><tr>(.*?)<\/tr><\/thead><tbody>(.*?)<\/tbody><\/table>/gs)) {
       const headings = [...head.matchAll(/<th scope="col">(.*?)<\/th>/g)].map((m) => m[1]);
       for (const [row] of body.matchAll(/<tr>.*?<\/tr>/gs)) expect([...row.matchAll(/<td data-label="([^"]*)"/g)].map((m) => m[1])).toEqual(headings);
     }
