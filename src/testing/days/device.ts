@@ -13,24 +13,25 @@ import type { FileEntry, FileOutcome, HttpClient, PhotoFiles } from '../../platf
 import { killable } from '../killable';
 import { createTestApp } from '../testApp';
 
-/** A store on a disk that commits each write a turn after it was made, in order. */
+/**
+ * A store on a disk that takes a turn to answer: a write settles (and counts as committed for a restart) only a
+ * macrotask after the memory store took it, in order, so other events run while writes are on their way.
+ */
 export class DayStore extends MemoryStore {
-  private gate: Promise<void> = Promise.resolve();
   /** How many of the next writes fail, whatever entries they hold. */
   failAny = 0;
   /** Told of each write as it is made, before it reaches the disk: a kill there loses it. */
   onWrite: (() => void) | null = null;
 
-  protected override persist(change: Change): Promise<void> {
+  protected override persist(change: Change, stillWanted: () => boolean): Promise<void> {
     if (this.failAny > 0 && change.length > 0) {
       this.failAny--;
       const [name] = change[0];
       this.failNext.set(name, (this.failNext.get(name) ?? 0) + 1);
     }
     this.onWrite?.();
-    const gate = this.gate.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
-    this.gate = gate;
-    return gate.then(() => super.persist(change));
+    const aTurnLater = () => new Promise<void>((resolve) => setImmediate(resolve));
+    return super.persist(change, stillWanted).then(aTurnLater, (e: unknown) => aTurnLater().then(() => Promise.reject(e)));
   }
 
   /** Resolves once every write made so far has settled. */

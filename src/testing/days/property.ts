@@ -11,11 +11,9 @@ import { dayOf, type Step, type StepKind } from './steps';
  * by these days, shrunk to a few steps):
  * - `readFails`: a photo whose read fails once is left out of its pass, and its file deleted at the next start;
  * - `withdraw`: the photos of a job the office withdraws are deleted with it, never sent;
- * - `tear`: a torn job list reads as absent, and the start-up deletes every photo it named;
- * - `together`: a failed job list write, then the next photo's write made from it, commits the record of a photo
- *   whose file was deleted as not kept.
+ * - `tear`: a torn job list reads as absent, and the start-up deletes every photo it named.
  */
-export const NOT_YET_KEPT: readonly StepKind[] = ['readFails', 'withdraw', 'tear', 'together'];
+export const NOT_YET_KEPT: readonly StepKind[] = ['readFails', 'withdraw', 'tear'];
 
 export interface DaysOptions {
   days: number;
