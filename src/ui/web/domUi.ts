@@ -121,12 +121,15 @@ export class DomUi implements Ui {
   }
   getValue(id: string): string {
     const el = this.el(id);
+    if (isRadio(el)) return radioGroup(el).find((r) => r.checked)?.value ?? '';
     if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) return el.value;
     return el.dataset.value ?? '';
   }
   setValue(id: string, value: string): void {
     const el = this.el(id);
-    if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) el.value = value;
+    // A radio's own value is what it stands for; setting the group's value checks the radio that has it.
+    if (isRadio(el)) for (const r of radioGroup(el)) r.checked = r.value === value;
+    else if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) el.value = value;
     else el.dataset.value = value;
     syncDateField(el);
   }
@@ -293,10 +296,11 @@ export class DomUi implements Ui {
           input.name = part.id;
           label.append(input, d.createTextNode(` ${part.label}`));
         } else {
-          input.type = 'number';
+          // A text field with the digits keyboard: a number field hides what it cannot read ("12e", "1,5")
+          // behind an empty value, and the worker would be told to fill in a field they have filled in.
+          input.type = 'text';
           input.inputMode = 'numeric';
-          input.pattern = '[0-9]*';
-          input.min = '0';
+          input.autocomplete = 'off';
           label.append(d.createTextNode(`${part.label} `), input);
         }
         return label;
@@ -369,4 +373,13 @@ export function writeLines(el: HTMLElement, text: string): void {
     nodes.push(doc.createTextNode(line));
   });
   el.replaceChildren(...nodes);
+}
+
+const isRadio = (el: HTMLElement): el is HTMLInputElement => el instanceof HTMLInputElement && el.type === 'radio';
+
+/** The radio buttons of the group a radio belongs to (its name, in its form or its document), itself included. */
+function radioGroup(radio: HTMLInputElement): HTMLInputElement[] {
+  if (radio.name === '') return [radio];
+  const scope = radio.form ?? radio.ownerDocument;
+  return [...scope.querySelectorAll<HTMLInputElement>('input[type="radio"]')].filter((r) => r.name === radio.name);
 }
