@@ -34,6 +34,18 @@ export async function readPhoto(app: App, photo: PhotoRecord): Promise<PhotoRead
   }
 }
 
+/** The photo file's size in bytes; null when it cannot be found or measured. */
+export async function photoSize(app: App, photo: PhotoRecord): Promise<number | null> {
+  const entry = await resolvePhoto(app, photo);
+  if (!entry.ok) return null;
+  try {
+    const size = await app.photos.size(entry.value);
+    return size.ok ? size.value : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Deletes a photo's file (only inside the photo folder); the records are left as they are. True when it is gone. */
 export async function deletePhotoFile(app: App, photo: PhotoRecord): Promise<boolean> {
   const entry = await resolvePhoto(app, photo);

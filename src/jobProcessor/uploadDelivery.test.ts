@@ -6,7 +6,7 @@ import type { Fault } from '../../backoffice/src/faults';
 import { backofficePerTest, configuredApp, type Backoffice } from '../testing/backoffice';
 import type { TestApp } from '../testing/testApp';
 import type { JobUpdateRecord, VanChecklistRecord } from '../store/records';
-import { IMAGE_CALL_CHARS, IMAGES_PER_CALL, imageCalls, processQueue, queueIdle, retryWhenOnline } from './upload';
+import { IMAGE_CALL_CHARS, IMAGES_PER_CALL, imageCalls, processQueue, queueIdle, sendWhenPossible } from './upload';
 
 const backoffice = backofficePerTest();
 
@@ -57,9 +57,10 @@ describe('images in calls of bounded size', () => {
       [[IMAGE_CALL_CHARS / 2, IMAGE_CALL_CHARS / 2, 1], [2, 1]],
       [[], []],
     ];
-    for (const [sizes, shape] of cases) expect(imageCalls(sizes.map(img)).map((c) => c.length)).toEqual(shape);
+    const chars = (i: { dataUrl: string }) => i.dataUrl.length;
+    for (const [sizes, shape] of cases) expect(imageCalls(sizes.map(img), chars).map((c) => c.length)).toEqual(shape);
     const input = [img(3), img(IMAGE_CALL_CHARS), img(4)];
-    expect(imageCalls(input).flat()).toEqual(input);
+    expect(imageCalls(input, chars).flat()).toEqual(input);
   });
 
   it('sends a day of photos in several calls before the updates, each with a time limit of its own size', async () => {
@@ -83,7 +84,7 @@ describe('images in calls of bounded size', () => {
     // A camera photo's call may take at least as long as it needs at 125 kbit/s.
     expect(uploads[0].timeoutMs).toBeGreaterThan((800_000 * 8) / 125);
     let sent = 0;
-    expect(t.ui.waitTexts.filter((w) => w.startsWith('Uploading images'))).toEqual([
+    expect(t.ui.statusTexts.filter((w) => w.startsWith('Uploading images'))).toEqual([
       'Uploading images', ...perCall.slice(0, -1).map((n) => `Uploading images ${(sent += n)}/12`),
     ]);
     expect(queue(t)).toEqual([]);
@@ -123,37 +124,55 @@ describe('images in calls of bounded size', () => {
   );
 });
 
-describe('a pass started again when the connection returns', () => {
-  it('after a pass that found no connection, and after one the network broke, but not after a refusal', async () => {
+describe('what waits goes by itself when the connection returns and at start-up', () => {
+  it('when the connection returns, whatever the pass before it met: no connection, a broken network, a refusal', async () => {
     const bo = await backoffice();
     const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(811)]) });
-    retryWhenOnline(t.app);
+    sendWhenPossible(t.app);
     t.network.type = 'none';
     await pass(t);
     expect(calls(bo, 'updateJobs')).toHaveLength(0);
+    expect(t.ui.status).toBe('Not sent: No connection; it goes when there is a signal');
     bo.kit.failNext('updateJobs', 'drop');
     t.network.goOnline();
     await expect.poll(() => calls(bo, 'updateJobs').length).toBe(1);
     await queueIdle(t.app);
     expect(queue(t)).toHaveLength(1);
-    // Dropped: the next return of the connection tries again, and that one goes through.
+    expect(t.ui.status).toBe('Not sent: No connection');
+    bo.kit.failNext('updateJobs', 'refuse');
+    t.network.goOnline();
+    await expect.poll(() => calls(bo, 'updateJobs').length).toBe(2);
+    await queueIdle(t.app);
+    expect(queue(t)).toHaveLength(1);
+    // Refused: still, the next return of the connection tries again, and that one goes through.
     t.network.goOnline();
     await expect.poll(() => queue(t).length).toBe(0);
     await queueIdle(t.app);
-
-    await t.store.set('jobProcessQueue', JSON.stringify([update(812)]));
-    bo.kit.failNext('updateJobs', 'refuse');
-    await pass(t);
+    expect(t.ui.status).toMatch(/^Sent 1 job update at \d+\/\d+\/\d{4} \d{2}:\d{2}$/);
+    // Nothing waits: a return of the connection sends nothing.
     t.network.goOnline();
     await queueIdle(t.app);
     expect(calls(bo, 'updateJobs')).toHaveLength(3);
-    expect(queue(t)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an update', { jobProcessQueue: JSON.stringify([update(815)]) }, 'updateJobs'],
+    ['a van check alone', { vanChecklists: JSON.stringify([checklist]) }, 'updateVanChecklists'],
+  ])('once start-up is done, with %s waiting from before', async (_what, entries, method) => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, entries);
+    sendWhenPossible(t.app);
+    t.app.signals.started.emit();
+    await expect.poll(() => calls(bo, method).length).toBe(1);
+    await queueIdle(t.app);
+    expect(JSON.parse(t.store.get('jobProcessQueue') ?? '[]')).toEqual([]);
+    expect(JSON.parse(t.store.get('vanChecklists') ?? '[]')).toEqual([]);
   });
 
   it('never runs two passes at once: a return of the connection during a pass is folded into it', async () => {
     const bo = await backoffice();
     const t = await configuredApp(bo);
-    retryWhenOnline(t.app);
+    sendWhenPossible(t.app);
     const uri = t.photos.put('p.jpg', photo(1, 1000));
     await t.store.set('jobProcessQueue', JSON.stringify([update(821, [uri])]));
     t.network.type = 'none';
