@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { SERVICE_PATH } from '../../protocol/methods.ts';
 import { ADMIN_HASH_SETTING, handleAdmin } from './admin.ts';
 import { megabytes, readBody } from './body.ts';
 import { openDatabase } from './database.ts';
@@ -17,7 +18,7 @@ import { Holds } from './holds.ts';
 import { ImageStore } from './images.ts';
 import { Jobs } from './jobs.ts';
 import { createKit, type ReceivedCall, type TestKit } from './kit.ts';
-import { DEVICE_FIELD, HANDLERS, isMethodName, Refusal, type MethodName, type Services } from './methods.ts';
+import { deviceOf, HANDLERS, isMethodName, Refusal, type MethodName, type Services } from './methods.ts';
 import { hashPassword, makePassword, verifyPassword } from './passwords.ts';
 import { Received } from './received.ts';
 import { Reference } from './reference.ts';
@@ -71,7 +72,6 @@ const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 export const DEFAULT_BODY_LIMIT = 200 * 1024 * 1024;
 
 const CORS: http.OutgoingHttpHeaders = { 'Access-Control-Allow-Origin': '*' };
-const SERVICE_PATH = '/ws/quillfen.asmx/';
 
 const AUTH_FAILED = 'The user name or password is not correct';
 
@@ -243,10 +243,8 @@ function requestHandler({ office, options, log, now, faults, holds, calls, publi
       log(`${method}: refused, wrong user name or password for ${JSON.stringify(user)}`);
       return refusalReply(AUTH_FAILED);
     }
-    const field = DEVICE_FIELD[method];
-    const device = field ? body[field] : undefined;
     try {
-      const result = await HANDLERS[method]({ worker: worker.username, deviceId: typeof device === 'string' ? device : null, body }, services);
+      const result = await HANDLERS[method]({ worker: worker.username, deviceId: deviceOf(method, body), body }, services);
       log(`${method} from ${worker.username}: ${summary(result)}`);
       return successReply(result);
     } catch (e) {

@@ -1,9 +1,17 @@
-// The small rules underneath: return dates to days, grid distances, and values equal by value.
+// The small rules underneath: return dates to days, grid distances, values equal by value, and the migrations.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/database.ts';
+import { Reference } from '../src/reference.ts';
 import { returnDateDay } from '../src/dates.ts';
 import { decodeDataUrl } from '../src/images.ts';
 import { distanceGroup, gridOf, milesBetween } from '../src/grid.ts';
 import { isOne, jobKey, sameValue } from '../src/values.ts';
+
+const MIGRATIONS = path.join(import.meta.dirname, '..', 'migrations');
 
 describe('returnDateDay', () => {
   it.each([
@@ -82,5 +90,30 @@ describe('decodeDataUrl', () => {
 
   it.each([[null, 'missing'], [undefined, 'missing'], ['file:///x.jpg', 'broken'], [42, 'broken'], ['data:image/jpeg;base64', 'broken']])('%j is %s', (v, kind) => {
     expect(decodeDataUrl(v).kind).toBe(kind);
+  });
+});
+
+describe('a database made before the reference lists shared one table', () => {
+  it('keeps each list, in order, under the name the app keeps it by', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-migrate-'));
+    const file = path.join(dir, 'office.sqlite');
+    const old = new Database(file);
+    old.exec(fs.readFileSync(path.join(MIGRATIONS, '001_initial.sql'), 'utf8'));
+    old.pragma('user_version = 1');
+    const insert = (table: string, records: object[]) => records.forEach((r, i) => old.prepare(`INSERT INTO ${table} (position, record) VALUES (?, ?)`).run(i, JSON.stringify(r)));
+    insert('statuses', [{ RepairStatusID: 2, Description: 'Second' }, { RepairStatusID: 1, Description: 'First' }]);
+    insert('suppliers', [{ ContractorID: 9, ContractorName: 'Only One' }]);
+    old.close();
+    const { db, created } = openDatabase(file);
+    const reference = new Reference(db);
+    try {
+      expect(created).toBe(false);
+      expect(reference.list('jobStatusList')).toEqual([{ RepairStatusID: 2, Description: 'Second' }, { RepairStatusID: 1, Description: 'First' }]);
+      expect(reference.list('suppliersList')).toEqual([{ ContractorID: 9, ContractorName: 'Only One' }]);
+      expect(reference.list('contactList')).toEqual([]);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -9,7 +9,7 @@ import { callAs, job, JPEG, jpegDataUrl, start, update } from './client.ts';
 let bo: Backoffice;
 beforeEach(async () => {
   bo = await start();
-  bo.kit.setStatuses([
+  bo.kit.setReferenceList('jobStatusList', [
     { RepairStatusID: 1, Description: 'Job Complete', RepairStatusCompleted: 1, ReturnDateRequired: 0 },
     { RepairStatusID: 2, Description: 'No Access', RepairStatusCompleted: 0, ReturnDateRequired: 0 },
     { RepairStatusID: 3, Description: 'Parts on Order', RepairStatusCompleted: 0, ReturnDateRequired: 1 },

@@ -67,12 +67,23 @@ interface PathOptions {
   directory?: string;
 }
 
+// FilesystemErrors.kt (@capacitor/filesystem 8): a missing file is OS-PLUG-FILE-0008; any other failure of the
+// storage below (an I/O error of a failing flash store) is OS-PLUG-FILE-0013.
+function doesNotExist(method: string, uri: string): PluginError {
+  return new PluginError(`'${method}' failed because file at '${uri}' does not exist.`, 'OS-PLUG-FILE-0008');
+}
+function operationFailed(method: string, message: string): PluginError {
+  return new PluginError(`'${method}' failed with: ${message}`, 'OS-PLUG-FILE-0013');
+}
+
 /** The filesystem plugin over a map of file URIs to base64 contents; folders are the prefixes of those URIs. */
 export class FakeFilesystem extends Recorder {
   readonly files = new Map<string, string>();
   readonly folders = new Set<string>([APP_DATA_URI, APP_CACHE_URI]);
   /** Every write fails from now on (a full disk). */
   failWrites = false;
+  /** Files whose stat and read fail with an I/O error, though they are there (a busy or failing flash store). */
+  readonly failing = new Set<string>();
 
   uriOf({ path, directory }: PathOptions): string {
     if (directory === undefined) {
@@ -109,8 +120,10 @@ export class FakeFilesystem extends Recorder {
   }
   async readFile(options: PathOptions): Promise<{ data: string }> {
     this.record('readFile', options);
-    const data = this.files.get(this.uriOf(options));
-    if (data === undefined) throw new PluginError('File does not exist');
+    const uri = this.uriOf(options);
+    if (this.failing.has(uri)) throw operationFailed('readFile', 'EIO (I/O error)');
+    const data = this.files.get(uri);
+    if (data === undefined) throw doesNotExist('readFile', uri);
     return { data };
   }
   async stat(options: PathOptions): Promise<{ type: 'file' | 'directory'; name: string; size: number; mtime: number; uri: string }> {
@@ -118,13 +131,15 @@ export class FakeFilesystem extends Recorder {
     const uri = this.uriOf(options);
     const name = uri.slice(uri.lastIndexOf('/') + 1);
     if (this.folders.has(uri)) return { type: 'directory', name, size: 0, mtime: 0, uri };
+    if (this.failing.has(uri)) throw operationFailed('stat', 'EIO (I/O error)');
     const data = this.files.get(uri);
-    if (data === undefined) throw new PluginError('File does not exist');
+    if (data === undefined) throw doesNotExist('stat', uri);
     return { type: 'file', name, size: Buffer.from(data, 'base64').length, mtime: 0, uri };
   }
   async deleteFile(options: PathOptions): Promise<void> {
     this.record('deleteFile', options);
-    if (!this.files.delete(this.uriOf(options))) throw new PluginError('File does not exist');
+    const uri = this.uriOf(options);
+    if (!this.files.delete(uri)) throw doesNotExist('deleteFile', uri);
   }
   async readdir(options: PathOptions): Promise<{ files: { name: string; type: 'file' | 'directory'; size: number; mtime: number; uri: string }[] }> {
     this.record('readdir', options);

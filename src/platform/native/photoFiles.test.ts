@@ -42,6 +42,21 @@ describe('NativePhotoFiles on the filesystem plugin', () => {
     expect(await files.displayUrl(saved.value)).toBe(saved.value.replace('file://', 'https://localhost/_capacitor_file_'));
   });
 
+  // A photo taken for gone is no longer kept for the office: only the plugin's "does not exist" may say so.
+  it('says not found only when the plugin says the file does not exist, and unreadable for a storage that fails', async () => {
+    const { fs, files } = await folder();
+    const saved = await files.save(Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]), 'image/jpeg');
+    if (!saved.ok) throw new Error('not saved');
+    fs.failing.add(saved.value);
+    const unreadable = { ok: false, error: { code: 4, message: 'NOT_READABLE_ERR' } };
+    expect(await files.resolve(saved.value)).toEqual(unreadable);
+    expect(await files.size({ uri: saved.value, name: saved.value.slice(FOLDER.length) })).toEqual(unreadable);
+    fs.failing.clear();
+    expect((await files.resolve(saved.value)).ok).toBe(true);
+    fs.files.delete(saved.value);
+    expect(await files.resolve(saved.value)).toEqual({ ok: false, error: { code: 1, message: 'NOT_FOUND_ERR' } });
+  });
+
   it('opens when the folder is there already, and reports a failed write instead of a URI', async () => {
     const fs = new FakeFilesystem();
     fs.folders.add(`${APP_DATA_URI}/photos`);
