@@ -9,6 +9,7 @@ import { createTestApp } from '../testing/testApp';
 import type { JobRecord, JobUpdateRecord } from '../store/records';
 import { processJob, readReturnDate, reschedule, sortText, type JobUpdate } from './processJob';
 import { queueIdle } from './upload';
+import { operationsEnded } from '../testing/operations';
 
 const STATUSES = [
   { RepairStatusID: 1, Description: 'Completed', RepairStatusCompleted: 1, ReturnDateRequired: 0 },
@@ -156,6 +157,7 @@ describe('processJob', () => {
   it('reschedules a return visit in one write, with materials, photos and the old appointment time cleared and the stored status kept', async () => {
     const t = setup({ JobList: JSON.stringify([{ ...JOB, appointmentTime: '10:30' }, OTHER]) });
     await processJob(t.app, update({ statusId: '2', statusText: 'Parts on Order', returnDate: '03/07/2017', notes: 'Needs a part', ampm: 'PM' }));
+    await operationsEnded(t.app);
     const jobListWrites = t.store.commits.filter((c) => c.name === 'JobList');
     expect(jobListWrites).toHaveLength(1);
     const job = (committed(t, 'JobList') as JobRecord[])[1];

@@ -6,7 +6,8 @@ import type { App } from '../app/context';
 import { detach } from '../app/detach';
 import { tellUnexpectedFailure } from '../app/tellFailures';
 import { describeError } from '../platform/describeError';
-import { call, RawJson, storedCredentials, type CallFields, type CallResult, type Credentials, type MethodName } from '../service/call';
+import type { MethodName } from '../../protocol/methods';
+import { call, RawJson, storedCredentials, type CallFields, type CallResult, type Credentials } from '../service/call';
 import { isConnected } from '../service/connection';
 import {
   askedPassMessage, FILE_FAILURE_TEXTS, tellFailure, unreadablePhotosMessage, uploadFailureOf, uploadReasonText,
