@@ -56,6 +56,8 @@ describe('Delete Jobs In Job List', () => {
 
   it('changes nothing on Cancel', async () => {
     const { context, page } = await start({ JobList: JOBS, activeJobID: '601', ...KEPT });
+    // Once the start-up pass has sent what waited.
+    await settled(page);
     const before = await readEntries(page);
     await menu(page, 'optionsDeleteAllJobs');
     await answerConfirm(page, false);

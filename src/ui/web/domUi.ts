@@ -373,7 +373,8 @@ function keepClearOfStatusLine(doc: Document): void {
   const View = doc.defaultView?.ResizeObserver;
   if (!line || !View) return;
   new View(() => {
-    doc.documentElement.style.setProperty('--status-h', `${line.getBoundingClientRect().height}px`);
+    // Whole pixels, rounded up: the page scrolls by whole pixels, and a fraction would leave a sliver under it.
+    doc.documentElement.style.setProperty('--status-h', `${Math.ceil(line.getBoundingClientRect().height)}px`);
   }).observe(line);
 }
 
