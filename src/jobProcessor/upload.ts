@@ -101,8 +101,8 @@ export async function queueIdle(app: App): Promise<void> {
 }
 
 /**
- * What waits goes by itself whenever it may: when the connection returns and once start-up is done, whatever
- * happened before. The follow-up rule keeps it to one pass at a time.
+ * What waits goes by itself whenever it may: when the connection returns, once start-up is done and when the app
+ * comes back to the front, whatever happened before. The follow-up rule keeps it to one pass at a time.
  */
 export function sendWhenPossible(app: App): void {
   const state = app.state.uploadPasses;
@@ -113,6 +113,8 @@ export function sendWhenPossible(app: App): void {
   };
   app.network.onOnline(send);
   app.signals.started.listen(send);
+  // On the phone a pass stopped by the app going to the background goes on when it comes back.
+  app.appState.onForeground(send);
 }
 
 const nothingSent = (): Sent => ({ updates: 0, photos: 0, vanChecks: 0 });

@@ -63,6 +63,32 @@ describe('images in calls of bounded size', () => {
     expect(imageCalls(input, chars).flat()).toEqual(input);
   });
 
+  it('reads each call\'s photos just before that call, so a pass holds one call\'s images at a time', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo);
+    await dayOfPhotos(t);
+    const reads: string[] = [];
+    const read = t.photos.readAsDataUrl.bind(t.photos);
+    t.photos.readAsDataUrl = (entry) => {
+      reads.push(entry.uri);
+      return read(entry);
+    };
+    const first = bo.kit.holdNext('uploadImages', 'arrival');
+    await processQueue(t.app, { warn: false });
+    await first.arrived;
+    expect(reads).toHaveLength(1);
+    const second = bo.kit.holdNext('uploadImages', 'arrival');
+    first.release();
+    await second.arrived;
+    expect(reads).toHaveLength(2);
+    // The first call's photo is gone from the device before the second is read.
+    expect(t.photos.removed).toEqual([reads[0]]);
+    second.release();
+    await queueIdle(t.app);
+    expect(new Set(reads).size).toBe(12);
+    expect(reads).toHaveLength(12);
+  });
+
   it('sends a day of photos in several calls before the updates, each with a time limit of its own size', async () => {
     const bo = await backoffice();
     const t = await configuredApp(bo);
@@ -169,6 +195,20 @@ describe('what waits goes by itself when the connection returns and at start-up'
     expect(JSON.parse(t.store.get('vanChecklists') ?? '[]')).toEqual([]);
   });
 
+  it('when the app comes back to the front after a pass the background stopped', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(817)]) });
+    sendWhenPossible(t.app);
+    // The phone stopped the call when the app went to the background.
+    bo.kit.failNext('updateJobs', 'drop');
+    await pass(t);
+    expect(queue(t)).toHaveLength(1);
+    t.appState.comeToFront();
+    await expect.poll(() => queue(t).length).toBe(0);
+    await queueIdle(t.app);
+    expect(bo.kit.received().updates).toHaveLength(1);
+  });
+
   it('never runs two passes at once: a return of the connection during a pass is folded into it', async () => {
     const bo = await backoffice();
     const t = await configuredApp(bo);
@@ -182,6 +222,32 @@ describe('what waits goes by itself when the connection returns and at start-up'
     await processQueue(t.app, { warn: true });
     await queueIdle(t.app);
     expect(calls(bo, 'uploadImages')).toHaveLength(1);
+    expect(calls(bo, 'updateJobs')).toHaveLength(1);
+    expect(queue(t)).toEqual([]);
+  });
+});
+
+describe('service settings changed while a pass runs', () => {
+  it('end the pass at its next call; what was accepted stays, the rest waits and goes once with the settings of a later pass', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo);
+    const uris = [t.photos.put('s1.jpg', photo(1, 600_000)), t.photos.put('s2.jpg', photo(2, 600_000))];
+    await t.store.set('jobProcessQueue', JSON.stringify([update(861, uris)]));
+    const held = bo.kit.holdNext('uploadImages');
+    await processQueue(t.app, { warn: true });
+    await held.arrived;
+    // The worker sets the service up again while the first photo's call is out.
+    await t.credentials.set('wsPassword', 'typed anew');
+    held.release();
+    await queueIdle(t.app);
+    expect(calls(bo, 'uploadImages')).toHaveLength(1);
+    expect(calls(bo, 'updateJobs')).toEqual([]);
+    expect(t.ui.messages).toEqual(['The photos were not sent: The service settings were changed while it was being sent']);
+    expect(t.ui.status).toBe('Not sent: The service settings were changed while it was being sent');
+    expect(queue(t)).toHaveLength(1);
+    await t.credentials.set('wsPassword', bo.password);
+    await pass(t);
+    expect(bo.kit.received().images).toHaveLength(2);
     expect(calls(bo, 'updateJobs')).toHaveLength(1);
     expect(queue(t)).toEqual([]);
   });
