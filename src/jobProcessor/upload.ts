@@ -18,30 +18,35 @@ import { readEntry, writeEntries, writeEntry } from '../store/entries';
 import { deleteUnnamedPhotos, photosOf, photoUri, photoUrisOf } from '../store/namedPhotos';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
 import {
-  photoKey, readSentPhotos, readWaitingReasons, updateKey, vanCheckKey, writeSentPhotos, writeWaitingReasons,
-  type WaitingReasons,
+  photoKey, readSentPhotos, readWaitingImages, readWaitingReasons, updateKey, vanCheckKey, withWaitingImages, writeSentPhotos,
+  writeWaitingReasons, type WaitingReasons,
 } from '../store/uploadEntries';
 import {
   notSentText, READING_PHOTOS, readingText, SENDING_UPDATES, SENDING_VAN_CHECKS, sentText, uploadingText, WAITS_FOR_SIGNAL,
   type Sent,
 } from './passStatus';
 import { deletePhotoFile, photoSize, readPhoto } from './photoFiles';
+import { certainlyGone, leftBehind, stillWaiting, waitingPhoto } from './waitingImages';
 
 export const NOT_CONNECTED = 'You are not connected to the internet. Please try again later';
 
 /** The step that did not go and why; null when it went. */
 type StepFailure = { step: UploadStep; failure: UploadFailure } | null;
 
-/** How a pass ended: the step that did not go and why, the photos left out unread, and what was accepted. */
+/** How a pass ended: the step that did not go and why, the photos left out unread, those certainly gone, and what was accepted. */
 interface PassOutcome {
   failed: StepFailure;
   unreadable: string[];
+  gone: Set<string>;
   sent: Sent;
 }
 
-/** Whether anything waits to be sent: queued updates, or van checks saved after the day's last update. */
+/**
+ * Whether anything waits to be sent: queued updates, van checks saved after the day's last update, or photos
+ * waiting without an update.
+ */
 function somethingWaits(app: App): boolean {
-  return !!(readEntry(app.store, 'jobProcessQueue')?.length || readEntry(app.store, 'vanChecklists')?.length);
+  return !!(readEntry(app.store, 'jobProcessQueue')?.length || readEntry(app.store, 'vanChecklists')?.length || readWaitingImages(app.store).length);
 }
 
 /**
@@ -57,7 +62,8 @@ export async function processQueue(app: App, options: { warn: boolean }): Promis
   if (!isConnected(app)) {
     if (options.warn) app.ui.message(NOT_CONNECTED);
     app.ui.showStatus(WAITS_FOR_SIGNAL);
-    await noteReasons(app, { failed: { step: records.length ? 'images' : 'vanChecklists', failure: { kind: 'offline' } }, unreadable: [], sent: nothingSent() });
+    const step = records.length || readWaitingImages(app.store).length ? 'images' : 'vanChecklists';
+    await noteReasons(app, { failed: { step, failure: { kind: 'offline' } }, unreadable: [], gone: new Set(), sent: nothingSent() });
     app.signals.queueChanged.emit();
     return;
   }
@@ -75,6 +81,7 @@ export async function processQueue(app: App, options: { warn: boolean }): Promis
         if (outcome.failed) app.ui.message(askedPassMessage(outcome.failed.step, outcome.failed.failure));
         else if (outcome.unreadable.length) app.ui.message(unreadablePhotosMessage(outcome.unreadable.length));
       }
+      await forgetGoneImages(app, outcome.gone);
       await noteReasons(app, outcome);
       // The screens show why each item waits: they redraw after every pass, whatever it sent.
       app.signals.queueChanged.emit();
@@ -156,9 +163,9 @@ function tellStepFailure(app: App, method: MethodName, result: CallResult | { ki
 async function runPass(app: App, records: JobUpdateRecord[], warn: boolean, readsStarted: () => void): Promise<PassOutcome> {
   const link = await PassLink.open(app);
   const sent = new Set(readSentPhotos(app.store));
-  const outcome: PassOutcome = { failed: null, unreadable: [], sent: nothingSent() };
-  if (records.length) {
-    const photos = photosToSend(records, sent);
+  const outcome: PassOutcome = { failed: null, unreadable: [], gone: new Set(), sent: nothingSent() };
+  const photos = photosToSend(app, records, sent);
+  if (records.length || photos.length) {
     app.console.log(`numberOfPhotos=${photos.length}`);
     if (photos.length === 0) app.console.log('No photos to process');
     else {
@@ -169,7 +176,7 @@ async function runPass(app: App, records: JobUpdateRecord[], warn: boolean, read
       }
     }
   }
-  outcome.failed = await sendUpdates(app, link, records, warn, sent, outcome.sent);
+  outcome.failed = await sendUpdates(app, link, records, warn, sent, outcome);
   return outcome;
 }
 
@@ -181,14 +188,17 @@ function unsentPhotos(record: JobUpdateRecord, sent: ReadonlySet<string>): Photo
   });
 }
 
-/** A photo a pass has to send, with the update it belongs to. */
+/** A photo a pass has to send, with the job whose image it is. */
 interface PendingPhoto {
   jobNumber: unknown;
   photo: PhotoRecord;
 }
 
-function photosToSend(records: readonly JobUpdateRecord[], sent: ReadonlySet<string>): PendingPhoto[] {
-  return records.flatMap((record) => unsentPhotos(record, sent).map((photo) => ({ jobNumber: record.jobNumber, photo })));
+/** The queued updates' photos still to send, then the photos waiting on their own (each file once). */
+function photosToSend(app: App, records: readonly JobUpdateRecord[], sent: ReadonlySet<string>): PendingPhoto[] {
+  const queued = records.flatMap((record) => unsentPhotos(record, sent).map((photo) => ({ jobNumber: record.jobNumber, photo })));
+  const listed = new Set(queued.flatMap((p) => photoUri(p.photo) ?? []));
+  return [...queued, ...readWaitingImages(app.store).filter((w) => !listed.has(w.uri)).map(waitingPhoto)];
 }
 
 /** One photo as the pass read it; `dataUrl` is dropped once it is handed to the request body. */
@@ -253,6 +263,7 @@ async function readImages(
         images.push({ jobNumber, dateTaken: photo.dateTaken, photo, dataUrl, hadData: dataUrl !== null });
       } else {
         outcome.unreadable.push(photoUri(photo) ?? '');
+        if (certainlyGone(read.error)) outcome.gone.add(photoUri(photo) ?? '');
         if (!warn) app.ui.message(read.kind === 'unresolved' ? FILE_FAILURE_TEXTS.resolve(read.error) : FILE_FAILURE_TEXTS.read(read.error));
       }
       counted();
@@ -321,13 +332,13 @@ async function sendImageCall(app: App, link: PassLink, images: ImageItem[], warn
   return imagesAccepted(app, images);
 }
 
-/** The images of a call were accepted: their photos are marked sent, then their files go. */
+/** The images of a call were accepted: their photos are marked sent (or stop waiting), then their files go. */
 async function imagesAccepted(app: App, images: readonly ImageItem[]): Promise<UploadFailure | null> {
   const accepted = images.flatMap((i) => photoUri(i.photo) ?? []);
   // Marked before any file goes: a pass killed in between sends them again (the back office knows them)
   // rather than looking for files that are gone.
-  if (!(await committed(writeSentPhotos(app.store, [...new Set([...readSentPhotos(app.store), ...accepted])])))) return { kind: 'notSaved' };
-  await Promise.all(images.filter((i) => i.hadData).map((i) => deletePhotoFile(app, i.photo)));
+  if (!(await committed(writeAccepted(app, accepted)))) return { kind: 'notSaved' };
+  await Promise.all(images.filter((i) => i.hadData).map((i) => deletePhotoFile(app, i.photo, 'accepted')));
   return null;
 }
 
@@ -362,9 +373,9 @@ function urisOf(records: readonly JobUpdateRecord[]): Set<string> {
  * taken; one a killed app never got to delete goes once its update has gone.
  */
 async function sendUpdates(
-  app: App, link: PassLink, records: readonly JobUpdateRecord[], warn: boolean, sentBefore: ReadonlySet<string>, sent: Sent,
+  app: App, link: PassLink, records: readonly JobUpdateRecord[], warn: boolean, sentBefore: ReadonlySet<string>, outcome: PassOutcome,
 ): Promise<StepFailure> {
-  if (!records.length) return sendVanChecklists(app, link, warn, sent);
+  if (!records.length) return sendVanChecklists(app, link, warn, outcome.sent);
   app.console.log('Going to update jobs now');
   app.ui.showStatus(SENDING_UPDATES);
   const result = await link.call('updateJobs', { JobUpdates: records });
@@ -376,21 +387,52 @@ async function sendUpdates(
   const left = withoutSent(readEntry(app.store, 'jobProcessQueue') ?? [], records);
   // The marks of the photos of the records that went go in the same commit as the records themselves. When the
   // write fails the records stay queued and nothing further is sent.
-  if (!(await committed(writeQueueAndMarks(app, left)))) return { step: 'updates', failure: { kind: 'notSaved' } };
-  sent.updates += records.length;
+  if (!(await committed(writeQueueAndMarks(app, left, records, outcome.gone)))) return { step: 'updates', failure: { kind: 'notSaved' } };
+  outcome.sent.updates += records.length;
   app.signals.queueChanged.emit();
   app.console.log('Updates processed');
-  await deleteUnnamedPhotos(app, [...urisOf(records)].filter((u) => sentBefore.has(u))).catch((e: unknown) => app.console.log(`Could not remove the photos that went: ${describeError(e)}`));
-  return sendVanChecklists(app, link, warn, sent);
+  await deleteUnnamedPhotos(app, [...urisOf(records)].filter((u) => sentBefore.has(u)), 'accepted').catch((e: unknown) => app.console.log(`Could not remove the photos that went: ${describeError(e)}`));
+  return sendVanChecklists(app, link, warn, outcome.sent);
 }
 
-/** The queue as left, and with it the marks of sent photos that no queued record names any more. */
-function writeQueueAndMarks(app: App, queue: readonly JobUpdateRecord[]): Promise<void> {
+/**
+ * The queue as left, and with it the marks of sent photos that no queued record names any more. A photo of the
+ * records that went whose image the office never took (its read failed) waits on its own from the same commit,
+ * so there is no moment when nothing names its file.
+ */
+function writeQueueAndMarks(app: App, queue: readonly JobUpdateRecord[], went: readonly JobUpdateRecord[], gone: ReadonlySet<string>): Promise<void> {
   const marks = readSentPhotos(app.store);
   const named = urisOf(queue);
   const kept = marks.filter((u) => named.has(u));
-  if (kept.length === marks.length) return writeEntry(app.store, 'jobProcessQueue', [...queue]);
-  return writeEntries(app.store, { jobProcessQueue: [...queue], sentPhotos: kept });
+  const left = leftBehind(went, new Set(marks), gone);
+  if (kept.length === marks.length && !left.length) return writeEntry(app.store, 'jobProcessQueue', [...queue]);
+  return writeEntries(app.store, {
+    jobProcessQueue: [...queue],
+    ...(kept.length === marks.length ? {} : { sentPhotos: kept }),
+    ...(left.length ? { waitingImages: withWaitingImages(readWaitingImages(app.store), left) } : {}),
+  });
+}
+
+/**
+ * The images the office accepted: the queued updates' photos are marked sent (their records still have to go),
+ * and the photos waiting on their own leave the waiting images. One commit.
+ */
+function writeAccepted(app: App, accepted: readonly string[]): Promise<void> {
+  const queued = urisOf(readEntry(app.store, 'jobProcessQueue') ?? []);
+  const marks = [...new Set([...readSentPhotos(app.store), ...accepted.filter((u) => queued.has(u))])];
+  const waiting = readWaitingImages(app.store);
+  const still = stillWaiting(waiting, new Set(accepted), new Set());
+  if (still.length === waiting.length) return writeSentPhotos(app.store, marks);
+  return writeEntries(app.store, { sentPhotos: marks, waitingImages: still });
+}
+
+/** Waiting images whose files are certainly gone have nothing left to send: they stop waiting, said on the console. */
+async function forgetGoneImages(app: App, gone: ReadonlySet<string>): Promise<void> {
+  const waiting = readWaitingImages(app.store);
+  const still = stillWaiting(waiting, new Set(), gone);
+  if (still.length === waiting.length) return;
+  for (const w of waiting) if (gone.has(w.uri)) app.console.log(`Photo file of job ${String(w.jobNumber)} is gone; it no longer waits: ${w.uri}`);
+  await committed(writeEntry(app.store, 'waitingImages', still));
 }
 
 /** Sends the stored van checklists; the ones sent leave the store once accepted. */
@@ -441,6 +483,7 @@ async function noteReasons(app: App, outcome: PassOutcome): Promise<void> {
       note(photoKey(uri), unreadable.has(uri) ? { kind: 'unreadablePhoto' } : failure);
     }
   }
+  for (const image of readWaitingImages(app.store)) note(photoKey(image.uri), unreadable.has(image.uri) ? { kind: 'unreadablePhoto' } : failure);
   for (const checklist of readEntry(app.store, 'vanChecklists') ?? []) note(vanCheckKey(checklist), failure);
   if (JSON.stringify(next) === JSON.stringify(old)) return;
   // A failed write is reported by the store's failure listener; the reasons are a help, not a record to keep.
