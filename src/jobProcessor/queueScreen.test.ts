@@ -4,7 +4,7 @@ process.env.TZ = 'Europe/London';
 import { describe, expect, it } from 'vitest';
 import { bindHome, setQueueCount, WAITED_TOO_LONG } from '../app/home';
 import type { JobRecord, JobUpdateRecord, VanChecklistRecord } from '../store/records';
-import { recordTime } from '../store/uploadEntries';
+import { recordTime } from '../store/waitingTime';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { operationsEnded } from '../testing/operations';
 import { showJob } from '../work/jobScreen';
@@ -13,13 +13,11 @@ import { JOB_WAITING, JOB_WAITING_LIST } from './jobWaiting';
 import { EMPTY_QUEUE, queueRows, sizeText, VAN_CHECK_HEADING } from './queueScreen';
 import { processQueue, queueIdle } from './upload';
 import type { Waiting } from './waiting';
+import { updateRecord } from '../testing/updates';
 
 function update(jobNumber: number, photos: string[] = [], endDate = '5/3/2017 09:07'): JobUpdateRecord {
-  return {
-    jobNumber, jobType: `Leaking tap ${jobNumber}`, initialJobStatusID: 1, jobStatusID: '3', AMPM: 'AM', everythingYouNeed: 'true',
-    jobStatusText: 'Completed', contractorReturnDate: '', contractorsComment: 'Washer replaced', EndDate: endDate,
-    ContractorFinishDate: endDate, otherContacts: [], photosList: photos.map((uri, i) => ({ uri, dateTaken: `5/3/2017 09:0${i}` })),
-  };
+  const job = { jobNumber, jobType: `Leaking tap ${jobNumber}`, jobStatusID: 1 };
+  return updateRecord(job, { photosList: photos.map((uri, i) => ({ uri, dateTaken: `5/3/2017 09:0${i}` })) }, {}, { stamp: endDate });
 }
 const checklist = (dateCompleted = '2017-03-05T08:00:00.000Z'): VanChecklistRecord => ({
   dateCompleted, vehicleRegistration: 'AB12 CDE', mileage: '42000', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes',

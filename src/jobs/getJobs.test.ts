@@ -10,6 +10,7 @@ import type { JobRecord, JobUpdateRecord, VanChecklistRecord } from '../store/re
 import { bindGetJobs } from './bindGetJobs';
 import { getJobs, getJobsHere, recordsLine } from './getJobs';
 import { operationsEnded } from '../testing/operations';
+import { updateRecord } from '../testing/updates';
 
 type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
 const open: Backoffice[] = [];
@@ -354,20 +355,11 @@ describe('failures', () => {
 });
 
 function update(jobNumber: number, photos: string[] = []): JobUpdateRecord {
-  return {
-    ...record(jobNumber),
+  return updateRecord(record(jobNumber), {
     initialJobStatusID: 1,
-    jobStatusID: '3',
     AMPM: '05/03/2017 - AM',
-    everythingYouNeed: 'true',
-    jobStatusText: 'Completed',
-    contractorReturnDate: '',
-    contractorsComment: 'Washer replaced',
-    EndDate: '05/03/2017 09:07:00',
-    ContractorFinishDate: '05/03/2017 09:07:00',
-    otherContacts: [],
     photosList: photos.map((uri) => ({ uri, dateTaken: '05/03/2017 09:00:00' })),
-  };
+  });
 }
 
 const checklist: VanChecklistRecord = {
