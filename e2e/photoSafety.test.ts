@@ -7,6 +7,17 @@ import { settled, waitForList } from './lists';
 
 const stack = withBrowserAndOffice();
 
+/** In the page: the storage refuses to read this photo while `window.refuseReads` is set, as the file system does. */
+function refusingReads(): void {
+  const real = FileSystemFileHandle.prototype.getFile;
+  FileSystemFileHandle.prototype.getFile = function (this: FileSystemFileHandle) {
+    if (this.name === 'e2e-7401.jpg' && (window as unknown as { refuseReads?: boolean }).refuseReads) {
+      return Promise.reject(new DOMException('The requested file could not be read', 'NotReadableError'));
+    }
+    return real.call(this);
+  };
+}
+
 describe('a photo whose read fails once', () => {
   it('waits on its own when its update goes without it, survives a restart, and is sent in the next pass', async () => {
     const update = {
@@ -16,18 +27,7 @@ describe('a photo whose read fails once', () => {
     };
     const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {
       entries: { ...configured(stack.office.url, stack.office.username, stack.office.password), jobProcessQueue: JSON.stringify([update]) },
-      // The storage refuses to read this photo while the page says so, as the file system does.
-      initScripts: [
-        () => {
-          const real = FileSystemFileHandle.prototype.getFile;
-          FileSystemFileHandle.prototype.getFile = function (this: FileSystemFileHandle) {
-            if (this.name === 'e2e-7401.jpg' && (window as unknown as { refuseReads?: boolean }).refuseReads) {
-              return Promise.reject(new DOMException('The requested file could not be read', 'NotReadableError'));
-            }
-            return real.call(this);
-          };
-        },
-      ],
+      initScripts: [`(${refusingReads.toString()})()`],
     });
     await putRandomPhotos(page, ['e2e-7401.jpg'], 20_000);
     const before = stack.office.kit.received();
