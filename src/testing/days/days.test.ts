@@ -6,12 +6,14 @@ import { runDay } from './day';
 import { daysFromEnv, figuresLine, runDays } from './property';
 import type { Step } from './steps';
 
+const DAYS = Number(process.env.DAYS ?? 40);
+
 it("a worker's generated days lose nothing, double nothing and leave every entry readable", async () => {
-  const outcome = await runDays({ days: Number(process.env.DAYS ?? 40), maxSteps: 30, ...daysFromEnv() });
+  const outcome = await runDays({ days: DAYS, maxSteps: Number(process.env.DAYS_MAX_STEPS ?? 30), ...daysFromEnv() });
   console.log(figuresLine(outcome.figures));
   if (outcome.failure) console.error(outcome.failure);
   expect(outcome.failure, 'the smallest failing day is printed above').toBeNull();
-}, 600_000);
+}, Math.max(600_000, DAYS * 5_000));
 
 /** Days these tests once shrunk a loss to, kept so that each stays mended whatever the seed draws. */
 const FOUND: [what: string, steps: Step[]][] = [
