@@ -18,6 +18,7 @@ import { NationalGrid } from '../web/grid';
 import { GoogleMaps } from '../web/maps';
 import { IndexedDbStore } from '../web/store';
 import { NativeAppFiles, TransferAppFiles } from './appFiles';
+import { NativeAppState } from './appState';
 import { NativeBackKey, NativeExit } from './backKey';
 import { NativeCamera } from './camera';
 import { NativeCredentialStore } from './credentials';
@@ -61,6 +62,7 @@ export async function openNativePlatform(settings: { maxPhotoSide: number; mapsA
     credentials,
     device,
     network,
+    appState: new NativeAppState(AppPlugin),
     http: new NativeHttp(CapacitorHttp),
     geolocation: new NativeGeolocation(GeolocationPlugin),
     photos,
