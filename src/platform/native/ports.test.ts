@@ -78,6 +78,15 @@ describe('NativeNetwork', () => {
     expect(network.connectionType()).toBe(type);
   });
 
+  it('reads a network the system has not validated (a sign-in page, no route out) as none', async () => {
+    const plugin = new FakeNetwork();
+    const network = await NativeNetwork.open(plugin, () => '4g');
+    plugin.system('wifi', false);
+    expect(network.connectionType()).toBe('none');
+    plugin.system('wifi', true);
+    expect(network.connectionType()).toBe('wifi');
+  });
+
   it('follows the plugin\'s change events, read synchronously', async () => {
     const plugin = new FakeNetwork();
     const network = await NativeNetwork.open(plugin, () => undefined);
