@@ -1,8 +1,15 @@
-// Benchmark of the back office under a day's uploads: 20 workers each send 10 photos of 1 MB in one call, all at
-// once, then their job updates; then some calls are sent again, as a device does after a lost reply. Prints the
-// throughput and the server's peak memory, and checks that nothing was lost or stored twice.
+// Benchmark of the back office's memory under what a fleet and a stranger send it, each in a back office of its own
+// (a child process, so that its memory is its own):
+// - a stranger's 60 MB body with a wrong password, with the credentials first (as the app sends them) and with the
+//   images first; goal: the resident memory grows by at most 48 MB;
+// - 20 workers each sending 10 photos of 1 MB in one call, all at once, then their job updates, then some calls
+//   again, as a device does after a lost reply; goal: growth at most a quarter of the bytes in flight, and every
+//   photo stored once, byte for byte.
+// Growth is the peak resident memory while the calls run over the resident memory before them. The workers have
+// each made one call before (as a phone does at Get Jobs), so their passwords are checked from the back office's
+// memory of proved passwords rather than scrypt. Prints the figures; exits 1 when a goal or a check fails.
 // Run: npx tsx bench/backoffice.bench.ts (or npm run bench -- backoffice)
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +21,9 @@ const WORKERS = 20;
 const IMAGES = 10;
 const IMAGE_BYTES = 1024 * 1024;
 const RESENT = 5; // workers whose calls are sent a second time
+const STRANGER_BYTES = 60 * 1024 * 1024;
+const MB = 1024 * 1024;
+const GOALS = { strangerMb: 48, fleetShare: 0.25 };
 
 interface Ready {
   url: string;
@@ -22,73 +32,151 @@ interface Ready {
   workers: { username: string; password: string }[];
 }
 
-/** The server side, in its own process so that its memory is its own. */
-async function serve(dir: string): Promise<void> {
+type ToChild = 'baseline' | 'stop';
+type FromChild = { ready: Ready } | { baselineKb: number } | { peakKb: number };
+
+/** The resident memory now and its peak, in kB, from /proc (Linux); the peak from getrusage elsewhere. */
+function memoryKb(): { rss: number; peak: number } {
+  try {
+    const status = fs.readFileSync('/proc/self/status', 'utf8');
+    const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+    return { rss: field('VmRSS'), peak: field('VmHWM') };
+  } catch {
+    const rss = Math.round(process.memoryUsage.rss() / 1024);
+    return { rss, peak: process.resourceUsage().maxRSS };
+  }
+}
+
+/** Starts the peak anew from the resident memory now, where the kernel allows it (else the baseline is the peak). */
+function resetPeak(): boolean {
+  try {
+    fs.writeFileSync('/proc/self/clear_refs', '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The server side. */
+async function serve(dir: string, bodyLimit: string): Promise<void> {
   const { startBackoffice } = await import('../backoffice/src/server.ts');
   const dbFile = path.join(dir, 'bench.sqlite');
-  const bo = await startBackoffice({ dbFile, seed: 'none', log: () => {}, recordCalls: false, workerPassword: 'bench', adminPassword: 'bench' });
+  const bo = await startBackoffice({
+    dbFile, seed: 'none', log: () => {}, recordCalls: false, workerPassword: 'bench', adminPassword: 'bench',
+    ...(bodyLimit ? { bodyLimitBytes: Number(bodyLimit) } : {}),
+  });
   const workers = [];
   for (let w = 0; w < WORKERS; w++) {
     const username = `worker${w + 1}`;
     workers.push({ username, password: bo.kit.addWorker(username, `pw-${username}`) });
     for (let i = 0; i < IMAGES; i++) bo.kit.addJob({ jobNumber: 50000 + w * 100 + i, jobType: `Bench job ${i}`, AMPM: '15/05/2017 - AM', Easting: 430000, Northing: 455000 }, username);
   }
-  const ready: Ready = { url: bo.url, dbFile, imagesDir: bo.kit.imagesDir, workers };
-  process.send?.({ ready });
-  process.once('message', async () => {
-    const maxRssKb = process.resourceUsage().maxRSS;
+  process.send?.({ ready: { url: bo.url, dbFile, imagesDir: bo.kit.imagesDir, workers } } satisfies FromChild);
+  process.on('message', async (m: ToChild) => {
+    if (m === 'baseline') {
+      (globalThis as { gc?: () => void }).gc?.();
+      const reset = resetPeak();
+      const { rss, peak } = memoryKb();
+      process.send?.({ baselineKb: reset ? rss : Math.max(rss, peak) } satisfies FromChild);
+      return;
+    }
+    const { peak } = memoryKb();
     await bo.close();
-    process.send?.({ maxRssKb }, () => process.exit(0));
+    process.send?.({ peakKb: peak } satisfies FromChild, () => process.exit(0));
   });
 }
 
-function body(fields: Record<string, unknown>): string {
-  return JSON.stringify(fields);
+/** A back office in its own process, and a way to ask it for its memory. */
+async function office(dir: string, bodyLimit?: number) {
+  const args = [...process.execArgv, '--expose-gc', fileURLToPath(import.meta.url), '--serve', dir, String(bodyLimit ?? '')];
+  const child: ChildProcess = spawn(process.execPath, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const next = <T extends FromChild>(key: string) =>
+    new Promise<T>((resolve, reject) => {
+      const onMessage = (m: FromChild) => {
+        if (!(key in m)) return;
+        child.off('message', onMessage);
+        resolve(m as T);
+      };
+      child.on('message', onMessage);
+      child.once('exit', (code) => reject(new Error(`the back office stopped (${code})`)));
+    });
+  const { ready } = await next<{ ready: Ready }>('ready');
+  return {
+    ready,
+    baseline: async () => {
+      const answer = next<{ baselineKb: number }>('baselineKb');
+      child.send('baseline');
+      return (await answer).baselineKb;
+    },
+    stop: async () => {
+      const answer = next<{ peakKb: number }>('peakKb');
+      child.send('stop');
+      const { peakKb } = await answer;
+      await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+      return peakKb;
+    },
+  };
 }
 
 async function call(url: string, method: string, payload: string): Promise<{ status: string; ms: number }> {
   const t = performance.now();
-  const res = await fetch(`${url}/ws/quillfen.asmx/${method}`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: payload });
-  const text = await res.text();
-  const ms = performance.now() - t;
-  if (!res.ok) return { status: `HTTP ${res.status} ${res.statusText}`, ms };
-  return { status: (JSON.parse(JSON.parse(text).d) as { Status: string }).Status, ms };
+  try {
+    const res = await fetch(`${url}/ws/quillfen.asmx/${method}`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: payload });
+    const text = await res.text();
+    const ms = performance.now() - t;
+    if (!res.ok) return { status: `HTTP ${res.status} ${res.statusText}`, ms };
+    const reply = JSON.parse(JSON.parse(text).d) as { Status: string; Message: string };
+    return { status: reply.Status === 'success' ? 'success' : `refused: ${reply.Message}`, ms };
+  } catch (e) {
+    return { status: `no reply (${(e as Error).cause ? String((e as Error).cause) : String(e)})`, ms: performance.now() - t };
+  }
 }
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-bench-'));
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dir], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const next = <T>() => new Promise<T>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as T));
-    child.once('exit', (code) => reject(new Error(`the back office stopped (${code})`)));
-  });
-  const { ready } = await next<{ ready: Ready }>();
+const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
 
-  // Sampled from outside as well: maxRSS is the kernel's own figure, the samples show the shape.
-  let sampledPeakKb = 0;
-  const sampler = setInterval(() => {
-    try {
-      const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      sampledPeakKb = Math.max(sampledPeakKb, kb);
-    } catch {
-      // not on Linux, or the child has gone
-    }
-  }, 20);
+/**
+ * A stranger's call: the right user name, a wrong password, and 60 MB of images before or after it. Under the
+ * default limit for uploads it is refused for its declared length; with the limit raised above it, it is read.
+ */
+async function stranger(dir: string, credentialsFirst: boolean, bodyLimit?: number): Promise<boolean> {
+  const bo = await office(dir, bodyLimit);
+  const { url, workers } = bo.ready;
+  const image = `data:image/jpeg;base64,${crypto.randomBytes(IMAGE_BYTES).toString('base64')}`;
+  const count = Math.ceil(STRANGER_BYTES / image.length);
+  const images = `"JobImages":[${Array.from({ length: count }, (_, i) => JSON.stringify({ jobNumber: 50000 + i, dateTaken: 'x', jobImage: image })).join(',')}]`;
+  const who = `"Username":${JSON.stringify(workers[0].username)},"Password":"not the password"`;
+  const body = credentialsFirst ? `{"deviceId":"device1",${who},${images}}` : `{"deviceId":"device1",${images},${who}}`;
+  await call(url, 'TestConnection', JSON.stringify({ Username: workers[0].username, Password: workers[0].password }));
+  const baseKb = await bo.baseline();
+  const result = await call(url, 'uploadImages', body);
+  const peakKb = await bo.stop();
+  const growthKb = Math.max(0, peakKb - baseKb);
+  const files = fs.readdirSync(bo.ready.imagesDir).length;
+  const ok = growthKb <= GOALS.strangerMb * 1024 && result.status !== 'success' && files === 0;
+  console.log(
+    `stranger, ${(body.length / MB).toFixed(0)} MB, wrong password, ${credentialsFirst ? 'credentials first' : 'images first'}, ` +
+      `${bodyLimit ? `body limit ${bodyLimit / MB} MB` : 'default body limit'}: ${result.status.slice(0, 70)} in ${(result.ms / 1000).toFixed(2)} s;\n  ` +
+      `memory ${mb(baseKb)} -> peak ${mb(peakKb)}, growth ${mb(growthKb)} (goal <= ${GOALS.strangerMb} MB); image files left ${files}  ${ok ? 'ok' : 'FAILED'}`,
+  );
+  return ok;
+}
 
+async function fleet(dir: string): Promise<boolean> {
+  const bo = await office(dir);
+  const { url, workers } = bo.ready;
   // Every photo distinct, so that a photo stored twice or lost shows in the checks.
   const sent = new Map<string, string>(); // sha256 -> "worker/job"
-  const imageCalls = ready.workers.map((w, wi) => {
+  const imageCalls = workers.map((w, wi) => {
     const JobImages = [];
     for (let i = 0; i < IMAGES; i++) {
       const bytes = crypto.randomBytes(IMAGE_BYTES);
       sent.set(crypto.createHash('sha256').update(bytes).digest('hex'), `${w.username}/${50000 + wi * 100 + i}`);
       JobImages.push({ jobNumber: 50000 + wi * 100 + i, dateTaken: `15/5/2017 10:${String(i).padStart(2, '0')}`, jobImage: `data:image/jpeg;base64,${bytes.toString('base64')}` });
     }
-    return body({ deviceId: 'device1', Username: w.username, Password: w.password, JobImages });
+    return JSON.stringify({ deviceId: 'device1', Username: w.username, Password: w.password, JobImages });
   });
-  const updateCalls = ready.workers.map((w, wi) =>
-    body({
+  const updateCalls = workers.map((w, wi) =>
+    JSON.stringify({
       deviceId: 'device1',
       Username: w.username,
       Password: w.password,
@@ -106,12 +194,13 @@ async function main(): Promise<void> {
       })),
     }),
   );
-  const uploadBytes = imageCalls.reduce((n, b) => n + Buffer.byteLength(b), 0);
-  const updateBytes = updateCalls.reduce((n, b) => n + Buffer.byteLength(b), 0);
+  const size = (calls: string[]) => calls.reduce((n, b) => n + Buffer.byteLength(b), 0);
+  const uploadBytes = size(imageCalls);
 
-  const phase = async (name: string, method: string, payloads: string[], bytes: number) => {
+  const phase = async (name: string, method: string, payloads: string[]) => {
+    const bytes = size(payloads);
     const t = performance.now();
-    const results = await Promise.all(payloads.map((p) => call(ready.url, method, p)));
+    const results = await Promise.all(payloads.map((p) => call(url, method, p)));
     const s = (performance.now() - t) / 1000;
     const failed = results.filter((r) => r.status !== 'success');
     const slowest = Math.max(...results.map((r) => r.ms));
@@ -123,23 +212,26 @@ async function main(): Promise<void> {
     return failed.length;
   };
 
-  console.log(`Back office benchmark: ${WORKERS} workers, ${IMAGES} photos of ${IMAGE_BYTES / 1024 / 1024} MB each, all at once (Node ${process.version}, ${os.cpus().length} CPUs)`);
+  for (const w of workers) await call(url, 'TestConnection', JSON.stringify({ Username: w.username, Password: w.password }));
+  const baseKb = await bo.baseline();
   let failures = 0;
-  failures += await phase('uploadImages, all at once', 'uploadImages', imageCalls, uploadBytes);
-  failures += await phase('updateJobs, all at once', 'updateJobs', updateCalls, updateBytes);
+  failures += await phase('uploadImages, all at once', 'uploadImages', imageCalls);
+  failures += await phase('updateJobs, all at once', 'updateJobs', updateCalls);
   // Lost replies: the same calls again must be accepted and change nothing.
-  failures += await phase('uploadImages sent again', 'uploadImages', imageCalls.slice(0, RESENT), imageCalls.slice(0, RESENT).reduce((n, b) => n + Buffer.byteLength(b), 0));
-  failures += await phase('updateJobs sent again', 'updateJobs', updateCalls.slice(0, RESENT), updateCalls.slice(0, RESENT).reduce((n, b) => n + Buffer.byteLength(b), 0));
-
-  const stopped = next<{ maxRssKb: number }>();
-  child.send('stop');
-  const { maxRssKb } = await stopped;
-  clearInterval(sampler);
-  await new Promise((r) => child.once('exit', r));
-  console.log(`Peak memory of the back office: ${(maxRssKb / 1024).toFixed(0)} MB (max RSS; sampled peak ${(sampledPeakKb / 1024).toFixed(0)} MB)`);
+  failures += await phase('uploadImages sent again', 'uploadImages', imageCalls.slice(0, RESENT));
+  failures += await phase('updateJobs sent again', 'updateJobs', updateCalls.slice(0, RESENT));
+  const peakKb = await bo.stop();
+  const growthKb = Math.max(0, peakKb - baseKb);
+  const share = (growthKb * 1024) / uploadBytes;
+  const memoryOk = share <= GOALS.fleetShare;
+  console.log(
+    `fleet: ${(uploadBytes / MB).toFixed(0)} MB in flight; memory ${mb(baseKb)} -> peak ${mb(peakKb)}, growth ${mb(growthKb)} = ${share.toFixed(2)} x the bytes in flight ` +
+      `(goal <= ${GOALS.fleetShare})  ${memoryOk ? 'ok' : 'FAILED'}`,
+  );
 
   // Nothing lost, nothing stored twice: every photo once, byte for byte, every update once and applied.
-  const db = new Database(ready.dbFile, { readonly: true });
+  const { dbFile, imagesDir } = bo.ready;
+  const db = new Database(dbFile, { readonly: true });
   const problems: string[] = [];
   const rows = db.prepare('SELECT worker, job_key, sha256, bytes, file FROM job_images').all() as { worker: string; job_key: string; sha256: string; bytes: number; file: string }[];
   if (rows.length !== sent.size) problems.push(`${rows.length} image rows for ${sent.size} photos sent`);
@@ -148,25 +240,44 @@ async function main(): Promise<void> {
     if (seen.has(r.sha256)) problems.push(`photo ${r.sha256.slice(0, 8)} stored twice`);
     seen.add(r.sha256);
     if (sent.get(r.sha256) !== `${r.worker}/${r.job_key}`) problems.push(`photo ${r.sha256.slice(0, 8)} filed under the wrong job`);
-    const file = path.join(ready.imagesDir, r.file);
-    const actual = crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+    const actual = crypto.createHash('sha256').update(fs.readFileSync(path.join(imagesDir, r.file))).digest('hex');
     if (actual !== r.sha256 || r.bytes !== IMAGE_BYTES) problems.push(`photo file ${r.file} does not hold what was sent`);
   }
-  const files = fs.readdirSync(ready.imagesDir).length;
+  const files = fs.readdirSync(imagesDir).length;
   if (files !== sent.size) problems.push(`${files} image files for ${sent.size} photos`);
   const updates = (db.prepare('SELECT COUNT(*) AS n FROM job_updates').get() as { n: number }).n;
   if (updates !== WORKERS * IMAGES) problems.push(`${updates} update rows for ${WORKERS * IMAGES} updates sent`);
   const closed = (db.prepare("SELECT COUNT(*) AS n FROM jobs WHERE state = 'closed'").get() as { n: number }).n;
   if (closed !== WORKERS * IMAGES) problems.push(`${closed} jobs closed of ${WORKERS * IMAGES}`);
   db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
   if (failures || problems.length) {
     console.log(`CHECK FAILED: ${failures} calls failed; ${problems.slice(0, 10).join('; ')}`);
-    process.exitCode = 1;
-  } else {
-    console.log(`Check passed: ${sent.size} photos stored once each, byte for byte; ${updates} updates kept once and applied; resent calls changed nothing.`);
+    return false;
   }
+  console.log(`check passed: ${sent.size} photos stored once each, byte for byte; ${updates} updates kept once and applied; resent calls changed nothing.`);
+  return memoryOk;
 }
 
-if (process.argv[2] === '--serve') await serve(process.argv[3]);
+async function main(): Promise<void> {
+  console.log(`Back office benchmark (Node ${process.version}, ${os.cpus().length} CPUs)`);
+  const results: boolean[] = [];
+  const runs = [
+    () => stranger(dir(), true),
+    () => stranger(dir(), true, 100 * MB),
+    () => stranger(dir(), false, 100 * MB),
+    () => fleet(dir()),
+  ];
+  for (const run of runs) results.push(await run());
+  for (const d of made) fs.rmSync(d, { recursive: true, force: true });
+  if (results.includes(false)) process.exitCode = 1;
+}
+
+const made: string[] = [];
+function dir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-bench-'));
+  made.push(d);
+  return d;
+}
+
+if (process.argv[2] === '--serve') await serve(process.argv[3], process.argv[4]);
 else await main();

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndApp } from './harness';
-import { waitForList } from './lists';
+import { settled, waitForList } from './lists';
 
 const stack = withBrowserAndApp();
 
@@ -123,6 +123,31 @@ describe('the job screen', () => {
 
     await tapJob(page, 502);
     for (const id of ['btnStartJob', 'btnShowUpdate', 'btnShowMaterials', 'btnPhotos', 'btnOfficer']) expect(await page.isDisabled(`#${id}`), id).toBe(true);
+    // The screen says why, and leads to the job under way.
+    expect(await page.isVisible('#jobUnderWay')).toBe(true);
+    expect(await page.textContent('#pJobUnderWay')).toBe('Job 501 at 1 High St, Townley, TN1 1AA is under way: update it before working on this job.');
+    await page.click('#btnOpenJobUnderWay');
+    await page.waitForFunction(() => document.getElementById('jobJobNumber')?.textContent === '501');
+    expect(await visibleScreens(page)).toEqual(['job']);
+    expect(await page.isHidden('#jobUnderWay')).toBe(true);
+    expect(await page.isEnabled('#btnShowMaterials')).toBe(true);
+    await context.close();
+  });
+
+  it('Materials, Photos and the map each have a Back button that leads to the job, as the back key does', async () => {
+    const { context, page } = await open({ activeJobID: '501', JobList: JSON.stringify([{ ...JOBS[0], StartDate: '15/5/2017 09:00' }]) });
+    await tapJob(page, 501);
+    for (const [open, screen, back] of [
+      ['#btnShowMaterials', 'MaterialsList', '#btnMaterialsBack'],
+      ['#btnPhotos', 'PhotosList', '#btnPhotosBack'],
+      ['#btnShowMap', 'map', '#btnMapBack'],
+    ]) {
+      await page.click(open);
+      expect(await visibleScreens(page), screen).toEqual([screen]);
+      await settled(page);
+      await page.click(back);
+      expect(await visibleScreens(page), back).toEqual(['job']);
+    }
     await context.close();
   });
 

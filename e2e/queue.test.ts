@@ -160,7 +160,9 @@ describe('the queue in the browser', () => {
     await settled(page);
     expect(stack.office.kit.received().vanChecklists).toEqual(checklists);
     expect(JSON.parse((await readEntries(page)).waitingReasons ?? '{}')).toEqual({});
+    // Each back lands on the app's own history entry, pushed again once the app has taken the one before.
     await page.goBack();
+    await page.waitForSelector('#JobList:not([hidden])');
     await page.goBack();
     await settled(page);
     expect(await page.$eval('#btnHomeQueue', (b) => [b.textContent, b.classList.contains('attention'), b.hasAttribute('aria-description')])).toEqual([

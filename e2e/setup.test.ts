@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../backoffice/src/server';
+import { REFERENCE_LISTS } from '../protocol/referenceLists';
 import { configured, DIST, launchBrowser, openApp, readEntries, takeMessage, visibleScreens } from './harness';
 import { settled } from './lists';
 
@@ -85,29 +86,34 @@ describe('Continue', () => {
     await context.close();
   });
 
-  it('accepted: stores the settings (the password apart), fetches the lists once, and shows home', async () => {
+  it('accepted: stores the settings (the password apart, the URL without its final "/"), fetches the lists once, and shows home', async () => {
     const SUPPLIERS = [{ ContractorID: 201, ContractorName: 'Nidd Valley Timber' }];
-    bo.kit.setSuppliers(SUPPLIERS);
+    bo.kit.setReferenceList('suppliersList', SUPPLIERS);
     const { context, page } = await openApp(browser, bo.url);
+    const called: string[] = [];
+    page.on('request', (r) => called.push(r.url()));
     let before = bo.kit.received().calls.length;
-    await fill(page, bo.url, bo.username, PASSWORD);
+    await fill(page, `${bo.url}/`, bo.username, PASSWORD);
     await page.click('#setupContinue');
     await page.waitForSelector('#home:not([hidden])');
     expect(await visibleScreens(page)).toEqual(['home']);
     await expect.poll(async () => Object.keys(await readEntries(page)).sort(), { timeout: 10000 }).toEqual(
-      expect.arrayContaining(['contactList', 'jobStatusList', 'suppliersList', 'wsUrl', 'wsUsername']),
+      expect.arrayContaining([...REFERENCE_LISTS.map((l) => l.entry), 'wsUrl', 'wsUsername']),
     );
     const entries = await readEntries(page);
     expect([entries.wsUrl, entries.wsUsername]).toEqual([bo.url, bo.username]);
     expect(JSON.stringify(entries)).not.toContain(PASSWORD);
     expect(JSON.parse(entries.suppliersList)).toEqual(SUPPLIERS);
-    expect(methodsSince(before).sort()).toEqual(['TestConnection', 'getJobStatusList', 'getOtherContacts', 'getSuppliersList'].sort());
+    expect(methodsSince(before).sort()).toEqual(['TestConnection', ...REFERENCE_LISTS.map((l) => l.method)].sort());
     expect(methodsSince(before)[0]).toBe('TestConnection');
+    const calls = called.filter((u) => u.includes('/ws/'));
+    expect(calls).toContain(`${bo.url}/ws/quillfen.asmx/TestConnection`);
+    expect(calls.filter((u) => u.includes('//ws/'))).toEqual([]);
 
     // Again from the options menu: the fields still hold what was typed, and no list is fetched a second time.
     await page.click('#btnMenu');
     await page.click('#optionsNetwork');
-    expect(await page.inputValue('#txtWSUrl')).toBe(bo.url);
+    expect(await page.inputValue('#txtWSUrl')).toBe(`${bo.url}/`);
     expect(await page.inputValue('#txtWSPassword')).toBe(PASSWORD);
     before = bo.kit.received().calls.length;
     await page.click('#setupContinue');
@@ -237,8 +243,8 @@ describe('Scan QR Code', () => {
 describe('Update Datasets', () => {
   it('fetches the three lists; one refused keeps its old value and shows the back office\'s message', async () => {
     const OLD = JSON.stringify([{ ContractorID: 1, ContractorName: 'Old Supplier' }]);
-    bo.kit.setStatuses([{ RepairStatusID: 1, Description: 'Job Complete', RepairStatusCompleted: 1, ReturnDateRequired: 0 }]);
-    bo.kit.setContacts([{ contractorContactID: 301, contactName: 'Dave Ackroyd' }]);
+    bo.kit.setReferenceList('jobStatusList', [{ RepairStatusID: 1, Description: 'Job Complete', RepairStatusCompleted: 1, ReturnDateRequired: 0 }]);
+    bo.kit.setReferenceList('contactList', [{ contractorContactID: 301, contactName: 'Dave Ackroyd' }]);
     const { context, page } = await openApp(browser, bo.url, {
       entries: { ...configured(bo.url, bo.username, PASSWORD), suppliersList: OLD, jobStatusList: '[]', contactList: '[]' },
     });

@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndApp } from './harness';
 import { settled } from './lists';
+import { kib, STARTUP_BUDGET_BYTES, startupScripts } from './startupScripts';
 
 const stack = withBrowserAndApp();
 
 describe('start-up', () => {
+  it('fetches less than its budget of JavaScript (brotli) before it is ready', async () => {
+    const scripts = await startupScripts(stack.browser, stack.server.url);
+    const total = scripts.reduce((sum, s) => sum + s.brotli, 0);
+    expect(total, `start-up JavaScript ${kib(total)}: ${scripts.map((s) => `${s.file} ${kib(s.brotli)}`).join(', ')}`).toBeLessThan(STARTUP_BUDGET_BYTES);
+  });
+
   it('opens on the setup screen when a service setting is missing, and Data Source reads None', async () => {
     const { context, page } = await openApp(stack.browser, stack.server.url);
     expect(await visibleScreens(page)).toEqual(['config']);

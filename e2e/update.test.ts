@@ -67,6 +67,9 @@ async function startAndUpdate(page: Page): Promise<void> {
   expect(await visibleScreens(page)).toEqual(['job', 'noaccess']);
 }
 
+/** A return date is never before today: the return visit is in July of next year. */
+const RETURN_YEAR = new Date().getFullYear() + 1;
+
 async function chooseStatus(page: Page, description: string, returnDate = '', half = 'AM') {
   await page.selectOption('#ddlStatus', { label: description });
   await page.fill('#txtReturnDate', returnDate);
@@ -129,7 +132,10 @@ describe('updating a job', () => {
     expect(await takeMessage(page)).toBe('Please enter the return date');
     await chooseStatus(page, 'Parts on Order', '31/06/2017', 'PM');
     expect(await takeMessage(page)).toBe('Please enter the return date as DD/MM/YYYY');
-    await page.fill('#dateReturnPicker', '2017-07-03');
+    await chooseStatus(page, 'Parts on Order', '03/07/2020', 'PM');
+    expect(await takeMessage(page)).toBe('The return date cannot be before today');
+    expect(await visibleScreens(page)).toEqual(['job', 'noaccess']);
+    await page.fill('#dateReturnPicker', `${RETURN_YEAR}-07-03`);
     await page.selectOption('#ddlAMPM', 'PM');
     await page.click('#btnNotes');
     await page.click('#btnAnyoneElseYes');
@@ -139,14 +145,24 @@ describe('updating a job', () => {
     await page.check('#chkContact-304');
     await page.click('#btnOthersSelected');
     expect(await readList(page, 'ulOthersTime')).toHaveLength(4);
-    const fields = page.locator('#ulOthersTime input[type="number"]');
+    const fields = page.locator('#ulOthersTime input[inputmode="numeric"]');
     expect(await fields.count()).toBe(4);
     await fields.nth(0).fill('2');
     await fields.nth(1).fill('30');
     await fields.nth(2).fill('1');
     await page.click('#btnOthersTime');
     expect(await takeMessage(page)).toBe('Enter hours and minutes for everyone');
+    // Each time that is no time of one visit is refused by the field and the worker it belongs to.
+    await fields.nth(3).fill('-15');
+    await page.click('#btnOthersTime');
+    expect(await takeMessage(page)).toBe('The minutes for Karen Moss must be a whole number from 0 to 59');
     await fields.nth(3).fill('0');
+    await fields.nth(0).fill('99999');
+    await page.click('#btnOthersTime');
+    expect(await takeMessage(page)).toBe('The hours for Priya Sandhu must be a whole number from 0 to 23');
+    expect(await visibleScreens(page)).toEqual(['job', 'otherstime']);
+    expect(JSON.parse((await readEntries(page)).jobProcessQueue ?? '[]')).toEqual([]);
+    await fields.nth(0).fill('2');
     await page.click('#btnOthersTime');
     await notesAndConfirm(page, false, 'Cartridge ordered');
     await page.waitForSelector('#jobdone:not([hidden])');
@@ -157,7 +173,7 @@ describe('updating a job', () => {
       jobStatusText: 'Parts on Order',
       AMPM: 'PM',
       everythingYouNeed: 'false',
-      contractorReturnDate: '2017-07-02T23:00:00.000Z',
+      contractorReturnDate: `${RETURN_YEAR}-07-02T23:00:00.000Z`,
       contractorsComment: 'Cartridge ordered',
       ContractorFinishDate: '',
       materialsList: job.materialsList,
@@ -170,8 +186,8 @@ describe('updating a job', () => {
     const entries = await readEntries(page);
     const [stored] = JSON.parse(entries.JobList) as Record<string, unknown>[];
     expect(stored).toMatchObject({
-      jobNumber: job.jobNumber, StartDate: '', EndDate: '', appointmentDate: '03/07/2017', AMPM: '03/07/2017 - Anytime',
-      dateSort: '03 Jul 2017', statusText: 'Parts on Order', jobContractorComment: 'Ring before.  Cartridge ordered',
+      jobNumber: job.jobNumber, StartDate: '', EndDate: '', appointmentDate: `03/07/${RETURN_YEAR}`, AMPM: `03/07/${RETURN_YEAR} - Anytime`,
+      dateSort: `03 Jul ${RETURN_YEAR}`, statusText: 'Parts on Order', jobContractorComment: 'Ring before.  Cartridge ordered',
       materialsList: [], photosList: [], jobStatusID: 10,
     });
     expect(entries.activeJobID).toBe('0');
@@ -180,7 +196,7 @@ describe('updating a job', () => {
     await page.click('#jobdone a[data-show="home"]');
     await page.click('#btnJobList');
     const shown = await readRow(page, 'ulJobList', { jobNumber: String(job.jobNumber) });
-    expect(shown.lines).toContain('03/07/2017 Anytime');
+    expect(shown.lines).toContain(`03/07/${RETURN_YEAR} Anytime`);
     expect(shown.lines).toContain('Status: Parts on Order');
     const row = page.locator(`#ulJobList li[data-job-number="${String(job.jobNumber)}"]`);
     expect(await row.locator('.tone-partsOnOrder').count()).toBe(1);

@@ -89,15 +89,19 @@ describe('home "Job List"', () => {
 
 describe('Save', () => {
   type Spoil = (page: Page) => Promise<void>;
-  it.each<[string, Spoil]>([
-    ['a question unanswered', (page) => page.evaluate(() => void ((document.getElementById('vanQ3Y') as HTMLInputElement).checked = false))],
-    ['no registration', (page) => page.fill('#vanReg', '')],
-    ['no mileage', (page) => page.fill('#vanMilage', '')],
-    ['a mileage that is not a number', async (page) => {
-      await page.fill('#vanMilage', '');
-      await page.locator('#vanMilage').pressSequentially('12e');
-    }],
-  ])('is refused with %s: the message, the form stays and nothing is stored', async (_, spoil) => {
+  const typeMileage = (text: string): Spoil => async (page) => {
+    await page.fill('#vanMilage', '');
+    await page.locator('#vanMilage').pressSequentially(text);
+  };
+  const MISSING = 'Please answer all the questions';
+  const NOT_MILES = 'Please enter the mileage as a number of miles, such as 48213';
+  it.each<[string, Spoil, string]>([
+    ['a question unanswered', (page) => page.evaluate(() => void ((document.getElementById('vanQ3Y') as HTMLInputElement).checked = false)), MISSING],
+    ['no registration', (page) => page.fill('#vanReg', ''), MISSING],
+    ['no mileage', (page) => page.fill('#vanMilage', ''), MISSING],
+    ['a mileage that is not a number', typeMileage('12e'), NOT_MILES],
+    ['a mileage below 0', typeMileage('-5'), NOT_MILES],
+  ])('is refused with %s: the message, the form stays and nothing is stored', async (_, spoil, message) => {
     const { context, page } = await start({ options: ON, vanChecklistDays: dayRecords('yesterday') });
     await page.click('#btnJobList');
     await page.waitForSelector('#VanCheck:not([hidden])');
@@ -105,7 +109,7 @@ describe('Save', () => {
     await fillForm(page);
     await spoil(page);
     await page.click('#btnVanCheckListUpdate');
-    expect(await takeMessage(page)).toBe('Please answer all the questions');
+    expect(await takeMessage(page)).toBe(message);
     expect(await visibleScreens(page)).toEqual(['VanCheck']);
     expect(await readEntries(page)).toEqual(before);
     await context.close();

@@ -1,6 +1,7 @@
-// Imports run one way: start-up → binders → features → service, store, text, ui → platform ports. This reads
-// every import of the app and the back office with the TypeScript compiler and fails on a circle between the
-// folders of src/ (or between two files) and on each import that must never be.
+// Imports run one way: start-up → binders → features → service, store, text, ui → platform ports; the app and
+// the back office each stand on protocol/, the contract they share, which stands on nothing. This reads every
+// import of the app, the back office and the protocol with the TypeScript compiler and fails on a circle between
+// the folders of src/ (or between two files) and on each import that must never be.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -29,11 +30,16 @@ function readTree(dir: string): Map<string, string> {
   return files;
 }
 
-/** The relative imports of every file (static, type-only, re-exports and dynamic), resolved to files present. */
+/** Every import of a file as written (static, type-only, re-exports and dynamic). */
+function importsOf(text: string): string[] {
+  return ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
+}
+
+/** The relative imports of every file, resolved to files present. */
 export function importEdges(files: Files): Edge[] {
   const edges: Edge[] = [];
   for (const [from, text] of files) {
-    for (const { fileName } of ts.preProcessFile(text, true, true).importedFiles) {
+    for (const fileName of importsOf(text)) {
       if (!fileName.startsWith('.')) continue;
       const base = posix.normalize(posix.join(posix.dirname(from), fileName));
       const to = [base, `${base}.ts`, `${base}/index.ts`].find((candidate) => files.has(candidate));
@@ -118,6 +124,7 @@ const RULES: { rule: string; breaks: (e: Edge) => boolean }[] = [
   { rule: 'store/ knows no screens and no service', breaks: (e) => under(e.from, 'src/store') && under(e.to, 'src/ui', 'src/service') },
   { rule: 'platform/ knows no feature', breaks: (e) => under(e.from, 'src/platform') && inFeature(e.to) },
   { rule: 'the back office stands apart from the app', breaks: (e) => under(e.from, 'backoffice') && under(e.to, 'src') },
+  { rule: 'protocol/ is the contract both ends share: it imports neither', breaks: (e) => under(e.from, 'protocol') && !under(e.to, 'protocol') },
   {
     rule: 'the app stands apart from the back office (only its tests start one)',
     breaks: (e) => under(e.from, 'src') && under(e.to, 'backoffice'),
@@ -127,11 +134,22 @@ const RULES: { rule: string; breaks: (e: Edge) => boolean }[] = [
 
 export function forbiddenImports(files: Files): string[] {
   // Tests may reach across the layers to set a case up; the rules are about the code that ships.
-  return importEdges(files).filter((e) => !isTestFile(e.from)).flatMap((e) => RULES.filter((r) => r.breaks(e)).map((r) => `${e.from} → ${e.to}: ${r.rule}`));
+  const across = importEdges(files).filter((e) => !isTestFile(e.from)).flatMap((e) => RULES.filter((r) => r.breaks(e)).map((r) => `${e.from} → ${e.to}: ${r.rule}`));
+  return [...across, ...protocolPackages(files)];
+}
+
+/**
+ * The protocol runs in the browser, in the phone's WebView and on Node: it takes no package and no Node module
+ * (its tsconfig gives it no DOM either).
+ */
+function protocolPackages(files: Files): string[] {
+  return [...files]
+    .filter(([path]) => under(path, 'protocol') && !isTestFile(path))
+    .flatMap(([path, text]) => importsOf(text).filter((name) => !name.startsWith('.')).map((name) => `${path} → ${name}: protocol/ takes no package`));
 }
 
 describe('the imports of this repository', () => {
-  const files = new Map([...readTree('src'), ...readTree('backoffice')]);
+  const files = new Map([...readTree('src'), ...readTree('backoffice'), ...readTree('protocol')]);
 
   it('reads the imports at all', () => {
     expect(importEdges(files).length).toBeGreaterThan(200);
@@ -170,6 +188,22 @@ describe('the check itself', () => {
     expect(folderCircles(new Map(entries))).toEqual([members]);
   });
 
+  it('lets the app and the back office stand on the protocol', () => {
+    const files = new Map([
+      imports('src/service/call.ts', 'protocol/methods.ts'),
+      imports('src/store/entries.ts', 'protocol/decode.ts'),
+      imports('backoffice/src/methods.ts', 'protocol/methods.ts'),
+      imports('protocol/methods.ts', 'protocol/decode.ts'),
+      ...stub('protocol/decode.ts'),
+    ]);
+    expect(folderCircles(files)).toEqual([]);
+    expect(forbiddenImports(files)).toEqual([]);
+  });
+
+  it.each(['node:fs', 'proj4'])('refuses the protocol a package: %s', (name) => {
+    expect(forbiddenImports(new Map([['protocol/methods.ts', `import x from '${name}';`]]))).toEqual([`protocol/methods.ts → ${name}: protocol/ takes no package`]);
+  });
+
   it('leaves a test importing across the layers alone, and a one-way chain', () => {
     const files = new Map([
       imports('src/jobs/getJobs.test.ts', 'src/testing/testApp.ts'),
@@ -190,6 +224,8 @@ describe('the check itself', () => {
     ['src/store/jobs.ts', 'src/service/call.ts', 'store/ knows'],
     ['src/platform/memory/testApp.ts', 'src/app/context.ts', 'platform/ knows no feature'],
     ['backoffice/src/seed.ts', 'src/store/records.ts', 'back office stands apart'],
+    ['protocol/methods.ts', 'src/store/records.ts', 'protocol/ is the contract'],
+    ['protocol/methods.ts', 'backoffice/src/values.ts', 'protocol/ is the contract'],
     ['src/jobs/getJobs.ts', 'backoffice/src/server.ts', 'app stands apart'],
     ['src/main.ts', 'src/testing/testApp.ts', 'test support'],
   ])('refuses %s → %s', (from, to, rule) => {

@@ -11,8 +11,9 @@ import { getJobs } from './jobs/getJobs';
 import { processQueue, queueIdle } from './jobProcessor/upload';
 import { uploadDebugData } from './maintenance/debugDump';
 import type { HttpClient, HttpRequest } from './platform/types';
-import { METHODS, type MethodName } from './service/call';
-import { getContactsList, getJobStatusList, getOptions, getSuppliersList } from './setup/referenceLists';
+import { METHODS, type MethodName } from '../protocol/methods';
+import { REFERENCE_LISTS, type ReferenceListMethod } from '../protocol/referenceLists';
+import { fetchReferenceList, getOptions } from './setup/referenceLists';
 import { continueSetup, FIELDS } from './setup/setup';
 import { ENTRY_DECODERS, type JsonEntries } from './store/entries';
 import type { JobRecord, JobUpdateRecord, VanChecklistRecord } from './store/records';
@@ -45,9 +46,9 @@ const REQUEST_STATE = /^\{"readyState":\d+,"responseText":.*,"status":\d+,"statu
 /** What the worker is told, method by method: the refusal and the failed request (a malformed reply: nothing). */
 const TOLD: Record<MethodName, { refused: (string | RegExp)[]; failed: (string | RegExp)[] }> = {
   TestConnection: { refused: [REFUSAL('TestConnection')], failed: [new RegExp(`^Call to TestConnection failed: ${KIND}$`)] },
-  getJobStatusList: { refused: [REFUSAL('getJobStatusList')], failed: [/^Failed populating JobStatusList: /] },
-  getSuppliersList: { refused: [REFUSAL('getSuppliersList')], failed: [/^Failed populating SuppliersList: /] },
-  getOtherContacts: { refused: [REFUSAL('getOtherContacts')], failed: [/^Failed populating ContactsList: /] },
+  ...(Object.fromEntries(
+    REFERENCE_LISTS.map((l) => [l.method, { refused: [REFUSAL(l.method)], failed: [new RegExp(`^Failed populating ${l.label}: `)] }]),
+  ) as Record<ReferenceListMethod, { refused: RegExp[] | string[]; failed: RegExp[] }>),
   getOptions: { refused: [REFUSAL('getOptions')], failed: [/^Fail getOptions: /] },
   getAppVersion: { refused: [REFUSAL('getAppVersion')], failed: [/^Fail getAppVersion: /] },
   checkJobs: { refused: [REFUSAL('checkJobs')], failed: [/^Fail checkJobs: /] },
@@ -201,9 +202,7 @@ const SCENARIOS: Record<MethodName, Scenario> = {
     act: (t) => continueSetup(t.app),
     delivered: (t, w) => expect([t.store.get('wsUrl'), t.store.get('wsUsername')]).toEqual([office.url, w.worker]),
   },
-  getJobStatusList: referenceList(getJobStatusList, 'jobStatusList'),
-  getSuppliersList: referenceList(getSuppliersList, 'suppliersList'),
-  getOtherContacts: referenceList(getContactsList, 'contactList'),
+  ...(Object.fromEntries(REFERENCE_LISTS.map((l) => [l.method, referenceList((app) => fetchReferenceList(app, l), l.entry)])) as Record<ReferenceListMethod, Scenario>),
   getOptions: referenceList(getOptions, 'options'),
   getAppVersion: getJobsChain,
   checkJobs: getJobsChain,

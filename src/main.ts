@@ -2,7 +2,6 @@
 // ones when the app runs on the phone), bind every screen and run device-ready. One copy of the app per origin:
 // two mirrors of the same store would overwrite each other's writes.
 import './style.css';
-import { Capacitor } from '@capacitor/core';
 import { DEFAULT_SETTINGS, freshAppParts, type App, type Settings } from './app/context';
 import { onOperationsRunning } from './app/detach';
 import { deviceReady } from './app/startup';
@@ -24,9 +23,13 @@ import { GoogleMaps } from './platform/web/maps';
 import { OpfsPhotoFiles } from './platform/web/photoFiles';
 import { WebScanner } from './platform/web/scanner';
 import { DomUi } from './ui/web/domUi';
+import { runsInNativeShell, type ShellMarks } from './platform/nativeShell';
 import type { Platform } from './platform/types';
 import { registerSW } from 'virtual:pwa-register';
 
+
+// Read once: the bridge is in the page before any script of the app, or not at all.
+const onPhone = runsInNativeShell(window as unknown as ShellMarks);
 
 function buildSettings(): Settings {
   const env = import.meta.env;
@@ -67,7 +70,7 @@ async function openWebPlatform(settings: Settings): Promise<Platform> {
 async function start(): Promise<void> {
   const settings = buildSettings();
   // On the phone the ports are the native ones, loaded only there.
-  const platform = Capacitor.isNativePlatform()
+  const platform = onPhone
     ? await (await import('./platform/native/platform')).openNativePlatform(settings)
     : await openWebPlatform(settings);
   const ui = new DomUi(document, (uri) => platform.photos.displayUrl(uri));
@@ -101,7 +104,7 @@ function refuseSecondCopy(): void {
 // The offline shell: once installed, the app opens with no network; a new build takes over on the next start,
 // never by reloading a running app. The Android app carries its build inside it: a shell there would only serve
 // an older build after an upgrade.
-if (!Capacitor.isNativePlatform()) {
+if (!onPhone) {
   registerSW({ immediate: true, onRegisterError: (e: unknown) => console.log(`Offline shell not installed: ${String(e)}`) });
 }
 

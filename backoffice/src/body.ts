@@ -1,15 +1,33 @@
-// Request bodies, read whole up to a limit: a body over the limit is never buffered past it.
+// Request bodies: how large each may be, and a body read whole up to its limit (the admin page's forms, and calls a
+// test fault answers in place of the method); a body over the limit is never buffered past it.
 import type http from 'node:http';
+
+/** Every service call but the uploads and the debug dump is small. */
+export const SMALL_BODY_LIMIT = 1024 * 1024;
+/** The uploads and the debug dump: the app sends images in calls of about 1 MB, but older versions send more. */
+export const DEFAULT_UPLOAD_LIMIT = 32 * 1024 * 1024;
+const LARGE_BODIES: ReadonlySet<string> = new Set(['uploadImages', 'updateJobs', 'updateVanChecklists', 'uploadRawData']);
+
+/** The largest body a method takes, given the setting for uploads. */
+export function bodyLimit(method: string, uploadLimit: number): number {
+  return LARGE_BODIES.has(method) ? uploadLimit : SMALL_BODY_LIMIT;
+}
+
+/** The length a request declares, or null when it declares none. */
+export function declaredLength(req: http.IncomingMessage): number | null {
+  const header = req.headers['content-length'];
+  const declared = Number(header);
+  return header !== undefined && Number.isInteger(declared) && declared >= 0 ? declared : null;
+}
 
 export type BodyOutcome = { ok: true; body: Buffer } | { ok: false; reason: 'tooLarge' | 'aborted' };
 
 export function readBody(req: http.IncomingMessage, limit: number): Promise<BodyOutcome> {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) return Promise.resolve({ ok: false, reason: 'tooLarge' });
+  const declared = declaredLength(req);
+  if (declared !== null && declared > limit) return Promise.resolve({ ok: false, reason: 'tooLarge' });
   return new Promise((resolve) => {
-    // With a declared length the body goes straight into one buffer of that size, never held twice: a day's
-    // photos from twenty devices at once is a lot of memory.
-    const sized = Number.isInteger(declared) && declared >= 0 && req.headers['content-length'] !== undefined ? Buffer.allocUnsafe(declared) : null;
+    // With a declared length the body goes straight into one buffer of that size, never held twice.
+    const sized = declared !== null ? Buffer.allocUnsafe(declared) : null;
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;

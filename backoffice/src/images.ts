@@ -1,8 +1,10 @@
-// Uploaded photos: each decoded from its data URL and kept as a file beside the database, with its job number and
-// the time it was taken. A photo the device could not read arrives without data and is kept as a missing image.
+// Uploaded photos: each decoded from its data URL as it arrives and kept as a file beside the database, with its job
+// number and the time it was taken. A photo the device could not read arrives without data and is kept as a
+// missing image.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DataUrlDecoder } from './dataUrl.ts';
 import type { Db } from './database.ts';
 import { jobKey } from './values.ts';
 
@@ -46,36 +48,123 @@ export function isShownInline(mime: string | null): boolean {
   return mime !== null && mime in EXTENSIONS && mime !== 'image/heic' && mime !== 'image/heif';
 }
 
-type Decoded = { kind: 'data'; mime: string | null; bytes: Buffer } | { kind: 'missing' } | { kind: 'broken'; problem: string };
+/** Where an image waits until its call is kept: a file beside the kept ones, so that keeping it is a rename. */
+const INCOMING_PREFIX = '.incoming-';
+/** Decoded bytes are written in pieces of this size. */
+const WRITE_SIZE = 64 * 1024;
 
-/** A data URL (RFC 2397) to its MIME type and bytes. */
-export function decodeDataUrl(value: unknown): Decoded {
-  if (value === null || value === undefined) return { kind: 'missing' };
-  if (typeof value !== 'string') return { kind: 'broken', problem: 'jobImage is not a text' };
-  if (!value.startsWith('data:')) return { kind: 'broken', problem: 'jobImage is not a data URL' };
-  const comma = value.indexOf(',');
-  if (comma < 0) return { kind: 'broken', problem: 'jobImage is not a data URL' };
-  const params = value.slice(5, comma).split(';');
-  const type = params[0].trim().toLowerCase();
-  const mime = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/.test(type) ? type : null;
-  const payload = value.slice(comma + 1);
-  if (params.slice(1).some((p) => p.trim().toLowerCase() === 'base64')) return { kind: 'data', mime, bytes: Buffer.from(payload, 'base64') };
-  try {
-    return { kind: 'data', mime, bytes: Buffer.from(decodeURIComponent(payload), 'latin1') };
-  } catch {
-    return { kind: 'broken', problem: 'jobImage is not a valid data URL' };
+/** One image of a call as it was read: its facts, and the temporary file its bytes wait in (none when it has none). */
+export class ReceivedImage {
+  constructor(
+    readonly temp: string | null,
+    readonly mime: string | null,
+    readonly bytes: number | null,
+    /** Of the bytes; of the text for an image that is no data URL; empty for a missing image. */
+    readonly sha256: string,
+    readonly problem: string | null,
+  ) {}
+
+  /** Removes the temporary file; nothing when it was kept or there is none. */
+  async discard(): Promise<void> {
+    if (this.temp) await removeQuietly(this.temp);
   }
+}
+
+/**
+ * One image's data URL decoded as its text arrives, each piece's bytes on their way to a temporary file before the
+ * next piece is read. A text that is no data URL is hashed instead, so that one sent again is still kept once.
+ */
+export class IncomingImage {
+  private readonly decoder = new DataUrlDecoder();
+  private readonly hash = crypto.createHash('sha256');
+  private raw: crypto.Hash | null = crypto.createHash('sha256');
+  private handle: fs.promises.FileHandle | null = null;
+  private waiting: Buffer[] = [];
+  private waitingBytes = 0;
+  private bytes = 0;
+  private readonly temp: string;
+
+  constructor(dir: string) {
+    this.temp = path.join(dir, `${INCOMING_PREFIX}${crypto.randomUUID()}`);
+  }
+
+  /** Takes the next piece of the text; a promise when the bytes are being written, to wait for before the next. */
+  write(piece: string): Promise<void> | null {
+    this.raw?.update(piece);
+    const bytes = this.decoder.push(piece);
+    if (this.decoder.streaming) this.raw = null;
+    return this.keep(bytes, false);
+  }
+
+  /** The image once its text has ended: its bytes written and synced, or its problem. */
+  async finish(): Promise<ReceivedImage> {
+    await this.keep(this.decoder.end(), true);
+    if (this.decoder.problem) {
+      await this.discard();
+      return broken(this.decoder.problem, this.raw?.digest('hex') ?? '');
+    }
+    try {
+      this.handle ??= await fs.promises.open(this.temp, 'wx');
+      await this.handle.datasync();
+    } finally {
+      await this.close();
+    }
+    return new ReceivedImage(this.temp, this.decoder.mime, this.bytes, this.hash.digest('hex'), null);
+  }
+
+  /** Stops, and removes what was written. */
+  async discard(): Promise<void> {
+    this.waiting = [];
+    await this.close();
+    await removeQuietly(this.temp);
+  }
+
+  private keep(bytes: Buffer, last: boolean): Promise<void> | null {
+    if (bytes.length > 0) {
+      this.hash.update(bytes);
+      this.bytes += bytes.length;
+      this.waiting.push(bytes);
+      this.waitingBytes += bytes.length;
+    }
+    if (this.waitingBytes === 0 || (!last && this.waitingBytes < WRITE_SIZE)) return last ? Promise.resolve() : null;
+    const piece = Buffer.concat(this.waiting, this.waitingBytes);
+    this.waiting = [];
+    this.waitingBytes = 0;
+    return this.append(piece);
+  }
+
+  private async append(piece: Buffer): Promise<void> {
+    this.handle ??= await fs.promises.open(this.temp, 'wx');
+    await this.handle.write(piece);
+  }
+
+  private async close(): Promise<void> {
+    const handle = this.handle;
+    this.handle = null;
+    await handle?.close();
+  }
+}
+
+function broken(problem: string, sha256: string): ReceivedImage {
+  return new ReceivedImage(null, null, null, `broken:${sha256}`, problem);
+}
+
+/** An image value that did not arrive as it was read (anything but a text, or a text given whole). */
+async function received(dir: string, value: unknown): Promise<ReceivedImage> {
+  if (value instanceof ReceivedImage) return value;
+  if (value === null || value === undefined) return new ReceivedImage(null, null, null, '', null);
+  if (typeof value !== 'string') return broken('jobImage is not a text', crypto.createHash('sha256').update(String(value)).digest('hex'));
+  const incoming = new IncomingImage(dir);
+  await incoming.write(value);
+  return incoming.finish();
 }
 
 interface Prepared {
   key: string;
   jobNumber: string;
   dateTaken: string;
-  mime: string | null;
-  bytes: number | null;
-  sha256: string;
+  image: ReceivedImage;
   file: string | null;
-  problem: string | null;
 }
 
 export class ImageStore {
@@ -85,46 +174,37 @@ export class ImageStore {
     private readonly now: () => Date,
   ) {
     fs.mkdirSync(dir, { recursive: true });
+    // Images of calls that were being read when the back office last stopped: those calls were never answered.
+    for (const name of fs.readdirSync(dir)) if (name.startsWith(INCOMING_PREFIX)) fs.rmSync(path.join(dir, name), { force: true });
+  }
+
+  /** Where the images of a call being read wait. */
+  incoming(): IncomingImage {
+    return new IncomingImage(this.dir);
   }
 
   /**
-   * Keeps one call's images, all or none: the files are written and synced first, then every row is committed in
-   * one transaction; when anything fails the files of this call are removed again. An image already received
-   * (same worker, job, time taken and bytes) is answered as accepted and kept once.
+   * Keeps one call's images, all or none: each one's waiting file is renamed into place, then every row is
+   * committed in one transaction; when anything fails the files of this call are removed again. An image already
+   * received (same worker, job, time taken and bytes) is answered as accepted and kept once. Waiting files not
+   * kept are the caller's to discard.
    */
   async take(worker: string, deviceId: string | null, uploads: readonly ImageUpload[]): Promise<ImageCallResult> {
-    const written: string[] = [];
-    const prepared: Prepared[] = [];
+    const placed: string[] = [];
     const result: ImageCallResult = { stored: 0, missing: 0, duplicates: 0 };
     try {
+      const prepared: Prepared[] = [];
       for (const upload of uploads) {
         const key = jobKey(upload.jobNumber);
         if (key === null) throw new TypeError('an image without a jobNumber');
-        const decoded = decodeDataUrl(upload.jobImage);
-        const row: Prepared = {
-          key,
-          jobNumber: JSON.stringify(upload.jobNumber),
-          dateTaken: JSON.stringify(upload.dateTaken ?? null),
-          mime: null,
-          bytes: null,
-          sha256: '',
-          file: null,
-          problem: null,
-        };
-        if (decoded.kind === 'broken') {
-          row.problem = decoded.problem;
-          row.sha256 = `broken:${crypto.createHash('sha256').update(String(upload.jobImage)).digest('hex')}`;
-        } else if (decoded.kind === 'data') {
-          row.mime = decoded.mime;
-          row.bytes = decoded.bytes.length;
-          row.sha256 = crypto.createHash('sha256').update(decoded.bytes).digest('hex');
-          if (!this.seen(worker, row)) {
-            row.file = `${crypto.randomUUID()}.${(decoded.mime && EXTENSIONS[decoded.mime]) || 'bin'}`;
-            await writeDurably(path.join(this.dir, row.file), decoded.bytes);
-            written.push(row.file);
-          }
+        const image = await received(this.dir, upload.jobImage);
+        let file: string | null = null;
+        if (image.temp) {
+          file = `${crypto.randomUUID()}.${(image.mime && EXTENSIONS[image.mime]) || 'bin'}`;
+          await fs.promises.rename(image.temp, path.join(this.dir, file));
+          placed.push(file);
         }
-        prepared.push(row);
+        prepared.push({ key, jobNumber: JSON.stringify(upload.jobNumber), dateTaken: JSON.stringify(upload.dateTaken ?? null), image, file });
       }
       const insert = this.db.prepare(
         `INSERT INTO job_images (worker, device_id, job_key, job_number, date_taken, mime, bytes, sha256, file, problem, received_at)
@@ -133,12 +213,12 @@ export class ImageStore {
       const stamp = this.now().toISOString();
       const unused = this.db.transaction(() => {
         const spare: string[] = [];
-        for (const r of prepared) {
-          const changes = insert.run(worker, deviceId, r.key, r.jobNumber, r.dateTaken, r.mime, r.bytes, r.sha256, r.file, r.problem, stamp).changes;
+        for (const { key, jobNumber, dateTaken, image, file } of prepared) {
+          const changes = insert.run(worker, deviceId, key, jobNumber, dateTaken, image.mime, image.bytes, image.sha256, file, image.problem, stamp).changes;
           if (changes === 0) {
             result.duplicates++;
-            if (r.file) spare.push(r.file);
-          } else if (r.bytes === null) result.missing++;
+            if (file) spare.push(file);
+          } else if (image.bytes === null) result.missing++;
           else result.stored++;
         }
         return spare;
@@ -146,7 +226,7 @@ export class ImageStore {
       for (const file of unused) await removeQuietly(path.join(this.dir, file));
       return result;
     } catch (e) {
-      for (const file of written) await removeQuietly(path.join(this.dir, file));
+      for (const file of placed) await removeQuietly(path.join(this.dir, file));
       throw e;
     }
   }
@@ -174,22 +254,6 @@ export class ImageStore {
     const row = this.db.prepare('SELECT file, mime FROM job_images WHERE id = ?').get(id) as { file: string | null; mime: string | null } | undefined;
     if (!row || !row.file) return null;
     return { path: path.join(this.dir, row.file), mime: row.mime };
-  }
-
-  private seen(worker: string, row: Prepared): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM job_images WHERE worker = ? AND job_key = ? AND date_taken = ? AND sha256 = ?')
-      .get(worker, row.key, row.dateTaken, row.sha256);
-  }
-}
-
-async function writeDurably(file: string, bytes: Buffer): Promise<void> {
-  const handle = await fs.promises.open(file, 'wx');
-  try {
-    await handle.writeFile(bytes);
-    await handle.datasync();
-  } finally {
-    await handle.close();
   }
 }
 

@@ -1,5 +1,6 @@
 // Direct access to a running back office for tests, benchmarks and the admin page: book and change jobs, change
 // the reference lists, read what was received, and make the next calls of a method fail.
+import type { ReferenceEntry } from '../../protocol/referenceLists.ts';
 import type { Db } from './database.ts';
 import { FAULTS, type Fault, type Faults } from './faults.ts';
 import type { HeldReply, HoldPoint, Holds } from './holds.ts';
@@ -43,9 +44,8 @@ export interface TestKit {
   setOptions(options: Partial<Options>): void;
   /** Any text, so tests can announce versions that are not numbers. */
   setAppVersion(version: string): void;
-  setStatuses(records: Record<string, unknown>[]): void;
-  setSuppliers(records: Record<string, unknown>[]): void;
-  setContacts(records: Record<string, unknown>[]): void;
+  /** Replaces a reference list, named by the entry the app keeps it in. */
+  setReferenceList(entry: ReferenceEntry, records: Record<string, unknown>[]): void;
   /** Creates a worker (or gives an existing one a new password); gives the password. */
   addWorker(username: string, password?: string): string;
   job(jobNumber: number | string): KitJob | null;
@@ -93,9 +93,7 @@ export function createKit({ db, services, workers, faults, holds, calls, default
     setJobNote: (jobNumber, note) => change(jobNumber, { note }),
     setOptions: (options) => reference.setOptions(options),
     setAppVersion: (version) => reference.setSetting('appVersion', version),
-    setStatuses: (records) => reference.setList('statuses', records),
-    setSuppliers: (records) => reference.setList('suppliers', records),
-    setContacts: (records) => reference.setList('contacts', records),
+    setReferenceList: (entry, records) => reference.setList(entry, records),
     addWorker: (username, password = makePassword()) => {
       workers.put(username, hashPasswordSync(password));
       return password;

@@ -1,5 +1,7 @@
-// The thirteen methods of the service: what each reads from its request and what it answers. Credentials are
-// checked before any of them runs; a request of the wrong shape is refused with a message naming the field.
+// What each method of the contract reads from its request and what it answers. Credentials are checked before
+// any of them runs; a request of the wrong shape is refused with a message naming the field.
+import { METHODS, type MethodName } from '../../protocol/methods.ts';
+import { REFERENCE_LISTS, type ReferenceListMethod } from '../../protocol/referenceLists.ts';
 import type { ImageStore } from './images.ts';
 import { distanceGroup, gridOf, jobPoint, milesBetween, type GridPoint } from './grid.ts';
 import type { Jobs } from './jobs.ts';
@@ -8,43 +10,7 @@ import type { JsonRecord, Reference } from './reference.ts';
 import type { JobUpdates } from './updates.ts';
 import { isRecord, jobKey } from './values.ts';
 
-export const METHOD_NAMES = [
-  'TestConnection',
-  'getJobStatusList',
-  'getSuppliersList',
-  'getOtherContacts',
-  'getOptions',
-  'getAppVersion',
-  'checkJobs',
-  'getJobsNotes',
-  'getJobs',
-  'uploadImages',
-  'updateJobs',
-  'updateVanChecklists',
-  'uploadRawData',
-] as const;
-export type MethodName = (typeof METHOD_NAMES)[number];
-
-export function isMethodName(name: string): name is MethodName {
-  return (METHOD_NAMES as readonly string[]).includes(name);
-}
-
-/** The name each method gives the device in its request (the three spellings are the app's own). */
-export const DEVICE_FIELD: Record<MethodName, 'DeviceID' | 'deviceId' | 'DeviceId' | null> = {
-  TestConnection: null,
-  getJobStatusList: 'DeviceID',
-  getSuppliersList: 'DeviceID',
-  getOtherContacts: 'DeviceID',
-  getOptions: null,
-  getAppVersion: 'deviceId',
-  checkJobs: 'deviceId',
-  getJobsNotes: 'DeviceID',
-  getJobs: 'DeviceID',
-  uploadImages: 'deviceId',
-  updateJobs: 'deviceId',
-  updateVanChecklists: 'deviceId',
-  uploadRawData: 'DeviceId',
-};
+export { isMethodName, type MethodName } from '../../protocol/methods.ts';
 
 /** A request the method cannot read: refused with this message, and nothing of it is kept. */
 export class Refusal extends Error {}
@@ -65,11 +31,20 @@ export interface MethodCall {
 
 type Handler = (call: MethodCall, services: Services) => unknown;
 
-export const HANDLERS: Record<MethodName, Handler> = {
+/** The device's identifier as the method's request names it; null when it has none. */
+export function deviceOf(method: MethodName, body: JsonRecord): string | null {
+  const field = METHODS[method].device;
+  const value = field ? body[field.name] : undefined;
+  return typeof value === 'string' ? value : null;
+}
+
+/** Each reference list's method answers with the list as it is kept. */
+const LIST_HANDLERS = Object.fromEntries(REFERENCE_LISTS.map((l) => [l.method, (_: MethodCall, s: Services) => s.reference.list(l.entry)])) as Record<ReferenceListMethod, Handler>;
+
+/** One handler for every method of the contract: a method without one does not compile. */
+export const HANDLERS: { [M in MethodName]: Handler } = {
   TestConnection: () => null,
-  getJobStatusList: (_, s) => s.reference.list('statuses'),
-  getSuppliersList: (_, s) => s.reference.list('suppliers'),
-  getOtherContacts: (_, s) => s.reference.list('contacts'),
+  ...LIST_HANDLERS,
   getOptions: (_, s) => s.reference.options(),
   getAppVersion: (_, s) => ({ appVersion: s.reference.appVersion() }),
 

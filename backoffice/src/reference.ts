@@ -1,8 +1,10 @@
-// The reference lists (statuses, suppliers, other workers), the two options and the other back-office settings.
+// The reference lists (the contract's registry names them), the two options and the other back-office settings.
+import type { ReferenceEntry } from '../../protocol/referenceLists.ts';
 import type { Db } from './database.ts';
 import { isRecord } from './values.ts';
 
-export type ListKind = 'statuses' | 'suppliers' | 'contacts';
+/** A list by the name the app keeps it under. */
+export type ListKind = ReferenceEntry;
 export type JsonRecord = Record<string, unknown>;
 
 export interface Options {
@@ -18,22 +20,20 @@ export function isAppVersion(text: string): boolean {
   return /^\d+(\.\d+)*$/.test(text.trim());
 }
 
-const TABLES: Record<ListKind, string> = { statuses: 'statuses', suppliers: 'suppliers', contacts: 'contacts' };
-
 export class Reference {
   constructor(private readonly db: Db) {}
 
   list(kind: ListKind): JsonRecord[] {
-    const rows = this.db.prepare(`SELECT record FROM ${TABLES[kind]} ORDER BY position`).all() as { record: string }[];
+    const rows = this.db.prepare('SELECT record FROM reference_lists WHERE list = ? ORDER BY position').all(kind) as { record: string }[];
     return rows.map((r) => JSON.parse(r.record) as JsonRecord);
   }
 
   setList(kind: ListKind, records: readonly JsonRecord[]): void {
     if (!records.every(isRecord)) throw new TypeError(`every ${kind} record must be an object`);
-    const insert = this.db.prepare(`INSERT INTO ${TABLES[kind]} (position, record) VALUES (?, ?)`);
+    const insert = this.db.prepare('INSERT INTO reference_lists (list, position, record) VALUES (?, ?, ?)');
     this.db.transaction(() => {
-      this.db.prepare(`DELETE FROM ${TABLES[kind]}`).run();
-      records.forEach((r, i) => insert.run(i, JSON.stringify(r)));
+      this.db.prepare('DELETE FROM reference_lists WHERE list = ?').run(kind);
+      records.forEach((r, i) => insert.run(kind, i, JSON.stringify(r)));
     })();
   }
 

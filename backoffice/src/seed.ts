@@ -1,5 +1,6 @@
 // What a new back office starts with: the reference lists, the options, and a realistic day of jobs in and around
 // Harrogate, with appointments relative to the day it is first started.
+import { REFERENCE_LISTS, type ReferenceEntry } from '../../protocol/referenceLists.ts';
 import { addDays, appointmentText, ddmmyyyy, isoDateSort, isoWeekday, localDay, longDateSort, type CalendarDay } from './dates.ts';
 import { distanceGroup, milesBetween, type GridPoint } from './grid.ts';
 import type { Jobs } from './jobs.ts';
@@ -118,10 +119,11 @@ export function jobRecord(jobNumber: number, job: NewJob): JsonRecord {
   return { ...record, ...(job.extra ?? {}) };
 }
 
+/** What each reference list starts with. */
+export const SEED_LISTS: { [E in ReferenceEntry]: JsonRecord[] } = { jobStatusList: STATUSES, suppliersList: SUPPLIERS, contactList: CONTACTS };
+
 export function seedReference(reference: Reference): void {
-  reference.setList('statuses', STATUSES);
-  reference.setList('suppliers', SUPPLIERS);
-  reference.setList('contacts', CONTACTS);
+  for (const { entry } of REFERENCE_LISTS) reference.setList(entry, SEED_LISTS[entry]);
   // The van check starts off and the others-on-job question on; the admin page switches both.
   reference.setOptions({ useVanChecklist: false, useOthersOnJob: true });
 }

@@ -7,9 +7,12 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import type { Socket } from 'node:net';
+import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { SERVICE_PATH } from '../../protocol/methods.ts';
 import { ADMIN_HASH_SETTING, handleAdmin } from './admin.ts';
-import { megabytes, readBody } from './body.ts';
+import { bodyLimit, declaredLength, DEFAULT_UPLOAD_LIMIT, megabytes, readBody } from './body.ts';
+import { readCall, type CallPlan } from './callBody.ts';
 import { openDatabase } from './database.ts';
 import { describeError } from './describeError.ts';
 import { bendShape, Faults, isShapeFault, type Fault, type ShapeFault } from './faults.ts';
@@ -17,7 +20,7 @@ import { Holds } from './holds.ts';
 import { ImageStore } from './images.ts';
 import { Jobs } from './jobs.ts';
 import { createKit, type ReceivedCall, type TestKit } from './kit.ts';
-import { DEVICE_FIELD, HANDLERS, isMethodName, Refusal, type MethodName, type Services } from './methods.ts';
+import { deviceOf, HANDLERS, isMethodName, Refusal, type MethodName, type Services } from './methods.ts';
 import { hashPassword, makePassword, verifyPassword } from './passwords.ts';
 import { Received } from './received.ts';
 import { Reference } from './reference.ts';
@@ -25,6 +28,7 @@ import { refusalReply, successReply, wire, type ServiceReply } from './reply.ts'
 import { seedDemoJobs, seedReference } from './seed.ts';
 import { PACKAGE_NAME, SERVICE_MARKER, serveApp, servePackage, sendText, serveServiceMarker } from './staticFiles.ts';
 import { JobUpdates } from './updates.ts';
+import { quoted } from './logText.ts';
 import { isRecord } from './values.ts';
 import { Workers } from './workers.ts';
 
@@ -41,7 +45,8 @@ export interface BackofficeOptions {
   workerPassword?: string; // default: made at first start (random), stored hashed only
   adminPassword?: string; // default: made at first start, stored hashed only
   tls?: { cert: string; key: string }; // PEM texts -> HTTPS
-  bodyLimitBytes?: number; // default 200 MB
+  /** The largest body of an upload or a debug dump (every other call takes at most 1 MB); default 32 MB. */
+  bodyLimitBytes?: number;
   seed?: 'demo' | 'none'; // 'none': reference data and the worker, but no jobs
   now?: () => Date;
   log?: (line: string) => void;
@@ -68,10 +73,8 @@ export interface Backoffice {
 }
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const DEFAULT_BODY_LIMIT = 200 * 1024 * 1024;
 
 const CORS: http.OutgoingHttpHeaders = { 'Access-Control-Allow-Origin': '*' };
-const SERVICE_PATH = '/ws/quillfen.asmx/';
 
 const AUTH_FAILED = 'The user name or password is not correct';
 
@@ -125,7 +128,7 @@ interface Listening {
 async function listen(options: BackofficeOptions, log: (line: string) => void, ready: Promise<Handler>): Promise<Listening> {
   const listener = (req: http.IncomingMessage, res: http.ServerResponse) => {
     ready.then((handle) => handle(req, res)).catch((e: unknown) => {
-      log(`${req.method} ${(req.url ?? '').split('?')[0]}: failed: ${describeError(e)}`);
+      log(`${req.method} ${quoted((req.url ?? '').split('?')[0])}: failed: ${describeError(e)}`);
       if (!res.headersSent) sendText(res, 500, 'Internal error');
       else res.destroy();
     });
@@ -229,66 +232,93 @@ interface HandlerParts {
 /** Every request: the service methods, the app package, the admin page and the built app. */
 function requestHandler({ office, options, log, now, faults, holds, calls, publicUrl }: HandlerParts): Handler {
   const { services, workers } = office;
-  const bodyLimit = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT;
+  const uploadLimit = options.bodyLimitBytes ?? DEFAULT_UPLOAD_LIMIT;
   const distDir = options.distDir ?? path.join(REPO, 'dist');
   const recordCalls = options.recordCalls ?? true;
   const csrfToken = crypto.randomBytes(24).toString('base64url');
 
-  const answer = async (method: MethodName, body: Record<string, unknown>): Promise<ServiceReply> => {
-    const user = body.Username;
-    const pass = body.Password;
-    if (typeof user !== 'string' || typeof pass !== 'string') return refusalReply('The request must carry a Username and a Password');
+  /** The worker the credentials prove; a wrong user name costs as long as a wrong password. */
+  const admit = (method: MethodName) => async (user: string, pass: string) => {
     const worker = workers.find(user);
     if (!(await verifyPassword(pass, worker?.passwordHash ?? null)) || !worker) {
-      log(`${method}: refused, wrong user name or password for ${JSON.stringify(user)}`);
-      return refusalReply(AUTH_FAILED);
+      log(`${method}: refused, wrong user name or password for ${quoted(user)}`);
+      return { refused: AUTH_FAILED };
     }
-    const field = DEVICE_FIELD[method];
-    const device = field ? body[field] : undefined;
+    return { worker: worker.username };
+  };
+
+  const answer = async (method: MethodName, worker: string, body: Record<string, unknown>): Promise<ServiceReply> => {
     try {
-      const result = await HANDLERS[method]({ worker: worker.username, deviceId: typeof device === 'string' ? device : null, body }, services);
-      log(`${method} from ${worker.username}: ${summary(result)}`);
+      const result = await HANDLERS[method]({ worker, deviceId: deviceOf(method, body), body }, services);
+      log(`${method} from ${worker}: ${summary(result)}`);
       return successReply(result);
     } catch (e) {
       if (e instanceof Refusal) {
-        log(`${method} from ${worker.username}: refused, ${e.message}`);
+        log(`${method} from ${worker}: refused, ${e.message}`);
         return refusalReply(e.message);
       }
       throw e;
     }
   };
 
+  /** Past a limit: 413, with the refusal in words in the reply convention, and the connection closed. */
+  const tooLarge = (res: http.ServerResponse, method: MethodName, limit: number, beforeCredentials = false) => {
+    const size = megabytes(limit);
+    log(`${method}: refused a body over ${size}${beforeCredentials ? ' before its credentials' : ''}`);
+    const message = beforeCredentials
+      ? `The request carries more than ${size} before its Username and Password`
+      : `The request is larger than this back office takes for ${method} (${size})`;
+    sendWire(res, wire(refusalReply(message)), 413, `Payload Too Large (limit ${size})`, { Connection: 'close' });
+  };
+
   const serviceCall = async (req: http.IncomingMessage, res: http.ServerResponse, method: MethodName) => {
     if (req.method !== 'POST') return sendJson(res, 405, 'Method Not Allowed', { Message: `${method} is called with POST` }, { Allow: 'POST, OPTIONS' });
-    const incoming = await readJson(req, bodyLimit);
-    if (incoming === 'aborted') return;
-    if (incoming === 'tooLarge') {
-      log(`${method}: refused a body over ${megabytes(bodyLimit)}`);
-      sendJson(res, 413, `Payload Too Large (limit ${megabytes(bodyLimit)})`, { Message: `The request is larger than this back office takes (${megabytes(bodyLimit)})` }, { Connection: 'close' });
-      return;
-    }
-    const { parsed, isJson, text } = incoming;
-    if (recordCalls) calls.push({ method, body: isJson ? parsed : text });
+    const limit = bodyLimit(method, uploadLimit);
     const fault = faults.take(method);
-    if (fault && fault !== 'lostReply' && fault !== 'badDataObject' && !isShapeFault(fault)) return injectFault(req, res, method, fault);
-    if (!isJson || !isRecord(parsed)) return sendJson(res, 400, 'Bad Request', { Message: 'The request body must be a JSON object' });
-    // A call dropped as it arrives never got through: nothing of it is kept, and no reply goes back.
-    if ((await holds.at(method, 'arrival')) === 'drop') return void req.socket.destroy();
-    let reply: ServiceReply;
-    try {
-      reply = await answer(method, parsed);
-    } catch (e) {
-      log(`${method}: failed, nothing of the call was kept: ${describeError(e)}`);
-      return sendJson(res, 500, 'Internal Server Error', { Message: 'The back office could not take this call; nothing of it was kept' });
+    const inPlace = fault && fault !== 'lostReply' && fault !== 'badDataObject' && !isShapeFault(fault) ? fault : null;
+    // Recording a call keeps its body whole, as a test reads it back; the body is then read from that copy.
+    let source: Readable = req;
+    if (recordCalls || inPlace) {
+      const read = await readBody(req, limit);
+      if (!read.ok) return read.reason === 'tooLarge' ? tooLarge(res, method, limit) : undefined;
+      if (recordCalls) calls.push({ method, body: parsedOrText(read.body) });
+      if (inPlace) return injectFault(req, res, method, inPlace);
+      source = Readable.from([read.body]);
     }
-    if (fault === 'lostReply') return sendJson(res, 500, 'Internal Server Error', { Message: 'The reply was lost (test fault)' });
-    // A success whose DataObject is broken or bent still took what the call sent, as a real back office would.
-    if (fault === 'badDataObject' && reply.Status === 'success') reply = { Status: 'success', Message: '', DataObject: 'not json' };
-    if (isShapeFault(fault) && reply.Status === 'success') reply = successReply(bendShape(JSON.parse(reply.DataObject), fault));
-    if ((await holds.at(method, 'reply')) === 'drop') return void req.socket.destroy();
-    const out = wire(reply);
-    res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(out), 'Cache-Control': 'no-store' });
-    res.end(out);
+    const plan: CallPlan = { limit, admit: admit(method), images: method === 'uploadImages' ? () => services.images.incoming() : null };
+    const call = await readCall(source, source === req ? declaredLength(req) : null, plan);
+    switch (call.kind) {
+      case 'aborted':
+        return;
+      case 'tooLarge':
+        return tooLarge(res, method, call.limit, call.beforeCredentials);
+      case 'notJson':
+        return sendJson(res, 400, 'Bad Request', { Message: 'The request body must be a JSON object' });
+      case 'refused':
+        return sendWire(res, wire(refusalReply(call.message)));
+    }
+    try {
+      // A call dropped as it arrives never got through: nothing of it is kept, and no reply goes back.
+      if ((await holds.at(method, 'arrival')) === 'drop') return void req.socket.destroy();
+      let reply: ServiceReply;
+      try {
+        reply = await answer(method, call.worker, call.body);
+      } catch (e) {
+        log(`${method}: failed, nothing of the call was kept: ${describeError(e)}`);
+        return sendJson(res, 500, 'Internal Server Error', { Message: 'The back office could not take this call; nothing of it was kept' });
+      }
+      if (fault === 'lostReply') return sendJson(res, 500, 'Internal Server Error', { Message: 'The reply was lost (test fault)' });
+      // A success whose DataObject is broken or bent still took what the call sent, as a real back office would.
+      if (fault === 'badDataObject' && reply.Status === 'success') reply = { Status: 'success', Message: '', DataObject: 'not json' };
+      if (isShapeFault(fault) && reply.Status === 'success') reply = successReply(bendShape(JSON.parse(reply.DataObject), fault));
+      if ((await holds.at(method, 'reply')) === 'drop') return void req.socket.destroy();
+      const out = wire(reply);
+      res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(out), 'Cache-Control': 'no-store' });
+      res.end(out);
+    } finally {
+      // The images a call kept were moved into place; the rest of its waiting files go.
+      await Promise.all(call.images.map((image) => image.discard()));
+    }
   };
 
   return async (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -358,19 +388,13 @@ function summary(result: unknown): string {
   return 'success';
 }
 
-/**
- * The body read and parsed as JSON. The raw bytes and the text stay inside this function, so that while a call
- * is answered only its parsed form is held (a day's photos from twenty devices is a lot of memory); the text is
- * kept only when it is not JSON.
- */
-async function readJson(req: http.IncomingMessage, limit: number): Promise<{ parsed: unknown; isJson: boolean; text: string } | 'tooLarge' | 'aborted'> {
-  const read = await readBody(req, limit);
-  if (!read.ok) return read.reason;
-  const text = read.body.toString('utf8');
+/** A recorded call's body: parsed, or its text when it is not JSON. */
+function parsedOrText(body: Buffer): unknown {
+  const text = body.toString('utf8');
   try {
-    return { parsed: JSON.parse(text), isJson: true, text: '' };
+    return JSON.parse(text) as unknown;
   } catch {
-    return { parsed: undefined, isJson: false, text };
+    return text;
   }
 }
 
@@ -382,8 +406,8 @@ function networkAddress(): string | null {
   return null;
 }
 
-function sendWire(res: http.ServerResponse, body: string): void {
-  res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+function sendWire(res: http.ServerResponse, body: string, status = 200, reason = 'OK', headers: http.OutgoingHttpHeaders = {}): void {
+  res.writeHead(status, reason, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), ...headers });
   res.end(body);
 }
 

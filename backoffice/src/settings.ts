@@ -9,7 +9,7 @@ import { isUsername, USERNAME_RULE } from './workers.ts';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export const USAGE = `Usage: tsx backoffice/src/main.ts [options]   (each also from the environment variable named)
+export const USAGE = `Usage: npx tsx backoffice/src/main.ts [options]   (each also from the environment variable named)
 
   --port N              port to listen on (PORT; default 8080)
   --host ADDRESS        address to listen on (HOST; default 127.0.0.1, loopback only; 0.0.0.0 for the network)
@@ -23,7 +23,8 @@ export const USAGE = `Usage: tsx backoffice/src/main.ts [options]   (each also f
   --worker USER         the demo worker's user name (TARVELLON_WORKER; default demo)
   --worker-password P   the demo worker's password (TARVELLON_WORKER_PASSWORD; default: made at first start)
   --admin-password P    the admin page's password (TARVELLON_ADMIN_PASSWORD; default: made at first start)
-  --body-limit SIZE     largest request body, in bytes or with MB (TARVELLON_BODY_LIMIT; default 200MB)
+  --body-limit SIZE     largest body of an upload (images, job updates, van checks) or a debug dump, in bytes or
+                        with MB (TARVELLON_BODY_LIMIT; default 32MB); every other call takes at most 1 MB
   --seed demo|none      at first start, seed a demo day of jobs or none (TARVELLON_SEED; default demo)
   --help                this text
 
@@ -106,11 +107,12 @@ export function startFailure(e: unknown): string {
     const { port, address } = e as { port?: number; address?: string };
     const where = `port ${String(port ?? '?')}${address ? ` on ${address}` : ''}`;
     const why = code === 'EADDRINUSE' ? `${where} is taken (another back office, or another program, listens there)` : `${where} may not be used by this user`;
+    const other = port === 8081 ? 8082 : 8081;
     return [
       `The back office could not start: ${why}. Nothing was made or changed.`,
-      'Pick another port with --port, for instance:',
-      '  npm start -- --port 8081',
-      '  tsx backoffice/src/main.ts --port 8081   (or PORT=8081)',
+      'Pick another port with --port (or PORT), for instance, in the folder of the repository:',
+      `  npm start -- --port ${other}                   (builds the app first)`,
+      `  npx tsx backoffice/src/main.ts --port ${other}   (the app as last built)`,
     ].join('\n');
   }
   return `The back office could not start: ${describeError(e)}`;

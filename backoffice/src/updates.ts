@@ -100,7 +100,7 @@ export class JobUpdates {
   }
 
   private isCompleting(statusId: unknown): boolean {
-    return this.reference.list('statuses').some((s) => isOne(s.RepairStatusCompleted) && sameValue(s.RepairStatusID, statusId));
+    return this.reference.list('jobStatusList').some((s) => isOne(s.RepairStatusCompleted) && sameValue(s.RepairStatusID, statusId));
   }
 }
 

@@ -1,5 +1,6 @@
 // A small client for the tests: a back office on a loopback port, its methods called over real HTTP, and the
 // reply decoded in its two stages.
+import { METHODS, SERVICE_PATH, type MethodName } from '../../protocol/methods.ts';
 import { startBackoffice, type Backoffice, type BackofficeOptions } from '../src/server.ts';
 
 export interface Decoded {
@@ -16,8 +17,9 @@ export function start(options: BackofficeOptions = {}): Promise<Backoffice> {
   return startBackoffice({ dbFile: ':memory:', seed: 'none', log: () => {}, workerPassword: 'secret', adminPassword: 'office', ...options });
 }
 
+/** Posts a body to a method's path; `method` may be one the contract does not have. */
 export async function post(url: string, method: string, body: unknown, raw = false): Promise<Decoded> {
-  const res = await fetch(`${url}/ws/quillfen.asmx/${method}`, {
+  const res = await fetch(`${url}${SERVICE_PATH}${method}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
     body: raw ? (body as string) : JSON.stringify(body),
@@ -37,24 +39,10 @@ export async function post(url: string, method: string, body: unknown, raw = fal
 }
 
 /** Calls a method as the app does, with the device field first; `extra` after the credentials. */
-export function callAs(bo: Backoffice, method: string, extra: Record<string, unknown> = {}, who = { Username: bo.username, Password: bo.password }): Promise<Decoded> {
-  const device = DEVICE[method];
-  return post(bo.url, method, { ...(device ? { [device]: 'device1' } : {}), ...who, ...extra });
+export function callAs(bo: Backoffice, method: MethodName, extra: Record<string, unknown> = {}, who = { Username: bo.username, Password: bo.password }): Promise<Decoded> {
+  const device = METHODS[method].device;
+  return post(bo.url, method, { ...(device ? { [device.name]: 'device1' } : {}), ...who, ...extra });
 }
-
-const DEVICE: Record<string, string | undefined> = {
-  getJobStatusList: 'DeviceID',
-  getSuppliersList: 'DeviceID',
-  getOtherContacts: 'DeviceID',
-  getAppVersion: 'deviceId',
-  checkJobs: 'deviceId',
-  getJobsNotes: 'DeviceID',
-  getJobs: 'DeviceID',
-  uploadImages: 'deviceId',
-  updateJobs: 'deviceId',
-  updateVanChecklists: 'deviceId',
-  uploadRawData: 'DeviceId',
-};
 
 /** A job record of the kind getJobs sends, with fields the app does not use. */
 export function job(jobNumber: number, extra: Record<string, unknown> = {}): Record<string, unknown> {

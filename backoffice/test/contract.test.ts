@@ -2,6 +2,7 @@
 // requests, and replies with "d" holding the service reply whose DataObject is itself JSON.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backoffice } from '../src/server.ts';
+import { METHOD_NAMES, type MethodName } from '../../protocol/methods.ts';
 import { callAs, job, jpegDataUrl, post, start, update } from './client.ts';
 
 let bo: Backoffice;
@@ -13,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => bo.close());
 
 // The request fields each method carries after the credentials, as the app sends them.
-const REQUESTS: [method: string, fields: Record<string, unknown>, check: (data: unknown) => void][] = [
+const REQUESTS: [method: MethodName, fields: Record<string, unknown>, check: (data: unknown) => void][] = [
   ['TestConnection', {}, () => {}],
   ['getJobStatusList', {}, (d) => expect((d as { RepairStatusCompleted: unknown }[]).filter((s) => s.RepairStatusCompleted === 1)).toHaveLength(1)],
   ['getSuppliersList', {}, (d) => expect((d as object[])[0]).toEqual(expect.objectContaining({ ContractorID: expect.anything(), ContractorName: expect.any(String) }))],
@@ -28,6 +29,10 @@ const REQUESTS: [method: string, fields: Record<string, unknown>, check: (data: 
   ['updateVanChecklists', { VanChecklists: [{ dateCompleted: '2017-05-15T07:30:00.000Z', vehicleRegistration: 'YA17 ABC', mileage: '41234', q1: 'yes', q2: 'yes', q3: 'no', q4: 'yes', q5: 'yes', q6: 'yes' }] }, (d) => expect(d).toEqual({ stored: 1, duplicates: 0 })],
   ['uploadRawData', { RawData: 'JobList:<br>[]<br>' + '-'.repeat(107) + '<br>' }, () => {}],
 ];
+
+it('calls every method of the contract', () => {
+  expect(REQUESTS.map(([method]) => method).sort()).toEqual([...METHOD_NAMES].sort());
+});
 
 describe.each(REQUESTS)('%s', (method, fields, check) => {
   it('succeeds with the right credentials, in the two-stage reply', async () => {
@@ -75,7 +80,7 @@ describe.each(REQUESTS)('%s', (method, fields, check) => {
 });
 
 // Fields of the wrong shape: refused with a message naming the field, never a crash and never half kept.
-describe.each([
+describe.each<[MethodName, Record<string, unknown>, RegExp]>([
   ['checkJobs', { JobChecks: '11' }, /JobChecks must be a list/],
   ['checkJobs', { JobChecks: [{ AMPM: 'x' }] }, /jobNumber/],
   ['getJobsNotes', { JobsOnDevice: [11] }, /JobsOnDevice must be a text/],

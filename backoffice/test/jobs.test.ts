@@ -78,7 +78,7 @@ describe('getJobs', () => {
 
 describe('checkJobs', () => {
   beforeEach(async () => {
-    bo.kit.setStatuses([
+    bo.kit.setReferenceList('jobStatusList', [
       { RepairStatusID: 1, Description: 'Job Complete', RepairStatusCompleted: 1, ReturnDateRequired: 0 },
       { RepairStatusID: 3, Description: 'Parts on Order', RepairStatusCompleted: 0, ReturnDateRequired: 1 },
     ]);
@@ -156,8 +156,8 @@ describe('getAppVersion', () => {
 
 describe('reference lists and options', () => {
   it('sends the lists and options as the office last set them', async () => {
-    bo.kit.setSuppliers([{ ContractorID: '9', ContractorName: 'Only One' }]);
-    bo.kit.setContacts([]);
+    bo.kit.setReferenceList('suppliersList', [{ ContractorID: '9', ContractorName: 'Only One' }]);
+    bo.kit.setReferenceList('contactList', []);
     bo.kit.setOptions({ useVanChecklist: true });
     expect((await callAs(bo, 'getSuppliersList')).data).toEqual([{ ContractorID: '9', ContractorName: 'Only One' }]);
     expect((await callAs(bo, 'getOtherContacts')).data).toEqual([]);

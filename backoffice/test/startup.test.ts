@@ -242,8 +242,11 @@ describe('main', () => {
       const failed = await run(['--db', db, '--port', String(port)]);
       expect(failed).toContain(`port ${port} on 127.0.0.1 is taken`);
       expect(failed).toContain('--port');
-      expect(failed).toContain('npm start -- --port');
+      expect(failed).toContain('npm start -- --port 8081');
       expect(failed).not.toMatch(/password/i);
+      // The other command runs as typed from the repository's folder.
+      const typed = /^ {2}(npx tsx \S+ --port \d+)/m.exec(failed)?.[1] ?? 'no command';
+      expect(execFileSync('sh', ['-c', `${typed} --help`], { encoding: 'utf8' })).toMatch(/^Usage: /);
       expect(fs.existsSync(db)).toBe(false);
     } finally {
       await new Promise<void>((r) => taken.close(() => r()));

@@ -1,9 +1,17 @@
-// The small rules underneath: return dates to days, grid distances, and values equal by value.
+// The small rules underneath: return dates to days, grid distances, values equal by value, and the migrations.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/database.ts';
+import { Reference } from '../src/reference.ts';
 import { returnDateDay } from '../src/dates.ts';
-import { decodeDataUrl } from '../src/images.ts';
+import { DataUrlDecoder } from '../src/dataUrl.ts';
 import { distanceGroup, gridOf, milesBetween } from '../src/grid.ts';
 import { isOne, jobKey, sameValue } from '../src/values.ts';
+
+const MIGRATIONS = path.join(import.meta.dirname, '..', 'migrations');
 
 describe('returnDateDay', () => {
   it.each([
@@ -71,16 +79,63 @@ describe('values', () => {
   });
 });
 
-describe('decodeDataUrl', () => {
+/** A data URL decoded from pieces of `size` characters: its media type, bytes and problem. */
+function decodeInPieces(text: string, size: number) {
+  const decoder = new DataUrlDecoder();
+  const parts: Buffer[] = [];
+  for (let at = 0; at < text.length; at += size) parts.push(decoder.push(text.slice(at, at + size)));
+  parts.push(decoder.end());
+  return { mime: decoder.mime, bytes: Buffer.concat(parts), problem: decoder.problem };
+}
+
+describe('DataUrlDecoder', () => {
+  const photo = Buffer.from(Array.from({ length: 301 }, (_, i) => (i * 37) % 256));
   it.each([
-    ['data:image/jpeg;base64,/9j/2Q==', 'image/jpeg', [0xff, 0xd8, 0xff, 0xd9]],
-    ['data:IMAGE/PNG;base64,iVA=', 'image/png', [0x89, 0x50]],
-    ['data:,A%20B', null, [0x41, 0x20, 0x42]],
-  ])('%s is %s', (url, mime, bytes) => {
-    expect(decodeDataUrl(url)).toEqual({ kind: 'data', mime, bytes: Buffer.from(bytes) });
+    ['data:image/jpeg;base64,/9j/2Q==', 'image/jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xd9])],
+    ['data:IMAGE/PNG;base64,iVA=', 'image/png', Buffer.from([0x89, 0x50])],
+    ['data:,A%20B', null, Buffer.from([0x41, 0x20, 0x42])],
+    [`data:image/jpeg;base64,${photo.toString('base64')}`, 'image/jpeg', photo],
+    // As Buffer.from reads base64: line breaks and stray characters skipped, the first "=" ends the data.
+    [`data:image/jpeg;base64,${photo.toString('base64').replace(/(.{76})/g, '$1\r\n')}`, 'image/jpeg', photo],
+    ['data:image/jpeg;base64,QUI=QUJD', 'image/jpeg', Buffer.from('AB')],
+    ['data:image/jpeg;base64,QUJ', 'image/jpeg', Buffer.from('AB')],
+    ['data:image/jpeg;base64,', 'image/jpeg', Buffer.alloc(0)],
+  ])('%s is %s, whole and in pieces of any size', (url, mime, bytes) => {
+    for (const size of [url.length, 1, 2, 3, 5, 7, 64]) expect(decodeInPieces(url, size)).toEqual({ mime, bytes, problem: null });
   });
 
-  it.each([[null, 'missing'], [undefined, 'missing'], ['file:///x.jpg', 'broken'], [42, 'broken'], ['data:image/jpeg;base64', 'broken']])('%j is %s', (v, kind) => {
-    expect(decodeDataUrl(v).kind).toBe(kind);
+  it.each([
+    ['file:///x.jpg', 'jobImage is not a data URL'],
+    ['data:image/jpeg;base64', 'jobImage is not a data URL'],
+    ['', 'jobImage is not a data URL'],
+    [`data:${'x'.repeat(5000)}`, 'jobImage is not a data URL'],
+    ['data:,%E0%A4%A', 'jobImage is not a valid data URL'],
+  ])('%j is refused: %s', (url, problem) => {
+    for (const size of [Math.max(url.length, 1), 1, 4]) expect(decodeInPieces(url, size)).toEqual(expect.objectContaining({ bytes: Buffer.alloc(0), problem }));
+  });
+});
+
+describe('a database made before the reference lists shared one table', () => {
+  it('keeps each list, in order, under the name the app keeps it by', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-migrate-'));
+    const file = path.join(dir, 'office.sqlite');
+    const old = new Database(file);
+    old.exec(fs.readFileSync(path.join(MIGRATIONS, '001_initial.sql'), 'utf8'));
+    old.pragma('user_version = 1');
+    const insert = (table: string, records: object[]) => records.forEach((r, i) => old.prepare(`INSERT INTO ${table} (position, record) VALUES (?, ?)`).run(i, JSON.stringify(r)));
+    insert('statuses', [{ RepairStatusID: 2, Description: 'Second' }, { RepairStatusID: 1, Description: 'First' }]);
+    insert('suppliers', [{ ContractorID: 9, ContractorName: 'Only One' }]);
+    old.close();
+    const { db, created } = openDatabase(file);
+    const reference = new Reference(db);
+    try {
+      expect(created).toBe(false);
+      expect(reference.list('jobStatusList')).toEqual([{ RepairStatusID: 2, Description: 'Second' }, { RepairStatusID: 1, Description: 'First' }]);
+      expect(reference.list('suppliersList')).toEqual([{ ContractorID: 9, ContractorName: 'Only One' }]);
+      expect(reference.list('contactList')).toEqual([]);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -8,8 +8,9 @@ import { callAs, job, JPEG, jpegDataUrl, start, update } from './client.ts';
 
 let bo: Backoffice;
 beforeEach(async () => {
-  bo = await start();
-  bo.kit.setStatuses([
+  // Not recording calls, so bodies are read as they arrive, as they are in a running back office.
+  bo = await start({ recordCalls: false });
+  bo.kit.setReferenceList('jobStatusList', [
     { RepairStatusID: 1, Description: 'Job Complete', RepairStatusCompleted: 1, ReturnDateRequired: 0 },
     { RepairStatusID: 2, Description: 'No Access', RepairStatusCompleted: 0, ReturnDateRequired: 0 },
     { RepairStatusID: 3, Description: 'Parts on Order', RepairStatusCompleted: 0, ReturnDateRequired: 1 },

@@ -96,6 +96,8 @@ describe('Continue on noaccess', () => {
     ['a status that needs a return date, without one', '2', '', 'Please enter the return date'],
     ['a return date that is not a real date', '2', '30/02/2017', 'Please enter the return date as DD/MM/YYYY'],
     ['a return date in another form', '3', '2017-07-03', 'Please enter the return date as DD/MM/YYYY'],
+    ['a return date yesterday', '2', '04/03/2017', 'The return date cannot be before today'],
+    ['a return date years ago, for a status that needs none', '3', '03/07/2014', 'The return date cannot be before today'],
   ])('refuses %s', (_name, status, date, message) => {
     const t = setup();
     chooseStatus(t, status, date);
@@ -116,6 +118,7 @@ describe('Continue on noaccess', () => {
     ['a status that needs no date, without one', '3', ''],
     ['a status that needs no date, with one', '3', '03/07/2017'],
     ['a status that needs a date, with one', '2', '03/07/2017'],
+    ['a return date of today', '2', '05/03/2017'],
   ])('passes %s', (_name, status, date) => {
     const t = setup();
     chooseStatus(t, status, date);
@@ -180,6 +183,46 @@ describe('the other workers', () => {
       { ContractorContactID: '11', ContractorContact: 'Sam Ward', Hours: '1', Minutes: '30' },
       { ContractorContactID: '13', ContractorContact: 'Lee Cole', Hours: '2', Minutes: '0' },
     ]);
+  });
+
+  /** Sam Ward ticked, the hours form filled with these and Continue tapped. */
+  function timeOne(hours: string, minutes: string): T {
+    const t = setup();
+    chooseStatus(t, '3');
+    t.ui.click('btnAnyoneElseYes');
+    t.ui.setChecked('chkContact-11', true);
+    t.ui.click('btnOthersSelected');
+    t.ui.setValue(hoursFieldId(0), hours);
+    t.ui.setValue(minutesFieldId(0), minutes);
+    t.ui.click('btnOthersTime');
+    return t;
+  }
+  const HOURS = 'The hours for Sam Ward must be a whole number from 0 to 23';
+  const MINUTES = 'The minutes for Sam Ward must be a whole number from 0 to 59';
+
+  it.each([
+    ['minutes below 0', '1', '-15', MINUTES],
+    ['more hours than a day has', '99999', '0', HOURS],
+    ['24 hours', '24', '0', HOURS],
+    ['60 minutes', '1', '60', MINUTES],
+    ['hours with a fraction', '1.5', '0', HOURS],
+    ['hours as an exponent', '1e1', '0', HOURS],
+    ['hours in words', 'two', '0', HOURS],
+  ])('refuses %s by the field and the worker, and keeps no time', (_name, hours, minutes, message) => {
+    const t = timeOne(hours, minutes);
+    expect(t.ui.messages).toEqual([message]);
+    expect(screen(t)).toBe('otherstime');
+    expect(JSON.parse(t.ui.getValue('hidOtherContacts'))).toMatchObject([{ Hours: '', Minutes: '' }]);
+  });
+
+  it.each([
+    ['0', '0'],
+    ['23', '59'],
+    ['07', '05'],
+  ])('takes %s hours and %s minutes as typed', (hours, minutes) => {
+    const t = timeOne(hours, ` ${minutes}`);
+    expect([t.ui.messages, screen(t)]).toEqual([[], 'jobNotes']);
+    expect(JSON.parse(t.ui.getValue('hidOtherContacts'))).toMatchObject([{ Hours: hours, Minutes: minutes }]);
   });
 
   it('reads the ticks against the workers shown, even after the stored list changed', () => {

@@ -7,7 +7,8 @@ import { optionOn, readEntry } from '../store/entries';
 import type { JobRecord, OptionsRecord, OtherWorkerRecord } from '../store/records';
 import type { Row } from '../ui/types';
 import { checkedContacts } from './contacts';
-import { processJob, readReturnDate, RETURN_DATE_FORMAT } from './processJob';
+import { otherTimeProblem, returnDateProblem } from './fieldChecks';
+import { processJob } from './processJob';
 
 export const NO_STATUS = 'Please update the status';
 export const NO_RETURN_DATE = 'Please enter the return date';
@@ -86,8 +87,9 @@ export function statusChosen(app: App): void {
   if (status === '' || status === CHOOSE.value) return ui.message(NO_STATUS);
   const returnDate = ui.getValue('txtReturnDate').trim();
   if (returnDate === '' && returnDateRequired(app.store, status)) return ui.message(NO_RETURN_DATE);
-  // Refused here rather than failing when the update is queued.
-  if (returnDate !== '' && !readReturnDate(returnDate)) return ui.message(RETURN_DATE_FORMAT);
+  // Refused here rather than failing when the update is queued, or rescheduling the job into the past.
+  const dateProblem = returnDate === '' ? null : returnDateProblem(returnDate, app.clock.now());
+  if (dateProblem !== null) return ui.message(dateProblem);
   if (asksAboutOthers(readEntry(app.store, 'options'))) return showDialog(app, 'anyoneelse');
   keepOthers(app, []);
   showDialog(app, 'jobNotes');
@@ -131,6 +133,10 @@ export function othersTimed(app: App): void {
   const others = chosenOthers(app);
   const times = others.map((_, i) => ({ hours: ui.getValue(hoursFieldId(i)).trim(), minutes: ui.getValue(minutesFieldId(i)).trim() }));
   if (times.some((t) => t.hours === '' || t.minutes === '')) return ui.message(HOURS_MISSING);
+  for (const [i, o] of others.entries()) {
+    const problem = otherTimeProblem(o.ContractorContact, times[i].hours, times[i].minutes);
+    if (problem !== null) return ui.message(problem);
+  }
   keepOthers(app, others.map((o, i) => ({ ...o, Hours: times[i].hours, Minutes: times[i].minutes })));
   showDialog(app, 'jobNotes');
 }

@@ -4,6 +4,7 @@ process.env.TZ = 'Europe/London';
 
 import { describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../backoffice/src/server';
+import { readEntry, writeEntry } from '../store/entries';
 import { createTestApp } from '../testing/testApp';
 import type { JobRecord, JobUpdateRecord } from '../store/records';
 import { processJob, readReturnDate, reschedule, sortText, type JobUpdate } from './processJob';
@@ -228,6 +229,26 @@ describe('processJob', () => {
       expect(failures).toEqual(['jobProcessQueue, JobList, activeJobID']);
       expect(t.store.snapshot()).toEqual(before);
       expect(Object.fromEntries(t.store.keys().map((k) => [k, t.store.get(k)]))).toEqual(before);
+    });
+
+    // Another step writes the queue in the same turn, from what the mirror shows (a pass taking out the records
+    // it sent): that write holds the update that was never kept, and must not keep it either.
+    it('when the job list cannot be stored and the queue is written again in the same turn: one update, once, when it is queued again', async () => {
+      const t = setup();
+      const before = t.store.snapshot();
+      t.store.failNext.set('JobList', 1);
+      const queued = processJob(t.app, update({ statusId: '1' }));
+      const rewrite = writeEntry(t.store, 'jobProcessQueue', readEntry(t.store, 'jobProcessQueue') ?? []);
+      expect(await queued).toBe(false);
+      await expect(rewrite).rejects.toThrow();
+      expect(t.ui.messages).toEqual(['Could not save jobProcessQueue, JobList, activeJobID on this device: QuotaExceededError: the disk is full']);
+      expect(t.store.snapshot()).toEqual(before);
+      expect(t.store.get('jobProcessQueue')).toBe('[]');
+
+      expect(await processJob(t.app, update({ statusId: '1' }))).toBe(true);
+      const queue = committed(t, 'jobProcessQueue') as JobUpdateRecord[];
+      expect(queue.map((r) => r.photosList)).toEqual([JOB.photosList]);
+      expect((committed(t, 'JobList') as JobRecord[]).map((j) => String(j.jobNumber))).toEqual(['102']);
     });
   });
 });

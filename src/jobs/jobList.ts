@@ -4,6 +4,7 @@ import type { LocalStore } from '../platform/types';
 import { flagSet, readEntry } from '../store/entries';
 import { isActiveJob } from '../store/jobs';
 import type { JobRecord, SortKey, SortObject } from '../store/records';
+import { oneLineAddress } from '../text/address';
 import { readSortDate } from '../text/dates';
 import { appointmentText } from './appointment';
 import type { Row, RowPart, RowSource } from '../ui/types';
@@ -107,7 +108,7 @@ export function jobRow(job: JobRecord, active: boolean, appointment: (job: JobRe
   const parts: RowPart[] = [];
   if (typeof job.appointmentTime === 'string' && job.appointmentTime !== '') parts.push({ kind: 'heading', text: job.appointmentTime });
   const tone = active ? 'active' : job.statusText === 'Parts on Order' ? 'partsOnOrder' : undefined;
-  parts.push({ kind: 'text', text: String(job.jobAddress ?? '').replaceAll('<br />', ', '), bold: true, tone });
+  parts.push({ kind: 'text', text: oneLineAddress(job.jobAddress), bold: true, tone });
   parts.push({ kind: 'text', text: String(job.jobType ?? '') });
   parts.push({ kind: 'text', text: appointment(job) });
   parts.push({ kind: 'text', text: `${shortestDecimal(job.Distance)} miles` });

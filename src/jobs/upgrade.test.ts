@@ -97,6 +97,6 @@ describe('downloadUpgrade', () => {
 
   it('the package lies in the folder app under the stored service URL, whatever its path', () => {
     expect(packageUrl('https://office.example/tarvellon')).toBe(`https://office.example/tarvellon/app/${PACKAGE_NAME}`);
-    expect(packageUrl('https://office.example/')).toBe(`https://office.example//app/${PACKAGE_NAME}`);
+    expect(packageUrl('https://office.example/')).toBe(`https://office.example/app/${PACKAGE_NAME}`);
   });
 });

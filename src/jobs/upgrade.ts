@@ -4,6 +4,7 @@ import { describeError } from '../platform/describeError';
 import type { App } from '../app/context';
 import type { DownloadOutcome, InstallOutcome, PackageDownload } from '../platform/types';
 import { DEVICE_FAILURE_TEXTS } from '../service/failures';
+import { serviceBase } from '../service/serviceUrl';
 
 export const PACKAGE_NAME = 'com.velquist.android.Tarvellon.apk';
 export const PACKAGE_MIME = 'application/vnd.android.package-archive';
@@ -17,7 +18,7 @@ const DOWNLOAD_TIME_LIMIT_MS = 10 * 60_000;
 const timers = globalThis as unknown as { setTimeout(fn: () => void, ms: number): unknown };
 
 export function packageUrl(wsUrl: string): string {
-  return `${wsUrl}/app/${PACKAGE_NAME}`;
+  return `${serviceBase(wsUrl)}/app/${PACKAGE_NAME}`;
 }
 
 export function showUpgradeAvailable(app: App): void {

@@ -202,6 +202,28 @@ export const localStoreCases: StoreCase[] = [
     },
   },
   {
+    // A write made from what the mirror showed is computed from the failed write's values: it must not commit
+    // half of them. Sharing an entry is what ties writes together, and the tie runs on through later writes.
+    name: 'a failed write takes with it every later pending write that shares an entry with it, and only those',
+    async run({ store, failWritesOf, reopen }) {
+      await store.setMany({ A: 'a0', B: 'b0', C: 'c0', D: 'd0' });
+      const reported: string[] = [];
+      store.onWriteFailed((name) => reported.push(name));
+      failWritesOf('B');
+      const failed = store.setMany({ A: 'a1', B: 'b1' });
+      const more = store.set('A', `${store.get('A')}+more`);
+      const apart = store.set('D', 'd1');
+      const joined = store.setMany({ A: `${store.get('A')}+joined`, C: 'c1' });
+      const onward = store.set('C', `${store.get('C')}+onward`);
+      const outcomes = await Promise.all([failed, more, apart, joined, onward].map((w) => w.then(() => 'kept', () => 'failed')));
+      check(outcomes, ['failed', 'failed', 'kept', 'failed', 'failed'], 'the writes');
+      check(['A', 'B', 'C', 'D'].map((n) => store.get(n)), ['a0', 'b0', 'c0', 'd1'], 'the mirror after the failure');
+      check(reported, ['A, B, C'], 'reported once, naming every entry not saved');
+      const again = await reopen();
+      check(['A', 'B', 'C', 'D'].map((n) => again.get(n)), ['a0', 'b0', 'c0', 'd1'], 'after a restart');
+    },
+  },
+  {
     name: 'a write of several entries on a broken store rolls every one back',
     async run({ store, breakWrites }) {
       await store.set('vanChecklists', '[]');

@@ -1,16 +1,26 @@
 // The local store's contract in one place: a synchronous mirror that changes at once, writes committed in the
 // order they were made, each write's promise settling with its commit, and a failed write rolled back to the
 // last committed value and reported. A write of several entries commits whole or not at all, and a failed one
-// puts every entry of it back. Each store supplies only how a change reaches its durable side.
+// puts every entry of it back, and takes with it the later writes that were made from it. Each store supplies
+// only how a change reaches its durable side.
 import type { EntryChanges, LocalStore } from './types';
 
 /** The entries of one write and their new values (null removes the entry), in the order given. */
 export type Change = readonly (readonly [name: string, value: string | null])[];
 
+/** A write on its way to the durable side; `lost` is the failure that took it, once one has. */
+interface PendingWrite {
+  readonly seq: number;
+  readonly change: Change;
+  lost: { failure: unknown } | null;
+}
+
 export abstract class MirroredStore implements LocalStore {
   private readonly committed: Map<string, string>;
-  private readonly pending = new Map<string, number>();
+  /** The writes not yet settled, in the order they were made. */
+  private readonly pending: PendingWrite[] = [];
   private readonly failureListeners: ((name: string, reason: string, failure: unknown) => void)[] = [];
+  private made = 0;
   private tail: Promise<void> = Promise.resolve();
   private lastFailure: unknown = null;
 
@@ -20,9 +30,11 @@ export abstract class MirroredStore implements LocalStore {
 
   /**
    * Starts writing the change to the durable side, in this turn and as one commit (all of its entries or
-   * none), so writes commit in the order they were made; settles when it is committed.
+   * none), so writes commit in the order they were made; settles when it is committed. Once every earlier
+   * write has settled and before this one commits, `stillWanted` is asked: when it says no (an earlier write
+   * it was computed from failed), nothing of the change may commit and the promise rejects.
    */
-  protected abstract persist(change: Change): Promise<void>;
+  protected abstract persist(change: Change, stillWanted: () => boolean): Promise<void>;
 
   keys(): string[] {
     return [...this.mirror.keys()];
@@ -63,47 +75,68 @@ export abstract class MirroredStore implements LocalStore {
     for (const [name, value] of change) {
       if (value === null) this.mirror.delete(name);
       else this.mirror.set(name, value);
-      this.pending.set(name, (this.pending.get(name) ?? 0) + 1);
     }
+    const write: PendingWrite = { seq: ++this.made, change, lost: null };
+    this.pending.push(write);
     let done: Promise<void>;
     try {
-      done = this.persist(change);
+      done = this.persist(change, () => write.lost === null);
     } catch (e) {
       done = Promise.reject(e);
     }
     const settled = done.then(
       () => {
+        this.forget(write);
         for (const [name, value] of change) {
-          this.settle(name);
           if (value === null) this.committed.delete(name);
           else this.committed.set(name, value);
         }
       },
       (e: unknown) => {
-        // Every entry of the change goes back to what the disk holds, unless a later write of that entry is
-        // still on its way and will set it: the app never shows what was not kept, nor half a change.
-        for (const [name] of change) {
-          if (this.settle(name)) continue;
-          const old = this.committed.get(name);
-          if (old === undefined) this.mirror.delete(name);
-          else this.mirror.set(name, old);
-        }
-        this.lastFailure = e;
-        const reason = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-        const names = change.map(([name]) => name).join(', ');
-        for (const l of this.failureListeners) l(names, reason, e);
-        throw e;
+        this.forget(write);
+        // A write taken by an earlier failure was rolled back and told with it: it fails with that failure.
+        const failure = write.lost ? write.lost.failure : e;
+        if (!write.lost) this.lose(write, e);
+        this.lastFailure = failure;
+        throw failure;
       },
     );
     this.tail = this.tail.then(() => settled).catch(() => undefined);
     return settled;
   }
 
-  /** Counts a write of the entry as finished; true when more writes of it are pending. */
-  private settle(name: string): boolean {
-    const left = (this.pending.get(name) ?? 1) - 1;
-    if (left) this.pending.set(name, left);
-    else this.pending.delete(name);
-    return left > 0;
+  /**
+   * A write failed. Every later pending write that shares an entry with it (or with one it takes) was made
+   * from values that were never kept, so it goes too. Their entries go back to what the disk holds, or to
+   * what a write still on its way sets, and the worker is told once, of every entry not saved.
+   */
+  private lose(failed: PendingWrite, failure: unknown): void {
+    const names = new Set(failed.change.map(([name]) => name));
+    for (const later of this.pending) {
+      if (later.lost || later.seq < failed.seq) continue;
+      if (!later.change.some(([name]) => names.has(name))) continue;
+      later.lost = { failure };
+      for (const [name] of later.change) names.add(name);
+    }
+    for (const name of names) this.restore(name);
+    const reason = failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
+    const told = [...names].join(', ');
+    for (const l of this.failureListeners) l(told, reason, failure);
+  }
+
+  /** The entry as the disk holds it, changed by the writes still on their way to it. */
+  private restore(name: string): void {
+    let value: string | null = this.committed.get(name) ?? null;
+    for (const w of this.pending) {
+      if (w.lost) continue;
+      for (const [n, v] of w.change) if (n === name) value = v;
+    }
+    if (value === null) this.mirror.delete(name);
+    else this.mirror.set(name, value);
+  }
+
+  private forget(write: PendingWrite): void {
+    const at = this.pending.indexOf(write);
+    if (at >= 0) this.pending.splice(at, 1);
   }
 }

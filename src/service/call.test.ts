@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
 import { createTestApp, type TestApp } from '../testing/testApp';
-import { call, decodeDataObject, MALFORMED, methodUrl, RawJson, type CallFields, type CallResult, type MethodName } from './call';
+import type { MethodName } from '../../protocol/methods';
+import { call, decodeDataObject, MALFORMED, methodUrl, RawJson, type CallFields, type CallResult } from './call';
 
 let bo: Backoffice;
 let t: TestApp;
@@ -78,11 +79,12 @@ describe('the request', () => {
     expect(req.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
   });
 
-  it('keeps a final "/" of the stored URL (two slashes before ws), and the back office still answers', async () => {
-    expect(methodUrl('https://bo.example/', 'getJobs')).toBe('https://bo.example//ws/quillfen.asmx/getJobs');
+  it('calls a URL stored with final slashes (by an older setup) without doubling them before ws', async () => {
+    expect(methodUrl('https://bo.example/', 'getJobs')).toBe('https://bo.example/ws/quillfen.asmx/getJobs');
+    expect(methodUrl('https://bo.example/tarvellon//', 'getJobs')).toBe('https://bo.example/tarvellon/ws/quillfen.asmx/getJobs');
     const app = configuredApp({}, `${bo.url}/`);
     success(await call(app.app, 'TestConnection', {}));
-    expect(app.store.get('wsUrl')).toBe(`${bo.url}/`);
+    expect(app.http.requests.map((r) => r.url)).toEqual([`${bo.url}/ws/quillfen.asmx/TestConnection`]);
   });
 
   it('tests typed settings without touching the stored ones', async () => {
@@ -118,14 +120,14 @@ describe('the request', () => {
 
 describe('the reply', () => {
   it('decodes "d" and then DataObject', async () => {
-    bo.kit.setStatuses([{ RepairStatusID: 1, Description: 'Job Complete', RepairStatusCompleted: 1, ReturnDateRequired: 0 }]);
+    bo.kit.setReferenceList('jobStatusList', [{ RepairStatusID: 1, Description: 'Job Complete', RepairStatusCompleted: 1, ReturnDateRequired: 0 }]);
     const reply = success(await call(t.app, 'getJobStatusList', {}));
     expect(reply.Status).toBe('success');
     expect(decodeDataObject(reply)).toEqual([{ RepairStatusID: 1, Description: 'Job Complete', RepairStatusCompleted: 1, ReturnDateRequired: 0 }]);
   });
 
   it('counts an empty array as success with no data', async () => {
-    bo.kit.setSuppliers([]);
+    bo.kit.setReferenceList('suppliersList', []);
     expect(decodeDataObject(success(await call(t.app, 'getSuppliersList', {})))).toEqual([]);
   });
 

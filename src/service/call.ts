@@ -1,8 +1,10 @@
-// Every call to the back office: the method URL, the request body with its fields in the method's order, the
+// Every call to the back office: the method URL, the request body with its fields in the contract's order, the
 // time limit, and the two-stage decoding of the reply. Failures come back as values, never as exceptions.
 import { describeError } from '../platform/describeError';
 import type { Platform } from '../platform/types';
+import { METHODS, methodPath, type DeviceField, type FieldOf, type MethodName } from '../../protocol/methods';
 import { failureText } from './failureText';
+import { serviceBase } from './serviceUrl';
 
 /** The time limits a call keeps to. */
 export interface CallSettings {
@@ -49,34 +51,8 @@ export class RawJson {
   }
 }
 
-type DeviceField = { name: 'DeviceID' | 'deviceId' | 'DeviceId'; value: 'device1' | 'deviceUuid' } | null;
-
-const dev = (name: 'DeviceID' | 'deviceId' | 'DeviceId', value: 'device1' | 'deviceUuid' = 'device1') => ({ name, value });
-
-/** The methods: their device field (first in the body) and the fields after `Username` and `Password`. */
-export const METHODS = {
-  TestConnection: { device: null, fields: [], upload: false },
-  getJobStatusList: { device: dev('DeviceID'), fields: [], upload: false },
-  getSuppliersList: { device: dev('DeviceID'), fields: [], upload: false },
-  getOtherContacts: { device: dev('DeviceID'), fields: [], upload: false },
-  getOptions: { device: null, fields: [], upload: false },
-  getAppVersion: { device: dev('deviceId', 'deviceUuid'), fields: ['UserAppVersion'], upload: false },
-  checkJobs: { device: dev('deviceId'), fields: ['JobChecks'], upload: false },
-  getJobsNotes: { device: dev('DeviceID'), fields: ['JobsOnDevice'], upload: false },
-  getJobs: {
-    device: dev('DeviceID'),
-    fields: ['NumberRequired', 'CurrentLatitude', 'CurrentLongitude', 'JobsOnDevice'],
-    upload: false,
-  },
-  uploadImages: { device: dev('deviceId'), fields: ['JobImages'], upload: true },
-  updateJobs: { device: dev('deviceId'), fields: ['JobUpdates'], upload: true },
-  updateVanChecklists: { device: dev('deviceId'), fields: ['VanChecklists'], upload: true },
-  uploadRawData: { device: dev('DeviceId'), fields: ['RawData'], upload: true },
-} as const satisfies Record<string, { device: DeviceField; fields: readonly string[]; upload: boolean }>;
-
-export type MethodName = keyof typeof METHODS;
-type FieldsOf<M extends MethodName> = (typeof METHODS)[M]['fields'][number];
-export type CallFields<M extends MethodName> = { [F in FieldsOf<M>]: unknown };
+/** A request's fields after the credentials, by the names the contract gives them. */
+export type CallFields<M extends MethodName> = { [F in FieldOf<M>]: unknown };
 
 export interface Credentials {
   url: string;
@@ -85,7 +61,7 @@ export interface Credentials {
 }
 
 export function methodUrl(wsUrl: string, method: MethodName): string {
-  return `${wsUrl}/ws/quillfen.asmx/${method}`;
+  return `${serviceBase(wsUrl)}${methodPath(method)}`;
 }
 
 /** The stored service settings, or null when one is missing. */
@@ -100,11 +76,11 @@ export async function storedCredentials(app: Pick<Platform, 'store' | 'credentia
 export function requestBody<M extends MethodName>(app: Pick<Platform, 'device'>, method: M, who: Credentials, fields: CallFields<M>): string[] {
   const shape = METHODS[method];
   const entries: [string, unknown][] = [];
-  const device: DeviceField = shape.device;
+  const device: DeviceField | null = shape.device;
   if (device) entries.push([device.name, device.value === 'deviceUuid' ? app.device.id() : 'device1']);
   entries.push(['Username', who.username], ['Password', who.password]);
   const values = fields as Record<string, unknown>;
-  for (const name of shape.fields) entries.push([name, values[name]]);
+  for (const name of shape.fields as readonly string[]) entries.push([name, values[name]]);
   const parts: string[] = [];
   entries.forEach(([name, value], i) => {
     parts.push(`${i ? ',' : '{'}${JSON.stringify(name)}:`);

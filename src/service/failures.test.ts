@@ -1,6 +1,7 @@
 // The worker's words for each step that does not succeed, one line a case, to be read against the texts wanted.
 import { describe, expect, it } from 'vitest';
-import type { CallResult, MethodName } from './call';
+import type { MethodName } from '../../protocol/methods';
+import type { CallResult } from './call';
 import { failureMessages } from './failures';
 
 const refused: CallResult = { kind: 'refused', reply: { Status: 'fail', Message: 'Wrong password', DataObject: '' }, message: 'Wrong password' };

@@ -1,9 +1,12 @@
-// What the worker is shown when a step does not succeed. For a call to the back office: one row per step, for a
-// refusal (the back office answered, but not "success") and for a failed request (its kind, status text and
-// status). Below them the device's own steps (camera, scanner, map, installer) and the upload's reasons.
-// A reply that is not a service reply at all ends its chain without a word. The texts are the app's own, typos
-// included, and each step's row is the one place they are worded; chains hand their failure in here.
-import type { CallResult, MethodName } from './call';
+// What the worker is shown when a step does not succeed. For a call to the back office: for a refusal (the back
+// office answered, but not "success") and for a failed request (its kind, status text and status), with the name
+// the contract gives the step; "Fail {step}: {reason}" unless the step is worded otherwise below. Then the
+// device's own steps (camera, scanner, map, installer) and the upload's reasons. A reply that is not a service
+// reply at all ends its chain without a word. The texts are the app's own, typos included, and this is the one
+// place they are worded; chains hand their failure in here.
+import { METHODS, type MethodName } from '../../protocol/methods';
+import { REFERENCE_LISTS } from '../../protocol/referenceLists';
+import type { CallResult } from './call';
 
 export type Refusal = Extract<CallResult, { kind: 'refused' }>;
 export type Failure = Extract<CallResult, { kind: 'failed' }>;
@@ -17,25 +20,31 @@ interface Wording {
 const itsMessage = (r: Refusal) => [r.message];
 /** Nothing: the step's caller goes on, or the queue keeps the records for the next pass. */
 const silent = () => [];
+/** The failure as most steps word it, with the name the contract gives the step. */
+const failedAs = (words: (label: string) => string) => (label: string): Wording => ({ refused: itsMessage, failed: (f) => [`${words(label)}: ${f.errorThrown}`] });
+const fail = failedAs((label) => `Fail ${label}`);
+const populating = failedAs((label) => `Failed populating ${label}`);
+/** Get Jobs' downloads show the request's state and kind before their message. */
+const withState = (label: string): Wording => ({ refused: itsMessage, failed: (f) => [JSON.stringify(f.state), f.textStatus, `Fail ${label}: ${f.errorThrown}`] });
 
-export const FAILURE_TEXTS: Record<MethodName, Wording> = {
-  TestConnection: { refused: itsMessage, failed: (f) => [`Call to TestConnection failed: ${f.textStatus}`] },
-  getJobStatusList: { refused: itsMessage, failed: (f) => [`Failed populating JobStatusList: ${f.errorThrown}`] },
-  getSuppliersList: { refused: itsMessage, failed: (f) => [`Failed populating SuppliersList: ${f.errorThrown}`] },
-  getOtherContacts: { refused: itsMessage, failed: (f) => [`Failed populating ContactsList: ${f.errorThrown}`] },
-  getOptions: { refused: itsMessage, failed: (f) => [`Fail getOptions: ${f.errorThrown}`] },
-  getAppVersion: { refused: itsMessage, failed: (f) => [`Fail getAppVersion: ${f.errorThrown}`] },
-  checkJobs: { refused: itsMessage, failed: (f) => [`Fail checkJobs: ${f.errorThrown}`] },
-  getJobsNotes: { refused: itsMessage, failed: (f) => [JSON.stringify(f.state), f.textStatus, `Fail getJobsNotes: ${f.errorThrown}`] },
-  getJobs: { refused: itsMessage, failed: (f) => [JSON.stringify(f.state), f.textStatus, `Fail getJobs: ${f.errorThrown}`] },
-  uploadImages: {
+/** The steps worded otherwise than "Fail {step}: {reason}". */
+const WORDED: { [M in MethodName]?: (label: string) => Wording } = {
+  TestConnection: (label) => ({ refused: itsMessage, failed: (f) => [`Call to ${label} failed: ${f.textStatus}`] }),
+  ...Object.fromEntries(REFERENCE_LISTS.map((l) => [l.method, populating])),
+  getJobsNotes: withState,
+  getJobs: withState,
+  uploadImages: (label) => ({
     refused: (r) => [`Error: ${r.message}`],
-    failed: (f) => [`AJAX error in uploadImages: textStatus=${f.textStatus}, HTTP Status=${f.status}, errorThrown=${JSON.stringify(f.errorThrown)}`],
-  },
-  updateJobs: { refused: silent, failed: silent },
-  updateVanChecklists: { refused: silent, failed: (f) => [`AJAX error: textStatus=${f.textStatus}, HTTP Status=${f.status}`] },
-  uploadRawData: { refused: itsMessage, failed: (f) => [`Failed uploading debug data: ${f.errorThrown}`] },
+    failed: (f) => [`AJAX error in ${label}: textStatus=${f.textStatus}, HTTP Status=${f.status}, errorThrown=${JSON.stringify(f.errorThrown)}`],
+  }),
+  updateJobs: () => ({ refused: silent, failed: silent }),
+  updateVanChecklists: () => ({ refused: silent, failed: (f) => [`AJAX error: textStatus=${f.textStatus}, HTTP Status=${f.status}`] }),
+  uploadRawData: failedAs((label) => `Failed uploading ${label}`),
 };
+
+export const FAILURE_TEXTS = Object.fromEntries(
+  (Object.keys(METHODS) as MethodName[]).map((m) => [m, (WORDED[m] ?? fail)(METHODS[m].failure)]),
+) as Record<MethodName, Wording>;
 
 /** The worker's messages for a step that did not succeed, in the order they are shown. */
 export function failureMessages(step: MethodName, result: CallResult): string[] {

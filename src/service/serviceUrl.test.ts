@@ -1,6 +1,6 @@
 // Where the password may travel: HTTPS, loopback, and the development hosts a build names.
 import { describe, expect, it } from 'vitest';
-import { checkServiceUrl, NOT_A_URL, NOT_HTTPS } from './serviceUrl';
+import { checkServiceUrl, NOT_A_URL, NOT_HTTPS, serviceBase } from './serviceUrl';
 
 const OK = { ok: true };
 const HTTPS = { ok: false, message: NOT_HTTPS };
@@ -35,5 +35,18 @@ describe('checkServiceUrl', () => {
     ['', [], BAD],
   ])('%s (plain HTTP for %j)', (url, hosts, expected) => {
     expect(checkServiceUrl(url, hosts)).toEqual(expected);
+  });
+});
+
+describe('serviceBase', () => {
+  it.each([
+    ['https://bo.velquist.example', 'https://bo.velquist.example'],
+    ['https://bo.velquist.example/', 'https://bo.velquist.example'],
+    ['https://bo.velquist.example///', 'https://bo.velquist.example'],
+    [' https://bo.velquist.example/tarvellon/ ', 'https://bo.velquist.example/tarvellon'],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+    ['/', ''],
+  ])('%j is kept as %j', (typed, kept) => {
+    expect(serviceBase(typed)).toBe(kept);
   });
 });

@@ -24,6 +24,14 @@ function parse(text: string): ParsedUrl | null {
   }
 }
 
+/**
+ * The service URL as it is kept and used: every address is the URL with "/ws/…" or "/app/…" added, so the
+ * slashes a worker may type at its end (or that an older setup stored) would double there.
+ */
+export function serviceBase(text: string): string {
+  return text.trim().replace(/\/+$/, '');
+}
+
 /** localhost, 127.0.0.0/8 and [::1]; the parser has already normalised forms such as 127.1 or [0::1]. */
 export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase();

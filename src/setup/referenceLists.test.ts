@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
 import type { Fault } from '../../backoffice/src/faults';
 import { createTestApp, type TestApp } from '../testing/testApp';
-import { getContactsList, getJobStatusList, getOptions, getSuppliersList, updateDatasets } from './referenceLists';
+import { REFERENCE_LISTS } from '../../protocol/referenceLists';
+import { fetchReferenceList, getOptions, updateDatasets } from './referenceLists';
 
 let bo: Backoffice;
 let t: TestApp;
@@ -16,12 +17,13 @@ const STATUSES = [
 const SUPPLIERS = [{ ContractorID: 201, ContractorName: 'Nidd Valley Timber' }];
 const CONTACTS = [{ contractorContactID: 301, contactName: 'Dave Ackroyd' }];
 const OLD = JSON.stringify([{ kept: 'from before' }]);
+/** What the back office serves for each list: records of the list's own kind where the test has them. */
+const SERVED: Record<string, Record<string, unknown>[]> = { jobStatusList: STATUSES, suppliersList: SUPPLIERS, contactList: CONTACTS };
+const servedFor = (entry: string) => SERVED[entry] ?? [{ id: 1, name: `A record of ${entry}` }];
 
 beforeAll(async () => {
   bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, workerPassword: 'pw' });
-  bo.kit.setStatuses(STATUSES);
-  bo.kit.setSuppliers(SUPPLIERS);
-  bo.kit.setContacts(CONTACTS);
+  for (const { entry } of REFERENCE_LISTS) bo.kit.setReferenceList(entry, servedFor(entry));
   bo.kit.setOptions({ useVanChecklist: true, useOthersOnJob: false });
 });
 afterAll(async () => {
@@ -30,20 +32,16 @@ afterAll(async () => {
 
 beforeEach(async () => {
   t = createTestApp(
-    { wsUrl: bo.url, wsUsername: bo.username, jobStatusList: OLD, suppliersList: OLD, contactList: OLD, options: '{"old":1}' },
+    { wsUrl: bo.url, wsUsername: bo.username, ...Object.fromEntries(REFERENCE_LISTS.map((l) => [l.entry, OLD])), options: '{"old":1}' },
     { callTimeoutMs: 2000 },
   );
   t.http.allow(bo.url);
   await t.credentials.set('wsPassword', 'pw');
 });
 
-const LISTS = [
-  { name: 'getJobStatusList', fetch: getJobStatusList, method: 'getJobStatusList', entry: 'jobStatusList', label: 'JobStatusList', data: STATUSES },
-  { name: 'getSuppliersList', fetch: getSuppliersList, method: 'getSuppliersList', entry: 'suppliersList', label: 'SuppliersList', data: SUPPLIERS },
-  { name: 'getContactsList', fetch: getContactsList, method: 'getOtherContacts', entry: 'contactList', label: 'ContactsList', data: CONTACTS },
-] as const;
+const LISTS = REFERENCE_LISTS.map((list) => ({ ...list, fetch: (app: TestApp['app']) => fetchReferenceList(app, list), data: servedFor(list.entry) }));
 
-describe.each(LISTS)('$name', ({ fetch, method, entry, label, data }) => {
+describe.each(LISTS)('$method', ({ fetch, method, entry, label, data }) => {
   it('replaces the entry with the list exactly as decoded, with no busy indicator of its own', async () => {
     await fetch(t.app);
     expect(JSON.parse(t.store.get(entry) ?? 'null')).toEqual(data);
@@ -150,16 +148,16 @@ describe('getOptions', () => {
 });
 
 describe('updateDatasets', () => {
-  it('starts the three lists at once, in order, and one refusal leaves the others to succeed', async () => {
-    bo.kit.failNext('getOtherContacts', 'refuse');
+  it('starts every list at once, in order, and one refusal leaves the others to succeed', async () => {
+    const [refused, ...others] = [REFERENCE_LISTS[1], REFERENCE_LISTS[0], ...REFERENCE_LISTS.slice(2)];
+    bo.kit.failNext(refused.method, 'refuse');
     const before = bo.kit.received().calls.length;
     updateDatasets(t.app);
-    await expect.poll(() => bo.kit.received().calls.length - before).toBe(3);
-    expect(bo.kit.received().calls.slice(before).map((c) => c.method)).toEqual(['getJobStatusList', 'getOtherContacts', 'getSuppliersList']);
-    await expect.poll(() => t.store.get('suppliersList')).toBe(JSON.stringify(SUPPLIERS));
-    await expect.poll(() => t.store.get('jobStatusList')).toBe(JSON.stringify(STATUSES));
-    await expect.poll(() => t.ui.messages).toEqual(['getOtherContacts was refused by the back office (test fault)']);
-    expect(t.store.get('contactList')).toBe(OLD);
+    await expect.poll(() => bo.kit.received().calls.length - before).toBe(REFERENCE_LISTS.length);
+    expect(bo.kit.received().calls.slice(before).map((c) => c.method)).toEqual(REFERENCE_LISTS.map((l) => l.method));
+    for (const { entry } of others) await expect.poll(() => t.store.get(entry)).toBe(JSON.stringify(servedFor(entry)));
+    await expect.poll(() => t.ui.messages).toEqual([`${refused.method} was refused by the back office (test fault)`]);
+    expect(t.store.get(refused.entry)).toBe(OLD);
     expect(t.ui.waitTexts).toEqual([]);
   });
 });

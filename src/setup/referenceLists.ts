@@ -1,31 +1,22 @@
-// The reference lists (job statuses, suppliers, other workers) and the back office's options, fetched into the
+// The reference lists (the contract's registry names them) and the back office's options, fetched into the
 // store. A failed fetch leaves the stored value as it was, so the dialogs keep offering yesterday's choices.
+import type { MethodName } from '../../protocol/methods';
+import { REFERENCE_LISTS, type ReferenceEntry, type ReferenceList } from '../../protocol/referenceLists';
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
 import { ENTRY_DECODERS, writeEntry, type JsonEntries } from '../store/entries';
-import { call, decodeDataObject, MALFORMED, type CallResult, type MethodName } from '../service/call';
+import { call, decodeDataObject, MALFORMED, type CallResult } from '../service/call';
 import { isConnected } from '../service/connection';
 import { tellFailure } from '../service/failures';
 import { committed } from '../store/committed';
 import { RUNNING_GET_OPTIONS } from '../text/asWritten';
 import { hidingWaitAfter } from '../ui/busy';
 
-type ListEntry = 'jobStatusList' | 'suppliersList' | 'contactList';
-
-interface ListSource {
-  method: Extract<MethodName, 'getJobStatusList' | 'getSuppliersList' | 'getOtherContacts'>;
-  entry: ListEntry;
-}
-
-const JOB_STATUSES: ListSource = { method: 'getJobStatusList', entry: 'jobStatusList' };
-const SUPPLIERS: ListSource = { method: 'getSuppliersList', entry: 'suppliersList' };
-const CONTACTS: ListSource = { method: 'getOtherContacts', entry: 'contactList' };
-
 /**
  * What a reply means for a fetch: the decoded result, or null when the chain ends (refusal, transport failure
  * or a malformed reply, the worker told as the step's failure is worded).
  */
-function fetched<K extends ListEntry | 'options'>(app: App, method: MethodName, result: CallResult, entry: K): JsonEntries[K] | null {
+function fetched<K extends ReferenceEntry | 'options'>(app: App, method: MethodName, result: CallResult, entry: K): JsonEntries[K] | null {
   if (result.kind === 'malformed') app.ui.hideWait();
   if (result.kind !== 'success') {
     tellFailure(app.ui, method, result);
@@ -47,23 +38,12 @@ function store<K extends keyof JsonEntries>(app: App, name: K, value: JsonEntrie
   return committed(writeEntry(app.store, name, value));
 }
 
-async function fetchList(app: App, source: ListSource): Promise<void> {
-  const result = await call(app, source.method, {});
-  const list = fetched(app, source.method, result, source.entry);
-  if (list === null) return;
-  await store(app, source.entry, list);
-}
-
-export async function getJobStatusList(app: App): Promise<void> {
-  await fetchList(app, JOB_STATUSES);
-}
-
-export async function getSuppliersList(app: App): Promise<void> {
-  await fetchList(app, SUPPLIERS);
-}
-
-export async function getContactsList(app: App): Promise<void> {
-  await fetchList(app, CONTACTS);
+/** Fetches one reference list into its entry; a failed fetch leaves the entry as it was. */
+export async function fetchReferenceList(app: App, list: ReferenceList): Promise<void> {
+  const result = await call(app, list.method, {});
+  const records = fetched(app, list.method, result, list.entry);
+  if (records === null) return;
+  await store(app, list.entry, records);
 }
 
 /** The options switch the van check and the others-on-job question; fetched only with a connection. */
@@ -77,9 +57,7 @@ export async function getOptions(app: App): Promise<void> {
   if (await store(app, 'options', options)) app.console.log(`Setting options: ${JSON.stringify(options)}`);
 }
 
-/** The options menu's "Update Datasets": the three lists at once, each on its own. */
+/** The options menu's "Update Datasets": every list at once, each on its own. */
 export function updateDatasets(app: App): void {
-  detach(app, getJobStatusList(app));
-  detach(app, getContactsList(app));
-  detach(app, getSuppliersList(app));
+  for (const list of REFERENCE_LISTS) detach(app, fetchReferenceList(app, list));
 }

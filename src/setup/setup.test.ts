@@ -2,6 +2,7 @@
 // lists follow, and every other way out leaves the device as it was.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
+import { REFERENCE_LISTS } from '../../protocol/referenceLists';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import type { ScanOutcome } from '../platform/types';
 import { bindSetup } from './bind';
@@ -49,19 +50,21 @@ describe('Continue', () => {
     expect(t.ui.screens.at(-1)).toEqual({ id: 'home', mode: 'page', transition: true });
     const test = bo.kit.received().calls[before];
     expect(test).toEqual({ method: 'TestConnection', body: { Username: bo.username, Password: PASSWORD } });
-    await expect.poll(started).toEqual(['TestConnection', 'getJobStatusList', 'getOtherContacts', 'getSuppliersList']);
-    await expect.poll(() => ['jobStatusList', 'contactList', 'suppliersList'].every((e) => t.store.get(e) !== null)).toBe(true);
+    await expect.poll(started).toEqual(['TestConnection', ...REFERENCE_LISTS.map((l) => l.method)]);
+    await expect.poll(() => REFERENCE_LISTS.every((l) => t.store.get(l.entry) !== null)).toBe(true);
   });
 
   it('fetches only the lists that are absent, and none when all are there', async () => {
-    t.store.set('contactList', '[]');
+    const [kept, ...missing] = [REFERENCE_LISTS[1], REFERENCE_LISTS[0], ...REFERENCE_LISTS.slice(2)];
+    t.store.set(kept.entry, '[]');
     type(bo.url, bo.username, PASSWORD);
     await continueSetup(t.app);
-    await expect.poll(started).toEqual(['TestConnection', 'getJobStatusList', 'getSuppliersList']);
-    await expect.poll(() => t.store.get('suppliersList') !== null && t.store.get('jobStatusList') !== null).toBe(true);
+    const fetched = REFERENCE_LISTS.filter((l) => l !== kept).map((l) => l.method);
+    await expect.poll(started).toEqual(['TestConnection', ...fetched]);
+    await expect.poll(() => missing.every((l) => t.store.get(l.entry) !== null)).toBe(true);
     await continueSetup(t.app);
     await operationsEnded(t.app);
-    expect(started()).toEqual(['TestConnection', 'getJobStatusList', 'getSuppliersList', 'TestConnection']);
+    expect(started()).toEqual(['TestConnection', ...fetched, 'TestConnection']);
   });
 
   it('drops the spaces a keyboard leaves around the URL', async () => {
@@ -72,14 +75,16 @@ describe('Continue', () => {
     expect(t.store.get('wsUrl')).toBe(bo.url);
   });
 
-  it('the test goes to the typed URL, not the stored one', async () => {
+  it('the test goes to the typed URL, not the stored one, and the URL is kept without its final slashes', async () => {
     t = createTestApp({ wsUrl: 'https://old.example', wsUsername: 'old' });
     t.http.allow(bo.url);
     await t.credentials.set('wsPassword', 'old-pw');
-    type(`${bo.url}/`, bo.username, PASSWORD);
+    type(`${bo.url}// `, bo.username, PASSWORD);
     await continueSetup(t.app);
-    expect(t.http.requests[0].url).toBe(`${bo.url}//ws/quillfen.asmx/TestConnection`);
-    expect(t.store.get('wsUrl')).toBe(`${bo.url}/`);
+    expect(t.http.requests[0].url).toBe(`${bo.url}/ws/quillfen.asmx/TestConnection`);
+    expect(t.store.get('wsUrl')).toBe(bo.url);
+    await operationsEnded(t.app);
+    expect(t.http.requests.every((r) => !r.url.includes('//ws/'))).toBe(true);
   });
 
   describe.each([
@@ -194,7 +199,7 @@ describe('Continue', () => {
     t.ui.click('setupContinue');
     t.ui.click('setupContinue');
     await expect.poll(() => t.ui.activeScreen()).toBe('home');
-    await expect.poll(started).toEqual(['TestConnection', 'getJobStatusList', 'getOtherContacts', 'getSuppliersList']);
+    await expect.poll(started).toEqual(['TestConnection', ...REFERENCE_LISTS.map((l) => l.method)]);
     t.ui.click('setupContinue');
     await expect.poll(() => started().filter((m) => m === 'TestConnection').length).toBe(2);
   });

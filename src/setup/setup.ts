@@ -1,23 +1,17 @@
 // The network setup screen: the three service settings typed or scanned from a QR code, proved against the
 // back office with TestConnection, and only then stored, followed by the reference lists still missing.
+import { REFERENCE_LISTS } from '../../protocol/referenceLists';
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
 import { describeError } from '../platform/describeError';
 import { call } from '../service/call';
-import { getContactsList, getJobStatusList, getSuppliersList } from './referenceLists';
+import { fetchReferenceList } from './referenceLists';
 import { DEVICE_FAILURE_TEXTS, saveFailedText, tellFailure } from '../service/failures';
 import { committed } from '../store/committed';
-import { checkServiceUrl } from '../service/serviceUrl';
+import { checkServiceUrl, serviceBase } from '../service/serviceUrl';
 import { hidingWaitAfter } from '../ui/busy';
 
 export const FIELDS = { url: 'txtWSUrl', username: 'txtWSUsername', password: 'txtWSPassword' } as const;
-
-/** The lists a working device needs, in the order they are fetched when missing. */
-const REFERENCE_LISTS = [
-  { entry: 'jobStatusList', fetch: getJobStatusList },
-  { entry: 'contactList', fetch: getContactsList },
-  { entry: 'suppliersList', fetch: getSuppliersList },
-] as const;
 
 /** What a back office serves beside the app it serves, to say that it is one. */
 export const SERVICE_MARKER = 'tarvellon-backoffice.json';
@@ -35,7 +29,7 @@ export async function offerServedFromUrl(app: App): Promise<void> {
   const outcome = await app.http.request({ url: `${base}${SERVICE_MARKER}`, method: 'GET', timeoutMs: MARKER_TIME_LIMIT_MS });
   if (!outcome.ok || !isServiceMarker(outcome.text)) return;
   // The worker may have typed meanwhile: what they typed stands.
-  if (untouched()) app.ui.setValue(FIELDS.url, base.replace(/\/+$/, ''));
+  if (untouched()) app.ui.setValue(FIELDS.url, serviceBase(base));
 }
 
 function isServiceMarker(text: string): boolean {
@@ -71,8 +65,8 @@ export async function scanSetupCode(app: App): Promise<void> {
 
 /** "Continue": test the typed settings and keep them only when the back office accepts them. */
 export async function continueSetup(app: App): Promise<void> {
-  // Phone keyboards add a space after a completed word; a URL never holds one at either end.
-  const url = app.ui.getValue(FIELDS.url).trim();
+  // Phone keyboards add a space after a completed word; a URL never holds one at either end, nor a final "/".
+  const url = serviceBase(app.ui.getValue(FIELDS.url));
   const username = app.ui.getValue(FIELDS.username);
   const password = app.ui.getValue(FIELDS.password);
   if ([url, username, password].some((v) => v.trim() === '')) {
@@ -91,7 +85,8 @@ export async function continueSetup(app: App): Promise<void> {
   if (result.kind !== 'success') return tellFailure(app.ui, 'TestConnection', result);
 
   if (!(await storeSettings(app, url, username, password))) return;
-  for (const list of REFERENCE_LISTS) if (app.store.get(list.entry) === null) detach(app, list.fetch(app));
+  // The lists a working device needs, fetched when missing.
+  for (const list of REFERENCE_LISTS) if (app.store.get(list.entry) === null) detach(app, fetchReferenceList(app, list));
   app.ui.showScreen('home', 'page', { transition: true });
 }
 

@@ -1,17 +1,18 @@
 // The entries of the local store, the decoder that checks each when it is read, and typed access to them.
+import { isObject, listOf, objectOf, type Decoded, type Decoder } from '../../protocol/decode';
+import { METHODS } from '../../protocol/methods';
+import { LIST_DECODERS, type ReferenceEntries } from '../../protocol/referenceLists';
 import type { LocalStore } from '../platform/types';
 import type {
-  ContactRecord, JobNumber, JobRecord, JobUpdateRecord, OptionsRecord, SortObject, StatusRecord, SupplierRecord,
-  VanCheckDay, VanChecklistRecord, WaitingReason, WaitingReasons,
+  JobNumber, JobRecord, JobUpdateRecord, OptionsRecord, SortObject, VanCheckDay, VanChecklistRecord, WaitingReason, WaitingReasons,
 } from './records';
 
+export type { Decoded } from '../../protocol/decode';
+
 /** The JSON entries and the type of their value. The three plain-text entries (wsUrl, wsUsername, activeJobID) are read with `store.get`. */
-export interface JsonEntries {
+export interface JsonEntries extends ReferenceEntries {
   JobList: JobRecord[];
   jobProcessQueue: JobUpdateRecord[];
-  jobStatusList: StatusRecord[];
-  suppliersList: SupplierRecord[];
-  contactList: ContactRecord[];
   options: OptionsRecord;
   sortObject: SortObject;
   vanChecklists: VanChecklistRecord[];
@@ -20,36 +21,6 @@ export interface JsonEntries {
   sentPhotos: string[];
   /** Why each waiting item did not go the last time it was tried. */
   waitingReasons: WaitingReasons;
-}
-
-/** A decoded value, and what was wrong with the stored one (null when nothing was). */
-export interface Decoded<T> {
-  value: T | null;
-  damage: string | null;
-}
-
-/** Checks a value read from the store or sent by the back office: the value as it may be used, or why not. */
-type Decoder<T> = (value: unknown) => Decoded<T>;
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A list whose elements the check keeps; the others are dropped and counted as damage. */
-function listOf<E>(keep: (element: unknown) => element is E, what: string, mend?: (element: E) => string | null): Decoder<E[]> {
-  return (value) => {
-    if (!Array.isArray(value)) return { value: null, damage: 'not a list' };
-    const kept = value.filter(keep);
-    const damage: string[] = [];
-    if (kept.length < value.length) damage.push(`${value.length - kept.length} ${what} dropped`);
-    if (mend) for (const element of kept) {
-      const mended = mend(element);
-      if (mended) damage.push(mended);
-    }
-    return { value: kept, damage: damage.length ? damage.join('; ') : null };
-  };
-}
-
-function objectOf<T>(keep: (value: Record<string, unknown>) => boolean, what: string): Decoder<T> {
-  return (value) => (isObject(value) && keep(value) ? { value: value as T, damage: null } : { value: null, damage: `not ${what}` });
 }
 
 const isJobNumber = (v: unknown): v is JobNumber => typeof v === 'number' || typeof v === 'string';
@@ -84,10 +55,9 @@ function waitingReasonsOf(value: unknown): Decoded<WaitingReasons> {
 export const ENTRY_DECODERS: { [K in keyof JsonEntries]: Decoder<JsonEntries[K]> } = {
   JobList: listOf(isJobRecord, 'job(s) without a job number', mendJobLists),
   jobProcessQueue: listOf((v): v is JobUpdateRecord => isJobRecord(v), 'update(s) without a job number'),
-  jobStatusList: listOf((v): v is StatusRecord => isRecord(v), 'status(es) that are not records'),
-  suppliersList: listOf((v): v is SupplierRecord => isRecord(v), 'supplier(s) that are not records'),
-  contactList: listOf((v): v is ContactRecord => isRecord(v), 'contact(s) that are not records'),
-  options: objectOf<OptionsRecord>(() => true, 'a record'),
+  // What the back office sent, kept as it came: the contract's check of the reply is the entry's check.
+  ...LIST_DECODERS,
+  options: METHODS.getOptions.data,
   sortObject: objectOf<SortObject>((v) => SORT_KEYS.includes(v.sortOrder1) && SORT_KEYS.includes(v.sortOrder2), 'two sort keys'),
   vanChecklists: listOf((v): v is VanChecklistRecord => isRecord(v), 'checklist(s) that are not records'),
   vanChecklistDays: listOf((v): v is VanCheckDay => isRecord(v), 'day(s) that are not records'),

@@ -80,25 +80,7 @@ export interface JobCheckRecord {
   AMPM: unknown;
 }
 
-export interface StatusRecord {
-  RepairStatusID: unknown;
-  Description: string;
-  RepairStatusCompleted?: unknown;
-  ReturnDateRequired?: unknown;
-}
-export interface SupplierRecord {
-  ContractorID: unknown;
-  ContractorName: string;
-}
-export interface ContactRecord {
-  contractorContactID: unknown;
-  contactName: string;
-}
-export interface OptionsRecord {
-  useVanChecklist?: unknown;
-  useOthersOnJob?: unknown;
-  [option: string]: unknown;
-}
+export type { ContactRecord, OptionsRecord, StatusRecord, SupplierRecord } from '../../protocol/records';
 
 export interface VanChecklistRecord {
   dateCompleted: string;

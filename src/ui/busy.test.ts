@@ -9,7 +9,8 @@ import { getJobsHere } from '../jobs/getJobs';
 import { DOWNLOAD_FAILED, downloadUpgrade } from '../jobs/upgrade';
 import { uploadDebugData } from '../maintenance/debugDump';
 import { createTestApp, type TestApp } from '../testing/testApp';
-import { getJobStatusList, getOptions } from '../setup/referenceLists';
+import { REFERENCE_LISTS } from '../../protocol/referenceLists';
+import { fetchReferenceList, getOptions } from '../setup/referenceLists';
 import { continueSetup } from '../setup/setup';
 
 type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
@@ -78,7 +79,7 @@ describe.each<{
     },
     reported: rejected,
   },
-  { chain: 'a reference list, credential store failing', app: () => lockedCredentials(), run: (t) => getJobStatusList(t.app), reported: rejected },
+  { chain: 'a reference list, credential store failing', app: () => lockedCredentials(), run: (t) => fetchReferenceList(t.app, REFERENCE_LISTS[0]), reported: rejected },
   { chain: 'options, credential store failing', app: () => lockedCredentials(), run: (t) => getOptions(t.app), reported: rejected },
   {
     chain: 'upgrade download, HTTP port throwing',

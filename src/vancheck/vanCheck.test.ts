@@ -9,7 +9,7 @@ import { bindVanCheck } from './bind';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import type { VanCheckDay, VanChecklistRecord } from '../store/records';
 import {
-  ANSWER_ALL, sameLocalDay, QUESTIONS, saveVanCheckFromScreen, vanCheckRequired, VAN_CHECK_SCREEN,
+  ANSWER_ALL, MILEAGE_NOT_A_NUMBER, sameLocalDay, QUESTIONS, saveVanCheckFromScreen, vanCheckRequired, VAN_CHECK_SCREEN,
 } from './vanCheck';
 
 const ON = JSON.stringify({ useVanChecklist: true, useOthersOnJob: true });
@@ -114,23 +114,37 @@ describe('home "Job List"', () => {
 
 describe('Save', () => {
   type Change = (t: TestApp) => void;
-  it.each<[string, Change]>([
-    ['the first question unanswered', (t) => t.ui.setChecked('vanQ1Y', false)],
-    ['the last question unanswered', (t) => t.ui.setChecked('vanQ6Y', false)],
-    ['the registration empty', (t) => t.ui.setValue('vanReg', '')],
-    ['the registration only spaces', (t) => t.ui.setValue('vanReg', '   ')],
-    ['the mileage empty', (t) => t.ui.setValue('vanMilage', '')],
-    ['a letter in the mileage', (t) => t.ui.setValue('vanMilage', '12a')],
-    ['the mileage not finite', (t) => t.ui.setValue('vanMilage', 'Infinity')],
-  ])('is refused with %s, and nothing is stored', async (_, change) => {
+  it.each<[string, Change, string]>([
+    ['the first question unanswered', (t) => t.ui.setChecked('vanQ1Y', false), ANSWER_ALL],
+    ['the last question unanswered', (t) => t.ui.setChecked('vanQ6Y', false), ANSWER_ALL],
+    ['the registration empty', (t) => t.ui.setValue('vanReg', ''), ANSWER_ALL],
+    ['the registration only spaces', (t) => t.ui.setValue('vanReg', '   '), ANSWER_ALL],
+    ['the mileage empty', (t) => t.ui.setValue('vanMilage', ''), ANSWER_ALL],
+    ['a letter in the mileage and a question unanswered', (t) => (t.ui.setValue('vanMilage', 'x'), t.ui.setChecked('vanQ2Y', false)), ANSWER_ALL],
+    ['a letter in the mileage', (t) => t.ui.setValue('vanMilage', '12a'), MILEAGE_NOT_A_NUMBER],
+    ['an unfinished exponent', (t) => t.ui.setValue('vanMilage', '12e'), MILEAGE_NOT_A_NUMBER],
+    ['an exponent', (t) => t.ui.setValue('vanMilage', '1e5'), MILEAGE_NOT_A_NUMBER],
+    ['the mileage not finite', (t) => t.ui.setValue('vanMilage', 'Infinity'), MILEAGE_NOT_A_NUMBER],
+    ['the mileage below 0', (t) => t.ui.setValue('vanMilage', '-5'), MILEAGE_NOT_A_NUMBER],
+    ['a comma in the mileage', (t) => t.ui.setValue('vanMilage', '48,213'), MILEAGE_NOT_A_NUMBER],
+  ])('is refused with %s, and nothing is stored', async (_, change, message) => {
     const t = app({ options: ON, vanChecklistDays: '[]', JobList: '[]' });
     t.ui.showScreen(VAN_CHECK_SCREEN);
     fillForm(t);
     change(t);
     await saveVanCheckFromScreen(t.app);
-    expect(t.ui.messages).toEqual([ANSWER_ALL]);
+    expect(t.ui.messages).toEqual([message]);
     expect(t.ui.activeScreen()).toBe(VAN_CHECK_SCREEN);
     expect(t.store.commits).toEqual([]);
+  });
+
+  it.each(['0', '48213', ' 48213 ', '48213.4'])('takes the mileage %j as typed', async (mileage) => {
+    const t = app({ options: ON, vanChecklistDays: '[]', JobList: '[]' });
+    t.ui.showScreen(VAN_CHECK_SCREEN);
+    fillForm(t, 'AB12 CDE', mileage);
+    await saveVanCheckFromScreen(t.app);
+    expect(t.ui.messages).toEqual([]);
+    expect(JSON.parse(t.store.get('vanChecklists') ?? '[]')).toMatchObject([{ mileage }]);
   });
 
   it('stores the checklist and the day with the time of saving, then opens the list with the other workers', async () => {

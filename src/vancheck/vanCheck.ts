@@ -8,6 +8,7 @@ import type { VanCheckDay, VanChecklistRecord } from '../store/records';
 
 export const VAN_CHECK_SCREEN = 'VanCheck';
 export const ANSWER_ALL = 'Please answer all the questions';
+export const MILEAGE_NOT_A_NUMBER = 'Please enter the mileage as a number of miles, such as 48213';
 
 export const QUESTIONS = ['q1', 'q2', 'q3', 'q4', 'q5', 'q6'] as const;
 export type Question = (typeof QUESTIONS)[number];
@@ -84,13 +85,20 @@ export function readVanCheckForm(app: App): VanCheckForm {
   return { vehicleRegistration: app.ui.getValue('vanReg'), mileage: app.ui.getValue(MILEAGE_FIELD_ID), answers };
 }
 
-/** The form when it can be saved: every question answered, a registration, and a mileage that is a number. */
-export function completeVanCheck(form: VanCheckForm): CompleteVanCheck | null {
-  if (QUESTIONS.some((q) => form.answers[q] === null)) return null;
-  if (form.vehicleRegistration.trim() === '') return null;
+/** A mileage as an odometer shows it: digits, with tenths if the worker reads them; never below 0. */
+const MILEAGE = /^\d+(\.\d+)?$/;
+
+/**
+ * The form when it can be saved (every question answered, a registration, and a mileage that is a number of
+ * miles), or the message that says what is missing or wrong.
+ */
+export function completeVanCheck(form: VanCheckForm): { ok: true; check: CompleteVanCheck } | { ok: false; message: string } {
   const mileage = form.mileage.trim();
-  if (mileage === '' || !Number.isFinite(Number(mileage))) return null;
-  return { vehicleRegistration: form.vehicleRegistration, mileage: form.mileage, answers: form.answers as Record<Question, Answer> };
+  if (QUESTIONS.some((q) => form.answers[q] === null) || form.vehicleRegistration.trim() === '' || mileage === '') {
+    return { ok: false, message: ANSWER_ALL };
+  }
+  if (!MILEAGE.test(mileage)) return { ok: false, message: MILEAGE_NOT_A_NUMBER };
+  return { ok: true, check: { vehicleRegistration: form.vehicleRegistration, mileage: form.mileage, answers: form.answers as Record<Question, Answer> } };
 }
 
 /**
@@ -122,11 +130,11 @@ export async function saveVanChecklist(app: App, check: CompleteVanCheck): Promi
 
 /** "Save" on VanCheck: refuses an incomplete form, otherwise stores the check and says so (the job list opens). */
 export async function saveVanCheckFromScreen(app: App): Promise<void> {
-  const check = completeVanCheck(readVanCheckForm(app));
-  if (!check) {
-    app.ui.message(ANSWER_ALL);
+  const form = completeVanCheck(readVanCheckForm(app));
+  if (!form.ok) {
+    app.ui.message(form.message);
     return;
   }
-  if (!(await saveVanChecklist(app, check))) return;
+  if (!(await saveVanChecklist(app, form.check))) return;
   app.signals.vanCheckSaved.emit();
 }

@@ -1,9 +1,10 @@
-// Binds the job screen: job rows, Active Job, Start Job, the warnings, officer and phone dialogs, the back key.
+// Binds the job screen: job rows, Active Job (and the job screen's way to the job under way), Start Job, the
+// warnings, officer and phone dialogs, the back key.
 import { onBackKey } from '../app/backKey';
 import type { App } from '../app/context';
 import { detachedOnce } from '../app/detach';
 import { openJobList } from '../jobs/jobListScreen';
-import { showActiveJob, showJob, startJob } from './jobScreen';
+import { showActiveJob, showJob, startJob, UNDER_WAY } from './jobScreen';
 
 export function bindJob(app: App): void {
   const ui = app.ui;
@@ -11,6 +12,8 @@ export function bindJob(app: App): void {
     if (data.jobNumber !== undefined) showJob(app, data.jobNumber);
   });
   ui.onClick('btnCurrentJob', () => showActiveJob(app));
+  // The note of another job under way opens that job, as home's "Active Job" does.
+  ui.onClick(UNDER_WAY.open, () => showActiveJob(app));
   // Once at a time: a second tap while the first start is still being stored would ask and stamp again.
   ui.onClick('btnStartJob', detachedOnce(app, () => startJob(app)));
   ui.onClick('btnWarning', () => ui.showScreen('Warning', 'dialog'));

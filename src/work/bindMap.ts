@@ -1,5 +1,5 @@
 // Binds the map screen: "Map" on the job screen, the map drawn whenever its screen is shown, "Reset", "Route" and
-// the back key. The map is always of the job on the job screen.
+// the back key with the screen's own Back. The map is always of the job on the job screen.
 import { onBackKey } from '../app/backKey';
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
@@ -14,5 +14,5 @@ export function bindMap(app: App): void {
   });
   ui.onClick('btnResetMap', () => detach(app, drawMap3(app, displayedJobNumber(app), false)));
   ui.onClick('btnMapRoute', () => detach(app, drawMap3(app, displayedJobNumber(app), true)));
-  onBackKey(app, 'map', (a) => a.ui.showScreen('job'));
+  onBackKey(app, 'map', (a) => a.ui.showScreen('job'), 'btnMapBack');
 }

@@ -1,5 +1,5 @@
 // Binds the materials screens: "Materials" on the job screen, "Add New", "Continue", the delete action and the
-// back key.
+// back key with the screen's own Back.
 import { ADD_MATERIAL_BUTTON_ID } from '../text/asWritten';
 import { onBackKey } from '../app/backKey';
 import type { App } from '../app/context';
@@ -15,5 +15,5 @@ export function bindMaterials(app: App): void {
   ui.onListAction('ulMaterialsList', (action, data) => {
     if (action === DELETE_ACTION) detach(app, confirmDeleteMaterial(app, data.position));
   });
-  onBackKey(app, 'MaterialsList', (a) => a.ui.showScreen('job'));
+  onBackKey(app, 'MaterialsList', (a) => a.ui.showScreen('job'), 'btnMaterialsBack');
 }

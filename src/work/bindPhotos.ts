@@ -1,5 +1,5 @@
 // Binds the photos screen and its pop-up: "Photos" on the job screen, "Add New", the picture and delete actions,
-// "Close" and the back key.
+// "Close" and the back key with the screen's own Back.
 import { onBackKey } from '../app/backKey';
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
@@ -15,5 +15,5 @@ export function bindPhotos(app: App): void {
     if (action === DELETE_ACTION) detach(app, confirmDeletePhoto(app, data.position, data.uri));
     else if (action === POPUP_ACTION) openPhotoPopup(app, data.uri);
   });
-  onBackKey(app, 'PhotosList', (a) => a.ui.showScreen('job'));
+  onBackKey(app, 'PhotosList', (a) => a.ui.showScreen('job'), 'btnPhotosBack');
 }

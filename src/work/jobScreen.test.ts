@@ -101,26 +101,49 @@ describe('showJob', () => {
   });
 
   describe('the active-job rule', () => {
-    type Case = [string, string | null, Record<string, unknown>, boolean, boolean];
+    /** Name, active job, the job's fields, Start Job enabled, the four enabled, the note of another job shown. */
+    type Case = [string, string | null, Record<string, unknown>, boolean, boolean, boolean];
     const cases: Case[] = [
-      ['none active, not started', null, { StartDate: '' }, true, false],
-      ['none active ("0"), not started', '0', { StartDate: '' }, true, false],
-      ['none active, started', null, { StartDate: '5/3/2017 09:07' }, false, true],
-      ['none active, no StartDate field', null, {}, false, true],
-      ['this one active, not started', '7', { StartDate: '' }, true, false],
-      ['this one active, started', '7', { StartDate: '5/3/2017 09:07' }, false, true],
-      ['another active, not started', '8', { StartDate: '' }, false, false],
-      ['another active, started', '8', { StartDate: '5/3/2017 09:07' }, false, false],
+      ['none active, not started', null, { StartDate: '' }, true, false, false],
+      ['none active ("0"), not started', '0', { StartDate: '' }, true, false, false],
+      ['none active, started', null, { StartDate: '5/3/2017 09:07' }, false, true, false],
+      ['none active, no StartDate field', null, {}, false, true, false],
+      ['this one active, not started', '7', { StartDate: '' }, true, false, false],
+      ['this one active, started', '7', { StartDate: '5/3/2017 09:07' }, false, true, false],
+      ['another active, not started', '8', { StartDate: '' }, false, false, true],
+      ['another active, started', '8', { StartDate: '5/3/2017 09:07' }, false, false, true],
     ];
-    it.each(cases)('%s', (_name, active, fields, start, work) => {
+    it.each(cases)('%s', (_name, active, fields, start, work, note) => {
       const { StartDate: _, ...rest } = FULL;
       const job = { ...rest, ...fields };
       const t = setup({ JobList: JSON.stringify([job, BARE]), ...(active === null ? {} : { activeJobID: active }) });
       showJob(t.app, 7);
       expect(t.ui.isEnabled('btnStartJob')).toBe(start);
       for (const id of ['btnShowUpdate', 'btnShowMaterials', 'btnPhotos', 'btnOfficer']) expect(t.ui.isEnabled(id), id).toBe(work);
+      expect(t.ui.isHidden('jobUnderWay')).toBe(!note);
       // Not part of the rule.
       expect(t.ui.isEnabled('btnShowMap')).toBe(true);
+    });
+
+    it('names the job under way by its number and address, and opens it', () => {
+      const t = setup({ activeJobID: '7' });
+      showJob(t.app, 8);
+      expect(text(t, 'pJobUnderWay')).toBe('Job 7 at 1 High St, Townley is under way: update it before working on this job.');
+      expect(t.ui.isHidden('btnOpenJobUnderWay')).toBe(false);
+      t.ui.click('btnOpenJobUnderWay');
+      expect([t.ui.activeScreen(), displayedJobNumber(t.app)]).toEqual(['job', '7']);
+      expect(t.ui.isHidden('jobUnderWay')).toBe(true);
+      expect(t.ui.isEnabled('btnShowUpdate')).toBe(false);
+      expect(t.ui.isEnabled('btnStartJob')).toBe(true);
+    });
+
+    it.each([
+      ['without an address', [{ jobNumber: 7, StartDate: 'x' }, BARE], 'Job 7 is under way: update it before working on this job.', false],
+      ['no longer in the list', [BARE], 'Job 7 is under way, but it is no longer in the job list.', true],
+    ])('names the job under way %s', (_name, jobs, note, noWayThere) => {
+      const t = setup({ activeJobID: '7', JobList: JSON.stringify(jobs) });
+      showJob(t.app, 8);
+      expect([text(t, 'pJobUnderWay'), t.ui.isHidden('btnOpenJobUnderWay')]).toEqual([note, noWayThere]);
     });
 
     it("shows another job's own start time while one is active", () => {

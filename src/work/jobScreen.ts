@@ -10,8 +10,9 @@ import { jobNotFound } from '../jobProcessor/processJob';
 import { appointmentText } from '../jobs/appointment';
 import { renderJobList } from '../jobs/jobListScreen';
 import { committed } from '../store/committed';
-import { changeJob, findJob, getActiveJobID, hasActiveJob, isActiveJob, setActiveJobID } from '../store/jobs';
+import { changeJob, findJob, getActiveJobID, isActiveJob, setActiveJobID } from '../store/jobs';
 import type { JobRecord } from '../store/records';
+import { oneLineAddress } from '../text/address';
 import { ASBESTOS_NOTE_ID, NO_ACTIVE_JOB } from '../text/asWritten';
 import { timestampText } from '../text/dates';
 import type { Row } from '../ui/types';
@@ -98,15 +99,33 @@ function fillPhones(app: App, job: JobRecord): void {
   app.ui.setEnabled(SMS_BUTTON, sms !== null);
 }
 
+/** The note the job screen shows while another job is under way, and its way to that job. */
+export const UNDER_WAY = { note: 'jobUnderWay', text: 'pJobUnderWay', open: 'btnOpenJobUnderWay' } as const;
+
+/** Why this job's work buttons are off: the job under way named as the job list shows it, by its address. */
+export function underWayText(jobNumber: string, job: JobRecord | null): string {
+  if (!job) return `Job ${jobNumber} is under way, but it is no longer in the job list.`;
+  const address = oneLineAddress(job.jobAddress);
+  return `Job ${jobNumber}${address ? ` at ${address}` : ''} is under way: update it before working on this job.`;
+}
+
 /**
  * At most one job is active. Only the active job, or any job while none is active, offers its work buttons:
  * Start Job until it is started, the other four after. A record without a StartDate counts as started.
+ * While another job is under way the screen says which, with a way to open it: five dead buttons alone would
+ * leave the worker guessing.
  */
 export function applyActiveJobRule(app: App, job: JobRecord): void {
-  const mayWork = !hasActiveJob(app.store) || isActiveJob(app.store, job.jobNumber);
+  const active = getActiveJobID(app.store);
+  const mayWork = active === null || isActiveJob(app.store, job.jobNumber);
   const started = !('StartDate' in job) || job.StartDate !== '';
   app.ui.setEnabled(START_BUTTON, mayWork && !started);
   for (const id of WORK_BUTTONS) app.ui.setEnabled(id, mayWork && started);
+  app.ui.setHidden(UNDER_WAY.note, mayWork);
+  if (mayWork || active === null) return;
+  const underWay = findJob(app.store, active);
+  app.ui.setText(UNDER_WAY.text, underWayText(active, underWay));
+  app.ui.setHidden(UNDER_WAY.open, underWay === null);
 }
 
 function fillWarnings(app: App, job: JobRecord): void {

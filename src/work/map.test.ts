@@ -145,10 +145,13 @@ describe('the map screen', () => {
     expect(t.maps.drawn.map((m) => [m.markers.length, m.routes.length])).toEqual([[1, 0], [1, 0], [0, 1], [1, 0]]);
   });
 
-  it('the back key on the map shows the job', () => {
+  it.each([
+    ['the back key', (t: ReturnType<typeof shownJob>) => backKeyDown(t.app)],
+    ['its Back button', (t: ReturnType<typeof shownJob>) => t.ui.click('btnMapBack')],
+  ])('%s on the map shows the job', (_name, back) => {
     const t = shownJob();
     t.ui.click('btnShowMap');
-    backKeyDown(t.app);
+    back(t);
     expect(t.ui.activeScreen()).toBe('job');
   });
 });

@@ -4,6 +4,7 @@ import type { App } from '../app/context';
 import type { LatLng } from '../platform/types';
 import { isConnected } from '../service/connection';
 import { findJob } from '../store/jobs';
+import { oneLineAddress } from '../text/address';
 import { DEVICE_FAILURE_TEXTS } from '../service/failures';
 import { hidingWaitAfter } from '../ui/busy';
 
@@ -31,12 +32,11 @@ function showNoMap(app: App, text: string): void {
 export async function drawMap3(app: App, jobNumber: unknown, withRoute: boolean): Promise<void> {
   const job = findJob(app.store, jobNumber);
   if (!job || !isConnected(app)) return;
-  await hidingWaitAfter(app.ui, () => drawJobMap(app, String(job.jobAddress ?? ''), withRoute));
+  await hidingWaitAfter(app.ui, () => drawJobMap(app, oneLineAddress(job.jobAddress), withRoute));
 }
 
-async function drawJobMap(app: App, jobAddress: string, withRoute: boolean): Promise<void> {
+async function drawJobMap(app: App, address: string, withRoute: boolean): Promise<void> {
   const ui = app.ui;
-  const address = jobAddress.replaceAll('<br />', ', ');
   ui.setText('mapAddress', address);
   ui.showWait();
   const loaded = await app.maps.load();

@@ -202,9 +202,13 @@ describe('without an active job in the list', () => {
   });
 });
 
-it('the back key on the materials list shows the job', () => {
+it.each([
+  ['the back key', (t: ReturnType<typeof setup>) => backKeyDown(t.app)],
+  ['its Back button', (t: ReturnType<typeof setup>) => t.ui.click('btnMaterialsBack')],
+])('%s on the materials list shows the job', (_name, back) => {
   const t = setup();
   t.ui.click('btnShowMaterials');
-  backKeyDown(t.app);
+  expect(t.ui.activeScreen()).toBe('MaterialsList');
+  back(t);
   expect(t.ui.activeScreen()).toBe('job');
 });

@@ -180,10 +180,14 @@ describe('the pop-up and the back key', () => {
     expect(t.ui.isHidden('PhotoPopup')).toBe(true);
   });
 
-  it('the back key on the photos list shows the job', () => {
+  it.each([
+    ['the back key', (t: ReturnType<typeof setup>) => backKeyDown(t.app)],
+    ['its Back button', (t: ReturnType<typeof setup>) => t.ui.click('btnPhotosBack')],
+  ])('%s on the photos list shows the job', (_name, back) => {
     const t = setup(undefined);
     t.ui.click('btnPhotos');
-    backKeyDown(t.app);
+    expect(t.ui.activeScreen()).toBe('PhotosList');
+    back(t);
     expect(t.ui.activeScreen()).toBe('job');
   });
 });

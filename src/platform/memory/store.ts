@@ -3,7 +3,6 @@
 import { MirroredStore, type Change } from '../mirroredStore';
 
 export class MemoryStore extends MirroredStore {
-  private disk: Promise<void> = Promise.resolve();
   /** Names whose next writes fail, and how many of them. */
   readonly failNext = new Map<string, number>();
   /** Every committed entry, in order: what reached the disk (a write of several entries lists each). */
@@ -20,9 +19,11 @@ export class MemoryStore extends MirroredStore {
     return Object.fromEntries(this.committedEntries());
   }
 
-  // A change commits whole: when any of its entries is set to fail, none of them reaches the disk.
-  protected persist(change: Change): Promise<void> {
-    const done = this.disk.then(() => {
+  // A change commits whole: when any of its entries is set to fail, none of them reaches the disk. It reaches
+  // the disk once the writes before it have settled, as IndexedDB runs one read-write transaction after another.
+  protected persist(change: Change, stillWanted: () => boolean): Promise<void> {
+    const done = this.settled().then(() => {
+      if (!stillWanted()) throw new Error('an earlier write it was made from failed');
       let failed = this.full;
       for (const [name] of change) {
         const fails = this.failNext.get(name) ?? 0;
@@ -34,7 +35,6 @@ export class MemoryStore extends MirroredStore {
       if (failed) throw Object.assign(new Error('the disk is full'), { name: 'QuotaExceededError' });
       for (const [name, value] of change) this.commits.push({ name, value });
     });
-    this.disk = done.catch(() => undefined);
     return done;
   }
 }

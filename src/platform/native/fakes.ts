@@ -89,6 +89,8 @@ export class FakeFilesystem extends Recorder {
   readonly folders = new Set<string>([APP_DATA_URI, APP_CACHE_URI]);
   /** Every write fails from now on (a full disk). */
   failWrites = false;
+  /** Files whose stat and read fail with an I/O error, though they are there (a busy or failing flash store). */
+  readonly failing = new Set<string>();
 
   uriOf({ path, directory }: PathOptions): string {
     if (directory === undefined) {
@@ -134,6 +136,7 @@ export class FakeFilesystem extends Recorder {
     this.record('readFile', options);
     const uri = this.uriOf(options);
     if (this.folders.has(uri)) throw fileError.notAllowed('readFile', 'directories');
+    if (this.failing.has(uri)) throw fileError.failed('readFile', 'EIO (I/O error)');
     const data = this.files.get(uri);
     if (data === undefined) throw fileError.doesNotExist('readFile', options.path);
     return { data };
@@ -143,6 +146,7 @@ export class FakeFilesystem extends Recorder {
     const uri = this.uriOf(options);
     const name = uri.slice(uri.lastIndexOf('/') + 1);
     if (this.folders.has(uri)) return { type: 'directory', name, size: 0, mtime: 0, uri };
+    if (this.failing.has(uri)) throw fileError.failed('stat', 'EIO (I/O error)');
     const data = this.files.get(uri);
     if (data === undefined) throw fileError.doesNotExist('stat', options.path);
     return { type: 'file', name, size: Buffer.from(data, 'base64').length, mtime: 0, uri };

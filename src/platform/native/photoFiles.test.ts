@@ -1,5 +1,5 @@
 // The phone's photo folder keeps the same contract as the web's and the in-memory one, over a recording stand-in
-// of the filesystem plugin; the camera takes its picture with the agreed settings and moves it into the folder.
+// of the filesystem plugin; the camera keeps a photo made from the camera app's original, which then goes.
 import { describe, expect, it } from 'vitest';
 import { photoFilesContract } from '../photoFiles.contract';
 import { NativeCamera, CAMERA_CANCELLED, CAMERA_REFUSED } from './camera';
@@ -40,6 +40,21 @@ describe('NativePhotoFiles on the filesystem plugin', () => {
     expect(saved.value).toMatch(new RegExp(`^${FOLDER}\\d+-[0-9a-f]{8}\\.jpg$`));
     expect(fs.calls.at(-1)).toEqual(['writeFile', { path: `photos/${saved.value.slice(FOLDER.length)}`, directory: 'DATA', data: '8 chars' }]);
     expect(await files.displayUrl(saved.value)).toBe(saved.value.replace('file://', 'https://localhost/_capacitor_file_'));
+  });
+
+  // A photo taken for gone is no longer kept for the office: only the plugin's "does not exist" may say so.
+  it('says not found only when the plugin says the file does not exist, and unreadable for a storage that fails', async () => {
+    const { fs, files } = await folder();
+    const saved = await files.save(Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]), 'image/jpeg');
+    if (!saved.ok) throw new Error('not saved');
+    fs.failing.add(saved.value);
+    const unreadable = { ok: false, error: { code: 4, message: 'NOT_READABLE_ERR' } };
+    expect(await files.resolve(saved.value)).toEqual(unreadable);
+    expect(await files.size({ uri: saved.value, name: saved.value.slice(FOLDER.length) })).toEqual(unreadable);
+    fs.failing.clear();
+    expect((await files.resolve(saved.value)).ok).toBe(true);
+    fs.files.delete(saved.value);
+    expect(await files.resolve(saved.value)).toEqual({ ok: false, error: { code: 1, message: 'NOT_FOUND_ERR' } });
   });
 
   it('opens when the folder is there already, and reports a failed write instead of a URI', async () => {

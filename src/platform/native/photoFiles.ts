@@ -18,6 +18,15 @@ function failure(error: FileError): { ok: false; error: FileError } {
   return { ok: false, error };
 }
 
+/**
+ * Not found only when the plugin says the file does not exist (FilesystemErrors.kt, OS-PLUG-FILE-0008): any other
+ * failure of a stat is a storage that could not answer now, and the photo must not be taken for gone.
+ */
+function statFailure(e: unknown): FileError {
+  const code = typeof e === 'object' && e !== null && 'code' in e ? (e as { code: unknown }).code : undefined;
+  return code === 'OS-PLUG-FILE-0008' ? NOT_FOUND_ERR : NOT_READABLE_ERR;
+}
+
 export class NativePhotoFiles implements PhotoFiles {
   private constructor(
     private readonly fs: FilesystemSource,
@@ -70,8 +79,8 @@ export class NativePhotoFiles implements PhotoFiles {
     try {
       const stat = await this.fs.stat({ path: this.path(name), directory: Directory.Data });
       if (stat.type !== 'file') return failure(NOT_FOUND_ERR);
-    } catch {
-      return failure(NOT_FOUND_ERR);
+    } catch (e) {
+      return failure(statFailure(e));
     }
     return { ok: true, value: { uri, name } };
   }
@@ -119,8 +128,8 @@ export class NativePhotoFiles implements PhotoFiles {
     try {
       const { size } = await this.fs.stat({ path: this.path(resolved.value.name), directory: Directory.Data });
       return { ok: true, value: size };
-    } catch {
-      return failure(NOT_FOUND_ERR);
+    } catch (e) {
+      return failure(statFailure(e));
     }
   }
 

@@ -63,7 +63,8 @@ export class OpfsPhotoFiles implements PhotoFiles {
       const folder = await this.photoFolder();
       return { ok: true, value: await folder.getFileHandle(named.name) };
     } catch (e) {
-      return { ok: false, error: fileError(e, NOT_FOUND_ERR) };
+      // Only the browser's NotFoundError says the file is gone; a storage that could not answer now is not that.
+      return { ok: false, error: fileError(e, NOT_READABLE_ERR) };
     }
   }
 

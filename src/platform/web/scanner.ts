@@ -1,6 +1,6 @@
 // The QR scanner on the web: a camera viewfinder in the setup screen whose frames are decoded by ZXing, with a
 // photo of the code as the other way in (no camera, camera refused, or the worker's choice).
-import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
+import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 // Bundled with the app so scanning works offline and nothing is fetched from elsewhere.
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { BarcodeScanner, ScanOutcome } from '../types';
@@ -14,13 +14,26 @@ const MAX_PHOTO_SIDE = 1600;
 
 const READ_OPTIONS: ReaderOptions = { tryHarder: true, maxNumberOfSymbols: 1 };
 
-let zxingPrepared = false;
-function prepareDecoder(): void {
-  if (zxingPrepared) return;
-  zxingPrepared = true;
-  prepareZXingModule({
-    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingWasmUrl : prefix + path) },
-  });
+type ReadBarcodes = (typeof import('zxing-wasm/reader'))['readBarcodes'];
+
+// The decoder is fetched when the first scan starts, not at start-up: few days need it, and the app opens faster
+// without it (the offline shell holds it all the same).
+let decoder: Promise<ReadBarcodes> | null = null;
+function loadDecoder(): Promise<ReadBarcodes> {
+  decoder ??= import('zxing-wasm/reader').then(
+    ({ prepareZXingModule, readBarcodes }) => {
+      prepareZXingModule({
+        overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingWasmUrl : prefix + path) },
+      });
+      return readBarcodes;
+    },
+    (e: unknown) => {
+      // A failed fetch is tried again at the next scan.
+      decoder = null;
+      throw e;
+    },
+  );
+  return decoder;
 }
 
 /**
@@ -72,6 +85,8 @@ class ScanSession {
   private done = false;
   private resolve: (outcome: ScanOutcome) => void = () => undefined;
   private readonly cleanups: (() => void)[] = [];
+  /** The decoder, on its way while the camera opens. */
+  private readonly read: Promise<ReadBarcodes>;
 
   constructor(private readonly doc: Document) {
     this.panel = this.element('scanner');
@@ -79,6 +94,9 @@ class ScanSession {
     this.file = this.element('scannerFile') as HTMLInputElement;
     this.cancel = this.element('scannerCancel');
     this.note = doc.getElementById('scannerNote');
+    this.read = loadDecoder();
+    // A failure is met by the first read that awaits it; a scan cancelled before then must not leave it unhandled.
+    this.read.catch(() => undefined);
   }
 
   private element(id: string): HTMLElement {
@@ -89,7 +107,6 @@ class ScanSession {
 
   run(): Promise<ScanOutcome> {
     const outcome = new Promise<ScanOutcome>((resolve) => (this.resolve = resolve));
-    prepareDecoder();
     this.showNote('');
     this.panel.hidden = false;
     this.video.hidden = false;
@@ -170,7 +187,7 @@ class ScanSession {
         context.drawImage(this.video, 0, 0, width, height);
         let results: ReadResult[];
         try {
-          results = await readBarcodes(context.getImageData(0, 0, width, height), READ_OPTIONS);
+          results = await (await this.read)(context.getImageData(0, 0, width, height), READ_OPTIONS);
         } catch (e) {
           this.finish({ ok: false, error: describe(e) });
           return;
@@ -187,6 +204,7 @@ class ScanSession {
 
   private async decodePhoto(photo: File): Promise<void> {
     try {
+      const readBarcodes = await this.read;
       const results = await readBarcodes((await this.pixelsOf(photo)) ?? photo, READ_OPTIONS);
       this.finish(outcomeOf(results.find((r) => r.isValid)));
     } catch (e) {

@@ -36,15 +36,18 @@ export class IndexedDbStore extends MirroredStore {
   // One read-write transaction per write, made in this turn: IndexedDB runs read-write transactions on one
   // store in the order they were made, and commits each whole or not at all. "strict" durability: told-safe
   // means on disk.
-  protected persist(change: Change): Promise<void> {
+  // The transaction starts only once the ones before it have finished, so when its last request is done every
+  // earlier failure is known; a change made from a failed write's values is aborted there, before it commits.
+  protected persist(change: Change, stillWanted: () => boolean): Promise<void> {
     const tx = this.db.transaction(STORE, 'readwrite', { durability: 'strict' });
     const store = tx.objectStore(STORE);
     const done = transactionDone(tx);
     try {
-      for (const [name, value] of change) {
-        if (value === null) store.delete(name);
-        else store.put(value, name);
-      }
+      let last: IDBRequest | null = null;
+      for (const [name, value] of change) last = value === null ? store.delete(name) : store.put(value, name);
+      if (last) last.onsuccess = () => {
+        if (!stillWanted()) tx.abort();
+      };
     } catch (e) {
       // The requests made before this one would otherwise commit on their own: half a change.
       tx.abort();

@@ -293,10 +293,11 @@ export class DomUi implements Ui {
           input.name = part.id;
           label.append(input, d.createTextNode(` ${part.label}`));
         } else {
-          input.type = 'number';
+          // A text field with the digits keyboard: a number field hides what it cannot read ("12e", "1,5")
+          // behind an empty value, and the worker would be told to fill in a field they have filled in.
+          input.type = 'text';
           input.inputMode = 'numeric';
-          input.pattern = '[0-9]*';
-          input.min = '0';
+          input.autocomplete = 'off';
           label.append(d.createTextNode(`${part.label} `), input);
         }
         return label;

@@ -1,0 +1,247 @@
+// The body of a service call, read as it arrives by a streaming JSON parser rather than parsed whole: the credentials
+// are checked as soon as both are read (the app sends them first), the photos of an image call go piece by piece
+// into temporary files as they are read, and the body is cut off at its limit. A stranger's body therefore costs
+// neither memory nor much time, and a fleet's photos are never held in memory with the rest of their calls.
+import type { Readable } from 'node:stream';
+import Parser from 'stream-json/Parser.js';
+import type { IncomingImage, ReceivedImage } from './images.ts';
+import type { JsonRecord } from './reference.ts';
+
+/** What a body may hold in memory before its credentials have been read and proved. */
+export const BEFORE_CREDENTIALS_LIMIT = 1024 * 1024;
+
+export const MISSING_CREDENTIALS = 'The request must carry a Username and a Password';
+
+export interface CallPlan {
+  /** The bytes the body may have. */
+  limit: number;
+  /** The worker the credentials prove, or why they are refused. */
+  admit(username: string, password: string): Promise<{ worker: string } | { refused: string }>;
+  /** For a method that takes images: where each text of `JobImages[i].jobImage` is decoded to as it arrives. */
+  images: (() => IncomingImage) | null;
+}
+
+export type CallBody =
+  /** Read whole; each streamed image stands in its record as a ReceivedImage, whose file the caller discards. */
+  | { kind: 'read'; worker: string; body: JsonRecord; images: ReceivedImage[] }
+  /** Stopped at the credentials: the rest of the body is drained, never kept. */
+  | { kind: 'refused'; message: string; username: unknown }
+  /** Past `limit` bytes, or past what may be held before the credentials. */
+  | { kind: 'tooLarge'; limit: number; beforeCredentials: boolean }
+  | { kind: 'notJson' }
+  | { kind: 'aborted' };
+
+type Stop = Exclude<CallBody, { kind: 'read' }>;
+
+class Stopped extends Error {
+  constructor(readonly outcome: Stop) {
+    super(outcome.kind);
+  }
+}
+
+/**
+ * Reads the body from `source` (a request, or a body already read). Whatever the outcome, the temporary files of
+ * images are removed unless it is 'read'. After 'refused' the source keeps being drained up to the limit, so the
+ * caller can still be answered on the same connection.
+ */
+export async function readCall(source: Readable, declaredLength: number | null, plan: CallPlan): Promise<CallBody> {
+  if (declaredLength !== null && declaredLength > plan.limit) return { kind: 'tooLarge', limit: plan.limit, beforeCredentials: false };
+  const parser = new Parser({ packValues: false });
+  const body = new BodyBuilder(plan);
+  let received = 0;
+  let ended = false;
+  let outcome: CallBody | null = null;
+  const stop = (o: Stop) => {
+    source.unpipe(parser);
+    parser.destroy(new Stopped(o));
+  };
+  const onData = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received <= plan.limit) return;
+    if (outcome) source.destroy(); // draining after the answer: enough
+    else stop({ kind: 'tooLarge', limit: plan.limit, beforeCredentials: false });
+  };
+  const onEnd = () => (ended = true);
+  const onClose = () => {
+    if (!ended) stop({ kind: 'aborted' });
+  };
+  source.on('data', onData);
+  source.once('end', onEnd);
+  source.once('close', onClose);
+  source.once('error', onClose);
+  source.pipe(parser);
+  try {
+    for await (const token of parser as AsyncIterable<Token>) {
+      const pending = body.take(token);
+      if (pending) await pending;
+    }
+    outcome = body.result();
+  } catch (e) {
+    if (e instanceof Stopped) outcome = e.outcome;
+    else if (isParseError(e)) outcome = { kind: 'notJson' };
+    else throw e;
+  } finally {
+    source.unpipe(parser);
+    parser.destroy();
+    if (outcome?.kind !== 'read') await body.discard();
+    if (outcome?.kind !== 'refused') {
+      source.off('data', onData);
+      source.off('close', onClose);
+      source.off('error', onClose);
+    }
+  }
+  return outcome;
+}
+
+/** A parser's complaint about the text, as against a failure of our own. */
+function isParseError(e: unknown): boolean {
+  return e instanceof Error && /^Parser /.test(e.message);
+}
+
+interface Token {
+  name: string;
+  value?: string | boolean | null;
+}
+
+interface Frame {
+  value: JsonRecord | unknown[];
+  /** The key whose value comes next, in an object. */
+  key: string | null;
+}
+
+const NOT_SEEN = Symbol('not seen');
+/** What one value costs to hold beyond its text, counted against what may be held before the credentials. */
+const VALUE_COST = 16;
+
+/** The body's values built from the parser's tokens, the credentials checked on the way. */
+class BodyBuilder {
+  private readonly stack: Frame[] = [];
+  private root: JsonRecord | null = null;
+  private text = '';
+  private image: IncomingImage | null = null;
+  private readonly images: (IncomingImage | ReceivedImage)[] = [];
+  private username: unknown = NOT_SEEN;
+  private password: unknown = NOT_SEEN;
+  private worker: string | null = null;
+  private held = 0;
+
+  constructor(private readonly plan: CallPlan) {}
+
+  /** Takes one token; a promise when an image is being written or the credentials checked. */
+  take(token: Token): Promise<void> | null {
+    switch (token.name) {
+      case 'startObject':
+        return this.open({});
+      case 'startArray':
+        return this.open([]);
+      case 'endObject':
+      case 'endArray':
+        this.stack.pop();
+        return null;
+      case 'startKey':
+      case 'startNumber':
+        this.text = '';
+        return null;
+      case 'startString':
+        if (this.atImage()) {
+          this.image = this.plan.images!();
+          this.images.push(this.image);
+        } else this.text = '';
+        return null;
+      case 'stringChunk':
+      case 'numberChunk': {
+        const piece = token.value as string;
+        if (this.image) return this.image.write(piece);
+        this.text += piece;
+        this.hold(piece.length);
+        return null;
+      }
+      case 'endKey':
+        this.top().key = this.text;
+        return null;
+      case 'endString':
+        if (this.image) return this.endImage(this.image);
+        return this.put(this.text);
+      case 'endNumber':
+        return this.put(Number(this.text));
+      case 'nullValue':
+      case 'trueValue':
+      case 'falseValue':
+        return this.put(token.value);
+      default:
+        return null;
+    }
+  }
+
+  result(): CallBody {
+    if (this.worker === null) return { kind: 'refused', message: MISSING_CREDENTIALS, username: this.username === NOT_SEEN ? undefined : this.username };
+    return { kind: 'read', worker: this.worker, body: this.root ?? {}, images: this.images as ReceivedImage[] };
+  }
+
+  async discard(): Promise<void> {
+    await Promise.all(this.images.map((i) => i.discard()));
+  }
+
+  private top(): Frame {
+    return this.stack[this.stack.length - 1];
+  }
+
+  private open(container: JsonRecord | unknown[]): Promise<void> | null {
+    if (this.stack.length === 0) {
+      if (Array.isArray(container)) throw new Stopped({ kind: 'notJson' });
+      this.root = container;
+      this.stack.push({ value: container, key: null });
+      return null;
+    }
+    const pending = this.put(container);
+    this.stack.push({ value: container, key: null });
+    return pending;
+  }
+
+  /** Whether the text starting now is a `jobImage` of a record of the top-level `JobImages`. */
+  private atImage(): boolean {
+    const [top, list, record] = this.stack;
+    return this.plan.images !== null && this.stack.length === 3 && top.key === 'JobImages' && Array.isArray(list.value) && record.key === 'jobImage';
+  }
+
+  private async endImage(image: IncomingImage): Promise<void> {
+    this.image = null;
+    const received = await image.finish();
+    this.images[this.images.indexOf(image)] = received;
+    await this.put(received);
+  }
+
+  /** Puts a value in its place; at the top level the credentials are taken as soon as both have come. */
+  private put(value: unknown): Promise<void> | null {
+    if (this.stack.length === 0) throw new Stopped({ kind: 'notJson' });
+    this.hold(VALUE_COST);
+    const frame = this.top();
+    if (Array.isArray(frame.value)) {
+      frame.value.push(value);
+      return null;
+    }
+    const key = frame.key ?? '';
+    // As JSON.parse does: "__proto__" is a field like any other, never the object's prototype.
+    if (key === '__proto__') Object.defineProperty(frame.value, key, { value, writable: true, enumerable: true, configurable: true });
+    else frame.value[key] = value;
+    if (this.stack.length !== 1 || this.worker !== null) return null;
+    if (key === 'Username') this.username = value;
+    else if (key === 'Password') this.password = value;
+    else return null;
+    return this.username === NOT_SEEN || this.password === NOT_SEEN ? null : this.admit();
+  }
+
+  private async admit(): Promise<void> {
+    const { username, password } = this;
+    if (typeof username !== 'string' || typeof password !== 'string') throw new Stopped({ kind: 'refused', message: MISSING_CREDENTIALS, username });
+    const admission = await this.plan.admit(username, password);
+    if ('refused' in admission) throw new Stopped({ kind: 'refused', message: admission.refused, username });
+    this.worker = admission.worker;
+  }
+
+  private hold(cost: number): void {
+    if (this.worker !== null) return;
+    this.held += cost;
+    if (this.held > BEFORE_CREDENTIALS_LIMIT) throw new Stopped({ kind: 'tooLarge', limit: BEFORE_CREDENTIALS_LIMIT, beforeCredentials: true });
+  }
+}

@@ -1,0 +1,173 @@
+// How a service call's body is read: as it arrives, the credentials checked once read, each photo decoded into a
+// waiting file while the call goes on, the body cut off at its method's limit, and a caller's text quoted short in
+// the log. The calls go over a raw HTTP connection, so a test can stop half way through a body.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Backoffice, BackofficeOptions } from '../src/server.ts';
+import { job, JPEG, jpegDataUrl, post, start } from './client.ts';
+
+let bo: Backoffice;
+let lines: string[];
+async function open(options: BackofficeOptions = {}): Promise<Backoffice> {
+  lines = [];
+  // Not recording calls: a recorded call is read whole first, so only this way is the body read as it arrives.
+  bo = await start({ recordCalls: false, log: (line) => lines.push(line), ...options });
+  bo.kit.addJob(job(11));
+  return bo;
+}
+afterEach(() => bo.close());
+
+/** A call whose body is written by the test, piece by piece; `reply` resolves once the whole reply has come. */
+function rawCall(method: string, headers: http.OutgoingHttpHeaders = {}) {
+  const url = new URL(`${bo.url}/ws/quillfen.asmx/${method}`);
+  const req = http.request(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers } });
+  const reply = new Promise<{ status: number; reply: { Status: string; Message: string } | null }>((resolve, reject) => {
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let decoded = null;
+        try {
+          decoded = JSON.parse((JSON.parse(text) as { d: string }).d);
+        } catch {
+          // not the convention's shape
+        }
+        resolve({ status: res.statusCode ?? 0, reply: decoded });
+      });
+    });
+    req.on('error', reject);
+  });
+  // Kept from failing the test when the connection is cut on purpose.
+  reply.catch(() => {});
+  return { req, reply, write: (text: string) => new Promise<void>((r) => req.write(text, () => r())) };
+}
+
+const waiting = () => fs.readdirSync(bo.kit.imagesDir).filter((f) => f.startsWith('.incoming-'));
+const kept = () => fs.readdirSync(bo.kit.imagesDir).filter((f) => !f.startsWith('.'));
+const bigPhoto = jpegDataUrl(Buffer.concat([JPEG, Buffer.alloc(600_000, 7)]));
+
+describe('the credentials', () => {
+  it('are checked as soon as they are read: a wrong password is answered before the rest of the body is sent', async () => {
+    await open();
+    const call = rawCall('uploadImages');
+    await call.write('{"deviceId":"device1","Username":"demo","Password":"wrong","JobImages":[{"jobNumber":11,"dateTaken":"x","jobImage":"data:image/jpeg;base64,');
+    const answer = await call.reply;
+    expect(answer).toEqual({ status: 200, reply: expect.objectContaining({ Status: 'error', Message: 'The user name or password is not correct' }) });
+    call.req.destroy();
+    expect(waiting()).toEqual([]);
+  });
+
+  it('let the call go on, and the photos it sends are decoded into a waiting file as they arrive', async () => {
+    await open();
+    const call = rawCall('uploadImages');
+    await call.write('{"deviceId":"device1","Username":"demo","Password":"secret","JobImages":[{"jobNumber":11,"dateTaken":"x","jobImage":"');
+    await call.write(bigPhoto.slice(0, 400_001));
+    // Stored as it is read: the bytes are in the waiting file while the rest of the call is still to come.
+    const size = () => waiting().map((f) => fs.statSync(path.join(bo.kit.imagesDir, f)).size);
+    await expect.poll(() => size()[0] ?? 0).toBeGreaterThan(200_000);
+    await call.write(`${bigPhoto.slice(400_001)}"}]}`);
+    call.req.end();
+    expect((await call.reply).reply?.Status).toBe('success');
+    expect(waiting()).toEqual([]);
+    expect(kept()).toHaveLength(1);
+    expect(fs.readFileSync(path.join(bo.kit.imagesDir, kept()[0]))).toEqual(Buffer.from(bigPhoto.split(',')[1], 'base64'));
+  });
+
+  it.each([
+    ['a wrong password', '"Username":"demo","Password":"wrong"', 'The user name or password is not correct'],
+    ['no password', '"Username":"demo"', 'The request must carry a Username and a Password'],
+    ['a password that is not a text', '"Username":"demo","Password":{"p":1}', 'The request must carry a Username and a Password'],
+  ])('after the photos: they wait in a file, which goes when the call is refused for %s', async (_, credentials, message) => {
+    await open();
+    const call = rawCall('uploadImages');
+    await call.write(`{"deviceId":"device1","JobImages":[{"jobNumber":11,"dateTaken":"x","jobImage":"${bigPhoto}"},`);
+    await expect.poll(waiting).toHaveLength(1);
+    await call.write(`{"jobNumber":11,"dateTaken":"y","jobImage":"${bigPhoto}"}],${credentials}}`);
+    call.req.end();
+    expect((await call.reply).reply).toEqual(expect.objectContaining({ Status: 'error', Message: message }));
+    expect(waiting()).toEqual([]);
+    expect(bo.kit.received().images).toEqual([]);
+  });
+});
+
+describe('a call cut off', () => {
+  it('leaves no waiting file and keeps nothing', async () => {
+    await open();
+    const call = rawCall('uploadImages');
+    await call.write('{"deviceId":"device1","Username":"demo","Password":"secret","JobImages":[{"jobNumber":11,"dateTaken":"x","jobImage":"');
+    await call.write(bigPhoto.slice(0, 300_000));
+    await expect.poll(waiting).toHaveLength(1);
+    call.req.destroy();
+    await expect.poll(waiting).toEqual([]);
+    expect(kept()).toEqual([]);
+    expect(bo.kit.received().images).toEqual([]);
+  });
+
+  it('by a stop of the back office leaves waiting files, which the next start removes', async () => {
+    await open();
+    const dir = bo.kit.imagesDir;
+    const imagesDir = fs.mkdtempSync(path.join(path.dirname(dir), 'tarvellon-left-'));
+    fs.writeFileSync(path.join(imagesDir, '.incoming-left'), 'half a photo');
+    fs.writeFileSync(path.join(imagesDir, 'kept.jpg'), JPEG);
+    const next = await start({ imagesDir });
+    try {
+      expect(fs.readdirSync(imagesDir)).toEqual(['kept.jpg']);
+    } finally {
+      await next.close();
+      fs.rmSync(imagesDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('body limits', () => {
+  const MB = 1024 * 1024;
+  const credentials = '"Username":"demo","Password":"secret"';
+  it.each([
+    ['a small method, just over 1 MB', {}, 'getOptions', `{${credentials},"x":"${'x'.repeat(MB)}"}`, 'The request is larger than this back office takes for getOptions (1 MB)'],
+    ['an upload over the setting', { bodyLimitBytes: 2 * MB }, 'uploadImages', `{${credentials},"JobImages":[{"jobNumber":11,"jobImage":"${jpegDataUrl(Buffer.alloc(2 * MB))}"}]}`, 'The request is larger than this back office takes for uploadImages (2 MB)'],
+    ['more than 1 MB before the credentials', {}, 'updateJobs', `{"JobUpdates":[{"jobNumber":11,"note":"${'x'.repeat(MB)}"}],${credentials}}`, 'The request carries more than 1 MB before its Username and Password'],
+  ])('%s: 413 with the refusal in words, and nothing kept', async (_, options, method, body, message) => {
+    await open(options);
+    const r = await post(bo.url, method, body, true);
+    expect([r.status, r.reply]).toEqual([413, { Status: 'error', Message: message, DataObject: 'null' }]);
+    expect(r.statusText).toMatch(/^Payload Too Large \(limit \d MB\)$/);
+    expect([bo.kit.received().images, bo.kit.received().updates, waiting()]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    ['a small method', 'getOptions', (n: number) => `{${credentials},"x":"${'x'.repeat(n)}"}`, MB],
+    ['the debug dump', 'uploadRawData', (n: number) => `{"DeviceId":"device1",${credentials},"RawData":"${'x'.repeat(n)}"}`, 3 * MB],
+  ])('take %s just under its limit', async (_, method, body, limit) => {
+    await open({ bodyLimitBytes: 3 * MB });
+    const r = await post(bo.url, method, body(limit - 200), true);
+    expect(r.reply?.Status).toBe('success');
+  });
+
+  it('cuts off a body sent without a length once it passes the limit', async () => {
+    await open();
+    const call = rawCall('getOptions', { 'Transfer-Encoding': 'chunked' });
+    await call.write(`{${credentials},"x":"`);
+    for (let i = 0; i < 20; i++) await call.write('x'.repeat(64 * 1024));
+    call.req.end();
+    expect((await call.reply).status).toBe(413);
+  });
+});
+
+describe('the log', () => {
+  it('quotes a caller’s long user name only in part, once', async () => {
+    await open();
+    const name = 'n'.repeat(5000);
+    const r = await post(bo.url, 'TestConnection', { Username: name, Password: 'x' });
+    expect(r.reply?.Status).toBe('error');
+    expect(lines).toEqual([`TestConnection: refused, wrong user name or password for "${'n'.repeat(40)}"… (5000 characters)`]);
+  });
+
+  it('quotes a short one whole, its line breaks escaped', async () => {
+    await open();
+    await post(bo.url, 'TestConnection', { Username: 'jo\nsmith', Password: 'x' });
+    expect(lines).toEqual(['TestConnection: refused, wrong user name or password for "jo\\nsmith"']);
+  });
+});
