@@ -8,6 +8,7 @@ import { describeError } from '../describeError';
 import { shrinkPhoto } from '../web/camera';
 import { base64ToBytes } from './base64';
 import type { FilesystemSource } from './photoFiles';
+import { pluginCode } from './pluginCode';
 
 export type CameraSource = Pick<CameraPlugin, 'takePhoto'>;
 export type Shrink = (picture: Blob, maxSide: number) => Promise<Blob>;
@@ -21,10 +22,6 @@ const REFUSED_CODE = 'OS-PLUG-CAMR-0003';
 /** The thumbnail crosses the bridge as base64 and is never used: asked for small. */
 const THUMBNAIL_SIDE = 256;
 
-function codeOf(e: unknown): string {
-  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
-  return typeof code === 'string' ? code : '';
-}
 
 export class NativeCamera implements Camera {
   constructor(
@@ -47,7 +44,7 @@ export class NativeCamera implements Camera {
         saveToGallery: false,
       }));
     } catch (e) {
-      const code = codeOf(e);
+      const code = pluginCode(e);
       if (code === REFUSED_CODE) return { ok: false, message: CAMERA_REFUSED };
       const why = describeError(e);
       return { ok: false, message: code === CANCELLED_CODE || /cancel/i.test(why) ? CAMERA_CANCELLED : `The photo could not be taken (${why})` };

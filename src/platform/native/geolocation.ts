@@ -5,6 +5,7 @@
 import type { GeolocationPlugin, PermissionStatus } from '@capacitor/geolocation';
 import type { Geolocation, PositionOutcome } from '../types';
 import { describeError } from '../describeError';
+import { pluginCode } from './pluginCode';
 
 export type PositionSource = Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>;
 
@@ -15,10 +16,6 @@ const LOCATION_OFF_CODES = new Set(['OS-PLUG-GLOC-0007', 'OS-PLUG-GLOC-0009', 'O
 const allowed = (p: PermissionStatus) => p.location === 'granted' || p.coarseLocation === 'granted';
 const askable = (state: string) => state === 'prompt' || state === 'prompt-with-rationale';
 
-function codeOf(e: unknown): string {
-  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
-  return typeof code === 'string' ? code : '';
-}
 
 export class NativeGeolocation implements Geolocation {
   constructor(private readonly plugin: PositionSource) {}
@@ -36,7 +33,7 @@ export class NativeGeolocation implements Geolocation {
       return { ok: true, position: { latitude: p.coords.latitude, longitude: p.coords.longitude } };
     } catch (e) {
       const reason = describeError(e);
-      return LOCATION_OFF_CODES.has(codeOf(e)) ? { ok: false, reason, blocked: 'off' } : { ok: false, reason };
+      return LOCATION_OFF_CODES.has(pluginCode(e)) ? { ok: false, reason, blocked: 'off' } : { ok: false, reason };
     }
   }
 }

@@ -5,6 +5,7 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { DownloadOutcome, HttpClient, HttpOutcome, HttpRequest } from '../types';
 import { base64ToBytes } from './base64';
+import { pluginCode } from './pluginCode';
 
 /** The one method of CapacitorHttp the app uses. */
 export interface NativeHttpPlugin {
@@ -23,10 +24,6 @@ type Settled<T> = { ok: true; value: T } | { ok: false; timedOut: boolean };
 /** The exception class the plugin names when the connection or a read outlasted its time limit. */
 const TIMED_OUT = 'SocketTimeoutException';
 
-function codeOf(e: unknown): string {
-  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
-  return typeof code === 'string' ? code : '';
-}
 
 /** The plugin's answer, or a time-out once `ms` have passed (the native request is then left to end by itself). */
 function withinTime<T>(ms: number, work: Promise<T>): Promise<Settled<T>> {
@@ -34,7 +31,7 @@ function withinTime<T>(ms: number, work: Promise<T>): Promise<Settled<T>> {
     const timer = setTimeout(() => resolve({ ok: false, timedOut: true }), ms);
     work.then(
       (value) => resolve({ ok: true, value }),
-      (e: unknown) => resolve({ ok: false, timedOut: codeOf(e) === TIMED_OUT }),
+      (e: unknown) => resolve({ ok: false, timedOut: pluginCode(e) === TIMED_OUT }),
     ).finally(() => clearTimeout(timer));
   });
 }
