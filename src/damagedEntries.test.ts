@@ -54,6 +54,7 @@ const CASES: Case[] = [
   ['vanChecklists', '{"q1": "yes"}', (t) => (t.ui.click('btnJobList'), answerVanCheck(t)), 'JobList', { options: VAN_CHECK_ON }],
   ['vanChecklistDays', '[null, "today"]', (t) => t.ui.click('btnJobList'), 'VanCheck', { options: VAN_CHECK_ON }],
   ['sentPhotos', '{"uri": "memory://photos/a.jpg"}', (t) => t.ui.click('optionsQueue'), 'JobProcessQueueList'],
+  ['waitingImages', '[{"uri": "memory://photos/a.jpg"}, {"jobNumber": 7, "uri": 3, "reason": "x"}', (t) => t.ui.click('optionsQueue'), 'JobProcessQueueList'],
   ['waitingReasons', '{"update:7": "No connection", "van:x": {"reason": "No connection", "at": 3}}', (t) => (openJob(t), t.ui.click('optionsQueue')), 'JobProcessQueueList'],
 ];
 

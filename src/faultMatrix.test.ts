@@ -18,6 +18,7 @@ import { continueSetup, FIELDS } from './setup/setup';
 import { ENTRY_DECODERS, type JsonEntries } from './store/entries';
 import type { JobRecord, JobUpdateRecord, VanChecklistRecord } from './store/records';
 import { createTestApp, type TestApp } from './testing/testApp';
+import { updateRecord } from './testing/updates';
 
 /** The ways a call can fail: the back office's own faults, and two that happen before it is reached. */
 const WAYS = [
@@ -108,11 +109,13 @@ function cellWorld() {
     jobNumber, jobType: 'Leaking tap', jobAddress: `${jobNumber} High Street`, AMPM: '05/03/2017 - AM', dateSort: '2017-03-05T00:00:00',
     initialJobStatusID: 10, jobStatusID: 10, StartDate: '', EndDate: '',
   });
-  const update = (jobNumber: number, photos: string[] = []): JobUpdateRecord => <JobUpdateRecord>{
-    ...job(jobNumber), jobStatusID: '1', AMPM: 'AM', everythingYouNeed: 'true', jobStatusText: 'Job Complete', contractorReturnDate: '',
-    contractorsComment: `Done ${jobNumber}`, EndDate: '5/3/2017 10:00', ContractorFinishDate: '5/3/2017 10:00', otherContacts: [],
-    photosList: photos.map((uri, i) => ({ uri, dateTaken: `5/3/2017 09:0${i}` })),
-  };
+  const update = (jobNumber: number, photos: string[] = []): JobUpdateRecord =>
+    updateRecord(
+      job(jobNumber),
+      { photosList: photos.map((uri, i) => ({ uri, dateTaken: `5/3/2017 09:0${i}` })) },
+      { statusId: '1', statusText: 'Job Complete', notes: `Done ${jobNumber}` },
+      { stamp: '5/3/2017 10:00' },
+    );
   const checklist: VanChecklistRecord = {
     dateCompleted: `2017-03-05T08:00:${String(serial % 60).padStart(2, '0')}.000Z`, vehicleRegistration: 'AB12 CDE', mileage: String(40000 + serial),
     q1: 'yes', q2: 'yes', q3: 'yes', q4: 'yes', q5: 'no', q6: 'yes',

@@ -3,11 +3,12 @@
 import type http from 'node:http';
 import fs from 'node:fs';
 import QRCode from 'qrcode';
-import { adminPage, passwordPage, problemPage } from './adminPage.ts';
+import { adminPage, PAGE_SIZES, passwordPage, problemPage, type Listing } from './adminPage.ts';
 import { readBody } from './body.ts';
 import { localDay, parseInputDate } from './dates.ts';
 import { isShownInline } from './images.ts';
 import { withAppointment } from './jobs.ts';
+import { pageOf } from './paging.ts';
 import type { Services } from './methods.ts';
 import { hashPassword, makePassword, sameSecret, verifyPassword } from './passwords.ts';
 import { APP_VERSION_RULE, isAppVersion } from './reference.ts';
@@ -79,7 +80,7 @@ export async function handleAdmin(req: http.IncomingMessage, res: http.ServerRes
     return;
   }
   if (req.method === 'GET' || req.method === 'HEAD') {
-    if (pathname === '/admin' || pathname === '/admin/') return html(res, 200, view(deps, query.get('done')));
+    if (pathname === '/admin' || pathname === '/admin/') return html(res, 200, view(deps, query));
     const image = /^\/admin\/images\/(\d+)$/.exec(pathname);
     if (image) return sendImage(res, Number(image[1]), deps);
     return html(res, 404, problemPage('There is no such admin page.'));
@@ -97,16 +98,20 @@ export async function handleAdmin(req: http.IncomingMessage, res: http.ServerRes
   res.end();
 }
 
-function view(deps: AdminDeps, done: string | null): string {
+function view(deps: AdminDeps, query: URLSearchParams): string {
   const { jobs, reference, updates, images, received } = deps.services;
   const today = localDay(deps.now());
+  const done = query.get('done');
+  const shown = <T>(name: Listing, total: number, read: (limit: number, offset: number) => T[]) => pageOf(total, Number(query.get(name) ?? '1'), PAGE_SIZES[name], read);
   return adminPage({
     workers: deps.workers.list(),
-    jobs: jobs.all(),
-    updates: updates.list(),
-    images: images.list(),
-    checklists: received.checklists(),
-    rawData: received.rawData(),
+    jobCounts: jobs.countsByWorker(),
+    jobs: shown('jobs', jobs.count(), (l, o) => jobs.newest(l, o)),
+    updates: shown('updates', updates.count(), (l, o) => updates.newest(l, o)),
+    photosOf: (worker, key) => images.ofJob(worker, key),
+    images: shown('photos', images.count(), (l, o) => images.newest(l, o)),
+    checklists: shown('checks', received.checklistCount(), (l, o) => received.newestChecklists(l, o)),
+    rawData: shown('dumps', received.rawDataCount(), (l, o) => received.newestRawData(l, o)),
     options: reference.options(),
     appVersion: reference.appVersion(),
     csrf: deps.csrfToken,
@@ -139,6 +144,8 @@ type Outcome = string | { status: number; page: string };
 type Action = (form: URLSearchParams, deps: AdminDeps) => Outcome | Promise<Outcome>;
 
 const bad = (message: string): Outcome => ({ status: 400, page: problemPage(message) });
+/** A form that is right, asking for what the job's state does not allow. */
+const refused = (message: string): Outcome => ({ status: 409, page: problemPage(message) });
 const text = (form: URLSearchParams, name: string) => (form.get(name) ?? '').trim();
 const half = (form: URLSearchParams): 'AM' | 'PM' => (text(form, 'half') === 'PM' ? 'PM' : 'AM');
 
@@ -185,7 +192,12 @@ const ACTIONS: Record<string, Action> = {
 
   '/admin/cancel': (form, { services }) => {
     const key = jobKey(text(form, 'jobNumber'));
-    if (key === null || !services.jobs.change(key, { state: 'cancelled' })) return bad('There is no job with that number.');
+    const job = key === null ? null : services.jobs.get(key);
+    if (!job || key === null) return bad('There is no job with that number.');
+    // A closed job was done: cancelling it would hide the work from the office, and change nothing for the worker.
+    if (job.state === 'closed') return refused(`Job ${text(form, 'jobNumber')} is closed (completed), so it was not cancelled.`);
+    if (job.state === 'cancelled') return refused(`Job ${text(form, 'jobNumber')} is already cancelled.`);
+    services.jobs.change(key, { state: 'cancelled' });
     return 'cancelled';
   },
 

@@ -1,20 +1,31 @@
-// The admin page: every worker's jobs and their state, what the devices sent, and the office's forms.
+// The admin page: every worker's jobs and their state, what the devices sent (newest first, a page at a time), and
+// the office's forms. Dates and times read one way (25/12/2026 16:36), materials as the phone shows them, van
+// checks with the questions the worker was asked.
+import { formatCost, shownSupplier } from '../../protocol/materials.ts';
+import { VAN_CHECK_QUESTIONS } from '../../protocol/vanChecklist.ts';
+import { table, pager, type Column } from './adminTable.ts';
+import { shownMoment, shownReturnDate, shownTimestamp } from './dates.ts';
 import type { StoredImage } from './images.ts';
 import { isShownInline } from './images.ts';
 import type { StoredJob } from './jobs.ts';
+import type { Page } from './paging.ts';
 import type { StoredChecklist, StoredRawData } from './received.ts';
 import type { JsonRecord, Options } from './reference.ts';
 import { PRIORITIES } from './seed.ts';
 import type { ReceivedUpdate } from './updates.ts';
-import { esc, lines, page } from './html.ts';
+import { esc, html, joined, lines, Markup, page } from './html.ts';
+import { isRecord } from './values.ts';
 
 export interface AdminView {
   workers: { username: string; displayName: string }[];
-  jobs: StoredJob[];
-  updates: ReceivedUpdate[];
-  images: StoredImage[];
-  checklists: StoredChecklist[];
-  rawData: StoredRawData[];
+  jobCounts: Map<string, { open: number; all: number }>;
+  jobs: Page<StoredJob>;
+  updates: Page<ReceivedUpdate>;
+  /** The photos a worker sent for a job. */
+  photosOf: (worker: string, jobKey: string) => StoredImage[];
+  images: Page<StoredImage>;
+  checklists: Page<StoredChecklist>;
+  rawData: Page<StoredRawData>;
   options: Options;
   appVersion: string;
   csrf: string;
@@ -22,67 +33,98 @@ export interface AdminView {
   notice: string | null;
 }
 
+/** How many of each list one page shows. */
+export const PAGE_SIZES = { jobs: 50, updates: 50, photos: 48, checks: 50, dumps: 10 } as const;
+export type Listing = keyof typeof PAGE_SIZES;
+
+const list = (value: unknown): JsonRecord[] => (Array.isArray(value) ? value.filter(isRecord) : []);
+
+/** The appointment as the phone reads it: the slot's time if it has one, then the date and half-day. */
+function appointment(record: JsonRecord): string {
+  const time = typeof record.appointmentTime === 'string' && record.appointmentTime.trim() !== '' ? `${record.appointmentTime} ` : '';
+  return `${time}${typeof record.AMPM === 'string' ? record.AMPM.replace('- ', '') : ''}`;
+}
+
+const JOB_COLUMNS: Column<StoredJob>[] = [
+  { heading: 'Job', cell: (j) => j.record.jobNumber, width: '4.5em' },
+  { heading: 'Worker', cell: (j) => j.worker, width: '6em' },
+  { heading: 'State', cell: (j) => j.state, className: (j) => `state-${j.state}`, width: '6em' },
+  { heading: 'Appointment', cell: (j) => appointment(j.record), width: '8em' },
+  { heading: 'Description', cell: (j) => (j.note !== null ? html`${j.record.jobType}<br><em>note: ${j.note}</em>` : j.record.jobType) },
+  { heading: 'Address', cell: (j) => lines(j.record.jobAddress) },
+  { heading: 'Tenant', cell: (j) => j.record.jobContact, width: '8em' },
+  { heading: 'Status', cell: (j) => j.record.statusText, width: '7em' },
+  { heading: 'Priority', cell: (j) => j.record.priorityDescription, width: '8em' },
+  { heading: 'Changed', cell: (j) => shownMoment(j.updatedAt), width: '7.5em' },
+];
+
+function others(record: JsonRecord): Markup {
+  return joined(list(record.otherContacts).map((o) => html`${o.ContractorContact} ${o.Hours}h ${o.Minutes}m`), '<br>');
+}
+
+/** The materials as the phone lists them: the supplier in bold, then "{Material} - £{Cost}". */
+function materials(record: JsonRecord): Markup {
+  return joined(list(record.materialsList).map((m) => html`<strong>${shownSupplier(m)}</strong><br>${m.Material} - ${formatCost(String(m.Cost ?? ''))}`), '<br>');
+}
+
+/** The return date the worker typed and its half-day; nothing when there is none. */
+function returnDate(record: JsonRecord): string {
+  const date = shownReturnDate(record.contractorReturnDate);
+  return date === '' ? '' : `${date} ${typeof record.AMPM === 'string' ? record.AMPM : ''}`.trim();
+}
+
+function updateColumns(v: AdminView): Column<ReceivedUpdate>[] {
+  return [
+    { heading: 'Received', cell: (u) => shownMoment(u.receivedAt), width: '7.5em' },
+    { heading: 'Worker', cell: (u) => u.worker, width: '5.5em' },
+    { heading: 'Job', cell: (u) => u.record.jobNumber, width: '4.5em' },
+    { heading: 'Status', cell: (u) => `${String(u.record.jobStatusText ?? '')} (${String(u.record.jobStatusID ?? '')})`, width: '7em' },
+    { heading: 'Outcome', cell: (u) => (u.flag ? html`${u.outcome}<br><span class="flag">${u.flag}</span>` : u.outcome), width: '6em' },
+    { heading: 'Return date', cell: (u) => returnDate(u.record), width: '7em' },
+    { heading: 'Started / ended', cell: (u) => `${shownTimestamp(u.record.StartDate)} to ${shownTimestamp(u.record.EndDate)}`, width: '7.5em' },
+    { heading: 'Notes', cell: (u) => u.record.contractorsComment },
+    { heading: 'Everything needed', cell: (u) => u.record.everythingYouNeed, width: '6em' },
+    { heading: 'Others', cell: (u) => others(u.record), width: '6.5em' },
+    { heading: 'Materials', cell: (u) => materials(u.record), width: '8.5em' },
+    { heading: 'Photos', cell: (u) => photos(v.photosOf(u.worker, u.jobKey)), className: () => 'photos', width: '6.5em' },
+  ];
+}
+
+/** Each answer beside the question the worker was asked, in the order they were asked. */
+function answers(record: JsonRecord): Markup {
+  return html`<ul class="answers">${joined(VAN_CHECK_QUESTIONS.map((q) => html`<li>${q.question} <strong>${record[q.answer]}</strong></li>`))}</ul>`;
+}
+
+const CHECKLIST_COLUMNS: Column<StoredChecklist>[] = [
+  { heading: 'Received', cell: (c) => shownMoment(c.receivedAt), width: '7.5em' },
+  { heading: 'Worker', cell: (c) => c.worker, width: '6em' },
+  { heading: 'Completed', cell: (c) => shownMoment(c.record.dateCompleted), width: '7.5em' },
+  { heading: 'Registration', cell: (c) => c.record.vehicleRegistration, width: '7em' },
+  { heading: 'Mileage', cell: (c) => c.record.mileage, width: '5.5em' },
+  { heading: 'Answers', cell: (c) => answers(c.record) },
+];
+
 export function adminPage(v: AdminView): string {
   const workerOptions = v.workers.map((w) => `<option value="${esc(w.username)}">${esc(w.username)}${w.displayName ? ` (${esc(w.displayName)})` : ''}</option>`).join('');
   const token = `<input type="hidden" name="csrf" value="${esc(v.csrf)}">`;
-  const imagesByJob = new Map<string, StoredImage[]>();
-  for (const image of v.images) {
-    const key = `${image.worker}\u0000${image.jobKey}`;
-    imagesByJob.set(key, [...(imagesByJob.get(key) ?? []), image]);
-  }
-  const photosOf = (worker: string, jobKey: string) => photos(imagesByJob.get(`${worker}\u0000${jobKey}`) ?? []);
-
-  const jobsSection = v.workers
+  const workerLines = v.workers
     .map((w) => {
-      const mine = v.jobs.filter((j) => j.worker === w.username);
-      const rows = mine
-        .map(
-          (j) => `<tr><td>${esc(j.record.jobNumber)}</td><td class="state-${esc(j.state)}">${esc(j.state)}</td><td>${esc(j.record.AMPM)}${j.record.appointmentTime ? ` ${esc(j.record.appointmentTime)}` : ''}</td>
-<td>${esc(j.record.jobType)}${j.note !== null ? `<br><em>note: ${esc(j.note)}</em>` : ''}</td><td>${lines(j.record.jobAddress)}</td><td>${esc(j.record.jobContact)}</td><td>${esc(j.record.statusText)}</td><td>${esc(j.record.priorityDescription)}</td></tr>`,
-        )
-        .join('');
-      const open = mine.filter((j) => j.state === 'open').length;
-      return `<h3>${esc(w.username)}${w.displayName ? ` (${esc(w.displayName)})` : ''}: ${open} open of ${mine.length}</h3>
-${mine.length ? `<table><tr><th>Job</th><th>State</th><th>Appointment</th><th>Job</th><th>Address</th><th>Tenant</th><th>Status</th><th>Priority</th></tr>${rows}</table>` : '<p>No jobs.</p>'}`;
+      const counts = v.jobCounts.get(w.username) ?? { open: 0, all: 0 };
+      return html`<li>${w.username}${w.displayName ? ` (${w.displayName})` : ''}: ${counts.open} open of ${counts.all}</li>`;
     })
     .join('');
-
-  const updateRows = v.updates
-    .slice()
-    .reverse()
-    .map((u) => {
-      const r = u.record;
-      const others = Array.isArray(r.otherContacts) ? (r.otherContacts as JsonRecord[]).map((o) => `${esc(o.ContractorContact)} ${esc(o.Hours)}h ${esc(o.Minutes)}m`).join('<br>') : '';
-      const materials = Array.isArray(r.materialsList)
-        ? (r.materialsList as JsonRecord[]).map((m) => `${esc(m.Material)} (${esc(m.SupplierName || m.SupplierText)}) £${esc(m.Cost)}`).join('<br>')
-        : '';
-      return `<tr><td>${esc(u.receivedAt)}</td><td>${esc(u.worker)}</td><td>${esc(r.jobNumber)}</td><td>${esc(r.jobStatusText)} (${esc(r.jobStatusID)})</td>
-<td>${esc(u.outcome)}${u.flag ? `<br><span class="flag">${esc(u.flag)}</span>` : ''}</td><td>${esc(r.contractorReturnDate)} ${esc(r.AMPM)}</td><td>${esc(r.StartDate)} to ${esc(r.EndDate)}</td>
-<td>${esc(r.contractorsComment)}</td><td>${esc(r.everythingYouNeed)}</td><td>${others}</td><td>${materials}</td><td class="photos">${photosOf(u.worker, u.jobKey)}</td></tr>`;
-    })
-    .join('');
-
-  const checklistRows = v.checklists
-    .slice()
-    .reverse()
-    .map((c) => {
-      const r = c.record;
-      return `<tr><td>${esc(c.receivedAt)}</td><td>${esc(c.worker)}</td><td>${esc(r.dateCompleted)}</td><td>${esc(r.vehicleRegistration)}</td><td>${esc(r.mileage)}</td>${[1, 2, 3, 4, 5, 6].map((q) => `<td>${esc(r[`q${q}`])}</td>`).join('')}</tr>`;
-    })
-    .join('');
-
-  const dumps = v.rawData
-    .slice()
-    .reverse()
-    .map((d) => `<details><summary>${esc(d.receivedAt)} from ${esc(d.worker)} (${d.text.length} characters)</summary><pre>${esc(d.text.split('<br>').join('\n'))}</pre></details>`)
-    .join('');
+  const section = <T>(name: Listing, rows: Page<T>, shown: () => Markup | string) => (rows.total ? `${pager(rows, name)}${shown()}${pager(rows, name)}` : '<p>None yet.</p>');
+  const dumps = (rows: StoredRawData[]) =>
+    rows.map((d) => `<details><summary>${esc(shownMoment(d.receivedAt))} from ${esc(d.worker)} (${d.text.length} characters)</summary><pre>${esc(d.text.split('<br>').join('\n'))}</pre></details>`).join('');
 
   const body = `<h1>Tarvellon back office</h1>
 ${v.notice ? `<p class="note">${esc(v.notice)}</p>` : ''}
 <p>Announced app version: <strong>${esc(v.appVersion)}</strong>. Van check: <strong>${v.options.useVanChecklist ? 'on' : 'off'}</strong>.
 Others on job: <strong>${v.options.useOthersOnJob ? 'on' : 'off'}</strong>.</p>
 
-<h2>Jobs</h2>${jobsSection}
+<h2 id="jobs">Jobs</h2>
+<ul class="workers">${workerLines}</ul>
+${section('jobs', v.jobs, () => table(JOB_COLUMNS, v.jobs.rows))}
 
 <h2>The office</h2>
 <form class="box" method="post" action="/admin/book">${token}<strong>Book a new job</strong>
@@ -124,31 +166,32 @@ Others on job: <strong>${v.options.useOthersOnJob ? 'on' : 'off'}</strong>.</p>
 <label>User name <input name="username" list="workerNames" required></label><datalist id="workerNames">${workerOptions}</datalist>
 <p>A new user name adds a worker. The password is shown once.</p><button>Make password</button></form>
 
-<h2>Updates received</h2>
-${v.updates.length ? `<table><tr><th>Received</th><th>Worker</th><th>Job</th><th>Status</th><th>Outcome</th><th>Return date</th><th>Started / ended</th><th>Notes</th><th>Everything needed</th><th>Others</th><th>Materials</th><th>Photos</th></tr>${updateRows}</table>` : '<p>None yet.</p>'}
+<h2 id="updates">Updates received</h2>
+${section('updates', v.updates, () => table(updateColumns(v), v.updates.rows))}
 
-<h2>Photos</h2>
-${v.images.length ? `<div class="photos">${photos(v.images, true)}</div>` : '<p>None yet.</p>'}
+<h2 id="photos">Photos</h2>
+${section('photos', v.images, () => `<div class="photos">${photos(v.images.rows, true)}</div>`)}
 
-<h2>Van checklists</h2>
-${v.checklists.length ? `<table><tr><th>Received</th><th>Worker</th><th>Completed</th><th>Registration</th><th>Mileage</th><th>Q1</th><th>Q2</th><th>Q3</th><th>Q4</th><th>Q5</th><th>Q6</th></tr>${checklistRows}</table>` : '<p>None yet.</p>'}
+<h2 id="checks">Van checklists</h2>
+${section('checks', v.checklists, () => table(CHECKLIST_COLUMNS, v.checklists.rows))}
 
-<h2>Debug dumps</h2>
-${dumps || '<p>None yet.</p>'}`;
+<h2 id="dumps">Debug dumps</h2>
+${section('dumps', v.rawData, () => dumps(v.rawData.rows))}`;
   return page('Tarvellon back office', body);
 }
 
-function photos(images: StoredImage[], captioned = false): string {
-  return images
+function photos(images: StoredImage[], captioned = false): Markup {
+  const boxes = images
     .map((i) => {
-      const caption = captioned ? `<br><small>job ${esc(i.jobNumber)}, ${esc(i.dateTaken)}</small>` : '';
+      const caption = captioned ? `<br><small>job ${esc(i.jobNumber)}, ${esc(shownTimestamp(i.dateTaken))}</small>` : '';
       const box = (inner: string) => `<span style="display:inline-block;vertical-align:top;margin:0 .4em .4em 0">${inner}${caption}</span>`;
-      if (!i.file) return box(`<span class="flag">${i.problem ? esc(i.problem) : 'missing image'}${captioned ? '' : ` (${esc(i.dateTaken)})`}</span>`);
-      const label = `job ${esc(i.jobNumber)}, taken ${esc(i.dateTaken)}, ${esc(i.bytes)} bytes`;
+      if (!i.file) return box(`<span class="flag">${i.problem ? esc(i.problem) : 'missing image'}${captioned ? '' : ` (${esc(shownTimestamp(i.dateTaken))})`}</span>`);
+      const label = `job ${esc(i.jobNumber)}, taken ${esc(shownTimestamp(i.dateTaken))}, ${esc(i.bytes)} bytes`;
       const inner = isShownInline(i.mime) ? `<img src="/admin/images/${i.id}" alt="${label}" title="${label}" loading="lazy">` : `${esc(i.mime ?? 'file')}, ${esc(i.bytes)} bytes`;
       return box(`<a href="/admin/images/${i.id}">${inner}</a>`);
     })
     .join('');
+  return new Markup(boxes);
 }
 
 export function passwordPage(username: string, password: string, setupText: string, qrDataUrl: string): string {

@@ -78,3 +78,33 @@ function validDay(year: number, month: number, day: number): CalendarDay | null 
   const t = new Date(Date.UTC(year, month - 1, day));
   return t.getUTCFullYear() === year && t.getUTCMonth() === month - 1 && t.getUTCDate() === day ? { year, month, day } : null;
 }
+
+// The dates and times the admin page shows, all in one form: 25/12/2026 16:36.
+
+const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
+const APP_TIMESTAMP = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{2})(:\d{2})?$/;
+
+/** A moment kept as an ISO 8601 timestamp, in the back office's own time zone; any other text as it is. */
+export function shownMoment(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  const t = ISO_MOMENT.test(text) ? Date.parse(text) : NaN;
+  if (Number.isNaN(t)) return typeof value === 'string' ? value : '';
+  const d = new Date(t);
+  return `${ddmmyyyy(localDay(d))} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The app's timestamp text (D/M/YYYY HH:MM, the phone's own time) in the same form; any other text as it is. */
+export function shownTimestamp(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const m = APP_TIMESTAMP.exec(value.trim());
+  const day = m ? validDay(Number(m[3]), Number(m[2]), Number(m[1])) : null;
+  if (!m || !day || Number(m[4]) > 23) return shownMoment(value);
+  return `${ddmmyyyy(day)} ${two(Number(m[4]))}:${m[5]}`;
+}
+
+/** A return date as the date the worker typed, whatever the time zones of the phone and the back office; empty for none. */
+export function shownReturnDate(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') return '';
+  const day = returnDateDay(value);
+  return day ? ddmmyyyy(day) : value;
+}

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DataUrlDecoder } from './dataUrl.ts';
 import type { Db } from './database.ts';
+import { NEWEST_FIRST } from './paging.ts';
 import { jobKey } from './values.ts';
 
 export interface ImageUpload {
@@ -232,9 +233,26 @@ export class ImageStore {
   }
 
   list(): StoredImage[] {
+    return this.select('ORDER BY id');
+  }
+
+  count(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM job_images').get() as { n: number }).n;
+  }
+
+  newest(limit: number, offset: number): StoredImage[] {
+    return this.select(NEWEST_FIRST, limit, offset);
+  }
+
+  /** The images a worker sent for one job, in the order they came. */
+  ofJob(worker: string, key: string): StoredImage[] {
+    return this.select('WHERE worker = ? AND job_key = ? ORDER BY id', worker, key);
+  }
+
+  private select(rest: string, ...values: (string | number)[]): StoredImage[] {
     const rows = this.db
-      .prepare('SELECT id, worker, job_key, job_number, date_taken, mime, bytes, file, problem, received_at FROM job_images ORDER BY id')
-      .all() as { id: number; worker: string; job_key: string; job_number: string; date_taken: string; mime: string | null; bytes: number | null; file: string | null; problem: string | null; received_at: string }[];
+      .prepare(`SELECT id, worker, job_key, job_number, date_taken, mime, bytes, file, problem, received_at FROM job_images ${rest}`)
+      .all(...values) as { id: number; worker: string; job_key: string; job_number: string; date_taken: string; mime: string | null; bytes: number | null; file: string | null; problem: string | null; received_at: string }[];
     return rows.map((r) => ({
       id: r.id,
       worker: r.worker,

@@ -1,6 +1,7 @@
 // The jobs: each one's whole record as getJobs sends it, the worker it is booked for, its state and its note.
 import type { Db } from './database.ts';
 import { appointmentText, ddmmyyyy, isoDateSort, longDateSort, type CalendarDay } from './dates.ts';
+import { NEWEST_FIRST } from './paging.ts';
 import type { JsonRecord } from './reference.ts';
 import { jobKey } from './values.ts';
 
@@ -64,6 +65,21 @@ export class Jobs {
     return (this.db.prepare(`SELECT ${COLUMNS} FROM jobs ORDER BY worker, id`).all() as JobRow[]).map(fromRow);
   }
 
+  count(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM jobs').get() as { n: number }).n;
+  }
+
+  /** The jobs booked last first. */
+  newest(limit: number, offset: number): StoredJob[] {
+    return (this.db.prepare(`SELECT ${COLUMNS} FROM jobs ${NEWEST_FIRST}`).all(limit, offset) as JobRow[]).map(fromRow);
+  }
+
+  /** How many jobs each worker has, and how many of them are open. */
+  countsByWorker(): Map<string, { open: number; all: number }> {
+    const rows = this.db.prepare("SELECT worker, SUM(state = 'open') AS open, COUNT(*) AS n FROM jobs GROUP BY worker").all() as { worker: string; open: number; n: number }[];
+    return new Map(rows.map((r) => [r.worker, { open: r.open, all: r.n }]));
+  }
+
   /** Changes one job; false when no job has that key. */
   change(key: string, change: { state?: JobState; worker?: string; record?: JsonRecord; note?: string }): boolean {
     const job = this.get(key);
@@ -97,13 +113,15 @@ function fromRow(row: JobRow): StoredJob {
 }
 
 /**
- * The record booked for another day: appointment date, appointment text and sort key rewritten, not started.
+ * The record booked for another day: appointment date, appointment text and sort key rewritten, not started, and
+ * without the old booking's slot time (the phone shows it before the date, so the worker would come at that hour).
  * The sort key keeps the form the job came with, so a job list mixing both forms still sorts as before.
  */
 export function withAppointment(record: JsonRecord, day: CalendarDay, half: 'AM' | 'PM'): JsonRecord {
   const long = typeof record.dateSort === 'string' && /^\d{1,2} [A-Za-z]{3} \d{4}$/.test(record.dateSort.trim());
+  const { appointmentTime: _oldSlot, ...rest } = record;
   return {
-    ...record,
+    ...rest,
     appointmentDate: ddmmyyyy(day),
     AMPM: appointmentText(day, half),
     dateSort: long ? longDateSort(day) : isoDateSort(day, half),

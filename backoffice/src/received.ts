@@ -1,6 +1,7 @@
 // Van checklists and debug dumps as the devices send them. A checklist sent again whole is kept once.
 import crypto from 'node:crypto';
 import type { Db } from './database.ts';
+import { NEWEST_FIRST } from './paging.ts';
 import type { JsonRecord } from './reference.ts';
 
 export interface StoredChecklist {
@@ -47,7 +48,31 @@ export class Received {
   }
 
   checklists(): StoredChecklist[] {
-    const rows = this.db.prepare('SELECT id, worker, device_id, record, received_at FROM van_checklists ORDER BY id').all() as {
+    return this.selectChecklists('ORDER BY id');
+  }
+
+  checklistCount(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM van_checklists').get() as { n: number }).n;
+  }
+
+  newestChecklists(limit: number, offset: number): StoredChecklist[] {
+    return this.selectChecklists(NEWEST_FIRST, limit, offset);
+  }
+
+  rawData(): StoredRawData[] {
+    return this.selectRawData('ORDER BY id');
+  }
+
+  rawDataCount(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM raw_data').get() as { n: number }).n;
+  }
+
+  newestRawData(limit: number, offset: number): StoredRawData[] {
+    return this.selectRawData(NEWEST_FIRST, limit, offset);
+  }
+
+  private selectChecklists(rest: string, ...values: number[]): StoredChecklist[] {
+    const rows = this.db.prepare(`SELECT id, worker, device_id, record, received_at FROM van_checklists ${rest}`).all(...values) as {
       id: number;
       worker: string;
       device_id: string | null;
@@ -57,8 +82,8 @@ export class Received {
     return rows.map((r) => ({ id: r.id, worker: r.worker, deviceId: r.device_id, record: JSON.parse(r.record) as JsonRecord, receivedAt: r.received_at }));
   }
 
-  rawData(): StoredRawData[] {
-    const rows = this.db.prepare('SELECT id, worker, device_id, text, received_at FROM raw_data ORDER BY id').all() as {
+  private selectRawData(rest: string, ...values: number[]): StoredRawData[] {
+    const rows = this.db.prepare(`SELECT id, worker, device_id, text, received_at FROM raw_data ${rest}`).all(...values) as {
       id: number;
       worker: string;
       device_id: string | null;

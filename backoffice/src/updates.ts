@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import type { Db } from './database.ts';
 import { returnDateDay, type CalendarDay } from './dates.ts';
 import { withAppointment, type Jobs, type StoredJob } from './jobs.ts';
+import { NEWEST_FIRST } from './paging.ts';
 import type { JsonRecord, Reference } from './reference.ts';
 import { inTypeOf, isOne, jobKey, sameValue } from './values.ts';
 
@@ -61,9 +62,21 @@ export class JobUpdates {
   }
 
   list(): ReceivedUpdate[] {
+    return this.select('ORDER BY id');
+  }
+
+  count(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM job_updates').get() as { n: number }).n;
+  }
+
+  newest(limit: number, offset: number): ReceivedUpdate[] {
+    return this.select(NEWEST_FIRST, limit, offset);
+  }
+
+  private select(rest: string, ...values: number[]): ReceivedUpdate[] {
     const rows = this.db
-      .prepare('SELECT id, worker, device_id, job_key, record, outcome, flag, received_at FROM job_updates ORDER BY id')
-      .all() as { id: number; worker: string; device_id: string | null; job_key: string; record: string; outcome: UpdateOutcome; flag: string | null; received_at: string }[];
+      .prepare(`SELECT id, worker, device_id, job_key, record, outcome, flag, received_at FROM job_updates ${rest}`)
+      .all(...values) as { id: number; worker: string; device_id: string | null; job_key: string; record: string; outcome: UpdateOutcome; flag: string | null; received_at: string }[];
     return rows.map((r) => ({
       id: r.id,
       worker: r.worker,

@@ -82,7 +82,7 @@ describe('what it shows', () => {
     expect(html).not.toContain('<script>alert(1)</script>');
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(html).toContain('1 &lt;b&gt;Bold&lt;/b&gt; St, Harrogate');
-    expect(html).toMatch(/<td>12<\/td><td class="state-cancelled">cancelled<\/td>/);
+    expect(html).toMatch(/<td data-label="Job">12<\/td><td data-label="Worker">demo<\/td><td data-label="State" class="state-cancelled">cancelled<\/td>/);
   });
 
   it('shows updates with their photos as pictures, checklists and dumps', async () => {
@@ -138,6 +138,21 @@ describe('the office’s forms', () => {
     expect(res.status).toBe(400);
     expect(await res.text()).toMatch(message);
     expect(await getJobs()).toEqual([]);
+  });
+
+  it.each([
+    ['closed', async () => void (await callAs(bo, 'updateJobs', { JobUpdates: [update(11, { jobStatusID: '1' })] })), 'Job 11 is closed (completed), so it was not cancelled.'],
+    ['already cancelled', async () => void (await submit('cancel', { jobNumber: '11' })), 'Job 11 is already cancelled.'],
+  ])('says so when asked to cancel a job that is %s, and changes nothing', async (_, before, message) => {
+    bo.kit.setReferenceList('jobStatusList', [{ RepairStatusID: 1, Description: 'Job Complete', RepairStatusCompleted: 1, ReturnDateRequired: 0 }]);
+    bo.kit.addJob(job(11));
+    await before();
+    const row = () => bo.kit.database.prepare("SELECT state, record, updated_at FROM jobs WHERE job_key = '11'").get();
+    const was = row();
+    const res = await submit('cancel', { jobNumber: '11' });
+    expect(res.status).toBe(409);
+    expect(await res.text()).toContain(message);
+    expect(row()).toEqual(was);
   });
 
   it('cancels a job, which checkJobs then names', async () => {

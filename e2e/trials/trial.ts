@@ -430,6 +430,9 @@ function judge(result: TrialResult, told: Told, device: { entries: Record<string
   for (const record of [...list, ...queue]) {
     for (const photo of record.photosList ?? []) if (typeof photo?.uri === 'string') named.add(photo.uri.replace(/^opfs:\/photos\//, ''));
   }
+  // A photo the office has not had that waits on its own to go as its job's image is named too.
+  const waiting = Array.isArray(parsed.waitingImages) ? (parsed.waitingImages as { uri?: unknown }[]) : [];
+  for (const image of waiting) if (typeof image?.uri === 'string') named.add(image.uri.replace(/^opfs:\/photos\//, ''));
   for (const file of device.files) if (!named.has(file)) result.orphanFiles.push(file);
   for (const name of named) if (!device.files.includes(name)) result.missingFiles.push(name);
 }

@@ -9,14 +9,16 @@ import type { Row } from '../ui/types';
 import { checkedContacts } from './contacts';
 import { otherTimeProblem, returnDateProblem } from './fieldChecks';
 import { processJob } from './processJob';
+import { NO_STATUS_CHOSEN, readAnswers, resetAnswers, UPDATE_FIELDS } from './updateFields';
 
 export const NO_STATUS = 'Please update the status';
 export const NO_RETURN_DATE = 'Please enter the return date';
 export const NOBODY_CHOSEN = 'You have not selected anyone else';
 export const HOURS_MISSING = 'Enter hours and minutes for everyone';
-export const NOT_ANSWERED = 'Please answer whether you had everything you need to complete the job on your first visit';
+export { NOT_ANSWERED } from './updateFields';
 
-const CHOOSE = { value: '0', text: '-- Choose --' };
+const CHOOSE = { value: NO_STATUS_CHOSEN, text: '-- Choose --' };
+const OTHERS = UPDATE_FIELDS.otherContacts;
 const HALF_DAYS = [{ value: 'AM', text: 'AM' }, { value: 'PM', text: 'PM' }];
 
 export const hoursFieldId = (i: number) => `txtOtherHours-${i}`;
@@ -34,12 +36,7 @@ export function prepareDialogsForJob(app: App, job: JobRecord): void {
   ui.setText('naJobNumber', String(job.jobNumber));
   ui.setText('jnJobNumber', String(job.jobNumber));
   ui.setText('naJobAddress', String(job.jobAddress ?? ''));
-  ui.setValue('txtJobNotes', '');
-  ui.setValue('txtReturnDate', '');
-  ui.setValue('ddlStatus', CHOOSE.value);
-  ui.setChecked('everythingYouNeedY', false);
-  ui.setChecked('everythingYouNeedN', false);
-  ui.setValue('hidOtherContacts', '');
+  resetAnswers(ui, 'job');
 }
 
 /** The job the dialogs were last prepared for: the one on the job screen. */
@@ -54,18 +51,11 @@ export function asksAboutOthers(options: OptionsRecord | null): boolean {
 }
 
 export function chosenOthers(app: App): OtherWorkerRecord[] {
-  const text = app.ui.getValue('hidOtherContacts');
-  if (text === '') return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as OtherWorkerRecord[]) : [];
-  } catch {
-    return [];
-  }
+  return OTHERS.read(app.ui, OTHERS.control);
 }
 
 function keepOthers(app: App, others: OtherWorkerRecord[]): void {
-  app.ui.setValue('hidOtherContacts', others.length ? JSON.stringify(others) : '');
+  app.ui.setValue(OTHERS.control, others.length ? JSON.stringify(others) : '');
 }
 
 function showDialog(app: App, id: string): void {
@@ -75,8 +65,7 @@ function showDialog(app: App, id: string): void {
 /** "Update" on the job screen: only the status and the half-day start again. */
 export function showUpdate(app: App): void {
   renderJobStatusList(app);
-  app.ui.setValue('ddlStatus', CHOOSE.value);
-  app.ui.setValue('ddlAMPM', 'AM');
+  resetAnswers(app.ui, 'update');
   showDialog(app, 'noaccess');
 }
 
@@ -143,23 +132,13 @@ export function othersTimed(app: App): void {
 
 /** "Confim" on `jobNotes`: queues the update; `jobdone` only once it is safely stored. */
 export async function confirmUpdate(app: App): Promise<void> {
-  const ui = app.ui;
-  const yes = ui.isChecked('everythingYouNeedY');
-  if (!yes && !ui.isChecked('everythingYouNeedN')) return ui.message(NOT_ANSWERED);
+  const read = readAnswers(app.ui);
+  if ('missing' in read) return app.ui.message(read.missing);
   // A second tap while the first update is being stored would queue the job twice.
   if (app.state.submittingUpdate) return;
   app.state.submittingUpdate = true;
   try {
-    const queued = await processJob(app, {
-      jobNumber: dialogsJobNumber(app),
-      statusId: ui.getValue('ddlStatus'),
-      returnDate: ui.getValue('txtReturnDate').trim(),
-      notes: ui.getValue('txtJobNotes'),
-      statusText: ui.selectedText('ddlStatus'),
-      others: chosenOthers(app),
-      ampm: ui.selectedText('ddlAMPM'),
-      everythingYouNeed: yes ? 'true' : 'false',
-    });
+    const queued = await processJob(app, { jobNumber: dialogsJobNumber(app), ...read.answers });
     if (queued) showDialog(app, 'jobdone');
   } finally {
     app.state.submittingUpdate = false;

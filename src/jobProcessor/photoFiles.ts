@@ -2,9 +2,10 @@
 // upload and deleting one, each failure worded for the worker as the file system gave it.
 import type { App } from '../app/context';
 import { describeError } from '../platform/describeError';
+import { ENCODING_ERR, NOT_READABLE_ERR } from '../platform/fileErrors';
 import type { FileEntry, FileError } from '../platform/types';
 import { FILE_FAILURE_TEXTS } from '../service/failures';
-import { photoUri } from '../store/namedPhotos';
+import { photoUri, removePhotoFiles } from '../store/namedPhotos';
 import type { PhotoRecord } from '../store/records';
 
 type PhotoRead =
@@ -15,11 +16,12 @@ type PhotoRead =
 async function resolvePhoto(app: App, photo: PhotoRecord): Promise<{ ok: true; value: FileEntry } | { ok: false; error: FileError }> {
   // Photo records come with job records from the back office: only a text can name a file in the photo folder.
   const uri = photoUri(photo);
-  if (uri === null) return { ok: false, error: { code: 5, message: 'ENCODING_ERR' } };
+  if (uri === null) return { ok: false, error: ENCODING_ERR };
   try {
     return await app.photos.resolve(uri);
   } catch (e) {
-    return { ok: false, error: { code: 1, message: describeError(e) } };
+    // A port that threw has not said the file is gone.
+    return { ok: false, error: { code: NOT_READABLE_ERR.code, message: describeError(e) } };
   }
 }
 
@@ -34,20 +36,30 @@ export async function readPhoto(app: App, photo: PhotoRecord): Promise<PhotoRead
   }
 }
 
-/** Deletes a photo's file (only inside the photo folder); the records are left as they are. True when it is gone. */
-export async function deletePhotoFile(app: App, photo: PhotoRecord): Promise<boolean> {
-  const entry = await resolvePhoto(app, photo);
-  if (!entry.ok) {
-    app.ui.message(FILE_FAILURE_TEXTS.resolve(entry.error));
+/**
+ * Deletes a photo's file when the one rule lets it go on this ground (only inside the photo folder); the records
+ * are left as they are. True when it is gone, or kept because an update or waiting image still has to send it.
+ */
+export async function deletePhotoFile(app: App, photo: PhotoRecord, ground: 'accepted' | 'workerDeleted'): Promise<boolean> {
+  const uri = photoUri(photo);
+  if (uri === null) {
+    app.ui.message(FILE_FAILURE_TEXTS.resolve(ENCODING_ERR));
     return false;
   }
-  let removed: Awaited<ReturnType<App['photos']['remove']>>;
-  try {
-    removed = await app.photos.remove(entry.value);
-  } catch (e) {
-    removed = { ok: false, error: { code: 6, message: describeError(e) } };
+  const outcome = (await removePhotoFiles(app, [uri], ground)).get(uri);
+  switch (outcome?.kind) {
+    case 'removed':
+      app.console.log('Photo file deleted');
+      return true;
+    case 'kept':
+      return true;
+    case 'unresolved':
+      app.ui.message(FILE_FAILURE_TEXTS.resolve(outcome.error));
+      return false;
+    case 'failed':
+      app.ui.message(FILE_FAILURE_TEXTS.remove(outcome.error));
+      return false;
+    default:
+      return false;
   }
-  if (removed.ok) app.console.log('Photo file deleted');
-  else app.ui.message(FILE_FAILURE_TEXTS.remove(removed.error));
-  return removed.ok;
 }

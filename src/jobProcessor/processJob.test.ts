@@ -7,6 +7,7 @@ import { startBackoffice } from '../../backoffice/src/server';
 import { readEntry, writeEntry } from '../store/entries';
 import { createTestApp } from '../testing/testApp';
 import type { JobRecord, JobUpdateRecord } from '../store/records';
+import { updateRecord } from '../testing/updates';
 import { processJob, readReturnDate, reschedule, sortText, type JobUpdate } from './processJob';
 
 const STATUSES = [
@@ -132,20 +133,9 @@ describe('processJob', () => {
     expect({ materialsList, photosList, backOfficeOnly }).toEqual({
       materialsList: JOB.materialsList, photosList: JOB.photosList, backOfficeOnly: JOB.backOfficeOnly,
     });
-    expect(rest).toEqual({
-      jobNumber: 101, jobType: 'Leaking tap', jobAddress: '1 High St<br />Townley', appointmentDate: '15/05/2017',
-      dateSort: '2017-05-15T00:00:00', statusText: 'Booked', StartDate: '15/5/2017 09:00', jobContractorComment: 'Bring a ladder',
-      initialJobStatusID: 5,
-      jobStatusID: u.statusId,
-      AMPM: 'AM',
-      everythingYouNeed: 'true',
-      jobStatusText: u.statusText,
-      contractorReturnDate: expected.returnDate,
-      contractorsComment: 'Tenant out',
-      EndDate: '15/5/2017 16:05',
-      ContractorFinishDate: expected.finish ? '15/5/2017 16:05' : '',
-      otherContacts: [],
-    });
+    // The update made of the worker's answers, at the device's time, with the return date as the back office takes it.
+    expect(queue[0]).toEqual(updateRecord(JOB, {}, u, { stamp: '15/5/2017 16:05', completing: expected.finish, contractorReturnDate: expected.returnDate }));
+    expect(rest).toMatchObject({ initialJobStatusID: JOB.jobStatusID, jobStatusID: u.statusId });
 
     const list = committed(t, 'JobList') as JobRecord[];
     expect(list.map((j) => String(j.jobNumber))).toEqual(expected.stays ? ['102', '101'] : ['102']);

@@ -6,26 +6,14 @@ import { getCompletedRepairStatusID } from '../service/statuses';
 import { committed } from '../store/committed';
 import { readEntry, writeEntries } from '../store/entries';
 import { changeJob, findJob, getJobList, listWithJobChanged, listWithoutJob } from '../store/jobs';
-import type { JobNumber, JobRecord, JobUpdateRecord, OtherWorkerRecord } from '../store/records';
+import type { JobRecord, JobUpdateRecord } from '../store/records';
 import { formatDayMonthYear, monthName, parseDayMonthYear, timestampText } from '../text/dates';
+import { updateRecordOf, type JobUpdate } from './updateFields';
 import { processQueue } from './upload';
 
 export const RETURN_DATE_FORMAT = 'Please enter the return date as DD/MM/YYYY';
 
-export interface JobUpdate {
-  jobNumber: JobNumber;
-  /** Value of the chosen status. */
-  statusId: string;
-  /** DD/MM/YYYY, or empty when no return visit is booked. */
-  returnDate: string;
-  notes: string;
-  statusText: string;
-  others: OtherWorkerRecord[];
-  /** Half-day of the return visit: "AM" or "PM". */
-  ampm: string;
-  /** "true" or "false". */
-  everythingYouNeed: string;
-}
+export type { JobUpdate } from './updateFields';
 
 export function jobNotFound(jobNumber: unknown): string {
   return `Job ${String(jobNumber)} not found in JobList`;
@@ -48,20 +36,8 @@ export function isCompletingStatus(app: App, statusId: unknown): boolean {
 }
 
 export function buildUpdateRecord(app: App, job: JobRecord, update: JobUpdate, contractorReturnDate: string): JobUpdateRecord {
-  const stamp = timestampText(app.clock.now());
-  return {
-    ...job,
-    initialJobStatusID: job.jobStatusID,
-    jobStatusID: String(update.statusId),
-    AMPM: update.ampm,
-    everythingYouNeed: update.everythingYouNeed,
-    jobStatusText: update.statusText,
-    contractorReturnDate,
-    contractorsComment: update.notes,
-    EndDate: stamp,
-    ContractorFinishDate: isCompletingStatus(app, update.statusId) ? stamp : '',
-    otherContacts: update.others,
-  };
+  const completing = isCompletingStatus(app, update.statusId);
+  return updateRecordOf(update, { job, stamp: timestampText(app.clock.now()), completing, contractorReturnDate });
 }
 
 /** The sort text of a DD/MM/YYYY date, as the job list reads it back: 03/07/2017 gives 03 Jul 2017. */

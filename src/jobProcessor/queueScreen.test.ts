@@ -13,13 +13,11 @@ import { JOB_WAITING, JOB_WAITING_LIST } from './jobWaiting';
 import { EMPTY_QUEUE, queueRows, sizeText, VAN_CHECK_HEADING } from './queueScreen';
 import { processQueue, queueIdle } from './upload';
 import type { Waiting } from './waiting';
+import { updateRecord } from '../testing/updates';
 
 function update(jobNumber: number, photos: string[] = [], endDate = '5/3/2017 09:07'): JobUpdateRecord {
-  return {
-    jobNumber, jobType: `Leaking tap ${jobNumber}`, initialJobStatusID: 1, jobStatusID: '3', AMPM: 'AM', everythingYouNeed: 'true',
-    jobStatusText: 'Completed', contractorReturnDate: '', contractorsComment: 'Washer replaced', EndDate: endDate,
-    ContractorFinishDate: endDate, otherContacts: [], photosList: photos.map((uri, i) => ({ uri, dateTaken: `5/3/2017 09:0${i}` })),
-  };
+  const job = { jobNumber, jobType: `Leaking tap ${jobNumber}`, jobStatusID: 1 };
+  return updateRecord(job, { photosList: photos.map((uri, i) => ({ uri, dateTaken: `5/3/2017 09:0${i}` })) }, {}, { stamp: endDate });
 }
 const checklist = (dateCompleted = '2017-03-05T08:00:00.000Z'): VanChecklistRecord => ({
   dateCompleted, vehicleRegistration: 'AB12 CDE', mileage: '42000', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes',
@@ -45,10 +43,24 @@ describe('the queue screen rows', () => {
         { photo: record.photosList![1], bytes: 600_000, sent: true, reason: null },
       ],
     }],
+    images: [],
     vanChecks: [{ checklist: checklist(), bytes: 230, reason: null }],
   };
+  const withdrawn = { jobNumber: 40127, dateTaken: '5/3/2017 08:40', uri: 'memory://photos/w.jpg', reason: 'Its job was withdrawn by the office' };
   it.each<[string, Waiting, (string | string[])[]]>([
-    ['nothing waits', { queueEntry: true, updates: [], vanChecks: [] }, [EMPTY_QUEUE]],
+    ['nothing waits', { queueEntry: true, updates: [], images: [], vanChecks: [] }, [EMPTY_QUEUE]],
+    // A photo that waits on its own is something waiting too, with why it waits and why the last pass did not send it.
+    ['only a photo of a withdrawn job', { queueEntry: true, updates: [], images: [{ image: withdrawn, bytes: 412_000, reason: noon }], vanChecks: [] }, [
+      ['Photo of job 40127', 'Photo 5/3/2017 08:40: waiting, 412.0 KB', 'Its job was withdrawn by the office', 'Not sent (5/3/2017 12:00): No connection'],
+    ]],
+    ['a photo waiting between the updates and the van checks', { ...full, images: [{ image: { ...withdrawn, dateTaken: undefined }, bytes: null, reason: null }] }, [
+      [
+        'Leaking tap 701', '701: Completed', 'Update waiting, 2.1 KB', 'Not sent (5/3/2017 12:00): No connection',
+        'Photo 5/3/2017 09:00: waiting, 612.0 KB', 'Not sent (5/3/2017 12:00): No connection', 'Photo 5/3/2017 09:01: sent, waits for its update',
+      ],
+      ['Photo of job 40127', 'Photo: waiting, size unknown', 'Its job was withdrawn by the office'],
+      [VAN_CHECK_HEADING, 'AB12 CDE, 5/3/2017 08:00', 'Van check waiting, 0.2 KB'],
+    ]],
     ['an update with a waiting and a sent photo, and a van check', full, [
       [
         'Leaking tap 701', '701: Completed', 'Update waiting, 2.1 KB', 'Not sent (5/3/2017 12:00): No connection',

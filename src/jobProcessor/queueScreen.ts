@@ -1,11 +1,12 @@
-// The queue screen: one row per queued update, in queue order, then one per van check still to go; each says
-// that it waits, how big it is and, after a pass that did not send it, why and when.
+// The queue screen: one row per queued update, in queue order, then one per photo that waits on its own to go as
+// its job's image, then one per van check still to go; each says that it waits, how big it is and, after a pass
+// that did not send it, why and when.
 import type { App } from '../app/context';
 import type { VanChecklistRecord } from '../store/records';
 import type { WaitingReason } from '../store/uploadEntries';
 import { timestampText } from '../text/dates';
 import type { Row, RowPart } from '../ui/types';
-import { whatWaits, type Waiting, type WaitingPhoto, type WaitingUpdate } from './waiting';
+import { whatWaits, type Waiting, type WaitingOwnImage, type WaitingPhoto, type WaitingUpdate } from './waiting';
 
 export const EMPTY_QUEUE = 'There are no jobs in the queue';
 export const VAN_CHECK_HEADING = 'Van check';
@@ -29,8 +30,10 @@ export function reasonText(reason: WaitingReason): string {
 
 const text = (t: string): RowPart => ({ kind: 'text', text: t });
 
+const takenText = (dateTaken: unknown) => (typeof dateTaken === 'string' && dateTaken !== '' ? ` ${dateTaken}` : '');
+
 function photoLine(p: WaitingPhoto): string {
-  const taken = typeof p.photo?.dateTaken === 'string' && p.photo.dateTaken !== '' ? ` ${p.photo.dateTaken}` : '';
+  const taken = takenText(p.photo?.dateTaken);
   return p.sent ? `Photo${taken}: sent, waits for its update` : `Photo${taken}: waiting, ${sizeText(p.bytes)}`;
 }
 
@@ -45,13 +48,26 @@ export function updateParts(u: WaitingUpdate): RowPart[] {
   return parts;
 }
 
+/** A photo waiting on its own: its job, that it waits and why, and why the last pass did not send it. */
+export function imageRow(w: WaitingOwnImage): Row {
+  return {
+    parts: [
+      { kind: 'heading', text: `Photo of job ${String(w.image.jobNumber)}` },
+      text(`Photo${takenText(w.image.dateTaken)}: waiting, ${sizeText(w.bytes)}`),
+      // Why it waits on its own, unless the last pass's reason already says it, and when.
+      ...(w.reason?.reason === w.image.reason ? [] : [text(w.image.reason)]),
+      ...(w.reason ? [text(reasonText(w.reason))] : []),
+    ],
+  };
+}
+
 function vanCheckTitle(c: VanChecklistRecord): string {
   const done = new Date(String(c.dateCompleted));
   return `${String(c.vehicleRegistration ?? '')}, ${Number.isNaN(done.getTime()) ? String(c.dateCompleted ?? '') : timestampText(done)}`;
 }
 
 export function queueRows(waiting: Waiting): Row[] {
-  if (!waiting.updates.length && !waiting.vanChecks.length) return [{ text: EMPTY_QUEUE }];
+  if (!waiting.updates.length && !waiting.images.length && !waiting.vanChecks.length) return [{ text: EMPTY_QUEUE }];
   const updates: Row[] = waiting.updates.map((u) => ({
     parts: [
       { kind: 'heading', text: String(u.record.jobType ?? '') },
@@ -67,13 +83,13 @@ export function queueRows(waiting: Waiting): Row[] {
       ...(v.reason ? [text(reasonText(v.reason))] : []),
     ],
   }));
-  return [...updates, ...vanChecks];
+  return [...updates, ...waiting.images.map(imageRow), ...vanChecks];
 }
 
 /** Refills the queue list from the store; with neither a queue entry nor a van check the list is left as it is. */
 export async function renderJobProcessQueueList(app: App): Promise<void> {
   const waiting = await whatWaits(app);
-  if (!waiting.queueEntry && !waiting.vanChecks.length) return;
+  if (!waiting.queueEntry && !waiting.images.length && !waiting.vanChecks.length) return;
   app.ui.setList('ulJobProcessQueueList', queueRows(waiting));
 }
 

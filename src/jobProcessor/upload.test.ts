@@ -9,27 +9,13 @@ import { bindHome } from '../app/home';
 import { EMPTY_QUEUE, sizeText } from './queueScreen';
 import { jobImagesBody, NOT_CONNECTED, processQueue, queueIdle } from './upload';
 import { operationsEnded } from '../testing/operations';
+import { updateRecord } from '../testing/updates';
 
 const backoffice = backofficePerTest();
 
 export function update(jobNumber: number, photos: string[] = [], extra: Partial<JobUpdateRecord> = {}): JobUpdateRecord {
-  return {
-    jobNumber,
-    jobType: `Leaking tap ${jobNumber}`,
-    jobAddress: '1 High Street<br />Tarvellon',
-    initialJobStatusID: 1,
-    jobStatusID: '3',
-    AMPM: 'AM',
-    everythingYouNeed: 'true',
-    jobStatusText: 'Completed',
-    contractorReturnDate: '',
-    contractorsComment: 'Washer replaced',
-    EndDate: '05/03/2017 09:07:00',
-    ContractorFinishDate: '05/03/2017 09:07:00',
-    otherContacts: [],
-    photosList: photos.map((uri, i) => ({ uri, dateTaken: `05/03/2017 09:0${i}:00` })),
-    ...extra,
-  };
+  const job = { jobNumber, jobType: `Leaking tap ${jobNumber}`, jobAddress: '1 High Street<br />Tarvellon', jobStatusID: 1 };
+  return updateRecord(job, { photosList: photos.map((uri, i) => ({ uri, dateTaken: `05/03/2017 09:0${i}:00` })), ...extra });
 }
 
 const checklist: VanChecklistRecord = {

@@ -16,12 +16,13 @@ import { readEntry, writeEntries, writeEntry } from '../store/entries';
 import { deleteUnnamedPhotos, photosOf, photoUri, photoUrisOf } from '../store/namedPhotos';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
 import {
-  photoKey, readSentPhotos, readWaitingReasons, updateKey, vanCheckKey, writeSentPhotos, writeWaitingReasons,
-  type WaitingReasons,
+  photoKey, readSentPhotos, readWaitingImages, readWaitingReasons, updateKey, vanCheckKey, withWaitingImages, writeSentPhotos,
+  writeWaitingReasons, type WaitingReasons,
 } from '../store/uploadEntries';
 import { hidingWaitAfter } from '../ui/busy';
 import type { Ui } from '../ui/types';
 import { deletePhotoFile, readPhoto } from './photoFiles';
+import { certainlyGone, leftBehind, stillWaiting, waitingPhoto } from './waitingImages';
 
 export const NOT_CONNECTED = 'You are not connected to the internet. Please try again later';
 
@@ -34,10 +35,11 @@ const timers = globalThis as unknown as {
 /** The step that did not go and why; null when it went. */
 type StepFailure = { step: UploadStep; failure: UploadFailure } | null;
 
-/** How a pass ended: the step that did not go and why, and how many photos were left out unread. */
+/** How a pass ended: the step that did not go and why, the photos left out unread, and those certainly gone. */
 interface PassOutcome {
   failed: StepFailure;
   unreadable: string[];
+  gone: Set<string>;
 }
 
 /**
@@ -48,13 +50,14 @@ interface PassOutcome {
 export async function processQueue(app: App, options: { warn: boolean }): Promise<void> {
   const records = readEntry(app.store, 'jobProcessQueue') ?? [];
   const checklists = readEntry(app.store, 'vanChecklists') ?? [];
-  // Van checks saved after the day's last update go on their own; they must not wait for the next update.
-  if (!records.length && !checklists.length) return;
+  const images = readWaitingImages(app.store);
+  // Van checks saved after the day's last update go on their own, and so do photos waiting without an update.
+  if (!records.length && !checklists.length && !images.length) return;
   const state = app.state.uploadPasses;
   if (!isConnected(app)) {
     if (options.warn) app.ui.message(NOT_CONNECTED);
     state.retryWhenOnline = true;
-    await noteReasons(app, { failed: { step: records.length ? 'images' : 'vanChecklists', failure: { kind: 'offline' } }, unreadable: [] });
+    await noteReasons(app, { failed: { step: records.length || images.length ? 'images' : 'vanChecklists', failure: { kind: 'offline' } }, unreadable: [], gone: new Set() });
     app.signals.queueChanged.emit();
     return;
   }
@@ -73,6 +76,7 @@ export async function processQueue(app: App, options: { warn: boolean }): Promis
         if (outcome.failed) app.ui.message(askedPassMessage(outcome.failed.step, outcome.failed.failure));
         else if (outcome.unreadable.length) app.ui.message(unreadablePhotosMessage(outcome.unreadable.length));
       }
+      await forgetGoneImages(app, outcome.gone);
       await noteReasons(app, outcome);
       // The screens show why each item waits: they redraw after every pass, whatever it sent.
       app.signals.queueChanged.emit();
@@ -116,9 +120,10 @@ export function retryWhenOnline(app: App): void {
 
 async function runPass(app: App, records: JobUpdateRecord[], warn: boolean, readsStarted: () => void): Promise<PassOutcome> {
   const sent = new Set(readSentPhotos(app.store));
-  const total = countPhotos(records, sent);
-  const outcome: PassOutcome = { failed: null, unreadable: [] };
-  if (records.length) {
+  const photos = photosToSend(app, records, sent);
+  const total = photos.length;
+  const outcome: PassOutcome = { failed: null, unreadable: [], gone: new Set() };
+  if (records.length || total) {
     app.console.log(`numberOfPhotos=${total}`);
     if (total === 0) {
       app.console.log('No photos to process');
@@ -127,7 +132,7 @@ async function runPass(app: App, records: JobUpdateRecord[], warn: boolean, read
       const wait = new PassWait(app.ui);
       try {
         wait.showNextTurn('processing images');
-        const reading = processImages(app, records, sent, total, wait, warn, outcome);
+        const reading = processImages(app, photos, wait, warn, outcome);
         readsStarted();
         const images = await reading;
         const failed = await uploadImages(app, images, wait, warn);
@@ -140,7 +145,7 @@ async function runPass(app: App, records: JobUpdateRecord[], warn: boolean, read
       }
     }
   }
-  outcome.failed = await sendUpdates(app, records, warn, sent);
+  outcome.failed = await sendUpdates(app, records, warn, sent, outcome.gone);
   return outcome;
 }
 
@@ -169,8 +174,17 @@ function unsentPhotos(record: JobUpdateRecord, sent: ReadonlySet<string>): Photo
   });
 }
 
-function countPhotos(records: readonly JobUpdateRecord[], sent: ReadonlySet<string>): number {
-  return records.reduce((n, r) => n + unsentPhotos(r, sent).length, 0);
+/** A photo a pass has to send, with the job whose image it is. */
+interface PendingPhoto {
+  jobNumber: unknown;
+  photo: PhotoRecord;
+}
+
+/** The queued updates' photos still to send, then the photos waiting on their own (each file once). */
+function photosToSend(app: App, records: readonly JobUpdateRecord[], sent: ReadonlySet<string>): PendingPhoto[] {
+  const queued = records.flatMap((record) => unsentPhotos(record, sent).map((photo) => ({ jobNumber: record.jobNumber, photo })));
+  const listed = new Set(queued.flatMap((p) => photoUri(p.photo) ?? []));
+  return [...queued, ...readWaitingImages(app.store).filter((w) => !listed.has(w.uri)).map(waitingPhoto)];
 }
 
 /** One photo as the pass read it; `dataUrl` is dropped once it is handed to the request body. */
@@ -186,14 +200,11 @@ interface ImageItem {
  * Reads every photo still to send, concurrently; resolves with the images in the order the reads completed.
  * A pass the worker asked for leaves the unreadable ones to its one closing message.
  */
-async function processImages(
-  app: App, records: readonly JobUpdateRecord[], sent: ReadonlySet<string>, total: number, wait: PassWait, warn: boolean,
-  outcome: PassOutcome,
-): Promise<ImageItem[]> {
+async function processImages(app: App, photos: readonly PendingPhoto[], wait: PassWait, warn: boolean, outcome: PassOutcome): Promise<ImageItem[]> {
   const images: ImageItem[] = [];
+  const total = photos.length;
   let counted = 0;
-  const reads = records.flatMap((record) =>
-    unsentPhotos(record, sent).map(async (photo) => {
+  const reads = photos.map(async ({ jobNumber, photo }) => {
       const read = await readPhoto(app, photo);
       if (read.kind === 'read') {
         app.console.log('Got base64');
@@ -201,14 +212,14 @@ async function processImages(
         // The progress text counts this photo; reads finishing together still show 1, 2, 3 of 3.
         wait.showNextTurn(`processing images ${counted + 1}/${total}`);
         const dataUrl = typeof read.dataUrl === 'string' && read.dataUrl !== '' ? read.dataUrl : null;
-        images.push({ jobNumber: record.jobNumber, dateTaken: photo.dateTaken, photo, dataUrl, hadData: dataUrl !== null });
+        images.push({ jobNumber, dateTaken: photo.dateTaken, photo, dataUrl, hadData: dataUrl !== null });
       } else {
         outcome.unreadable.push(photoUri(photo) ?? '');
+        if (certainlyGone(read.error)) outcome.gone.add(photoUri(photo) ?? '');
         if (!warn) app.ui.message(read.kind === 'unresolved' ? FILE_FAILURE_TEXTS.resolve(read.error) : FILE_FAILURE_TEXTS.read(read.error));
       }
       counted++;
-    }),
-  );
+  });
   await Promise.all(reads);
   return images;
 }
@@ -283,8 +294,8 @@ async function uploadImages(app: App, images: ImageItem[], wait: PassWait, warn:
     const accepted = batch.flatMap((i) => photoUri(i.photo) ?? []);
     // Marked before any file goes: a pass killed in between sends them again (the back office knows them)
     // rather than looking for files that are gone.
-    if (!(await committed(writeSentPhotos(app.store, [...new Set([...readSentPhotos(app.store), ...accepted])])))) return { kind: 'notSaved' };
-    await Promise.all(batch.filter((i) => i.hadData).map((i) => deletePhotoFile(app, i.photo)));
+    if (!(await committed(writeAccepted(app, accepted)))) return { kind: 'notSaved' };
+    await Promise.all(batch.filter((i) => i.hadData).map((i) => deletePhotoFile(app, i.photo, 'accepted')));
     done += batch.length;
   }
   return null;
@@ -320,7 +331,7 @@ function urisOf(records: readonly JobUpdateRecord[]): Set<string> {
  * `sentBefore`: the photos marked sent when the pass began. Their files should have gone when their images were
  * taken; one a killed app never got to delete goes once its update has gone.
  */
-async function sendUpdates(app: App, records: readonly JobUpdateRecord[], warn: boolean, sentBefore: ReadonlySet<string>): Promise<StepFailure> {
+async function sendUpdates(app: App, records: readonly JobUpdateRecord[], warn: boolean, sentBefore: ReadonlySet<string>, gone: ReadonlySet<string>): Promise<StepFailure> {
   if (!records.length) return sendVanChecklists(app, warn);
   app.console.log('Going to update jobs now');
   app.ui.showWait('processing jobs');
@@ -333,20 +344,51 @@ async function sendUpdates(app: App, records: readonly JobUpdateRecord[], warn: 
   const left = withoutSent(readEntry(app.store, 'jobProcessQueue') ?? [], records);
   // The marks of the photos of the records that went go in the same commit as the records themselves. When the
   // write fails the records stay queued and nothing further is sent.
-  if (!(await committed(writeQueueAndMarks(app, left)))) return { step: 'updates', failure: { kind: 'notSaved' } };
+  if (!(await committed(writeQueueAndMarks(app, left, records, gone)))) return { step: 'updates', failure: { kind: 'notSaved' } };
   app.signals.queueChanged.emit();
   app.console.log('Updates processed');
-  await deleteUnnamedPhotos(app, [...urisOf(records)].filter((u) => sentBefore.has(u))).catch((e: unknown) => app.console.log(`Could not remove the photos that went: ${describeError(e)}`));
+  await deleteUnnamedPhotos(app, [...urisOf(records)].filter((u) => sentBefore.has(u)), 'accepted').catch((e: unknown) => app.console.log(`Could not remove the photos that went: ${describeError(e)}`));
   return sendVanChecklists(app, warn);
 }
 
-/** The queue as left, and with it the marks of sent photos that no queued record names any more. */
-function writeQueueAndMarks(app: App, queue: readonly JobUpdateRecord[]): Promise<void> {
+/**
+ * The queue as left, and with it the marks of sent photos that no queued record names any more. A photo of the
+ * records that went whose image the office never took (its read failed) waits on its own from the same commit,
+ * so there is no moment when nothing names its file.
+ */
+function writeQueueAndMarks(app: App, queue: readonly JobUpdateRecord[], went: readonly JobUpdateRecord[], gone: ReadonlySet<string>): Promise<void> {
   const marks = readSentPhotos(app.store);
   const named = urisOf(queue);
   const kept = marks.filter((u) => named.has(u));
-  if (kept.length === marks.length) return writeEntry(app.store, 'jobProcessQueue', [...queue]);
-  return writeEntries(app.store, { jobProcessQueue: [...queue], sentPhotos: kept });
+  const left = leftBehind(went, new Set(marks), gone);
+  if (kept.length === marks.length && !left.length) return writeEntry(app.store, 'jobProcessQueue', [...queue]);
+  return writeEntries(app.store, {
+    jobProcessQueue: [...queue],
+    ...(kept.length === marks.length ? {} : { sentPhotos: kept }),
+    ...(left.length ? { waitingImages: withWaitingImages(readWaitingImages(app.store), left) } : {}),
+  });
+}
+
+/**
+ * The images the office accepted: the queued updates' photos are marked sent (their records still have to go),
+ * and the photos waiting on their own leave the waiting images. One commit.
+ */
+function writeAccepted(app: App, accepted: readonly string[]): Promise<void> {
+  const queued = urisOf(readEntry(app.store, 'jobProcessQueue') ?? []);
+  const marks = [...new Set([...readSentPhotos(app.store), ...accepted.filter((u) => queued.has(u))])];
+  const waiting = readWaitingImages(app.store);
+  const still = stillWaiting(waiting, new Set(accepted), new Set());
+  if (still.length === waiting.length) return writeSentPhotos(app.store, marks);
+  return writeEntries(app.store, { sentPhotos: marks, waitingImages: still });
+}
+
+/** Waiting images whose files are certainly gone have nothing left to send: they stop waiting, said on the console. */
+async function forgetGoneImages(app: App, gone: ReadonlySet<string>): Promise<void> {
+  const waiting = readWaitingImages(app.store);
+  const still = stillWaiting(waiting, new Set(), gone);
+  if (still.length === waiting.length) return;
+  for (const w of waiting) if (gone.has(w.uri)) app.console.log(`Photo file of job ${String(w.jobNumber)} is gone; it no longer waits: ${w.uri}`);
+  await committed(writeEntry(app.store, 'waitingImages', still));
 }
 
 /** Sends the stored van checklists; the ones sent leave the store once accepted. */
@@ -396,6 +438,7 @@ async function noteReasons(app: App, outcome: PassOutcome): Promise<void> {
       note(photoKey(uri), unreadable.has(uri) ? { kind: 'unreadablePhoto' } : failure);
     }
   }
+  for (const image of readWaitingImages(app.store)) note(photoKey(image.uri), unreadable.has(image.uri) ? { kind: 'unreadablePhoto' } : failure);
   for (const checklist of readEntry(app.store, 'vanChecklists') ?? []) note(vanCheckKey(checklist), failure);
   if (JSON.stringify(next) === JSON.stringify(old)) return;
   // A failed write is reported by the store's failure listener; the reasons are a help, not a record to keep.

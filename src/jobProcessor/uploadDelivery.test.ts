@@ -7,16 +7,13 @@ import { backofficePerTest, configuredApp, type Backoffice } from '../testing/ba
 import type { TestApp } from '../testing/testApp';
 import type { JobUpdateRecord, VanChecklistRecord } from '../store/records';
 import { IMAGE_CALL_CHARS, IMAGES_PER_CALL, imageCalls, processQueue, queueIdle, retryWhenOnline } from './upload';
+import { updateRecord } from '../testing/updates';
 
 const backoffice = backofficePerTest();
 
 function update(jobNumber: number, photos: string[] = []): JobUpdateRecord {
-  return {
-    jobNumber, jobType: `Leaking tap ${jobNumber}`, initialJobStatusID: 1, jobStatusID: '3', AMPM: 'AM', everythingYouNeed: 'true',
-    jobStatusText: 'Completed', contractorReturnDate: '', contractorsComment: 'Washer replaced', EndDate: '05/03/2017 09:07:00',
-    ContractorFinishDate: '05/03/2017 09:07:00', otherContacts: [],
-    photosList: photos.map((uri, i) => ({ uri, dateTaken: `05/03/2017 09:${String(i).padStart(2, '0')}:00` })),
-  };
+  const job = { jobNumber, jobType: `Leaking tap ${jobNumber}`, jobStatusID: 1 };
+  return updateRecord(job, { photosList: photos.map((uri, i) => ({ uri, dateTaken: `05/03/2017 09:${String(i).padStart(2, '0')}:00` })) });
 }
 
 const checklist: VanChecklistRecord = {

@@ -1,10 +1,11 @@
-// What still waits on the device to be sent, item by item: each queued update with its photos, and each van
-// check; how big each is and the last reason it did not go. The queue screen and the job screen show it.
+// What still waits on the device to be sent, item by item: each queued update with its photos, each photo that
+// waits on its own to go as its job's image, and each van check; how big each is and the last reason it did not
+// go. The queue screen and the job screen show it.
 import type { App } from '../app/context';
 import { readEntry } from '../store/entries';
 import { photosOf, photoUri, photoUrisOf } from '../store/namedPhotos';
-import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
-import { photoKey, readSentPhotos, readWaitingReasons, updateKey, vanCheckKey, type WaitingReason } from '../store/uploadEntries';
+import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord, WaitingImage } from '../store/records';
+import { photoKey, readSentPhotos, readWaitingImages, readWaitingReasons, updateKey, vanCheckKey, type WaitingReason } from '../store/uploadEntries';
 
 export interface WaitingPhoto {
   photo: PhotoRecord;
@@ -21,6 +22,13 @@ export interface WaitingUpdate {
   reason: WaitingReason | null;
   photos: WaitingPhoto[];
 }
+/** A photo whose update went without it, or whose job was withdrawn: it goes as its job's image. */
+export interface WaitingOwnImage {
+  image: WaitingImage;
+  bytes: number | null;
+  /** Why the last pass did not send it, when one tried. */
+  reason: WaitingReason | null;
+}
 export interface WaitingVanCheck {
   checklist: VanChecklistRecord;
   bytes: number;
@@ -30,6 +38,7 @@ export interface Waiting {
   /** The queue entry exists (the queue screen leaves its list alone without one). */
   queueEntry: boolean;
   updates: WaitingUpdate[];
+  images: WaitingOwnImage[];
   vanChecks: WaitingVanCheck[];
 }
 
@@ -48,10 +57,10 @@ export function utf8Length(text: string): number {
   return n;
 }
 
-/** The sizes of the photo files the records name, by URI; a file that cannot be told is left out. */
-export async function photoSizes(app: App, records: readonly JobUpdateRecord[]): Promise<Map<string, number>> {
+/** The sizes of the photo files the records and waiting images name, by URI; a file that cannot be told is left out. */
+export async function photoSizes(app: App, records: readonly JobUpdateRecord[], images: readonly WaitingImage[] = []): Promise<Map<string, number>> {
   const sizes = new Map<string, number>();
-  const uris = [...new Set(photoUrisOf(records))];
+  const uris = [...new Set([...photoUrisOf(records), ...images.map((w) => w.uri)])];
   await Promise.all(
     uris.map(async (uri) => {
       try {
@@ -86,17 +95,22 @@ export function waitingNow(app: App, sizes: ReadonlyMap<string, number>): Waitin
       };
     }),
   }));
+  const images = readWaitingImages(app.store).map((image) => ({
+    image,
+    bytes: sizes.get(image.uri) ?? null,
+    reason: reasons[photoKey(image.uri)] ?? null,
+  }));
   const vanChecks = (readEntry(app.store, 'vanChecklists') ?? []).map((checklist) => ({
     checklist,
     bytes: utf8Length(JSON.stringify(checklist)),
     reason: reasons[vanCheckKey(checklist)] ?? null,
   }));
-  return { queueEntry: queue !== null, updates, vanChecks };
+  return { queueEntry: queue !== null, updates, images, vanChecks };
 }
 
 /** What waits, with the photo files' sizes. */
 export async function whatWaits(app: App): Promise<Waiting> {
-  const sizes = await photoSizes(app, readEntry(app.store, 'jobProcessQueue') ?? []);
+  const sizes = await photoSizes(app, readEntry(app.store, 'jobProcessQueue') ?? [], readWaitingImages(app.store));
   // Read after the sizes: what went or was queued meanwhile is shown as it is now.
   return waitingNow(app, sizes);
 }

@@ -4,11 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../backoffice/src/server';
 import type { HttpClient } from '../platform/types';
 import { createTestApp, type TestApp } from '../testing/testApp';
-import { NOT_CONNECTED } from '../jobProcessor/upload';
+import { NOT_CONNECTED, queueIdle } from '../jobProcessor/upload';
+import { removeLeftoverPhotoFiles } from '../store/namedPhotos';
 import type { JobRecord, JobUpdateRecord, VanChecklistRecord } from '../store/records';
 import { bindGetJobs } from './bindGetJobs';
 import { getJobs, getJobsHere, recordsLine } from './getJobs';
 import { operationsEnded } from '../testing/operations';
+import { updateRecord } from '../testing/updates';
 
 type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
 const open: Backoffice[] = [];
@@ -60,23 +62,52 @@ describe('the console line of a downloaded list', () => {
 });
 
 describe('getJobs, the whole chain', () => {
-  it('deletes the photo files of the jobs that leave the device, except one a queued update still sends', async () => {
+  // The office never had the photos of a job it withdrew: they are the worker's evidence of the work. They go as
+  // that job's images, and only then do their files go; materials cannot travel without an update, so the worker
+  // is told to phone the office about them.
+  it('keeps the photos of a withdrawn job, sends them as its images in the next pass, then deletes their files', async () => {
     const bo = await backoffice([11, 12]);
     bo.kit.cancelJob(11);
     const t = await configuredApp(bo);
     const bytes = Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]);
-    const [gone, sending, staying] = ['gone.jpg', 'sending.jpg', 'staying.jpg'].map((name) => t.photos.put(name, bytes));
-    const photos = (...uris: string[]) => uris.map((uri) => ({ uri, dateTaken: '5/3/2017 09:00' }));
+    const [first, second, staying] = ['first.jpg', 'second.jpg', 'staying.jpg'].map((name) => t.photos.put(name, bytes));
+    const photos = (...uris: string[]) => uris.map((uri, i) => ({ uri, dateTaken: `5/3/2017 09:0${i}` }));
+    const material = { SupplierID: '0', SupplierText: '-- Choose --', SupplierName: 'Plumbmart', Material: 'Washer', Cost: '1.20' };
     await t.store.setMany({
-      JobList: JSON.stringify([record(11, { photosList: photos(gone, sending) }), record(12, { photosList: photos(staying) })]),
-      jobProcessQueue: JSON.stringify([{ ...record(10), photosList: photos(sending) }]),
+      JobList: JSON.stringify([record(11, { photosList: photos(first, second), materialsList: [material], StartDate: '5/3/2017 08:55' }), record(12, { photosList: photos(staying) })]),
+      activeJobID: '11',
+      jobProcessQueue: '[]',
     });
-    // The back office will not take the photo yet: the update stays queued, naming it.
-    bo.kit.failNext('uploadImages', 'refuse', 5);
     await getJobs(t.app, 0, 0);
     expect(jobList(t)?.map((j) => j.jobNumber)).toEqual([12]);
-    expect(t.photos.removed).toEqual([gone]);
-    expect([...t.photos.files.keys()].sort()).toEqual([sending, staying].sort());
+    expect(t.ui.messages).toEqual([
+      'There were no new jobs to download',
+      'Job 11 was withdrawn by the office; its 2 photos will still be sent; the 1 material recorded on it cannot be sent without an update: phone the office about it',
+    ]);
+    await queueIdle(t.app);
+    // No update was made up for it: only its images went.
+    expect(bo.kit.received().updates).toEqual([]);
+    expect(bo.kit.received().images.map((i) => [i.jobNumber, i.dateTaken, i.bytes])).toEqual([[11, '5/3/2017 09:00', 4], [11, '5/3/2017 09:01', 4]]);
+    expect([...t.photos.files.keys()]).toEqual([staying]);
+    expect(JSON.parse(t.store.get('waitingImages') ?? '[]')).toEqual([]);
+  });
+
+  it('keeps a withdrawn job\'s photos waiting, named, while the office will not take them', async () => {
+    const bo = await backoffice([11]);
+    bo.kit.cancelJob(11);
+    const t = await configuredApp(bo);
+    const uri = t.photos.put('kept.jpg', Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]));
+    await t.store.setMany({ JobList: JSON.stringify([record(11, { photosList: [{ uri, dateTaken: '5/3/2017 09:00' }] })]), jobProcessQueue: '[]' });
+    bo.kit.failNext('uploadImages', 'refuse', 5);
+    await getJobs(t.app, 0, 0);
+    await queueIdle(t.app);
+    expect(t.ui.messages).toContain('Job 11 was withdrawn by the office; its 1 photo will still be sent');
+    expect(JSON.parse(t.store.get('waitingImages') ?? '[]')).toEqual([{ jobNumber: 11, dateTaken: '5/3/2017 09:00', uri, reason: 'Its job was withdrawn by the office' }]);
+    // A restart's sweep finds it named.
+    const again = createTestApp(t.store.snapshot());
+    for (const [name, file] of t.photos.files) again.photos.files.set(name, file);
+    await removeLeftoverPhotoFiles(again.app);
+    expect([...again.photos.files.keys()]).toEqual([uri]);
   });
 
   it('removes the jobs the back office names, retitles the rest in place, appends the new ones, then fetches the options', async () => {
@@ -324,20 +355,11 @@ describe('failures', () => {
 });
 
 function update(jobNumber: number, photos: string[] = []): JobUpdateRecord {
-  return {
-    ...record(jobNumber),
+  return updateRecord(record(jobNumber), {
     initialJobStatusID: 1,
-    jobStatusID: '3',
     AMPM: '05/03/2017 - AM',
-    everythingYouNeed: 'true',
-    jobStatusText: 'Completed',
-    contractorReturnDate: '',
-    contractorsComment: 'Washer replaced',
-    EndDate: '05/03/2017 09:07:00',
-    ContractorFinishDate: '05/03/2017 09:07:00',
-    otherContacts: [],
     photosList: photos.map((uri) => ({ uri, dateTaken: '05/03/2017 09:00:00' })),
-  };
+  });
 }
 
 const checklist: VanChecklistRecord = {

@@ -2,17 +2,19 @@
 // jobs, then the options. One chain read top to bottom; each step ends it on a refusal or a failure.
 import { describeError } from '../platform/describeError';
 import { AppData, type App } from '../app/context';
+import { detach } from '../app/detach';
 import { NOT_CONNECTED, processQueue } from '../jobProcessor/upload';
 import { call, decodeDataObject, MALFORMED, methodUrl, type CallResult } from '../service/call';
 import { isConnected, isFastNetwork } from '../service/connection';
-import { tellFailure, withdrawnJobsMessage } from '../service/failures';
+import { REASON_JOB_WITHDRAWN, tellFailure, withdrawnJobsMessage, type WithdrawnJob } from '../service/failures';
 import { committed } from '../store/committed';
 import { getOptions } from '../setup/referenceLists';
 import { isJobRecord, mendJobLists, readEntry, writeEntry } from '../store/entries';
 import { getJobList, getJobsInJobList, getJobsOnDevice, removeJobsFromDevice, sameJobNumber } from '../store/jobs';
-import { deleteUnnamedPhotos, photoUrisOf } from '../store/namedPhotos';
+import { photosOf, photoUri } from '../store/namedPhotos';
+import { readSentPhotos, readWaitingImages, withWaitingImages } from '../store/uploadEntries';
 import { ensureQueueEntry } from '../store/queue';
-import type { JobNumber, JobRecord } from '../store/records';
+import type { JobNumber, JobRecord, WaitingImage } from '../store/records';
 import { hidingWaitAfter } from '../ui/busy';
 import { jobListPosition } from './jobListPosition';
 import { renderJobList } from './jobListScreen';
@@ -59,16 +61,35 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
   if (!Array.isArray(gone.value)) return;
   const named = gone.value.filter(isJobRecord);
   const leaving = (getJobList(app.store) ?? []).filter((j) => named.some((g) => sameJobNumber(g.jobNumber, j.jobNumber)));
-  const withdrawn = leaving.map((j) => j.jobNumber);
-  if (!(await committed(removeJobsFromDevice(app.store, app.console, named)))) return;
-  // Their photos go with them, unless a queued update still has to send one.
-  await deleteUnnamedPhotos(app, photoUrisOf(leaving)).catch((e: unknown) => app.console.log(`Could not remove the photos of jobs that left: ${describeError(e)}`));
+  // The office has not had the photos of a job it withdrew: they stay, and go as that job's images, in the same
+  // commit that takes the job away.
+  const photos = photosStillToSend(app, leaving);
+  const also = photos.length ? { waitingImages: withWaitingImages(readWaitingImages(app.store), photos) } : {};
+  if (!(await committed(removeJobsFromDevice(app.store, app.console, named, also)))) return;
+  const withdrawn = leaving.map((j): WithdrawnJob => ({
+    jobNumber: j.jobNumber,
+    photos: photos.filter((p) => sameJobNumber(p.jobNumber, j.jobNumber)).length,
+    materials: Array.isArray(j.materialsList) ? j.materialsList.length : 0,
+  }));
   try {
     await afterCheckJobs(app, latitude, longitude);
   } finally {
     // Told after whatever the rest of the chain said, so a job does not vanish from the list without a word.
     if (withdrawn.length) app.ui.message(withdrawnJobsMessage(withdrawn));
+    if (photos.length) detach(app, processQueue(app, { warn: false }));
   }
+}
+
+/** The photos of these jobs the office has not had, as waiting images of their jobs. */
+function photosStillToSend(app: App, jobs: readonly JobRecord[]): WaitingImage[] {
+  const sent = new Set(readSentPhotos(app.store));
+  return jobs.flatMap((job) =>
+    photosOf(job).flatMap((photo) => {
+      const uri = photoUri(photo);
+      if (uri === null || sent.has(uri)) return [];
+      return [{ jobNumber: job.jobNumber, ...(typeof photo.dateTaken === 'string' ? { dateTaken: photo.dateTaken } : {}), uri, reason: REASON_JOB_WITHDRAWN }];
+    }),
+  );
 }
 
 async function afterCheckJobs(app: App, latitude: number, longitude: number): Promise<void> {

@@ -184,8 +184,40 @@ export function unreadablePhotosMessage(count: number): string {
   return `${count === 1 ? '1 photo was' : `${count} photos were`} not sent: ${REASON_UNREADABLE_PHOTO}`;
 }
 
-/** The jobs the office took away from this device at Get Jobs, named after that chain's own message. */
-export function withdrawnJobsMessage(jobNumbers: readonly unknown[]): string {
-  const names = jobNumbers.map(String);
-  return names.length === 1 ? `Job ${names[0]} was withdrawn by the office` : `Jobs ${names.join(', ')} were withdrawn by the office`;
+/** Why a photo of a job the office withdrew waits on its own. */
+export const REASON_JOB_WITHDRAWN = 'Its job was withdrawn by the office';
+
+/** A job the office took away, with what the worker had recorded on it. */
+export interface WithdrawnJob {
+  jobNumber: unknown;
+  /** Its photos not yet sent: they still go, as the job's images. */
+  photos: number;
+  /** Its materials: they travel only inside an update, so they cannot go. */
+  materials: number;
+}
+
+const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** What becomes of a withdrawn job's photos and materials; empty when it had none. */
+function withdrawnWork(job: WithdrawnJob): string[] {
+  const said: string[] = [];
+  if (job.photos) said.push(`its ${counted(job.photos, 'photo', 'photos')} will still be sent`);
+  if (job.materials) {
+    said.push(`the ${counted(job.materials, 'material', 'materials')} recorded on it cannot be sent without an update: phone the office about ${job.materials === 1 ? 'it' : 'them'}`);
+  }
+  return said;
+}
+
+/**
+ * The jobs the office took away from this device at Get Jobs, named after that chain's own message, with what
+ * becomes of the work recorded on each.
+ */
+export function withdrawnJobsMessage(jobs: readonly WithdrawnJob[]): string {
+  const names = jobs.map((j) => String(j.jobNumber));
+  if (jobs.length === 1) return [`Job ${names[0]} was withdrawn by the office`, ...withdrawnWork(jobs[0])].join('; ');
+  const each = jobs.flatMap((j) => {
+    const said = withdrawnWork(j);
+    return said.length ? [`job ${String(j.jobNumber)}: ${said.join(', and ')}`] : [];
+  });
+  return [`Jobs ${names.join(', ')} were withdrawn by the office`, ...each].join('; ');
 }

@@ -4,7 +4,8 @@ import { METHODS } from '../../protocol/methods';
 import { LIST_DECODERS, type ReferenceEntries } from '../../protocol/referenceLists';
 import type { LocalStore } from '../platform/types';
 import type {
-  JobNumber, JobRecord, JobUpdateRecord, OptionsRecord, SortObject, VanCheckDay, VanChecklistRecord, WaitingReason, WaitingReasons,
+  JobNumber, JobRecord, JobUpdateRecord, OptionsRecord, SortObject, VanCheckDay, VanChecklistRecord, WaitingImage, WaitingReason,
+  WaitingReasons,
 } from './records';
 
 export type { Decoded } from '../../protocol/decode';
@@ -21,6 +22,8 @@ export interface JsonEntries extends ReferenceEntries {
   sentPhotos: string[];
   /** Why each waiting item did not go the last time it was tried. */
   waitingReasons: WaitingReasons;
+  /** Photos the office has not had that no queued update carries: each goes as its job's image. */
+  waitingImages: WaitingImage[];
 }
 
 const isJobNumber = (v: unknown): v is JobNumber => typeof v === 'number' || typeof v === 'string';
@@ -40,6 +43,10 @@ export function mendJobLists(job: JobRecord): string | null {
   }
   return mended.length ? `job ${String(job.jobNumber)}: ${mended.join(', ')} not a list` : null;
 }
+
+const isWaitingImage = (v: unknown): v is WaitingImage =>
+  isObject(v) && isJobNumber(v.jobNumber) && typeof v.uri === 'string' && typeof v.reason === 'string'
+  && (v.dateTaken === undefined || typeof v.dateTaken === 'string');
 
 const isWaitingReason = (v: unknown): v is WaitingReason => isObject(v) && typeof v.reason === 'string' && typeof v.at === 'string';
 
@@ -63,6 +70,7 @@ export const ENTRY_DECODERS: { [K in keyof JsonEntries]: Decoder<JsonEntries[K]>
   vanChecklistDays: listOf((v): v is VanCheckDay => isRecord(v), 'day(s) that are not records'),
   sentPhotos: listOf((v): v is string => typeof v === 'string', 'URI(s) that are not texts'),
   waitingReasons: waitingReasonsOf,
+  waitingImages: listOf(isWaitingImage, 'waiting image(s) without a job number, URI or reason'),
 };
 
 /** Decodes an entry's stored text; absent stays absent, and a text that is not JSON reads as absent. */

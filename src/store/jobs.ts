@@ -1,7 +1,7 @@
 // The job list, the active job and their small operations. Every change is one write of the whole entry,
 // so the stored list is never caught with a job missing.
 import type { Console, LocalStore } from '../platform/types';
-import { readEntry, writeEntries, writeEntry } from './entries';
+import { readEntry, writeEntries, writeEntry, type EntriesChange } from './entries';
 import type { JobCheckRecord, JobNumber, JobRecord } from './records';
 
 /** Job numbers compare by value: the number 123 and the text "123" are the same job. */
@@ -52,7 +52,7 @@ export function changeJob(store: LocalStore, jobNumber: unknown, change: (job: J
   return writeEntry(store, 'JobList', changed);
 }
 
-export function removeJobsFromDevice(store: LocalStore, console: Console, gone: readonly { jobNumber: JobNumber }[]): Promise<void> {
+export function removeJobsFromDevice(store: LocalStore, console: Console, gone: readonly { jobNumber: JobNumber }[], also: EntriesChange = {}): Promise<void> {
   const list = getJobList(store);
   if (!list) return Promise.resolve();
   const active = getActiveJobID(store);
@@ -63,8 +63,9 @@ export function removeJobsFromDevice(store: LocalStore, console: Console, gone: 
     console.log(`Removing job: ${jobNumber}`);
     if (sameJobNumber(jobNumber, active)) clearActive = true;
   }
-  // One commit: a restart never finds the active job cleared and the job still there, or the other way round.
-  return writeEntries(store, clearActive ? { JobList: list, activeJobID: '0' } : { JobList: list });
+  // One commit: a restart never finds the active job cleared and the job still there, or the other way round
+  // (nor a job gone whose photos `also` keeps waiting).
+  return writeEntries(store, { ...also, JobList: list, ...(clearActive ? { activeJobID: '0' } : {}) });
 }
 
 export function deleteAllJobs(store: LocalStore): Promise<void> {

@@ -1,8 +1,9 @@
-// The photos the device's records name, and the removal of the photo files no record names any more: photos of
-// jobs that left the device, and files a killed app saved but never recorded. A phone's storage is not the place
-// for last month's photos.
-import type { Console, LocalStore, PhotoFiles } from '../platform/types';
-import { readEntry } from './entries';
+// The photos the device's records name, and the one rule by which a photo file may go. A worker's photo is the
+// evidence of the work: a file goes only once the office has its image, when the worker deleted it, or when nothing
+// on the device names it any more (and no entry that could name it is damaged). Nothing else removes a photo file.
+import { describeError } from '../platform/describeError';
+import type { Console, FileError, LocalStore, PhotoFiles } from '../platform/types';
+import { decodeEntry, readEntry } from './entries';
 import type { JobRecord, PhotoRecord } from './records';
 
 /** A record's photos; none when its list is not a list (a damaged or older record). */
@@ -20,28 +21,117 @@ export function photoUrisOf(records: readonly JobRecord[]): string[] {
   return records.flatMap((r) => photosOf(r).flatMap((p) => photoUri(p) ?? []));
 }
 
-/** Every photo URI that a job of the list or a queued update names. */
+/** The photos that still have to reach the office: those of the queued updates and the waiting images. */
+function urisToSend(store: LocalStore): Set<string> {
+  return new Set([...photoUrisOf(readEntry(store, 'jobProcessQueue') ?? []), ...(readEntry(store, 'waitingImages') ?? []).map((w) => w.uri)]);
+}
+
+/** Every photo URI that a job of the list, a queued update or a waiting image names. */
 export function namedPhotoUris(store: LocalStore): Set<string> {
-  return new Set(photoUrisOf([...(readEntry(store, 'JobList') ?? []), ...(readEntry(store, 'jobProcessQueue') ?? [])]));
+  return new Set([...photoUrisOf(readEntry(store, 'JobList') ?? []), ...urisToSend(store)]);
+}
+
+/** The entries whose records name photo files. */
+const NAMING_ENTRIES = ['JobList', 'jobProcessQueue', 'waitingImages'] as const;
+
+/** The entries that could name photos and are damaged, each with what is wrong with it. */
+export function damagedNamingEntries(store: LocalStore): string[] {
+  return NAMING_ENTRIES.flatMap((name) => {
+    const { damage } = decodeEntry(name, store.get(name));
+    return damage === null ? [] : [`${name} (${damage})`];
+  });
+}
+
+/** Why a photo file would go. */
+export type PhotoFileGround =
+  /** The back office accepted its image. */
+  | 'accepted'
+  /** The worker deleted the photo, or the jobs ("Delete Jobs In Job List"), after a confirm. */
+  | 'workerDeleted'
+  /** Tidying: a file of a job that left the device, or one a killed app saved but never recorded. */
+  | 'unnamed';
+
+/** What the rule says of the photo files for one ground, as the store stands now. */
+export interface PhotoFileVerdict {
+  mayGo(uri: string): boolean;
+  /** Why no file may go on this ground now (said once on the console), or null. */
+  held: string | null;
 }
 
 /**
- * Deletes the files of these URIs that no record names now (a queued update still sending a photo keeps it).
- * A file that cannot be deleted is only said on the console: the worker has nothing to do about it, and the
- * next start tries again.
+ * The one rule for whether a photo file may go:
+ * - the back office accepted its image; or
+ * - the worker deleted the photo or the jobs, and no queued update or waiting image still has to send it; or
+ * - no record, queued update or waiting image names it, and no entry that could name it is damaged (a damaged
+ *   entry reads as absent, and what it named would look unnamed).
  */
-export async function deleteUnnamedPhotos(ports: { store: LocalStore; photos: PhotoFiles; console: Console }, uris: Iterable<string>): Promise<void> {
-  const named = namedPhotoUris(ports.store);
-  for (const uri of new Set(uris)) {
-    if (named.has(uri)) continue;
-    const entry = await ports.photos.resolve(uri);
-    if (!entry.ok) continue; // already gone, or not a file of the photo folder
-    const removed = await ports.photos.remove(entry.value);
-    ports.console.log(removed.ok ? `Photo file no record names removed: ${uri}` : `Could not remove photo file ${uri}: ${JSON.stringify(removed.error)}`);
+export function photoFileRule(store: LocalStore, ground: PhotoFileGround): PhotoFileVerdict {
+  switch (ground) {
+    case 'accepted':
+      return { mayGo: () => true, held: null };
+    case 'workerDeleted': {
+      const toSend = urisToSend(store);
+      return { mayGo: (uri) => !toSend.has(uri), held: null };
+    }
+    case 'unnamed': {
+      const damaged = damagedNamingEntries(store);
+      if (damaged.length) return { mayGo: () => false, held: `Photo files no record names are kept while ${damaged.join(', ')} ${damaged.length === 1 ? 'is' : 'are'} damaged` };
+      const named = namedPhotoUris(store);
+      return { mayGo: (uri) => !named.has(uri), held: null };
+    }
   }
 }
 
-/** At start-up: every file of the photo folder that no record names goes. */
+/** What became of one file asked to go. */
+export type PhotoFileRemoval =
+  | { kind: 'removed' }
+  /** The rule keeps it. */
+  | { kind: 'kept' }
+  | { kind: 'unresolved'; error: FileError }
+  | { kind: 'failed'; error: FileError };
+
+/** Removes the files of these URIs that the rule lets go on this ground; gives what became of each. */
+export async function removePhotoFiles(
+  ports: { store: LocalStore; photos: PhotoFiles; console: Console }, uris: Iterable<string>, ground: PhotoFileGround,
+): Promise<Map<string, PhotoFileRemoval>> {
+  const asked = new Set(uris);
+  const outcomes = new Map<string, PhotoFileRemoval>();
+  if (!asked.size) return outcomes;
+  const rule = photoFileRule(ports.store, ground);
+  if (rule.held) ports.console.log(rule.held);
+  for (const uri of asked) {
+    if (!rule.mayGo(uri)) {
+      outcomes.set(uri, { kind: 'kept' });
+      continue;
+    }
+    outcomes.set(uri, await removeOne(ports.photos, uri));
+  }
+  return outcomes;
+}
+
+async function removeOne(photos: PhotoFiles, uri: string): Promise<PhotoFileRemoval> {
+  try {
+    const entry = await photos.resolve(uri);
+    if (!entry.ok) return { kind: 'unresolved', error: entry.error };
+    const removed = await photos.remove(entry.value);
+    return removed.ok ? { kind: 'removed' } : { kind: 'failed', error: removed.error };
+  } catch (e) {
+    return { kind: 'failed', error: { code: 6, message: describeError(e) } };
+  }
+}
+
+/**
+ * Tidies the files of these URIs that nothing names now. A file that cannot be deleted is only said on the
+ * console: the worker has nothing to do about it, and the next start tries again.
+ */
+export async function deleteUnnamedPhotos(ports: { store: LocalStore; photos: PhotoFiles; console: Console }, uris: Iterable<string>, ground: 'unnamed' | 'accepted' = 'unnamed'): Promise<void> {
+  for (const [uri, outcome] of await removePhotoFiles(ports, uris, ground)) {
+    if (outcome.kind === 'removed') ports.console.log(`Photo file no record names removed: ${uri}`);
+    else if (outcome.kind === 'failed') ports.console.log(`Could not remove photo file ${uri}: ${JSON.stringify(outcome.error)}`);
+  }
+}
+
+/** At start-up: every file of the photo folder that nothing names goes. */
 export async function removeLeftoverPhotoFiles(ports: { store: LocalStore; photos: PhotoFiles; console: Console }): Promise<void> {
   const listed = await ports.photos.list();
   if (!listed.ok) {

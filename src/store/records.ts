@@ -101,6 +101,19 @@ export interface WaitingReason {
 /** The last reason per waiting item, by the item's key: the device's own, never sent. */
 export type WaitingReasons = Record<string, WaitingReason>;
 
+/**
+ * A photo the office has not had that no queued update carries any more (its update went without it, or its job
+ * was withdrawn): the device's own, never sent as it is. It goes as that job's image until the office accepts it.
+ */
+export interface WaitingImage {
+  jobNumber: JobNumber;
+  /** The photo record's `dateTaken`, as the image record carries it. */
+  dateTaken?: string;
+  uri: string;
+  /** Why it waits on its own, as the queue screen shows it. */
+  reason: string;
+}
+
 export interface VanCheckDay {
   dateCompleted: string;
 }

@@ -1,14 +1,26 @@
 // The upload's own bookkeeping, kept apart from the records the back office receives: which photos it has
-// already accepted (`sentPhotos`), why each waiting item did not go the last time it was tried (`waitingReasons`),
-// and how long the oldest item has waited. The entries' decoders are with the others in ./entries.
+// already accepted (`sentPhotos`), the photos that wait on their own to go as their job's image (`waitingImages`),
+// why each waiting item did not go the last time it was tried (`waitingReasons`), and how long the oldest item
+// has waited. The entries' decoders are with the others in ./entries.
 import type { LocalStore } from '../platform/types';
 import { readEntry, writeEntry } from './entries';
-import type { JobUpdateRecord, VanChecklistRecord, WaitingReasons } from './records';
+import type { JobUpdateRecord, VanChecklistRecord, WaitingImage, WaitingReasons } from './records';
 
-export type { WaitingReason, WaitingReasons } from './records';
+export type { WaitingImage, WaitingReason, WaitingReasons } from './records';
 
 export function readSentPhotos(store: LocalStore): string[] {
   return readEntry(store, 'sentPhotos') ?? [];
+}
+
+export function readWaitingImages(store: LocalStore): WaitingImage[] {
+  return readEntry(store, 'waitingImages') ?? [];
+}
+
+/** The waiting images with these added; a photo already waiting keeps its place and takes the newer reason. */
+export function withWaitingImages(waiting: readonly WaitingImage[], added: readonly WaitingImage[]): WaitingImage[] {
+  const byUri = new Map(waiting.map((w) => [w.uri, w]));
+  for (const a of added) byUri.set(a.uri, { ...(byUri.get(a.uri) ?? {}), ...a });
+  return [...byUri.values()];
 }
 
 export function readWaitingReasons(store: LocalStore): WaitingReasons {

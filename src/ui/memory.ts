@@ -1,6 +1,31 @@
 // In-memory screen toolkit for tests: keeps each control's state by id and records messages, questions,
-// busy texts and screen changes, so a whole flow can run and be read back in Node.
+// busy texts and screen changes, so a whole flow can run and be read back in Node. It knows the page: an id that
+// index.html does not have (nor a list row the app drew) throws, and radio buttons behave as a group.
+import PAGE_HTML from '../../index.html?raw';
 import type { Row, RowSource, ScreenMode, SelectOption, Ui } from './types';
+
+/** The ids of a page and its radio groups: each radio's id with its group's name and its own value. */
+export interface PageModel {
+  ids: ReadonlySet<string>;
+  radios: ReadonlyMap<string, { group: string; value: string }>;
+}
+
+const attribute = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1] ?? null;
+
+/** Reads the ids and radio groups of a page's markup. */
+export function pageModel(html: string): PageModel {
+  const ids = new Set<string>();
+  const radios = new Map<string, { group: string; value: string }>();
+  for (const [tag] of html.matchAll(/<[a-zA-Z][^>]*>/g)) {
+    const id = attribute(tag, 'id');
+    if (id === null) continue;
+    ids.add(id);
+    if (/^<input\s/i.test(tag) && attribute(tag, 'type') === 'radio') radios.set(id, { group: attribute(tag, 'name') ?? id, value: attribute(tag, 'value') ?? 'on' });
+  }
+  return { ids, radios };
+}
+
+const APP_PAGE = pageModel(PAGE_HTML);
 
 interface Control {
   text: string;
@@ -33,8 +58,17 @@ export class MemoryUi implements Ui {
   private readonly clicks = new Map<string, () => void>();
   private readonly listActions = new Map<string, (action: string, data: Record<string, string>) => void>();
   private readonly screenListeners: ((id: string) => void)[] = [];
+  /** The controls the rows of each list carry (check boxes, number fields): theirs while the rows stand. */
+  private readonly rowControls = new Map<string, Set<string>>();
+
+  constructor(private readonly page: PageModel = APP_PAGE) {}
+
+  private known(id: string): boolean {
+    return this.page.ids.has(id) || [...this.rowControls.values()].some((ids) => ids.has(id));
+  }
 
   control(id: string): Control {
+    if (!this.known(id)) throw new Error(`The page has no control with the id ${JSON.stringify(id)}`);
     let c = this.controls.get(id);
     if (!c) {
       c = { text: '', value: '', enabled: true, hidden: false, checked: false, options: [], rows: [], image: '' };
@@ -84,13 +118,26 @@ export class MemoryUi implements Ui {
   setLink(id: string, href: string): void {
     this.control(id).href = href;
   }
+  /** The radios of the group a radio button belongs to, itself included; null for any other control. */
+  private group(id: string): string[] | null {
+    const radio = this.page.radios.get(id);
+    if (!radio) return null;
+    return [...this.page.radios].filter(([, r]) => r.group === radio.group).map(([other]) => other);
+  }
   getValue(id: string): string {
+    const group = this.group(id);
+    if (group) {
+      const checked = group.find((other) => this.control(other).checked);
+      return checked === undefined ? '' : (this.page.radios.get(checked)?.value ?? '');
+    }
     const c = this.control(id);
     if (c.options.length && !c.options.some((o) => o.value === c.value)) return c.options[0].value;
     return c.value;
   }
   setValue(id: string, value: string): void {
-    this.control(id).value = value;
+    const group = this.group(id);
+    if (group) for (const other of group) this.control(other).checked = this.page.radios.get(other)?.value === value;
+    else this.control(id).value = value;
   }
   setEnabled(id: string, enabled: boolean): void {
     this.control(id).enabled = enabled;
@@ -115,6 +162,8 @@ export class MemoryUi implements Ui {
     return this.control(id).checked;
   }
   setChecked(id: string, checked: boolean): void {
+    // Checking a radio button unchecks the others of its group, as on the page.
+    if (checked) for (const other of this.group(id) ?? []) this.control(other).checked = false;
     this.control(id).checked = checked;
   }
   setOptions(id: string, options: readonly SelectOption[]): void {
@@ -129,9 +178,15 @@ export class MemoryUi implements Ui {
   setList(id: string, source: readonly Row[] | RowSource): void {
     const rows = Array.isArray(source) ? [...(source as readonly Row[])] : Array.from({ length: source.length }, (_, i) => (source as RowSource).at(i));
     this.control(id).rows = rows;
+    for (const old of this.rowControls.get(id) ?? []) this.controls.delete(old);
+    const carried = new Set<string>();
     for (const row of rows)
       for (const part of row.parts ?? [])
-        if (part.kind === 'checkbox' || part.kind === 'number') this.controls.delete(part.id);
+        if (part.kind === 'checkbox' || part.kind === 'number') {
+          this.controls.delete(part.id);
+          carried.add(part.id);
+        }
+    this.rowControls.set(id, carried);
   }
   rows(id: string): Row[] {
     return this.control(id).rows;
@@ -149,9 +204,11 @@ export class MemoryUi implements Ui {
     this.scale = scale;
   }
   onClick(id: string, handler: () => void): void {
+    this.control(id);
     this.clicks.set(id, handler);
   }
   onListAction(listId: string, handler: (action: string, data: Record<string, string>) => void): void {
+    this.control(listId);
     this.listActions.set(listId, handler);
   }
 

@@ -64,8 +64,12 @@ export interface Ui {
   /** Sets a control's text; "<br />" becomes a line break, nothing else is markup. */
   setText(id: string, text: string): void;
   getText(id: string): string;
-  /** Value of a field, the chosen value of a drop-down list, the value of the checked radio of a group. */
+  /**
+   * Value of a field, the chosen value of a drop-down list; for a radio button, the value of the checked radio of
+   * its group ("" when none is checked).
+   */
   getValue(id: string): string;
+  /** Sets a field's value; for a radio button, checks the radio of its group that has the value (none for another). */
   setValue(id: string, value: string): void;
   setEnabled(id: string, enabled: boolean): void;
   isEnabled(id: string): boolean;

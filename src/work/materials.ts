@@ -1,5 +1,6 @@
 // Materials bought for the active job: the list screen, the add dialog with its supplier choice, and the
 // material records kept in the job's `materialsList`.
+import { formatCost, NO_SUPPLIER, shownSupplier } from '../../protocol/materials';
 import type { App } from '../app/context';
 import { committed } from '../store/committed';
 import { ADD_MATERIAL_SCREEN_ID } from '../text/asWritten';
@@ -13,8 +14,7 @@ export const NO_MATERIALS = 'There are no materials for this job';
 export const COMPLETE_FORM = 'Please complete the form';
 export const CONFIRM_DELETE_MATERIAL = 'Are you sure you want to delete this material?';
 export const CHOOSE_SUPPLIER = '-- Choose --';
-/** The supplier value of "-- Choose --", and of a list with no suppliers in it. */
-export const NO_SUPPLIER = '0';
+export { formatCost, NO_SUPPLIER };
 export const DELETE_ACTION = 'delete';
 
 /** What the add dialog holds, as typed. */
@@ -76,18 +76,12 @@ export function materialRecord(form: MaterialForm): MaterialRecord {
   };
 }
 
-/** The cost as shown: two decimals, whatever was typed (the record keeps the text as typed). */
-export function formatCost(cost: string): string {
-  const n = Number(cost);
-  return `£${cost.trim() !== '' && Number.isFinite(n) ? n.toFixed(2) : cost}`;
-}
-
 export function materialRows(materials: readonly MaterialRecord[]): Row[] {
   if (materials.length === 0) return [{ text: NO_MATERIALS }];
   return materials.map((m, i) => ({
     data: { position: String(i) },
     parts: [
-      { kind: 'text', bold: true, text: String(m.SupplierID) !== NO_SUPPLIER ? m.SupplierText : m.SupplierName },
+      { kind: 'text', bold: true, text: shownSupplier(m) },
       { kind: 'text', text: `${m.Material} - ${formatCost(String(m.Cost))}` },
       { kind: 'action', label: 'Delete', action: DELETE_ACTION },
     ],

@@ -4,6 +4,7 @@ import type { App } from '../app/context';
 import { committed } from '../store/committed';
 import { deletePhotoFile } from '../jobProcessor/photoFiles';
 import { changeJob, findJob } from '../store/jobs';
+import { removePhotoFiles } from '../store/namedPhotos';
 import type { PhotoRecord } from '../store/records';
 import { timestampText } from '../text/dates';
 import type { Row } from '../ui/types';
@@ -73,8 +74,7 @@ export async function takeNewPhoto(app: App): Promise<void> {
 }
 
 async function removeFile(app: App, uri: string): Promise<void> {
-  const entry = await app.photos.resolve(uri);
-  if (entry.ok) await app.photos.remove(entry.value);
+  await removePhotoFiles(app, [uri], 'unnamed');
 }
 
 /**
@@ -84,7 +84,7 @@ async function removeFile(app: App, uri: string): Promise<void> {
 export async function deletePhoto(app: App, jobNumber: unknown, position: number): Promise<void> {
   const photo = findJob(app.store, jobNumber)?.photosList?.[position];
   if (!photo) return;
-  if (!(await deletePhotoFile(app, photo))) return;
+  if (!(await deletePhotoFile(app, photo, 'workerDeleted'))) return;
   // The list is read again: the record goes by its URI, wherever it sits now.
   const write = changeJob(app.store, jobNumber, (j) => {
     const list = j.photosList ?? [];

@@ -101,7 +101,7 @@ export class MemoryPhotoFiles implements PhotoFiles {
   readonly files = new Map<string, { bytes: Uint8Array; mime: string }>();
   readonly removed: string[] = [];
   private next = 1;
-  /** URIs whose reads give no data, or fail to open. */
+  /** URIs whose reads give no data, or fail though the file is there. */
   readonly emptyReads = new Set<string>();
   readonly failedReads = new Set<string>();
   readonly failedRemoves = new Set<string>();
@@ -123,7 +123,9 @@ export class MemoryPhotoFiles implements PhotoFiles {
   }
   async readAsDataUrl(entry: FileEntry): Promise<FileOutcome<string | null>> {
     const file = this.inFolder(entry.uri) ? this.files.get(entry.uri) : undefined;
-    if (!file || this.failedReads.has(entry.uri)) return { ok: false, error: notFound() };
+    if (!file) return { ok: false, error: notFound() };
+    // The storage refusing a read of a file that is there (busy or failing flash), as the web's File API says it.
+    if (this.failedReads.has(entry.uri)) return { ok: false, error: { code: 4, message: 'NOT_READABLE_ERR' } };
     if (this.emptyReads.has(entry.uri)) return { ok: true, value: null };
     return { ok: true, value: `data:${file.mime};base64,${Buffer.from(file.bytes).toString('base64')}` };
   }

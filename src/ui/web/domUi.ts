@@ -121,12 +121,15 @@ export class DomUi implements Ui {
   }
   getValue(id: string): string {
     const el = this.el(id);
+    if (isRadio(el)) return radioGroup(el).find((r) => r.checked)?.value ?? '';
     if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) return el.value;
     return el.dataset.value ?? '';
   }
   setValue(id: string, value: string): void {
     const el = this.el(id);
-    if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) el.value = value;
+    // A radio's own value is what it stands for; setting the group's value checks the radio that has it.
+    if (isRadio(el)) for (const r of radioGroup(el)) r.checked = r.value === value;
+    else if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) el.value = value;
     else el.dataset.value = value;
     syncDateField(el);
   }
@@ -370,4 +373,13 @@ export function writeLines(el: HTMLElement, text: string): void {
     nodes.push(doc.createTextNode(line));
   });
   el.replaceChildren(...nodes);
+}
+
+const isRadio = (el: HTMLElement): el is HTMLInputElement => el instanceof HTMLInputElement && el.type === 'radio';
+
+/** The radio buttons of the group a radio belongs to (its name, in its form or its document), itself included. */
+function radioGroup(radio: HTMLInputElement): HTMLInputElement[] {
+  if (radio.name === '') return [radio];
+  const scope = radio.form ?? radio.ownerDocument;
+  return [...scope.querySelectorAll<HTMLInputElement>('input[type="radio"]')].filter((r) => r.name === radio.name);
 }

@@ -1,0 +1,81 @@
+// The one rule by which a photo file may go, for each ground a deletion can have; no sweep while an entry that
+// could name photos is damaged; and no other place in the app that removes a photo file.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { deviceReady } from '../app/startup';
+import { BINDERS } from '../binders';
+import { createTestApp } from '../testing/testApp';
+import { removePhotoFiles, type PhotoFileGround } from './namedPhotos';
+
+const URI = 'memory://photos/p.jpg';
+const photo = { uri: URI, dateTaken: '5/3/2017 09:00' };
+const job = (photos: unknown = [photo]) => JSON.stringify([{ jobNumber: 7, jobType: 'Leaking tap', photosList: photos }]);
+const queued = JSON.stringify([{ jobNumber: 6, jobStatusID: '3', photosList: [photo] }]);
+const waiting = JSON.stringify([{ jobNumber: 5, uri: URI, reason: 'Its job was withdrawn by the office' }]);
+const other = JSON.stringify([{ jobNumber: 7, photosList: [{ uri: 'memory://photos/other.jpg' }] }]);
+const TORN = job().slice(0, 30);
+
+type Case = [what: string, ground: PhotoFileGround, entries: Record<string, string>, goes: boolean];
+
+const CASES: Case[] = [
+  ['its image accepted, its update still queued', 'accepted', { jobProcessQueue: queued }, true],
+  ['deleted by the worker', 'workerDeleted', { JobList: job() }, true],
+  ['deleted by the worker while a queued update still sends it', 'workerDeleted', { JobList: job(), jobProcessQueue: queued }, false],
+  ['deleted by the worker while it waits to go as its job\'s image', 'workerDeleted', { waitingImages: waiting }, false],
+  ['named by a job of the list', 'unnamed', { JobList: job(), jobProcessQueue: '[]' }, false],
+  ['named by a queued update', 'unnamed', { JobList: '[]', jobProcessQueue: queued }, false],
+  ['named by a waiting image', 'unnamed', { JobList: '[]', waitingImages: waiting }, false],
+  ['named by nothing', 'unnamed', { JobList: other, jobProcessQueue: '[]', waitingImages: '[]' }, true],
+  ['named by nothing, with the job list torn', 'unnamed', { JobList: TORN }, false],
+  ['named by nothing, with a job whose photo list is not a list', 'unnamed', { JobList: job({ uri: URI }) }, false],
+  ['named by nothing, with a queued update dropped as damaged', 'unnamed', { JobList: other, jobProcessQueue: '[{"photosList": []}]' }, false],
+  ['named by nothing, with the waiting images not a list', 'unnamed', { waitingImages: '{"uri": "memory://photos/p.jpg"}' }, false],
+  ['named by nothing, with an entry that names no photos damaged', 'unnamed', { JobList: other, sortObject: '[1]' }, true],
+];
+
+describe('the one rule for a photo file', () => {
+  it.each(CASES)('%s (%s): goes = %s', async (_what, ground, entries, goes) => {
+    const t = createTestApp(entries);
+    t.photos.put('p.jpg', Uint8Array.from([1, 2, 3]));
+    const outcome = await removePhotoFiles(t.app, [URI], ground);
+    expect(outcome.get(URI)?.kind).toBe(goes ? 'removed' : 'kept');
+    expect(t.photos.files.has(URI)).toBe(!goes);
+  });
+});
+
+describe('the start-up sweep', () => {
+  it('keeps every file while an entry that could name photos is damaged, and says why once', async () => {
+    const t = createTestApp({ JobList: TORN, jobProcessQueue: '[]' });
+    t.photos.put('p.jpg', Uint8Array.from([1, 2, 3]));
+    t.photos.put('left-over.jpg', Uint8Array.from([4]));
+    await deviceReady(t.app, BINDERS);
+    expect(t.photos.files.size).toBe(2);
+    expect(t.console.lines.filter((l) => l.startsWith('Photo files no record names are kept'))).toEqual([
+      'Photo files no record names are kept while JobList (not JSON) is damaged',
+    ]);
+  });
+
+  it('removes the files nothing names once no entry is damaged', async () => {
+    const t = createTestApp({ JobList: job(), jobProcessQueue: '[]' });
+    t.photos.put('p.jpg', Uint8Array.from([1, 2, 3]));
+    const leftOver = t.photos.put('left-over.jpg', Uint8Array.from([4]));
+    await deviceReady(t.app, BINDERS);
+    expect([...t.photos.files.keys()]).toEqual([URI]);
+    expect(t.photos.removed).toEqual([leftOver]);
+  });
+});
+
+describe('photo files', () => {
+  // Every deletion goes through the rule: a file removed anywhere else could be a photo the office never had.
+  it('are removed only by the rule\'s own module', () => {
+    const src = path.resolve(__dirname, '..');
+    const files = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? files(path.join(dir, d.name)) : [path.join(dir, d.name)]));
+    const removing = files(src)
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.contract.ts') && !f.includes(`${path.sep}platform${path.sep}`))
+      .filter((f) => /photos\s*\.\s*remove\s*\(/.test(fs.readFileSync(f, 'utf8')))
+      .map((f) => path.relative(src, f));
+    expect(removing).toEqual([path.join('store', 'namedPhotos.ts')]);
+  });
+});
