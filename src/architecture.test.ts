@@ -1,5 +1,6 @@
-// Imports run one way: start-up → binders → features → service, store, text, ui → platform ports; the app and
-// the back office each stand on protocol/, the contract they share, which stands on nothing. This reads every
+// Imports run one way: start-up → binders → features (in floors: work and maintenance, then jobs, then
+// jobProcessor, setup and vancheck) → app → service, store, text, ui → platform ports; the app and the back office
+// each stand on protocol/, the contract they share, which stands on nothing. This reads every
 // import of the app, the back office and the protocol with the TypeScript compiler and fails on a circle between
 // the folders of src/ (or between two files) and on each import that must never be.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -117,9 +118,18 @@ export function fileCircles(files: Files): string[][] {
 const under = (path: string, ...folders: string[]) => folders.some((f) => path.startsWith(`${f}/`));
 const inFeature = (path: string) => FEATURES.some((f) => under(path, `src/${f}`));
 
+/** The features' floors: a feature stands only on features of a lower floor (and on the floors under them all). */
+const FEATURE_FLOORS: Record<string, number> = { work: 3, maintenance: 3, jobs: 2, jobProcessor: 1, setup: 1, vancheck: 1 };
+const floorOf = (path: string): number | null => FEATURE_FLOORS[folderOf(path) ?? ''] ?? null;
+const standsOnItsFloorOrHigher = (e: Edge) => {
+  const [from, to] = [floorOf(e.from), floorOf(e.to)];
+  return from !== null && to !== null && folderOf(e.from) !== folderOf(e.to) && to >= from;
+};
+
 /** The imports that must never be, each with the rule it breaks. */
 const RULES: { rule: string; breaks: (e: Edge) => boolean }[] = [
   { rule: 'a feature reaches a platform implementation', breaks: (e) => inFeature(e.from) && under(e.to, 'src/platform/web', 'src/platform/native') },
+  { rule: 'a feature stands only on the features of a lower floor', breaks: standsOnItsFloorOrHigher },
   { rule: 'text/ is pure: it imports nothing', breaks: (e) => under(e.from, 'src/text') && !under(e.to, 'src/text') },
   { rule: 'store/ knows no screens and no service', breaks: (e) => under(e.from, 'src/store') && under(e.to, 'src/ui', 'src/service') },
   { rule: 'platform/ knows no feature', breaks: (e) => under(e.from, 'src/platform') && inFeature(e.to) },
@@ -228,6 +238,9 @@ describe('the check itself', () => {
     ['protocol/methods.ts', 'backoffice/src/values.ts', 'protocol/ is the contract'],
     ['src/jobs/getJobs.ts', 'backoffice/src/server.ts', 'app stands apart'],
     ['src/main.ts', 'src/testing/testApp.ts', 'test support'],
+    ['src/jobProcessor/dialogs.ts', 'src/setup/setup.ts', 'lower floor'],
+    ['src/jobs/getJobs.ts', 'src/work/jobScreen.ts', 'lower floor'],
+    ['src/maintenance/bind.ts', 'src/work/jobScreen.ts', 'lower floor'],
   ])('refuses %s → %s', (from, to, rule) => {
     const found = forbiddenImports(new Map([imports(from, to), ...stub(to)]));
     expect(found).toHaveLength(1);

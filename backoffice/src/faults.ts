@@ -55,6 +55,11 @@ export class Faults {
     this.pending.set(method, queue);
   }
 
+  /** Forgets every fault still waiting: the back office answers every call as it should again. */
+  clear(): void {
+    this.pending.clear();
+  }
+
   /** The fault for this call of the method, if one is waiting. */
   take(method: string): Fault | undefined {
     const queue = this.pending.get(method);

@@ -51,6 +51,8 @@ export interface TestKit {
   job(jobNumber: number | string): KitJob | null;
   received(): ReceivedData;
   failNext(method: string, how: Fault, times?: number): void;
+  /** Every fault asked for and not yet met is forgotten. */
+  clearFaults(): void;
   /**
    * Holds the next call of a method until the test releases or drops it: with its reply (taken in and answered,
    * the default) or as it arrives (not yet answered).
@@ -118,6 +120,7 @@ export function createKit({ db, services, workers, faults, holds, calls, default
       if (!FAULTS.includes(how)) throw new RangeError(`No fault ${how}`);
       faults.add(method, how, times);
     },
+    clearFaults: () => faults.clear(),
     holdNext: (method, at = 'reply') => {
       if (!isMethodName(method)) throw new RangeError(`No method ${method}`);
       return holds.hold(method, at);

@@ -1,6 +1,6 @@
 // The home screen's queue count, kept up to date whenever home is reached or records leave the queue.
 import { queueLength } from '../store/queue';
-import { waitedTooLong } from '../store/uploadEntries';
+import { waitedTooLong } from '../store/waitingTime';
 import type { App } from './context';
 
 export const WAITED_TOO_LONG = 'Something has waited more than a working day to be sent';

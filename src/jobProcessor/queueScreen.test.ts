@@ -4,7 +4,7 @@ process.env.TZ = 'Europe/London';
 import { describe, expect, it } from 'vitest';
 import { bindHome, setQueueCount, WAITED_TOO_LONG } from '../app/home';
 import type { JobRecord, JobUpdateRecord, VanChecklistRecord } from '../store/records';
-import { recordTime } from '../store/uploadEntries';
+import { recordTime } from '../store/waitingTime';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { operationsEnded } from '../testing/operations';
 import { showJob } from '../work/jobScreen';

@@ -6,6 +6,7 @@ import { startBackoffice } from '../../backoffice/src/server';
 import type { App } from '../app/context';
 import { MemoryPhotoFiles } from '../platform/memory/fakes';
 import { MemoryStore } from '../platform/memory/store';
+import { killable } from '../testing/killable';
 import { seededRandom } from '../testing/random';
 import { createTestApp } from '../testing/testApp';
 import type { HttpClient, PhotoFiles } from '../platform/types';
@@ -18,21 +19,6 @@ const FAULTS: Fault[] = ['refuse', 'http500', 'drop', 'lostReply', 'notjson', 'b
 const UPLOADS = ['uploadImages', 'updateJobs'] as const;
 
 const never = <T>() => new Promise<T>(() => undefined);
-
-/** A port that goes dead when its app is killed: nothing started after, and no answer delivered after. */
-function killable<T extends object>(port: T, killed: () => boolean): T {
-  return new Proxy(port, {
-    get(target, key) {
-      const value = Reflect.get(target, key, target) as unknown;
-      if (typeof value !== 'function') return value;
-      return (...args: unknown[]) => {
-        if (killed()) return never();
-        const result = (value as (...a: unknown[]) => unknown).apply(target, args);
-        return result instanceof Promise ? result.then((r) => (killed() ? never() : r)) : result;
-      };
-    },
-  });
-}
 
 interface Sent {
   text: string;
