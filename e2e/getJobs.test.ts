@@ -96,11 +96,14 @@ describe('Get Jobs', () => {
       otherContacts: [],
     };
     const checklist = { dateCompleted: '2017-05-15T07:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'yes', q5: 'yes', q6: 'yes' };
-    const start = stack.office.kit.received().calls.length;
+    // The start-up pass is refused, so the queue and the checklist wait for Get Jobs.
+    stack.office.kit.failNext('updateJobs', 'refuse');
     const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {
       entries: seeded(worker, { JobList: JSON.stringify([job(open)]), jobProcessQueue: JSON.stringify([update]), vanChecklists: JSON.stringify([checklist]) }),
       context: { geolocation: { latitude: 52.6, longitude: 1.3 }, permissions: ['geolocation'] },
     });
+    await settled(page);
+    const start = stack.office.kit.received().calls.length;
     await page.click('#btnJobList');
     await page.click('#btnGetJobs');
     expect(await takeMessage(page)).toBe('There were no new jobs to download');

@@ -53,6 +53,8 @@ export interface OpenOptions {
   context?: BrowserContextOptions;
   /** Scripts run in the page before the app (e.g. to set navigator.connection). */
   initScripts?: string[];
+  /** Runs on the app's origin after the seeding, before the app starts (to put photo files in place). */
+  beforeStart?: (page: Page) => Promise<void>;
 }
 
 /** Opens the app in a new context, after seeding its store; resolves once start-up has finished. */
@@ -63,9 +65,10 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
   await throttle(context, page);
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
-  if (options.entries) {
+  if (options.entries || options.beforeStart) {
     await page.goto(new URL('__seed__', url).href);
-    await seedEntries(page, options.entries);
+    if (options.entries) await seedEntries(page, options.entries);
+    await options.beforeStart?.(page);
   }
   await page.goto(url);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });

@@ -33,7 +33,10 @@ async function menu(page: Page, item: string): Promise<void> {
 
 describe('Delete Jobs In Job List', () => {
   it('empties the list and clears the active job; the queue, lists and van checks stay', async () => {
+    // The start-up pass is refused, so the queue is still there to be kept.
+    stack.office.kit.failNext('updateJobs', 'refuse');
     const { context, page } = await start({ JobList: JOBS, activeJobID: '601', ...KEPT });
+    await settled(page);
     await menu(page, 'optionsDeleteAllJobs');
     expect(await answerConfirm(page, true)).toBe('Are you sure you want to delete all the jobs in the job list?');
     expect(await takeMessage(page)).toBe('All jobs have been deleted from the job list');
@@ -53,6 +56,8 @@ describe('Delete Jobs In Job List', () => {
 
   it('changes nothing on Cancel', async () => {
     const { context, page } = await start({ JobList: JOBS, activeJobID: '601', ...KEPT });
+    // Once the start-up pass has sent what waited.
+    await settled(page);
     const before = await readEntries(page);
     await menu(page, 'optionsDeleteAllJobs');
     await answerConfirm(page, false);

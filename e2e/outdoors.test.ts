@@ -116,6 +116,10 @@ describe('outdoors, on a phone', () => {
       context: PHONE,
       initScripts: [WIFI, FAKE_MAPS, AXE],
     });
+    // The two waiting updates went at start-up: from here on every screen is measured with the status line saying
+    // so, and none of its controls may lie under it.
+    await settled(page);
+    expect(await page.textContent('#statusLine')).toMatch(/^Sent 2 job updates at /);
     await checkScreen(page, 'home');
 
     await page.click('#btnMenu');

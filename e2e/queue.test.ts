@@ -42,15 +42,20 @@ const recordSize = (what: string, record: unknown) => `${what} waiting, ${(JSON.
 describe('the queue in the browser', () => {
   it('uploads the seeded updates on the home button; the queue screen shows them before and is empty after', async () => {
     const queue = [update(7101, 'Completed'), update(7102, 'Return visit')];
+    // The start-up pass is refused (quietly): the updates still wait for the worker's tap.
+    stack.office.kit.failNext('updateJobs', 'refuse');
     const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {
       entries: { ...configured(stack.office.url, stack.office.username, stack.office.password), jobProcessQueue: JSON.stringify(queue) },
     });
+    await settled(page);
+    const start = stack.office.kit.received().calls.length;
     expect(await page.textContent('#btnHomeQueue')).toBe('Queue (2)');
     await openQueueScreen(page);
     expect(await visibleScreens(page)).toEqual(['JobProcessQueueList']);
+    const refused = ' \\| p:Not sent \\(.+\\): updateJobs was refused by the back office \\(test fault\\)$';
     expect(await rows(page)).toEqual([
-      `h3:Broken window 7101 | p:7101: Completed | p:${recordSize('Update', queue[0])}`,
-      `h3:Broken window 7102 | p:7102: Return visit | p:${recordSize('Update', queue[1])}`,
+      expect.stringMatching(new RegExp(`^h3:Broken window 7101 \\| p:7101: Completed \\| p:${recordSize('Update', queue[0])}${refused}`)),
+      expect.stringMatching(new RegExp(`^h3:Broken window 7102 \\| p:7102: Return visit \\| p:${recordSize('Update', queue[1])}${refused}`)),
     ]);
     expect(await markers(page)).toEqual(['decimal', 'decimal']);
     await page.goBack();
@@ -59,7 +64,8 @@ describe('the queue in the browser', () => {
     expect(await page.textContent('#btnHomeQueue')).toBe('Queue (0)');
     const taken = stack.office.kit.received().updates as { jobNumber: number }[];
     expect(taken.map((u) => u.jobNumber)).toEqual([7101, 7102]);
-    expect(stack.office.kit.received().calls.filter((c) => c.method === 'updateJobs')).toHaveLength(1);
+    expect(stack.office.kit.received().calls.slice(start).filter((c) => c.method === 'updateJobs')).toHaveLength(1);
+    expect(await page.textContent('#statusLine')).toMatch(/^Sent 2 job updates at /);
     expect((await readEntries(page)).jobProcessQueue).toBe('[]');
     await openQueueScreen(page);
     expect(await rows(page)).toEqual(['There are no jobs in the queue']);
@@ -68,7 +74,7 @@ describe('the queue in the browser', () => {
     await context.close();
   });
 
-  it('uploads a photo of the photo folder as a JPEG data URL, deletes it, and leaves a file outside the folder alone', async () => {
+  it('at start-up, uploads a photo of the photo folder as a JPEG data URL, deletes it, and leaves a file outside the folder alone', async () => {
     const jpeg = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9];
     const queue = [
       update(7201, 'Completed', [
@@ -76,23 +82,23 @@ describe('the queue in the browser', () => {
         { uri: 'opfs:/photos/../outside.jpg', dateTaken: '05/03/2017 09:02:00' },
       ]),
     ];
+    const before = stack.office.kit.received().images.length;
     const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {
       entries: { ...configured(stack.office.url, stack.office.username, stack.office.password), jobProcessQueue: JSON.stringify(queue) },
+      beforeStart: (seedPage) =>
+        seedPage.evaluate(async (bytes) => {
+          const root = await navigator.storage.getDirectory();
+          const put = async (dir: FileSystemDirectoryHandle, name: string) => {
+            const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+            await w.write(new Uint8Array(bytes));
+            await w.close();
+          };
+          await put(await root.getDirectoryHandle('photos', { create: true }), 'e2e-7201.jpg');
+          await put(root, 'outside.jpg');
+        }, jpeg),
     });
-    await page.evaluate(async (bytes) => {
-      const root = await navigator.storage.getDirectory();
-      const put = async (dir: FileSystemDirectoryHandle, name: string) => {
-        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await w.write(new Uint8Array(bytes));
-        await w.close();
-      };
-      await put(await root.getDirectoryHandle('photos', { create: true }), 'e2e-7201.jpg');
-      await put(root, 'outside.jpg');
-    }, jpeg);
-    const before = stack.office.kit.received().images.length;
-    await page.click('#btnHomeQueue');
-    // Asked for by the worker: the photo that could not be read is said once, in plain words.
-    expect(await takeMessage(page)).toBe('1 photo was not sent: The photo file could not be read');
+    // What waits goes at start-up, quietly but for the photo it could not read.
+    expect(await takeMessage(page)).toMatch(/^resolveLocalFileSystemURI failed: /);
     await settled(page);
     expect(await page.textContent('#btnHomeQueue')).toBe('Queue (0)');
     const images = stack.office.kit.received().images.slice(before);
@@ -115,13 +121,17 @@ describe('the queue in the browser', () => {
     const queue = [update(7301, 'Return visit', [{ uri: 'opfs:/photos/e2e-7301.jpg', dateTaken: '05/03/2017 09:01:00' }])];
     const checklists = [{ dateCompleted: '2017-03-05T08:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes' }];
     const job = { jobNumber: 7301, jobType: 'Broken window 7301', AMPM: '06/03/2017 - Anytime', appointmentDate: '06/03/2017', dateSort: '06 Mar 2017' };
+    stack.office.kit.failNext('uploadImages', 'http500');
     const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {
       entries: {
         ...configured(stack.office.url, stack.office.username, stack.office.password),
         jobProcessQueue: JSON.stringify(queue), vanChecklists: JSON.stringify(checklists), JobList: JSON.stringify([job]),
       },
+      beforeStart: (seedPage) => putRandomPhotos(seedPage, ['e2e-7301.jpg'], 250_000),
     });
-    await putRandomPhotos(page, ['e2e-7301.jpg'], 250_000);
+    // The start-up pass fails at its first call, and then the signal goes.
+    expect(await takeMessage(page)).toMatch(/^AJAX error in uploadImages: .*HTTP Status=500/);
+    await settled(page);
     await context.setOffline(true);
     await page.click('#btnHomeQueue');
     expect(await takeMessage(page)).toBe('You are not connected to the internet. Please try again later');
@@ -173,9 +183,12 @@ describe('the queue in the browser', () => {
 
   it('with only van checks waiting, the queue screen lists them and Process Queue sends them', async () => {
     const checklists = [{ dateCompleted: '2017-03-05T17:00:00.000Z', vehicleRegistration: 'XY66 ZZZ', mileage: '1200', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'yes', q5: 'yes', q6: 'yes' }];
+    // The start-up pass is refused: the van check still waits for Process Queue.
+    stack.office.kit.failNext('updateVanChecklists', 'refuse');
     const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {
       entries: { ...configured(stack.office.url, stack.office.username, stack.office.password), jobProcessQueue: '[]', vanChecklists: JSON.stringify(checklists) },
     });
+    await settled(page);
     const before = stack.office.kit.received().vanChecklists.length;
     await openQueueScreen(page);
     const [row] = (await rows(page)).map((r) => r.split(' | '));

@@ -38,7 +38,9 @@ export async function axeViolations(page: Page): Promise<string[]> {
 
 /**
  * Measures the top layer of the screen: the message or confirm box when one is up, else the busy overlay, the
- * photo viewer, the dialog, or the page. Everything below a modal layer is out of reach and not measured.
+ * photo viewer, the dialog, or the page. Everything below a modal layer is out of reach and not measured. The
+ * status line, when it says something and no box is over it, is measured with the layer, and no control of the
+ * layer may lie under it.
  */
 export async function measure(page: Page): Promise<Measured> {
   return page.evaluate(
@@ -121,6 +123,16 @@ export async function measure(page: Page): Promise<Measured> {
         if (n.textContent?.trim() && n.parentElement) texts.add(n.parentElement);
       }
       for (const f of top.querySelectorAll('input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([type=file]), select, textarea')) texts.add(f);
+      const statusLine = document.getElementById('statusLine');
+      const statusShown = !!statusLine?.textContent?.trim() && !visible('messageBox') && !visible('confirmBox') ? statusLine : null;
+      if (statusShown) {
+        const inLine = document.createTreeWalker(statusShown, NodeFilter.SHOW_TEXT);
+        for (let n = inLine.nextNode(); n; n = inLine.nextNode()) if (n.textContent?.trim() && n.parentElement) texts.add(n.parentElement);
+      }
+      const statusBox = statusShown?.getBoundingClientRect() ?? null;
+      /** The control's box overlaps the status line's (which stands over everything but the boxes) by a pixel or more. */
+      const underStatus = (r: DOMRect) =>
+        !!statusBox && r.width > 0 && r.height > 0 && r.left < statusBox.right && r.right > statusBox.left && r.top < statusBox.bottom && r.bottom - statusBox.top >= 1;
       for (const el of texts) {
         if (foreign(el) || !shown(el) || el.closest('script, style, option')) continue;
         const style = getComputedStyle(el);
@@ -146,6 +158,7 @@ export async function measure(page: Page): Promise<Measured> {
       // Targets: what a finger taps. A check box or radio counts with the label it sits in.
       const selector = 'button, a, input:not([type=hidden]), select, textarea, [role=button], [role=link], [tabindex]:not([tabindex="-1"])';
       const before = document.activeElement;
+      const scrolledTo = window.scrollY;
       for (const el of top.querySelectorAll<HTMLElement>(selector)) {
         if (foreign(el) || !shown(el)) continue;
         const box = el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio') ? el.closest('label') ?? el : el;
@@ -154,6 +167,11 @@ export async function measure(page: Page): Promise<Measured> {
         const label = name(el, where);
         if (size < out.target.value) out.target = { value: size, control: label };
         if (size < minTarget) out.shortfalls.push(`${label}: target ${r.width.toFixed(0)}×${r.height.toFixed(0)} px < ${minTarget}×${minTarget}`);
+        // Scrolled to the foot of the page, as a finger would reach it: a control there must clear the status line.
+        if (underStatus(el.getBoundingClientRect())) {
+          el.scrollIntoView({ block: 'end' });
+          if (underStatus(el.getBoundingClientRect())) out.shortfalls.push(`${label}: covered by the status line`);
+        }
         // Focus: a control that the keyboard reaches shows where it is.
         if (el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && !el.closest('[inert]')) {
           // Focused afresh as the keyboard would: a control the app focused after a tap shows no ring until then.
@@ -166,6 +184,7 @@ export async function measure(page: Page): Promise<Measured> {
       }
       if (before instanceof HTMLElement && before !== document.body) before.focus({ preventScroll: true });
       else (document.activeElement as HTMLElement | null)?.blur();
+      window.scrollTo(0, scrolledTo);
       return out;
     },
     { minContrast: MIN_CONTRAST, minText: MIN_TEXT_PX, minTarget: MIN_TARGET_PX },

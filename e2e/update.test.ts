@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTACTS, STATUSES } from '../backoffice/src/seed';
 import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
-import { readList, readRow } from './lists';
+import { readList, readRow, settled } from './lists';
 
 const stack = withBrowserAndOffice({ workerPassword: 'secret' });
 
@@ -100,6 +100,8 @@ describe('updating a job', () => {
     await page.click('#btnAnyoneElseNo');
     await notesAndConfirm(page, true, 'Fitted a new tap');
     await page.waitForSelector('#jobdone:not([hidden])');
+    // The update goes in the background: the pass has ended once nothing the taps started is running.
+    await settled(page);
 
     const [record] = received(job.jobNumber);
     expect(record).toEqual({
@@ -222,7 +224,7 @@ describe('updating a job', () => {
     await closeAll(context);
   });
 
-  it('offline: queued, sent by itself when the connection returns, kept over a restart while unanswered, then uploaded once from the home queue button', async () => {
+  it('offline: queued, sent by itself when the connection returns, kept over a restart while unanswered, then sent again at start-up and stored once', async () => {
     const { context, page } = await openWithJob();
     await startAndUpdate(page);
     await context.setOffline(true);
@@ -230,6 +232,9 @@ describe('updating a job', () => {
     await page.click('#btnAnyoneElseNo');
     await notesAndConfirm(page, true, 'Done offline');
     await page.waitForSelector('#jobdone:not([hidden])');
+    // Offline it reads as online; the status line says the update waits for a signal.
+    expect(await page.textContent('#jobdone h2')).toBe('Job Updated');
+    expect(await page.textContent('#statusLine')).toBe('Not sent: No connection; it goes when there is a signal');
     expect(received(job.jobNumber)).toEqual([]);
     const queued = JSON.parse((await readEntries(page)).jobProcessQueue) as Record<string, unknown>[];
     expect(queued.map((r) => r.jobNumber)).toEqual([job.jobNumber]);
@@ -242,9 +247,11 @@ describe('updating a job', () => {
     await page.reload();
     held.release();
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    expect(await page.textContent('#btnHomeQueue')).toBe('Queue (1)');
-    await page.click('#btnHomeQueue');
+    // What waits goes at start-up by itself.
     await expect.poll(async () => JSON.parse((await readEntries(page)).jobProcessQueue), { timeout: 10000 }).toEqual([]);
+    await settled(page);
+    expect(await page.textContent('#btnHomeQueue')).toBe('Queue (0)');
+    expect(await page.textContent('#statusLine')).toMatch(/^Sent 1 job update at /);
     // Sent twice, stored once: the back office knows the record it already has.
     expect(received(job.jobNumber)).toHaveLength(1);
     expect(received(job.jobNumber)[0]).toMatchObject({ contractorsComment: 'Done offline', jobStatusText: 'Job Complete' });

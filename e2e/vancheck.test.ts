@@ -160,7 +160,10 @@ describe('Save', () => {
 
   it('adds to the checklists still waiting for upload and to the day records, replacing neither', async () => {
     const earlier = { dateCompleted: new Date(Date.now() - 26 * 3600_000).toISOString(), vehicleRegistration: 'OLD 1', mileage: '100', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'yes', q5: 'yes', q6: 'yes' };
+    // The start-up pass is refused: the earlier checklist still waits when the new one is saved.
+    stack.office.kit.failNext('updateVanChecklists', 'refuse');
     const { context, page } = await start({ options: ON, vanChecklists: JSON.stringify([earlier]), vanChecklistDays: dayRecords('yesterday') });
+    await settled(page);
     await page.click('#btnJobList');
     await page.waitForSelector('#VanCheck:not([hidden])');
     await fillForm(page);
@@ -186,7 +189,10 @@ describe('the saved checklist', () => {
       everythingYouNeed: 'true', jobStatusText: 'Completed', contractorReturnDate: '', contractorsComment: 'Washer replaced',
       EndDate: '15/06/2017 09:07:00', ContractorFinishDate: '15/06/2017 09:07:00', otherContacts: [],
     };
+    // The start-up pass is refused: the update still waits when the van check is saved.
+    stack.office.kit.failNext('updateJobs', 'refuse');
     const { context, page } = await start({ options: ON, jobProcessQueue: JSON.stringify([queued]) });
+    await settled(page);
     const before = stack.office.kit.received().vanChecklists.length;
     await page.click('#btnJobList');
     await page.waitForSelector('#VanCheck:not([hidden])');

@@ -14,6 +14,7 @@ import { WebExit } from './platform/web/exit';
 import { WebGeolocation } from './platform/web/geolocation';
 import { FetchHttp } from './platform/web/http';
 import { WebNetwork } from './platform/web/network';
+import { VisibilityAppState } from './platform/web/appState';
 import { IndexedDbStore } from './platform/web/store';
 import { OpfsAppFiles } from './platform/web/appFiles';
 import { WebCamera } from './platform/web/camera';
@@ -52,6 +53,7 @@ async function openWebPlatform(settings: Settings): Promise<Platform> {
     device,
     http: new FetchHttp(),
     network: new WebNetwork(),
+    appState: new VisibilityAppState(document),
     geolocation: new WebGeolocation(),
     photos,
     appFiles: new OpfsAppFiles(),

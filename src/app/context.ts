@@ -46,6 +46,8 @@ export interface AppSignals {
   queueChanged: Signal;
   /** A van check is stored: the job list it stood in front of opens. */
   vanCheckSaved: Signal;
+  /** Start-up is done: every screen is bound and the setup checked. */
+  started: Signal;
 }
 
 /** One upload pass at a time, and one follow-up pass for the requests that came while it ran. */
@@ -55,9 +57,7 @@ export interface UploadPasses {
   followUp: { warn: boolean } | null;
   /** The running pass, to its very end. */
   current: Promise<void> | null;
-  /** The last pass ended for the network: when the connection comes back, a pass starts by itself. */
-  retryWhenOnline: boolean;
-  /** The connection's return is listened to (once per app). */
+  /** The connection's return and the end of start-up are listened to (once per app). */
   watchingConnection: boolean;
 }
 
@@ -76,10 +76,10 @@ export interface AppState {
 /** The signals and state of a newly started app. */
 export function freshAppParts(): { signals: AppSignals; state: AppState } {
   return {
-    signals: { queueChanged: new Signal(), vanCheckSaved: new Signal() },
+    signals: { queueChanged: new Signal(), vanCheckSaved: new Signal(), started: new Signal() },
     state: {
       backKeyHandlers: new Map(),
-      uploadPasses: { running: false, followUp: null, current: null, retryWhenOnline: false, watchingConnection: false },
+      uploadPasses: { running: false, followUp: null, current: null, watchingConnection: false },
       submittingUpdate: false,
       detached: { count: 0, listeners: [] },
       toldFailures: new WeakSet(),

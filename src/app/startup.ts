@@ -59,4 +59,5 @@ export async function deviceReady(app: App, binders: readonly Binder[]): Promise
   await checkWSConfig(app);
   await ensureQueueEntry(app.store).catch((e: unknown) => app.console.log(`Could not create the queue: ${describeError(e)}`));
   setQueueCount(app);
+  app.signals.started.emit();
 }

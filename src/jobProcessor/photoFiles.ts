@@ -36,6 +36,18 @@ export async function readPhoto(app: App, photo: PhotoRecord): Promise<PhotoRead
   }
 }
 
+/** The photo file's size in bytes; null when it cannot be found or measured. */
+export async function photoSize(app: App, photo: PhotoRecord): Promise<number | null> {
+  const entry = await resolvePhoto(app, photo);
+  if (!entry.ok) return null;
+  try {
+    const size = await app.photos.size(entry.value);
+    return size.ok ? size.value : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Deletes a photo's file when the one rule lets it go on this ground (only inside the photo folder); the records
  * are left as they are. True when it is gone, or kept because an update or waiting image still has to send it.

@@ -9,6 +9,8 @@ import { createTestApp } from '../testing/testApp';
 import type { JobRecord, JobUpdateRecord } from '../store/records';
 import { updateRecord } from '../testing/updates';
 import { processJob, readReturnDate, reschedule, sortText, type JobUpdate } from './processJob';
+import { queueIdle } from './upload';
+import { operationsEnded } from '../testing/operations';
 
 const STATUSES = [
   { RepairStatusID: 1, Description: 'Completed', RepairStatusCompleted: 1, ReturnDateRequired: 0 },
@@ -145,6 +147,7 @@ describe('processJob', () => {
   it('reschedules a return visit in one write, with materials, photos and the old appointment time cleared and the stored status kept', async () => {
     const t = setup({ JobList: JSON.stringify([{ ...JOB, appointmentTime: '10:30' }, OTHER]) });
     await processJob(t.app, update({ statusId: '2', statusText: 'Parts on Order', returnDate: '03/07/2017', notes: 'Needs a part', ampm: 'PM' }));
+    await operationsEnded(t.app);
     const jobListWrites = t.store.commits.filter((c) => c.name === 'JobList');
     expect(jobListWrites).toHaveLength(1);
     const job = (committed(t, 'JobList') as JobRecord[])[1];
@@ -246,7 +249,6 @@ describe('processJob', () => {
 describe('processJob with the back office', () => {
   async function connected(fail?: 'refuse') {
     const bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {} });
-    // Without photos the pass runs through to the updates before processJob returns.
     const job = { ...JOB, photosList: [] };
     bo.kit.addJob(job);
     if (fail) bo.kit.failNext('updateJobs', fail);
@@ -259,10 +261,16 @@ describe('processJob with the back office', () => {
     return { t, bo };
   }
 
-  it('has sent the queue before it returns, and the accepted queue is empty', async () => {
+  it('returns once the update is stored, without waiting on the network; the pass sends it and empties the queue', async () => {
     const { t, bo } = await connected();
     try {
+      // The back office holds its answer: the worker is told the job is updated all the same.
+      const held = bo.kit.holdNext('updateJobs');
       expect(await processJob(t.app, update({ statusId: '1', statusText: 'Completed' }))).toBe(true);
+      expect(committed(t, 'jobProcessQueue')).toHaveLength(1);
+      await held.arrived;
+      held.release();
+      await queueIdle(t.app);
       expect(bo.kit.received().updates).toMatchObject([{ jobNumber: 101, jobStatusID: '1', ContractorFinishDate: '5/3/2017 09:07' }]);
       expect(committed(t, 'jobProcessQueue')).toEqual([]);
     } finally {
@@ -274,6 +282,7 @@ describe('processJob with the back office', () => {
     const { t, bo } = await connected('refuse');
     try {
       expect(await processJob(t.app, update())).toBe(true);
+      await queueIdle(t.app);
       expect(committed(t, 'jobProcessQueue')).toHaveLength(1);
       expect((committed(t, 'JobList') as JobRecord[]).map((j) => String(j.jobNumber))).toEqual(['102']);
     } finally {

@@ -1,7 +1,7 @@
 // Queueing an update: the job update record built from the stored job, the queue write, and what becomes of
 // the job on the device (removed, or rescheduled to its return date), then an upload pass without warnings.
 import type { App } from '../app/context';
-import { tellUnexpectedFailure } from '../app/tellFailures';
+import { detach } from '../app/detach';
 import { getCompletedRepairStatusID } from '../service/statuses';
 import { committed } from '../store/committed';
 import { readEntry, writeEntries } from '../store/entries';
@@ -107,10 +107,7 @@ export async function processJob(app: App, update: JobUpdate): Promise<boolean> 
   const change = { jobProcessQueue: queue, ...(jobList ? { JobList: jobList } : {}), activeJobID: '0' };
   if (!(await committed(writeEntries(app.store, change)))) return false;
 
-  try {
-    await processQueue(app, { warn: false });
-  } catch (e) {
-    tellUnexpectedFailure(app, e);
-  }
+  // The update is safe on the device: it goes in the background, and the worker is not held by the network.
+  detach(app, processQueue(app, { warn: false }));
   return true;
 }

@@ -88,8 +88,9 @@ describe('a pass without photos', () => {
       `vanChecklists: ${JSON.stringify([checklist])}`,
       'Van checklists processed',
     ]);
-    expect(t.ui.waitTexts).toEqual(['processing jobs', 'processing van checklists']);
-    expect(t.ui.waiting).toBe(false);
+    // In the background: the status line says each step and what went; the overlay never comes up.
+    expect(t.ui.statusTexts).toEqual(['processing jobs', 'processing van checklists', expect.stringMatching(/^Sent 2 job updates and 1 van check at /)]);
+    expect(t.ui.waitTexts).toEqual([]);
     expect(t.ui.messages).toEqual([]);
   });
 
@@ -156,10 +157,11 @@ describe('a pass with photos', () => {
     // Resolved once the reads started: nothing has been sent yet.
     expect(t.http.requests).toEqual([]);
     await queueIdle(t.app);
-    expect(t.ui.waitTexts).toEqual([
+    expect(t.ui.statusTexts).toEqual([
       'processing images', 'processing images 1/3', 'processing images 2/3', 'processing images 3/3', 'Uploading images', 'processing jobs',
+      expect.stringMatching(/^Sent 2 job updates and 3 photos at /),
     ]);
-    expect(t.ui.waiting).toBe(false);
+    expect(t.ui.waitTexts).toEqual([]);
     const images = bo.kit.received().images;
     expect(images.map((i) => [i.jobNumber, i.dateTaken, i.mime, i.bytes])).toEqual([
       [561, '05/03/2017 09:00:00', 'image/jpeg', 9],
@@ -274,28 +276,22 @@ describe('a pass with photos', () => {
 
 describe('a pass that breaks off unexpectedly', () => {
   it.each([
-    ['without photos, while "processing jobs" is up', false],
-    ['with photos, while "Uploading images" is up', true],
-  ])('%s: the overlay is hidden, the queue and files stay, and the next pass can run', async (_name, withPhoto) => {
+    ['without photos, before "processing jobs" goes', false],
+    ['with photos, before "Uploading images" goes', true],
+  ])('%s: the worker is told, the queue and files stay, and the next pass can run', async (_name, withPhoto) => {
     const bo = await backoffice();
     const t = await configuredApp(bo);
     const uri = t.photos.put('p.jpg', jpeg(1));
     await t.store.set('jobProcessQueue', JSON.stringify([update(631, withPhoto ? [uri] : [])]));
-    // A credential store that cannot be read (a locked key, a broken database) fails once the busy text is up.
-    const busyText = withPhoto ? 'Uploading images' : 'processing jobs';
-    let busyUp!: () => void;
-    const shown = new Promise<void>((resolve) => (busyUp = resolve));
-    const showWait = t.ui.showWait.bind(t.ui);
-    t.ui.showWait = (text?: string) => {
-      showWait(text);
-      if (text === busyText) busyUp();
-    };
+    // A credential store that cannot be read (a locked key, a broken database) fails when the pass checks the
+    // settings before its first call.
     const get = t.credentials.get.bind(t.credentials);
-    t.credentials.get = () => shown.then(() => Promise.reject(new Error('key unavailable')));
+    let reads = 0;
+    t.credentials.get = (name) => (++reads === 1 ? get(name) : Promise.reject(new Error('key unavailable')));
     await processQueue(t.app, { warn: true });
     await queueIdle(t.app);
-    expect(t.ui.waitTexts.at(-1)).toBe(withPhoto ? 'Uploading images' : 'processing jobs');
-    expect(t.ui.waiting).toBe(false);
+    expect(t.ui.statusTexts.at(-2)).toBe(withPhoto ? 'Uploading images' : 'processing jobs');
+    expect(t.ui.status).toBe('Not sent: key unavailable');
     expect(t.console.lines).toContain('Unexpected failure: key unavailable');
     // Told, not only logged: no step words a port that threw.
     expect(t.ui.messages).toEqual(['Something went wrong and this was not finished: key unavailable']);
@@ -330,7 +326,7 @@ describe('a pass that breaks off unexpectedly', () => {
 });
 
 describe('the queue screen and its buttons', () => {
-  it('lists each queued update under its title; Process Queue shows loading until the pass has sent', async () => {
+  it('lists each queued update under its title; Process Queue sends them in the background', async () => {
     const bo = await backoffice();
     const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(611), update(612, [], { jobStatusText: 'Return visit' })]) });
     bindHome(t.app);
@@ -349,10 +345,11 @@ describe('the queue screen and its buttons', () => {
       },
     ]);
     t.ui.click('btnProcessQueue');
-    expect(t.ui.waitTexts[0]).toBe('loading');
     await operationsEnded(t.app);
     expect(t.console.lines).toContain('Updates processed');
-    expect(t.ui.waiting).toBe(false);
+    // The screen stays usable: the status line, not the overlay, says how it goes.
+    expect(t.ui.waitTexts).toEqual([]);
+    expect(t.ui.status).toMatch(/^Sent 2 job updates at /);
     expect(t.ui.rows('ulJobProcessQueueList')).toEqual([{ text: EMPTY_QUEUE }]);
   });
 

@@ -1,15 +1,17 @@
-// The queue upload: images in calls of bounded size, then job updates, then van checklists, one pass at a time.
+// The queue upload: images in calls of bounded size, then job updates, then van checklists, one pass at a time,
+// in the background: the status line says how far a pass has gone and how it ended, the screens stay usable.
 // A pass asked for while one runs is folded into a single follow-up pass, so nothing queued meanwhile is
 // forgotten; what the back office accepted stays accepted, so a pass broken off goes on from where it stopped.
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
 import { tellUnexpectedFailure } from '../app/tellFailures';
 import { describeError } from '../platform/describeError';
-import { call, RawJson } from '../service/call';
+import type { MethodName } from '../../protocol/methods';
+import { call, RawJson, storedCredentials, type CallFields, type CallResult, type Credentials } from '../service/call';
 import { isConnected } from '../service/connection';
 import {
   askedPassMessage, FILE_FAILURE_TEXTS, tellFailure, unreadablePhotosMessage, uploadFailureOf, uploadReasonText,
-  isNetworkFailure, type UploadFailure, type UploadStep,
+  type UploadFailure, type UploadStep,
 } from '../service/failures';
 import { committed } from '../store/committed';
 import { readEntry, writeEntries, writeEntry } from '../store/entries';
@@ -19,27 +21,32 @@ import {
   photoKey, readSentPhotos, readWaitingImages, readWaitingReasons, updateKey, vanCheckKey, withWaitingImages, writeSentPhotos,
   writeWaitingReasons, type WaitingReasons,
 } from '../store/uploadEntries';
-import { hidingWaitAfter } from '../ui/busy';
-import type { Ui } from '../ui/types';
-import { deletePhotoFile, readPhoto } from './photoFiles';
+import {
+  notSentText, READING_PHOTOS, readingText, SENDING_UPDATES, SENDING_VAN_CHECKS, sentText, uploadingText, WAITS_FOR_SIGNAL,
+  type Sent,
+} from './passStatus';
+import { deletePhotoFile, photoSize, readPhoto } from './photoFiles';
 import { certainlyGone, leftBehind, stillWaiting, waitingPhoto } from './waitingImages';
 
 export const NOT_CONNECTED = 'You are not connected to the internet. Please try again later';
 
-// Timers are part of the language runtime, not a platform port; the logic build has no DOM types to declare them.
-const timers = globalThis as unknown as {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-};
-
 /** The step that did not go and why; null when it went. */
 type StepFailure = { step: UploadStep; failure: UploadFailure } | null;
 
-/** How a pass ended: the step that did not go and why, the photos left out unread, and those certainly gone. */
+/** How a pass ended: the step that did not go and why, the photos left out unread, those certainly gone, and what was accepted. */
 interface PassOutcome {
   failed: StepFailure;
   unreadable: string[];
   gone: Set<string>;
+  sent: Sent;
+}
+
+/**
+ * Whether anything waits to be sent: queued updates, van checks saved after the day's last update, or photos
+ * waiting without an update.
+ */
+function somethingWaits(app: App): boolean {
+  return !!(readEntry(app.store, 'jobProcessQueue')?.length || readEntry(app.store, 'vanChecklists')?.length || readWaitingImages(app.store).length);
 }
 
 /**
@@ -49,15 +56,14 @@ interface PassOutcome {
  */
 export async function processQueue(app: App, options: { warn: boolean }): Promise<void> {
   const records = readEntry(app.store, 'jobProcessQueue') ?? [];
-  const checklists = readEntry(app.store, 'vanChecklists') ?? [];
-  const images = readWaitingImages(app.store);
-  // Van checks saved after the day's last update go on their own, and so do photos waiting without an update.
-  if (!records.length && !checklists.length && !images.length) return;
+  // Van checks saved after the day's last update go on their own; they must not wait for the next update.
+  if (!somethingWaits(app)) return;
   const state = app.state.uploadPasses;
   if (!isConnected(app)) {
     if (options.warn) app.ui.message(NOT_CONNECTED);
-    state.retryWhenOnline = true;
-    await noteReasons(app, { failed: { step: records.length || images.length ? 'images' : 'vanChecklists', failure: { kind: 'offline' } }, unreadable: [], gone: new Set() });
+    app.ui.showStatus(WAITS_FOR_SIGNAL);
+    const step = records.length || readWaitingImages(app.store).length ? 'images' : 'vanChecklists';
+    await noteReasons(app, { failed: { step, failure: { kind: 'offline' } }, unreadable: [], gone: new Set(), sent: nothingSent() });
     app.signals.queueChanged.emit();
     return;
   }
@@ -66,12 +72,11 @@ export async function processQueue(app: App, options: { warn: boolean }): Promis
     return;
   }
   state.running = true;
-  state.retryWhenOnline = false;
   let readsStarted!: () => void;
   const started = new Promise<void>((resolve) => (readsStarted = resolve));
   const done = runPass(app, records, options.warn, readsStarted)
     .then(async (outcome) => {
-      if (outcome.failed && isNetworkFailure(outcome.failed.failure)) state.retryWhenOnline = true;
+      app.ui.showStatus(outcome.failed ? notSentText(uploadReasonText(outcome.failed.failure)) : sentText(outcome.sent, app.clock.now()));
       if (options.warn) {
         if (outcome.failed) app.ui.message(askedPassMessage(outcome.failed.step, outcome.failed.failure));
         else if (outcome.unreadable.length) app.ui.message(unreadablePhotosMessage(outcome.unreadable.length));
@@ -82,8 +87,7 @@ export async function processQueue(app: App, options: { warn: boolean }): Promis
       app.signals.queueChanged.emit();
     })
     .catch((e: unknown) => {
-      // The overlay takes taps: a step that broke off while showing it must not leave the app behind it.
-      app.ui.hideWait();
+      app.ui.showStatus(notSentText(describeError(e)));
       tellUnexpectedFailure(app, e);
     })
     .finally(() => {
@@ -104,66 +108,76 @@ export async function queueIdle(app: App): Promise<void> {
 }
 
 /**
- * From now on a pass that ended for the network starts again by itself when the connection returns. The
- * follow-up rule keeps it to one pass at a time.
+ * What waits goes by itself whenever it may: when the connection returns, once start-up is done and when the app
+ * comes back to the front, whatever happened before. The follow-up rule keeps it to one pass at a time.
  */
-export function retryWhenOnline(app: App): void {
+export function sendWhenPossible(app: App): void {
   const state = app.state.uploadPasses;
   if (state.watchingConnection) return;
   state.watchingConnection = true;
-  app.network.onOnline(() => {
-    if (!state.retryWhenOnline) return;
-    state.retryWhenOnline = false;
-    detach(app, processQueue(app, { warn: false }));
-  });
+  const send = () => {
+    if (somethingWaits(app)) detach(app, processQueue(app, { warn: false }));
+  };
+  app.network.onOnline(send);
+  app.signals.started.listen(send);
+  // On the phone a pass stopped by the app going to the background goes on when it comes back.
+  app.appState.onForeground(send);
+}
+
+const nothingSent = (): Sent => ({ updates: 0, photos: 0, vanChecks: 0 });
+
+/**
+ * The service settings a pass started with. Every call of the pass goes with them; once the worker has changed
+ * them the pass ends at its next call, and what it had not had accepted waits for a pass with the new ones.
+ */
+class PassLink {
+  private constructor(
+    private readonly app: App,
+    private readonly who: Credentials | null,
+  ) {}
+
+  static async open(app: App): Promise<PassLink> {
+    return new PassLink(app, await storedCredentials(app));
+  }
+
+  /** The call's result, or the failure of settings changed since the pass began. */
+  async call<M extends MethodName>(method: M, fields: CallFields<M>): Promise<CallResult | { kind: 'settingsChanged' }> {
+    const now = await storedCredentials(this.app);
+    // Without settings the call itself fails, as any call does, in words the step knows.
+    if (!this.who || !now) return call(this.app, method, fields);
+    if (now.url !== this.who.url || now.username !== this.who.username || now.password !== this.who.password) return { kind: 'settingsChanged' };
+    return call(this.app, method, fields, this.who);
+  }
+}
+
+/** The failure of a call made through the pass's link; null for success. */
+function linkFailureOf(result: CallResult | { kind: 'settingsChanged' }): UploadFailure | null {
+  return result.kind === 'settingsChanged' ? result : uploadFailureOf(result);
+}
+
+/** The quiet pass tells of a failed call in the words of its step; settings changed by the worker need no words. */
+function tellStepFailure(app: App, method: MethodName, result: CallResult | { kind: 'settingsChanged' }): void {
+  if (result.kind !== 'settingsChanged') tellFailure(app.ui, method, result);
 }
 
 async function runPass(app: App, records: JobUpdateRecord[], warn: boolean, readsStarted: () => void): Promise<PassOutcome> {
+  const link = await PassLink.open(app);
   const sent = new Set(readSentPhotos(app.store));
+  const outcome: PassOutcome = { failed: null, unreadable: [], gone: new Set(), sent: nothingSent() };
   const photos = photosToSend(app, records, sent);
-  const total = photos.length;
-  const outcome: PassOutcome = { failed: null, unreadable: [], gone: new Set() };
-  if (records.length || total) {
-    app.console.log(`numberOfPhotos=${total}`);
-    if (total === 0) {
-      app.console.log('No photos to process');
-      app.ui.hideWait();
-    } else {
-      const wait = new PassWait(app.ui);
-      try {
-        wait.showNextTurn('processing images');
-        const reading = processImages(app, photos, wait, warn, outcome);
-        readsStarted();
-        const images = await reading;
-        const failed = await uploadImages(app, images, wait, warn);
-        if (failed) {
-          outcome.failed = { step: 'images', failure: failed };
-          return outcome;
-        }
-      } finally {
-        wait.cancel();
+  if (records.length || photos.length) {
+    app.console.log(`numberOfPhotos=${photos.length}`);
+    if (photos.length === 0) app.console.log('No photos to process');
+    else {
+      const failed = await sendImages(app, link, photos, warn, outcome, readsStarted);
+      if (failed) {
+        outcome.failed = { step: 'images', failure: failed };
+        return outcome;
       }
     }
   }
-  outcome.failed = await sendUpdates(app, records, warn, sent, outcome.gone);
+  outcome.failed = await sendUpdates(app, link, records, warn, sent, outcome);
   return outcome;
-}
-
-/** The busy texts a pass shows "on the next turn"; none may show up after the step that owns it has ended. */
-class PassWait {
-  private readonly pending = new Set<unknown>();
-  constructor(private readonly ui: Ui) {}
-  showNextTurn(text: string): void {
-    const id = timers.setTimeout(() => {
-      this.pending.delete(id);
-      this.ui.showWait(text);
-    }, 0);
-    this.pending.add(id);
-  }
-  cancel(): void {
-    for (const id of this.pending) timers.clearTimeout(id);
-    this.pending.clear();
-  }
 }
 
 /** The photos still to send: an image the back office accepted is never read or sent again. */
@@ -196,21 +210,55 @@ interface ImageItem {
   hadData: boolean;
 }
 
+/** The characters a file of this many bytes takes as a JPEG data URL: the prefix and the base64 text. */
+const dataUrlChars = (bytes: number) => 'data:image/jpeg;base64,'.length + Math.ceil(bytes / 3) * 4;
+
 /**
- * Reads every photo still to send, concurrently; resolves with the images in the order the reads completed.
- * A pass the worker asked for leaves the unreadable ones to its one closing message.
+ * Sends the photos in calls of bounded size, each call's photos read just before it goes, so a pass holds no
+ * more than one call's images in memory; each accepted call's photos are marked sent and their files deleted
+ * before the next is read. Gives the failure that ended it, or null when all went.
  */
-async function processImages(app: App, photos: readonly PendingPhoto[], wait: PassWait, warn: boolean, outcome: PassOutcome): Promise<ImageItem[]> {
-  const images: ImageItem[] = [];
+async function sendImages(
+  app: App, link: PassLink, photos: readonly PendingPhoto[], warn: boolean, outcome: PassOutcome, readsStarted: () => void,
+): Promise<UploadFailure | null> {
   const total = photos.length;
-  let counted = 0;
-  const reads = photos.map(async ({ jobNumber, photo }) => {
+  app.ui.showStatus(READING_PHOTOS);
+  // Sizes come from the files themselves: a file that cannot be measured is left to its read to report.
+  const sized = await Promise.all(photos.map(async (p) => ({ ...p, chars: dataUrlChars((await photoSize(app, p.photo)) ?? 0) })));
+  let read = 0;
+  let done = 0;
+  let called = false;
+  for (const batch of imageCalls(sized, (p) => p.chars)) {
+    const reading = readImages(app, batch, warn, outcome, () => app.ui.showStatus(readingText(++read, total)));
+    readsStarted();
+    const images = await reading;
+    // A call whose photos could all not be read has nothing to carry.
+    if (images.length) {
+      called = true;
+      const failure = await sendImageCall(app, link, images, warn, uploadingText(done, total));
+      if (failure) return failure;
+      outcome.sent.photos += images.length;
+    }
+    done += batch.length;
+  }
+  // A pass that found nothing it could read still makes its one call: the back office hears it found nothing.
+  if (!called) return sendImageCall(app, link, [], warn, uploadingText(0, total));
+  return null;
+}
+
+/**
+ * Reads the photos of one call, concurrently; resolves with the images in the order the reads completed. A
+ * pass the worker asked for leaves the unreadable ones to its one closing message.
+ */
+async function readImages(
+  app: App, photos: readonly PendingPhoto[], warn: boolean, outcome: PassOutcome, counted: () => void,
+): Promise<ImageItem[]> {
+  const images: ImageItem[] = [];
+  await Promise.all(
+    photos.map(async ({ jobNumber, photo }) => {
       const read = await readPhoto(app, photo);
       if (read.kind === 'read') {
         app.console.log('Got base64');
-        app.ui.hideWait();
-        // The progress text counts this photo; reads finishing together still show 1, 2, 3 of 3.
-        wait.showNextTurn(`processing images ${counted + 1}/${total}`);
         const dataUrl = typeof read.dataUrl === 'string' && read.dataUrl !== '' ? read.dataUrl : null;
         images.push({ jobNumber, dateTaken: photo.dateTaken, photo, dataUrl, hadData: dataUrl !== null });
       } else {
@@ -218,9 +266,9 @@ async function processImages(app: App, photos: readonly PendingPhoto[], wait: Pa
         if (certainlyGone(read.error)) outcome.gone.add(photoUri(photo) ?? '');
         if (!warn) app.ui.message(read.kind === 'unresolved' ? FILE_FAILURE_TEXTS.resolve(read.error) : FILE_FAILURE_TEXTS.read(read.error));
       }
-      counted++;
-  });
-  await Promise.all(reads);
+      counted();
+    }),
+  );
   return images;
 }
 
@@ -252,13 +300,13 @@ export function jobImagesBody(images: ImageItem[]): RawJson {
 export const IMAGE_CALL_CHARS = 1_000_000;
 export const IMAGES_PER_CALL = 4;
 
-/** Splits the images, in order, into calls of bounded size. */
-export function imageCalls<T extends { dataUrl: string | null }>(images: readonly T[]): T[][] {
+/** Splits the images, in order, into calls of bounded size (`chars`: an image's characters in the body). */
+export function imageCalls<T>(images: readonly T[], chars: (image: T) => number): T[][] {
   const calls: T[][] = [];
   let current: T[] = [];
   let size = 0;
   for (const image of images) {
-    const length = image.dataUrl?.length ?? 0;
+    const length = chars(image);
     if (current.length && (current.length >= IMAGES_PER_CALL || size + length > IMAGE_CALL_CHARS)) {
       calls.push(current);
       current = [];
@@ -271,33 +319,26 @@ export function imageCalls<T extends { dataUrl: string | null }>(images: readonl
   return calls;
 }
 
-/**
- * Uploads the images in calls of bounded size, one after another; each accepted call's photos are marked sent
- * and their files deleted before the next goes. Gives the failure that ended it, or null when all went.
- */
-async function uploadImages(app: App, images: ImageItem[], wait: PassWait, warn: boolean): Promise<UploadFailure | null> {
-  const total = images.length;
-  let done = 0;
-  // An empty list still makes its one call: the back office hears that the pass found nothing to send.
-  const batches = images.length ? imageCalls(images) : [[]];
-  for (const batch of batches) {
-    app.ui.hideWait();
-    wait.showNextTurn(done === 0 ? 'Uploading images' : `Uploading images ${done}/${total}`);
-    const result = await hidingWaitAfter(app.ui, () => call(app, 'uploadImages', { JobImages: jobImagesBody(batch) }));
-    wait.cancel();
-    const failure = uploadFailureOf(result);
-    if (failure) {
-      if (!warn) tellFailure(app.ui, 'uploadImages', result);
-      return failure;
-    }
-    app.console.log('Images done');
-    const accepted = batch.flatMap((i) => photoUri(i.photo) ?? []);
-    // Marked before any file goes: a pass killed in between sends them again (the back office knows them)
-    // rather than looking for files that are gone.
-    if (!(await committed(writeAccepted(app, accepted)))) return { kind: 'notSaved' };
-    await Promise.all(batch.filter((i) => i.hadData).map((i) => deletePhotoFile(app, i.photo, 'accepted')));
-    done += batch.length;
+/** One `uploadImages` call; once accepted its photos are marked sent and their files deleted. */
+async function sendImageCall(app: App, link: PassLink, images: ImageItem[], warn: boolean, status: string): Promise<UploadFailure | null> {
+  app.ui.showStatus(status);
+  const result = await link.call('uploadImages', { JobImages: jobImagesBody(images) });
+  const failure = linkFailureOf(result);
+  if (failure) {
+    if (!warn) tellStepFailure(app, 'uploadImages', result);
+    return failure;
   }
+  app.console.log('Images done');
+  return imagesAccepted(app, images);
+}
+
+/** The images of a call were accepted: their photos are marked sent (or stop waiting), then their files go. */
+async function imagesAccepted(app: App, images: readonly ImageItem[]): Promise<UploadFailure | null> {
+  const accepted = images.flatMap((i) => photoUri(i.photo) ?? []);
+  // Marked before any file goes: a pass killed in between sends them again (the back office knows them)
+  // rather than looking for files that are gone.
+  if (!(await committed(writeAccepted(app, accepted)))) return { kind: 'notSaved' };
+  await Promise.all(images.filter((i) => i.hadData).map((i) => deletePhotoFile(app, i.photo, 'accepted')));
   return null;
 }
 
@@ -331,24 +372,27 @@ function urisOf(records: readonly JobUpdateRecord[]): Set<string> {
  * `sentBefore`: the photos marked sent when the pass began. Their files should have gone when their images were
  * taken; one a killed app never got to delete goes once its update has gone.
  */
-async function sendUpdates(app: App, records: readonly JobUpdateRecord[], warn: boolean, sentBefore: ReadonlySet<string>, gone: ReadonlySet<string>): Promise<StepFailure> {
-  if (!records.length) return sendVanChecklists(app, warn);
+async function sendUpdates(
+  app: App, link: PassLink, records: readonly JobUpdateRecord[], warn: boolean, sentBefore: ReadonlySet<string>, outcome: PassOutcome,
+): Promise<StepFailure> {
+  if (!records.length) return sendVanChecklists(app, link, warn, outcome.sent);
   app.console.log('Going to update jobs now');
-  app.ui.showWait('processing jobs');
-  const result = await hidingWaitAfter(app.ui, () => call(app, 'updateJobs', { JobUpdates: records }));
-  const failure = uploadFailureOf(result);
+  app.ui.showStatus(SENDING_UPDATES);
+  const result = await link.call('updateJobs', { JobUpdates: records });
+  const failure = linkFailureOf(result);
   if (failure) {
-    if (!warn) tellFailure(app.ui, 'updateJobs', result);
+    if (!warn) tellStepFailure(app, 'updateJobs', result);
     return { step: 'updates', failure };
   }
   const left = withoutSent(readEntry(app.store, 'jobProcessQueue') ?? [], records);
   // The marks of the photos of the records that went go in the same commit as the records themselves. When the
   // write fails the records stay queued and nothing further is sent.
-  if (!(await committed(writeQueueAndMarks(app, left, records, gone)))) return { step: 'updates', failure: { kind: 'notSaved' } };
+  if (!(await committed(writeQueueAndMarks(app, left, records, outcome.gone)))) return { step: 'updates', failure: { kind: 'notSaved' } };
+  outcome.sent.updates += records.length;
   app.signals.queueChanged.emit();
   app.console.log('Updates processed');
   await deleteUnnamedPhotos(app, [...urisOf(records)].filter((u) => sentBefore.has(u)), 'accepted').catch((e: unknown) => app.console.log(`Could not remove the photos that went: ${describeError(e)}`));
-  return sendVanChecklists(app, warn);
+  return sendVanChecklists(app, link, warn, outcome.sent);
 }
 
 /**
@@ -393,24 +437,25 @@ async function forgetGoneImages(app: App, gone: ReadonlySet<string>): Promise<vo
 
 /** Sends the stored van checklists; the ones sent leave the store once accepted. */
 export async function processVanChecklists(app: App): Promise<void> {
-  await sendVanChecklists(app, false);
+  await sendVanChecklists(app, await PassLink.open(app), false, nothingSent());
 }
 
-async function sendVanChecklists(app: App, warn: boolean): Promise<StepFailure> {
+async function sendVanChecklists(app: App, link: PassLink, warn: boolean, sent: Sent): Promise<StepFailure> {
   const checklists: VanChecklistRecord[] | null = readEntry(app.store, 'vanChecklists');
   if (!checklists?.length) return null;
   app.console.log('Going to process van checklists now');
-  app.ui.showWait('processing van checklists');
+  app.ui.showStatus(SENDING_VAN_CHECKS);
   app.console.log(`vanChecklists: ${JSON.stringify(checklists)}`);
-  const result = await hidingWaitAfter(app.ui, () => call(app, 'updateVanChecklists', { VanChecklists: checklists }));
-  const failure = uploadFailureOf(result);
+  const result = await link.call('updateVanChecklists', { VanChecklists: checklists });
+  const failure = linkFailureOf(result);
   if (failure) {
-    if (!warn) tellFailure(app.ui, 'updateVanChecklists', result);
+    if (!warn) tellStepFailure(app, 'updateVanChecklists', result);
     return { step: 'vanChecklists', failure };
   }
   // A checklist saved while the call was out was not in it: only the ones sent are forgotten.
   const left = withoutSent(readEntry(app.store, 'vanChecklists') ?? [], checklists);
   if (!(await committed(writeEntry(app.store, 'vanChecklists', left)))) return { step: 'vanChecklists', failure: { kind: 'notSaved' } };
+  sent.vanChecks += checklists.length;
   app.console.log('Van checklists processed');
   return null;
 }

@@ -6,7 +6,7 @@ import type { Fault } from '../../backoffice/src/faults';
 import { backofficePerTest, configuredApp, type Backoffice } from '../testing/backoffice';
 import type { TestApp } from '../testing/testApp';
 import type { JobUpdateRecord, VanChecklistRecord } from '../store/records';
-import { IMAGE_CALL_CHARS, IMAGES_PER_CALL, imageCalls, processQueue, queueIdle, retryWhenOnline } from './upload';
+import { IMAGE_CALL_CHARS, IMAGES_PER_CALL, imageCalls, processQueue, queueIdle, sendWhenPossible } from './upload';
 import { updateRecord } from '../testing/updates';
 
 const backoffice = backofficePerTest();
@@ -54,9 +54,36 @@ describe('images in calls of bounded size', () => {
       [[IMAGE_CALL_CHARS / 2, IMAGE_CALL_CHARS / 2, 1], [2, 1]],
       [[], []],
     ];
-    for (const [sizes, shape] of cases) expect(imageCalls(sizes.map(img)).map((c) => c.length)).toEqual(shape);
+    const chars = (i: { dataUrl: string }) => i.dataUrl.length;
+    for (const [sizes, shape] of cases) expect(imageCalls(sizes.map(img), chars).map((c) => c.length)).toEqual(shape);
     const input = [img(3), img(IMAGE_CALL_CHARS), img(4)];
-    expect(imageCalls(input).flat()).toEqual(input);
+    expect(imageCalls(input, chars).flat()).toEqual(input);
+  });
+
+  it('reads each call\'s photos just before that call, so a pass holds one call\'s images at a time', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo);
+    await dayOfPhotos(t);
+    const reads: string[] = [];
+    const read = t.photos.readAsDataUrl.bind(t.photos);
+    t.photos.readAsDataUrl = (entry) => {
+      reads.push(entry.uri);
+      return read(entry);
+    };
+    const first = bo.kit.holdNext('uploadImages', 'arrival');
+    await processQueue(t.app, { warn: false });
+    await first.arrived;
+    expect(reads).toHaveLength(1);
+    const second = bo.kit.holdNext('uploadImages', 'arrival');
+    first.release();
+    await second.arrived;
+    expect(reads).toHaveLength(2);
+    // The first call's photo is gone from the device before the second is read.
+    expect(t.photos.removed).toEqual([reads[0]]);
+    second.release();
+    await queueIdle(t.app);
+    expect(new Set(reads).size).toBe(12);
+    expect(reads).toHaveLength(12);
   });
 
   it('sends a day of photos in several calls before the updates, each with a time limit of its own size', async () => {
@@ -80,7 +107,7 @@ describe('images in calls of bounded size', () => {
     // A camera photo's call may take at least as long as it needs at 125 kbit/s.
     expect(uploads[0].timeoutMs).toBeGreaterThan((800_000 * 8) / 125);
     let sent = 0;
-    expect(t.ui.waitTexts.filter((w) => w.startsWith('Uploading images'))).toEqual([
+    expect(t.ui.statusTexts.filter((w) => w.startsWith('Uploading images'))).toEqual([
       'Uploading images', ...perCall.slice(0, -1).map((n) => `Uploading images ${(sent += n)}/12`),
     ]);
     expect(queue(t)).toEqual([]);
@@ -120,37 +147,69 @@ describe('images in calls of bounded size', () => {
   );
 });
 
-describe('a pass started again when the connection returns', () => {
-  it('after a pass that found no connection, and after one the network broke, but not after a refusal', async () => {
+describe('what waits goes by itself when the connection returns and at start-up', () => {
+  it('when the connection returns, whatever the pass before it met: no connection, a broken network, a refusal', async () => {
     const bo = await backoffice();
     const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(811)]) });
-    retryWhenOnline(t.app);
+    sendWhenPossible(t.app);
     t.network.type = 'none';
     await pass(t);
     expect(calls(bo, 'updateJobs')).toHaveLength(0);
+    expect(t.ui.status).toBe('Not sent: No connection; it goes when there is a signal');
     bo.kit.failNext('updateJobs', 'drop');
     t.network.goOnline();
     await expect.poll(() => calls(bo, 'updateJobs').length).toBe(1);
     await queueIdle(t.app);
     expect(queue(t)).toHaveLength(1);
-    // Dropped: the next return of the connection tries again, and that one goes through.
+    expect(t.ui.status).toBe('Not sent: No connection');
+    bo.kit.failNext('updateJobs', 'refuse');
+    t.network.goOnline();
+    await expect.poll(() => calls(bo, 'updateJobs').length).toBe(2);
+    await queueIdle(t.app);
+    expect(queue(t)).toHaveLength(1);
+    // Refused: still, the next return of the connection tries again, and that one goes through.
     t.network.goOnline();
     await expect.poll(() => queue(t).length).toBe(0);
     await queueIdle(t.app);
-
-    await t.store.set('jobProcessQueue', JSON.stringify([update(812)]));
-    bo.kit.failNext('updateJobs', 'refuse');
-    await pass(t);
+    expect(t.ui.status).toMatch(/^Sent 1 job update at \d+\/\d+\/\d{4} \d{2}:\d{2}$/);
+    // Nothing waits: a return of the connection sends nothing.
     t.network.goOnline();
     await queueIdle(t.app);
     expect(calls(bo, 'updateJobs')).toHaveLength(3);
+  });
+
+  it.each([
+    ['an update', { jobProcessQueue: JSON.stringify([update(815)]) }, 'updateJobs'],
+    ['a van check alone', { vanChecklists: JSON.stringify([checklist]) }, 'updateVanChecklists'],
+  ])('once start-up is done, with %s waiting from before', async (_what, entries, method) => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, entries);
+    sendWhenPossible(t.app);
+    t.app.signals.started.emit();
+    await expect.poll(() => calls(bo, method).length).toBe(1);
+    await queueIdle(t.app);
+    expect(JSON.parse(t.store.get('jobProcessQueue') ?? '[]')).toEqual([]);
+    expect(JSON.parse(t.store.get('vanChecklists') ?? '[]')).toEqual([]);
+  });
+
+  it('when the app comes back to the front after a pass the background stopped', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(817)]) });
+    sendWhenPossible(t.app);
+    // The phone stopped the call when the app went to the background.
+    bo.kit.failNext('updateJobs', 'drop');
+    await pass(t);
     expect(queue(t)).toHaveLength(1);
+    t.appState.comeToFront();
+    await expect.poll(() => queue(t).length).toBe(0);
+    await queueIdle(t.app);
+    expect(bo.kit.received().updates).toHaveLength(1);
   });
 
   it('never runs two passes at once: a return of the connection during a pass is folded into it', async () => {
     const bo = await backoffice();
     const t = await configuredApp(bo);
-    retryWhenOnline(t.app);
+    sendWhenPossible(t.app);
     const uri = t.photos.put('p.jpg', photo(1, 1000));
     await t.store.set('jobProcessQueue', JSON.stringify([update(821, [uri])]));
     t.network.type = 'none';
@@ -160,6 +219,32 @@ describe('a pass started again when the connection returns', () => {
     await processQueue(t.app, { warn: true });
     await queueIdle(t.app);
     expect(calls(bo, 'uploadImages')).toHaveLength(1);
+    expect(calls(bo, 'updateJobs')).toHaveLength(1);
+    expect(queue(t)).toEqual([]);
+  });
+});
+
+describe('service settings changed while a pass runs', () => {
+  it('end the pass at its next call; what was accepted stays, the rest waits and goes once with the settings of a later pass', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo);
+    const uris = [t.photos.put('s1.jpg', photo(1, 600_000)), t.photos.put('s2.jpg', photo(2, 600_000))];
+    await t.store.set('jobProcessQueue', JSON.stringify([update(861, uris)]));
+    const held = bo.kit.holdNext('uploadImages');
+    await processQueue(t.app, { warn: true });
+    await held.arrived;
+    // The worker sets the service up again while the first photo's call is out.
+    await t.credentials.set('wsPassword', 'typed anew');
+    held.release();
+    await queueIdle(t.app);
+    expect(calls(bo, 'uploadImages')).toHaveLength(1);
+    expect(calls(bo, 'updateJobs')).toEqual([]);
+    expect(t.ui.messages).toEqual(['The photos were not sent: The service settings were changed while it was being sent']);
+    expect(t.ui.status).toBe('Not sent: The service settings were changed while it was being sent');
+    expect(queue(t)).toHaveLength(1);
+    await t.credentials.set('wsPassword', bo.password);
+    await pass(t);
+    expect(bo.kit.received().images).toHaveLength(2);
     expect(calls(bo, 'updateJobs')).toHaveLength(1);
     expect(queue(t)).toEqual([]);
   });

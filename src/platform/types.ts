@@ -65,6 +65,14 @@ export interface HttpClient {
 
 export type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular';
 
+/**
+ * The app coming back to the front after it was in the background, where the phone may have stopped what it had
+ * under way (an upload's call).
+ */
+export interface AppState {
+  onForeground(listener: () => void): void;
+}
+
 /** What kind of network the device is on now. */
 export interface NetworkInfo {
   connectionType(): ConnectionType;
@@ -229,6 +237,7 @@ export interface Platform {
   credentials: CredentialStore;
   http: HttpClient;
   network: NetworkInfo;
+  appState: AppState;
   device: DeviceInfo;
   geolocation: Geolocation;
   photos: PhotoFiles;

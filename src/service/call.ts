@@ -109,7 +109,8 @@ export async function call<M extends MethodName>(app: CallPorts, method: M, fiel
     url: methodUrl(credentials.url, method),
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: length > 1_000_000 ? body : body.join(''),
+    // An upload's images go as the texts that were read, never joined into a second copy of them.
+    body: METHODS[method].upload || length > 1_000_000 ? body : body.join(''),
     timeoutMs: timeLimit(app.settings, method, length),
   });
   if (!outcome.ok) {

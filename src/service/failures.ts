@@ -117,7 +117,9 @@ export type UploadFailure =
   | { kind: 'http'; status: number; statusText: string }
   | { kind: 'unreadableReply' }
   | { kind: 'unreadablePhoto' }
-  | { kind: 'notSaved' };
+  | { kind: 'notSaved' }
+  /** The worker changed the service settings while the pass ran: it stopped rather than mix two services. */
+  | { kind: 'settingsChanged' };
 
 export const REASON_OFFLINE = 'No connection';
 export const REASON_TIMEOUT = 'The back office did not answer in time';
@@ -125,6 +127,7 @@ export const REASON_UNREADABLE_PHOTO = 'The photo file could not be read';
 export const REASON_UNREADABLE_REPLY = 'The back office sent an answer that could not be read';
 export const REASON_NOT_SAVED = 'The phone could not save what was sent';
 export const REASON_REFUSED_EMPTY = 'The back office refused it';
+export const REASON_SETTINGS_CHANGED = 'The service settings were changed while it was being sent';
 
 /** The failure a call ended with; null for success. */
 export function uploadFailureOf(result: CallResult): UploadFailure | null {
@@ -165,6 +168,8 @@ export function uploadReasonText(failure: UploadFailure): string {
       return REASON_UNREADABLE_PHOTO;
     case 'notSaved':
       return REASON_NOT_SAVED;
+    case 'settingsChanged':
+      return REASON_SETTINGS_CHANGED;
   }
 }
 

@@ -3,7 +3,7 @@ import { DEFAULT_SETTINGS, freshAppParts, type App, type Settings } from '../app
 import { tellWriteFailures } from '../app/tellFailures';
 import { MemoryUi } from '../ui/memory';
 import {
-  FixedClock, LoopbackHttp, MemoryAppFiles, MemoryBackKey, MemoryCamera, MemoryCredentials, MemoryDevice, MemoryExit,
+  FixedClock, LoopbackHttp, MemoryAppState, MemoryAppFiles, MemoryBackKey, MemoryCamera, MemoryCredentials, MemoryDevice, MemoryExit,
   MemoryGeolocation, MemoryGrid, MemoryInstaller, MemoryMaps, MemoryNetwork, MemoryPhotoFiles, MemoryScanner,
   RecordingConsole,
 } from '../platform/memory/fakes';
@@ -15,6 +15,7 @@ export function createTestApp(entries: Record<string, string> = {}, settings: Pa
     credentials: new MemoryCredentials(),
     http: new LoopbackHttp(),
     network: new MemoryNetwork(),
+    appState: new MemoryAppState(),
     device: new MemoryDevice(),
     geolocation: new MemoryGeolocation(),
     photos: new MemoryPhotoFiles(),

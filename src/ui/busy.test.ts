@@ -3,8 +3,7 @@
 // failure still comes out: to the caller, who logs it, or to the worker. The overlay takes every tap while shown.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../backoffice/src/server';
-import { processQueueFromScreen } from '../jobProcessor/bindQueue';
-import { processVanChecklists } from '../jobProcessor/upload';
+import { processQueue, processVanChecklists, queueIdle } from '../jobProcessor/upload';
 import { getJobsHere } from '../jobs/getJobs';
 import { DOWNLOAD_FAILED, downloadUpgrade } from '../jobs/upgrade';
 import { uploadDebugData } from '../maintenance/debugDump';
@@ -93,7 +92,7 @@ describe.each<{
   {
     chain: 'queue upload, credential store failing',
     app: () => lockedCredentials({ jobProcessQueue: queued }),
-    run: (t) => processQueueFromScreen(t.app),
+    run: (t) => processQueue(t.app, { warn: true }).then(() => queueIdle(t.app)),
     reported: (t) => expect(t.console.lines).toContain(`Unexpected failure: ${BROKEN}`),
   },
   {

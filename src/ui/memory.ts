@@ -50,6 +50,9 @@ export class MemoryUi implements Ui {
   /** Every text the busy overlay has shown, in order. */
   readonly waitTexts: string[] = [];
   waiting = false;
+  /** Every text the status line has shown, in order, and the one it shows now. */
+  readonly statusTexts: string[] = [];
+  status = '';
   waitText = '';
   scale = 1;
   parentWidth = 400;
@@ -108,6 +111,10 @@ export class MemoryUi implements Ui {
   }
   hideWait(): void {
     this.waiting = false;
+  }
+  showStatus(text: string): void {
+    this.status = text;
+    this.statusTexts.push(text);
   }
   setText(id: string, text: string): void {
     this.control(id).text = text;

@@ -60,6 +60,11 @@ export interface Ui {
   /** Shows the busy overlay, reading "loading" unless a text is given. */
   showWait(text?: string): void;
   hideWait(): void;
+  /**
+   * Says in the status line what goes on in the background and how it ended; it covers nothing and takes no tap.
+   * An empty text clears it.
+   */
+  showStatus(text: string): void;
 
   /** Sets a control's text; "<br />" becomes a line break, nothing else is markup. */
   setText(id: string, text: string): void;

@@ -2,7 +2,7 @@
 // was asked; none reaches the network or the disk unless a test gives it a server.
 import { FetchHttp } from '../web/http';
 import type {
-  AppExit, AppFiles, BackKey, BarcodeScanner, Camera, CameraOutcome, Clock, ConnectionType, Console,
+  AppExit, AppFiles, AppState, BackKey, BarcodeScanner, Camera, CameraOutcome, Clock, ConnectionType, Console,
   CredentialStore, DeviceInfo, DownloadOutcome, FileEntry, FileError, FileOutcome, Geolocation, GeocodeOutcome,
   GridConverter, HttpClient, HttpOutcome, HttpRequest, LatLng, Maps, MapView, NetworkInfo, PackageInstaller, InstallOutcome,
   PhotoFiles, PositionOutcome, ScanOutcome,
@@ -56,6 +56,17 @@ export class MemoryNetwork implements NetworkInfo {
   goOnline(type: ConnectionType = 'wifi'): void {
     this.type = type;
     for (const l of this.onlineListeners) l();
+  }
+}
+
+export class MemoryAppState implements AppState {
+  private readonly listeners: (() => void)[] = [];
+  onForeground(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+  /** The app comes back to the front. */
+  comeToFront(): void {
+    for (const l of this.listeners) l();
   }
 }
 

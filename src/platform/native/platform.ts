@@ -22,6 +22,7 @@ import { WebDevice } from '../web/device';
 import { WebNetwork } from '../web/network';
 import { IndexedDbStore } from '../web/store';
 import { NativeAppFiles, TransferAppFiles } from './appFiles';
+import { NativeAppState } from './appState';
 import { NativeBackKey, NativeExit } from './backKey';
 import { NativeCamera } from './camera';
 import { NativeCredentialStore } from './credentials';
@@ -89,6 +90,7 @@ export async function openNativePlatform(settings: { maxPhotoSide: number; mapsA
     credentials,
     device,
     network,
+    appState: new NativeAppState(AppPlugin),
     http,
     geolocation: new NativeGeolocation(GeolocationPlugin),
     photos,

@@ -96,16 +96,30 @@ const recordTexts = (entries: Record<string, string>) => Object.entries(entries)
 const sha256 = (bytes: Uint8Array) => crypto.createHash('sha256').update(bytes).digest('hex');
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** An app still at work this long after its last step is stuck: the day fails there rather than never ending. */
+const STUCK_MS = 20_000;
+
 /** Waits until the app has nothing left running: the taps' operations, the passes and the store's writes. */
 async function settle(d: Device): Promise<void> {
-  for (let i = 0; i < 10000; i++) {
+  let stuck: ReturnType<typeof setTimeout> | undefined;
+  const watchdog = new Promise<never>((_, reject) => {
+    stuck = setTimeout(() => reject(new Error(`the app was still at work ${STUCK_MS / 1000} s after its last step`)), STUCK_MS);
+  });
+  try {
+    await Promise.race([watchdog, resting(d)]);
+  } finally {
+    clearTimeout(stuck);
+  }
+}
+
+async function resting(d: Device): Promise<void> {
+  for (;;) {
     await operationsEnded(d.app);
     await queueIdle(d.app);
     await d.store.idle();
     await turn();
     if (d.app.state.detached.count === 0 && !d.app.state.uploadPasses.current) return;
   }
-  throw new Error('the app never came to rest');
 }
 
 export async function runDay(office: Backoffice, steps: readonly Step[], options: { callTimeoutMs?: number } = {}): Promise<DayReport> {

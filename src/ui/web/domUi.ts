@@ -34,6 +34,7 @@ export class DomUi implements Ui {
     }
     bindDateFields(doc);
     bindPhotoViewer(doc, 'PhotoPopup', 'photoViewerStage', 'imgPhotoPopup');
+    keepClearOfStatusLine(doc);
     const shown = doc.querySelector<HTMLElement>('.screen:not([hidden])');
     if (shown) this.page = shown.id;
   }
@@ -108,6 +109,9 @@ export class DomUi implements Ui {
   }
   hideWait(): void {
     this.el('busy').hidden = true;
+  }
+  showStatus(text: string): void {
+    this.el('statusLine').textContent = text;
   }
 
   setText(id: string, text: string): void {
@@ -362,6 +366,20 @@ export class DomUi implements Ui {
       }
     });
   }
+}
+
+/**
+ * The status line sits at the foot of the window over everything but the message boxes; the page, the dialogs
+ * and the photo viewer leave its height free at their foot (`--status-h`), so it never covers a control.
+ */
+function keepClearOfStatusLine(doc: Document): void {
+  const line = doc.getElementById('statusLine');
+  const View = doc.defaultView?.ResizeObserver;
+  if (!line || !View) return;
+  new View(() => {
+    // Whole pixels, rounded up: the page scrolls by whole pixels, and a fraction would leave a sliver under it.
+    doc.documentElement.style.setProperty('--status-h', `${Math.ceil(line.getBoundingClientRect().height)}px`);
+  }).observe(line);
 }
 
 /** Writes a text into an element, each "<br />" as a line break; the rest stays text, never markup. */
