@@ -325,10 +325,10 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
     await restart(entries);
   };
 
-  const tear = async (entryAt: number, keep: number) => {
+  const tear = async (entryAt: number | string, keep: number) => {
     const entries = d.kill();
     const names = Object.keys(entries).filter((n) => !PLAIN.has(n) && entries[n].length >= 2).sort();
-    const name = nth(names, entryAt);
+    const name = typeof entryAt === 'string' ? names.find((n) => n === entryAt) : nth(names, entryAt);
     if (name !== undefined) {
       const text = entries[name];
       const cut = Math.min(text.length - 1, Math.max(1, Math.floor(text.length * keep)));
