@@ -7,8 +7,9 @@ import { settled, waitForList } from './lists';
 
 const stack = withBrowserAndOffice();
 
-/** In the page: the storage refuses to read this photo while `window.refuseReads` is set, as the file system does. */
+/** In the page: the storage refuses to read this photo until `window.refuseReads` is cleared, as the file system does. */
 function refusingReads(): void {
+  (window as unknown as { refuseReads?: boolean }).refuseReads = true;
   const real = FileSystemFileHandle.prototype.getFile;
   FileSystemFileHandle.prototype.getFile = function (this: FileSystemFileHandle) {
     if (this.name === 'e2e-7401.jpg' && (window as unknown as { refuseReads?: boolean }).refuseReads) {
@@ -25,16 +26,17 @@ describe('a photo whose read fails once', () => {
       everythingYouNeed: 'true', contractorReturnDate: '', contractorsComment: 'Glazed', EndDate: '05/03/2017 09:07:00',
       ContractorFinishDate: '05/03/2017 09:07:00', otherContacts: [], photosList: [{ uri: 'opfs:/photos/e2e-7401.jpg', dateTaken: '05/03/2017 09:01:00' }],
     };
+    const before = stack.office.kit.received();
+    // What waits goes once start-up is done: that pass meets the refusing storage.
     const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {
       entries: { ...configured(stack.office.url, stack.office.username, stack.office.password), jobProcessQueue: JSON.stringify([update]) },
+      beforeStart: (seedPage) => putRandomPhotos(seedPage, ['e2e-7401.jpg'], 20_000),
       initScripts: [`(${refusingReads.toString()})()`],
     });
-    await putRandomPhotos(page, ['e2e-7401.jpg'], 20_000);
-    const before = stack.office.kit.received();
-    await page.evaluate(() => ((window as unknown as { refuseReads?: boolean }).refuseReads = true));
-    await page.click('#btnHomeQueue');
-    expect(await takeMessage(page)).toBe('1 photo was not sent: The photo file could not be read');
+    const refused = 'file failed: {"code":4,"message":"NOT_READABLE_ERR"}';
+    expect(await takeMessage(page)).toBe(refused);
     await settled(page);
+    await expect.poll(async () => (await readEntries(page)).jobProcessQueue, { timeout: 15000 }).toBe('[]');
     const after = stack.office.kit.received();
     expect(after.updates.length - before.updates.length).toBe(1);
     expect(after.images.length).toBe(before.images.length);
@@ -42,9 +44,10 @@ describe('a photo whose read fails once', () => {
       { jobNumber: 7401, dateTaken: '05/03/2017 09:01:00', uri: 'opfs:/photos/e2e-7401.jpg', reason: 'The photo file could not be read' },
     ]);
 
-    // A restart: the start-up sweep finds it named, and the queue screen shows it waiting.
+    // A restart: the start-up sweep finds it named; the storage still refuses it, and the queue screen shows it waiting.
     await page.reload();
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    expect(await takeMessage(page)).toBe(refused);
     await settled(page);
     expect(await photoFileNames(page)).toEqual(['e2e-7401.jpg']);
     await page.click('#btnMenu');
@@ -52,8 +55,10 @@ describe('a photo whose read fails once', () => {
     await settled(page);
     await waitForList(page, 'ulJobProcessQueueList');
     const row = await page.$$eval('#ulJobProcessQueueList > li', (lis) => lis.map((li) => [...li.children].map((c) => c.textContent)));
-    expect(row).toEqual([['Photo of job 7401', 'Photo 05/03/2017 09:01:00: waiting, 20.0 KB', expect.stringMatching(/^Not sent \(.+\): The photo file could not be read$/)]]);
+    expect(row).toEqual([['Photo of job 7401', 'Photo 05/03/2017 09:01:00: waiting, size unknown', expect.stringMatching(/^Not sent \(.+\): The photo file could not be read$/)]]);
 
+    // The storage reads again: the next pass sends it as its job's image, and only then does its file go.
+    await page.evaluate(() => ((window as unknown as { refuseReads?: boolean }).refuseReads = false));
     await page.click('#btnProcessQueue');
     await expect.poll(async () => (await readEntries(page)).waitingImages, { timeout: 15000 }).toBe('[]');
     await settled(page);
