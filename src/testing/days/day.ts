@@ -138,6 +138,8 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
   const photos = new Map<string, PhotoTrack>();
   const updates = new Map<string, UpdateTrack>();
   const tears: Torn[] = [];
+  /** Tears the next start will find: only what the app writes from then on mends them. */
+  const tearing: Torn[] = [];
   /** What went wrong before the checks could see it: a photo file deleted while the entry naming it was torn. */
   const seen: string[] = [];
   let photoCount = 0;
@@ -172,6 +174,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
     noteMended(d.store);
     if (killed) figures.kills++;
     d = await startDevice(world, entries);
+    tears.push(...tearing.splice(0));
     await settle(d);
     // No photo file goes while an entry that could name it is damaged, whatever the app writes later.
     for (const p of photos.values())
@@ -354,7 +357,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
         if (text.includes(p.uri) && !others.some((t) => t.includes(p.uri)) && !held.images.has(p.sha)) p.exposed ??= tornEntry;
       for (const u of updates.values()) if (text.includes(u.marker) && !held.updates.has(u.marker)) u.exposed ??= tornEntry;
       entries[name] = tornEntry.text;
-      tears.push(tornEntry);
+      tearing.push(tornEntry);
       figures.tears++;
     }
     await restart(entries);
