@@ -69,7 +69,8 @@ class AndroidHalf {
   private readonly plugins: Record<string, Record<string, Method>> = {
     CapacitorHttp: { request: (o) => this.http.request(o as never) },
     SecureStorage: {
-      // The plugin's own JavaScript keeps a key prefix and calls these.
+      // The plugin's own JavaScript keeps a key prefix and calls these (@aparajita/capacitor-secure-storage 8.0.1,
+      // java/com/aparajita/capacitor/securestorage/SecureStorage.java).
       internalGetItem: async (o) => ({ data: await this.secure.getItem(String(o.prefixedKey)) }),
       internalSetItem: (o) => this.secure.setItem(String(o.prefixedKey), String(o.data)),
       internalRemoveItem: async (o) => (await this.secure.removeItem(String(o.prefixedKey)), { success: true }),
