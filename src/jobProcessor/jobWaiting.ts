@@ -1,9 +1,9 @@
 // The job screen's part of what waits: the updates of the shown job still on the device (a rescheduled job's
-// earlier visit), with their photos, how big each is and why it has not gone.
+// earlier visit), with their photos, and its photos waiting on their own; how big each is and why it has not gone.
 import type { App } from '../app/context';
 import { sameJobNumber } from '../store/jobs';
 import type { Row } from '../ui/types';
-import { updateParts } from './queueScreen';
+import { imageRow, updateParts } from './queueScreen';
 import { whatWaits } from './waiting';
 
 export const JOB_WAITING = 'jobWaiting';
@@ -14,9 +14,12 @@ export async function renderJobWaiting(app: App, jobNumber: unknown): Promise<vo
   const waiting = await whatWaits(app);
   if (!sameJobNumber(app.ui.getText('jobJobNumber'), jobNumber)) return;
   const mine = waiting.updates.filter((u) => sameJobNumber(u.record.jobNumber, jobNumber));
-  const rows: Row[] = mine.map((u) => ({
-    parts: [{ kind: 'text', text: `${String(u.record.jobStatusText ?? '')} (${String(u.record.EndDate ?? '')})` }, ...updateParts(u)],
-  }));
+  const rows: Row[] = [
+    ...mine.map((u): Row => ({
+      parts: [{ kind: 'text', text: `${String(u.record.jobStatusText ?? '')} (${String(u.record.EndDate ?? '')})` }, ...updateParts(u)],
+    })),
+    ...waiting.images.filter((w) => sameJobNumber(w.image.jobNumber, jobNumber)).map(imageRow),
+  ];
   app.ui.setList(JOB_WAITING_LIST, rows);
   app.ui.setHidden(JOB_WAITING, rows.length === 0);
 }

@@ -7,7 +7,9 @@ import type { JobUpdateRecord, WaitingImage } from '../store/records';
 import { backofficePerTest, configuredApp, type Backoffice } from '../testing/backoffice';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { operationsEnded } from '../testing/operations';
+import { showJob } from '../work/jobScreen';
 import { bindQueue } from './bindQueue';
+import { JOB_WAITING, JOB_WAITING_LIST } from './jobWaiting';
 import { processQueue, queueIdle } from './upload';
 
 const backoffice = backofficePerTest();
@@ -90,6 +92,19 @@ describe('a photo whose read fails', () => {
     expect(images(bo)).toEqual([[40127, '5/3/2017 08:40', jpeg.length]]);
     expect(waiting(t)).toEqual([]);
     expect(t.photos.files.has(uri)).toBe(false);
+  });
+
+  it('is shown on its job\'s screen while the job is still on the device', async () => {
+    const uri = 'memory://photos/w.jpg';
+    const t = createTestApp({
+      JobList: JSON.stringify([{ jobNumber: 803, jobType: 'Leaking tap 803' }]), jobProcessQueue: '[]',
+      waitingImages: JSON.stringify([{ jobNumber: 803, dateTaken: '5/3/2017 09:00', uri, reason: 'The photo file could not be read' }]),
+    });
+    t.photos.put('w.jpg', jpeg);
+    showJob(t.app, 803);
+    await operationsEnded(t.app);
+    expect(t.ui.isHidden(JOB_WAITING)).toBe(false);
+    expect(texts(t, JOB_WAITING_LIST)).toEqual([['Photo of job 803', 'Photo 5/3/2017 09:00: waiting, 0.0 KB', 'The photo file could not be read']]);
   });
 
   // Only a file the file system says is not there stops a photo waiting: there is nothing left to send.

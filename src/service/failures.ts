@@ -70,6 +70,9 @@ export const unexpectedFailureText = (reason: string) => `Something went wrong a
 /** The password the device keeps could not be read (a locked or broken credential store): setup asks for it. */
 export const passwordUnreadableText = (reason: string) => `The password stored on this device could not be read: ${reason}`;
 
+/** A part of the phone the app could not open at start-up; the app goes on without it. */
+export const startupFailedText = (what: string, reason: string) => `${what} could not be opened: ${reason}`;
+
 /** A value the device could not keep: an entry of the local store, or the password in the credential store. */
 export const saveFailedText = (what: string, reason: string) => `Could not save ${what} on this device: ${reason}`;
 
@@ -87,6 +90,16 @@ export const DEVICE_FAILURE_TEXTS = {
   geocode: (status: string) => `geocoder.geocode error: ${status}`,
   route: (status: string) => `Error: ${status}`,
   installer: 'Error launching app update',
+  /** The installer was left and the app is still the old version: most often Android refused installs from it. */
+  installRefused:
+    'The update was not installed. To install it, allow Tarvellon to install apps: Settings → Apps → Tarvellon → ' +
+    'Install unknown apps (on Android 7: Settings → Security → Unknown sources). Then tap Download Update again.',
+  /** No position because the phone stands in the way: where the worker can change that. */
+  positionBlocked: {
+    permission: 'Tarvellon may not use your location. Allow it in Settings → Apps → Tarvellon → Permissions → Location ' +
+      '(Approximate is enough).',
+    off: 'Location is turned off on this phone. Turn it on in Settings → Location.',
+  },
   /** The position could not be put on the National Grid, so the job list's distances stay as they were. */
   grid: 'The distances could not be worked out on this device',
   /** A screen that could not be drawn, with the error quoted. */

@@ -54,10 +54,11 @@ const PLAIN = new Set(['wsUrl', 'wsUsername', 'activeJobID']);
 /** A return visit, for the statuses that need one (3 to 5) and the days that give one anyway. */
 const RETURN_DATE = '10/03/2017';
 
-/** A torn entry, as a restart found it. */
+/** A torn entry, as a restart found it; mended once the app has written that entry again. */
 interface Torn {
   entry: string;
   text: string;
+  mended: boolean;
 }
 
 interface PhotoTrack {
@@ -96,16 +97,30 @@ const recordTexts = (entries: Record<string, string>) => Object.entries(entries)
 const sha256 = (bytes: Uint8Array) => crypto.createHash('sha256').update(bytes).digest('hex');
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** An app still at work this long after its last step is stuck: the day fails there rather than never ending. */
+const STUCK_MS = 20_000;
+
 /** Waits until the app has nothing left running: the taps' operations, the passes and the store's writes. */
 async function settle(d: Device): Promise<void> {
-  for (let i = 0; i < 10000; i++) {
+  let stuck: ReturnType<typeof setTimeout> | undefined;
+  const watchdog = new Promise<never>((_, reject) => {
+    stuck = setTimeout(() => reject(new Error(`the app was still at work ${STUCK_MS / 1000} s after its last step`)), STUCK_MS);
+  });
+  try {
+    await Promise.race([watchdog, resting(d)]);
+  } finally {
+    clearTimeout(stuck);
+  }
+}
+
+async function resting(d: Device): Promise<void> {
+  for (;;) {
     await operationsEnded(d.app);
     await queueIdle(d.app);
     await d.store.idle();
     await turn();
     if (d.app.state.detached.count === 0 && !d.app.state.uploadPasses.current) return;
   }
-  throw new Error('the app never came to rest');
 }
 
 export async function runDay(office: Backoffice, steps: readonly Step[], options: { callTimeoutMs?: number } = {}): Promise<DayReport> {
@@ -122,7 +137,11 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
   };
   const photos = new Map<string, PhotoTrack>();
   const updates = new Map<string, UpdateTrack>();
-  const torn = new Map<string, string>();
+  const tears: Torn[] = [];
+  /** Tears the next start will find: only what the app writes from then on mends them. */
+  const tearing: Torn[] = [];
+  /** What went wrong before the checks could see it: a photo file deleted while the entry naming it was torn. */
+  const seen: string[] = [];
   let photoCount = 0;
 
   const book = (count: number) => {
@@ -146,11 +165,24 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
   let d = await startDevice(world, {
     wsUrl: office.url, wsUsername: worker, jobProcessQueue: '[]', jobStatusList: JSON.stringify(STATUSES),
   });
+  /** A torn entry the device has written since is mended: what it held is the disk's loss from then on. */
+  const noteMended = (store: Device['store']) => {
+    for (const t of tears) if (!t.mended && store.commits.some((c) => c.name === t.entry)) t.mended = true;
+  };
   const restart = async (entries: Record<string, string>, killed = true) => {
     noteKept(entries);
+    noteMended(d.store);
     if (killed) figures.kills++;
     d = await startDevice(world, entries);
+    tears.push(...tearing.splice(0));
     await settle(d);
+    // No photo file goes while an entry that could name it is damaged, whatever the app writes later.
+    for (const p of photos.values())
+      if (p.exposed && !p.exposed.mended && !disk.files.has(p.uri) && !atOffice().images.has(p.sha) && !p.excused) {
+        seen.push(`photo ${p.uri} of job ${p.job} was lost: not at the back office, and its file was deleted while ${p.exposed.entry} was damaged`);
+        p.excused = 'counted already';
+        figures.losses++;
+      }
   };
 
   const jobList = (): JobRecord[] => readEntry(d.store, 'JobList') ?? [];
@@ -311,21 +343,21 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
     await restart(entries);
   };
 
-  const tear = async (entryAt: number, keep: number) => {
+  const tear = async (entryAt: number | string, keep: number) => {
     const entries = d.kill();
     const names = Object.keys(entries).filter((n) => !PLAIN.has(n) && entries[n].length >= 2).sort();
-    const name = nth(names, entryAt);
+    const name = typeof entryAt === 'string' ? names.find((n) => n === entryAt) : nth(names, entryAt);
     if (name !== undefined) {
       const text = entries[name];
       const cut = Math.min(text.length - 1, Math.max(1, Math.floor(text.length * keep)));
-      const tornText = text.slice(0, cut);
+      const tornEntry: Torn = { entry: name, text: text.slice(0, cut), mended: false };
       const held = atOffice();
       const others = Object.entries(entries).filter(([n]) => n !== name && !MARKS.has(n)).map(([, t]) => t);
       for (const p of photos.values())
-        if (text.includes(p.uri) && !others.some((t) => t.includes(p.uri)) && !held.images.has(p.sha)) p.exposed ??= { entry: name, text: tornText };
-      for (const u of updates.values()) if (text.includes(u.marker) && !held.updates.has(u.marker)) u.exposed ??= { entry: name, text: tornText };
-      entries[name] = tornText;
-      torn.set(name, tornText);
+        if (text.includes(p.uri) && !others.some((t) => t.includes(p.uri)) && !held.images.has(p.sha)) p.exposed ??= tornEntry;
+      for (const u of updates.values()) if (text.includes(u.marker) && !held.updates.has(u.marker)) u.exposed ??= tornEntry;
+      entries[name] = tornEntry.text;
+      tearing.push(tornEntry);
       figures.tears++;
     }
     await restart(entries);
@@ -379,6 +411,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
     await run(step);
     await settle(d);
     noteKept(d.store.snapshot());
+    noteMended(d.store);
   }
 
   // The healthy finish: the faults end, the connection is back, passes run until nothing is left to send, and
@@ -400,11 +433,11 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
   return { problems: check(), figures };
 
   function check(): string[] {
-    const problems: string[] = [];
+    const problems: string[] = [...seen];
+    noteMended(d.store);
     const final = d.store.snapshot();
     const records = recordTexts(final);
     const held = atOffice();
-    const stillTorn = (t: Torn) => final[t.entry] === t.text;
     const queue = readEntry(d.store, 'jobProcessQueue') ?? [];
     if (queue.length) problems.push(`the queue still holds ${queue.length} update(s) after the healthy finish`);
     for (const p of photos.values()) {
@@ -417,7 +450,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
       }
       if (times === 1 || p.excused) continue;
       const onDevice = disk.files.has(p.uri);
-      if (p.exposed && !stillTorn(p.exposed)) {
+      if (p.exposed?.mended) {
         figures.lostToDisk++;
         continue;
       }
@@ -447,7 +480,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
       }
     }
     for (const { name, damage } of damagedEntries(d.store)) {
-      if (torn.get(name) === final[name]) continue;
+      if (tears.some((t) => t.entry === name && !t.mended)) continue;
       figures.damaged++;
       problems.push(`stored ${name} does not decode: ${damage}`);
     }

@@ -7,13 +7,10 @@ import { addFigures, noFigures, runDay, type DayFigures } from './day';
 import { dayOf, type Step, type StepKind } from './steps';
 
 /**
- * Steps that still lose a photo on this version, left out of the days drawn until the app keeps it (each found
- * by these days, shrunk to a few steps):
- * - `readFails`: a photo whose read fails once is left out of its pass, and its file deleted at the next start;
- * - `withdraw`: the photos of a job the office withdraws are deleted with it, never sent;
- * - `tear`: a torn job list reads as absent, and the start-up deletes every photo it named.
+ * Kinds of step left out of the days drawn because they still find a known fault not mended yet, each named
+ * here with what it loses; none at present. Every fault these days have found so far is mended.
  */
-export const NOT_YET_KEPT: readonly StepKind[] = ['readFails', 'withdraw', 'tear'];
+export const NOT_YET_KEPT: readonly StepKind[] = [];
 
 export interface DaysOptions {
   days: number;
@@ -61,7 +58,7 @@ export async function runDays(options: DaysOptions): Promise<DaysOutcome> {
     if (options.path === undefined) {
       await fc.assert(
         fc.asyncProperty(arbitrary, async (steps) => {
-          const { problems, figures } = await runDay(office, steps);
+          const { problems, figures } = await dayOrBreak(office, steps);
           addFigures(total, figures);
           if (problems.length) {
             failedDays++;
@@ -73,16 +70,31 @@ export async function runDays(options: DaysOptions): Promise<DaysOutcome> {
       );
       if (firstFailure === null) return finish(null);
     }
+    const replaying = options.path !== undefined;
     const strict = fc.asyncProperty(arbitrary, async (steps) => {
-      const { problems } = await runDay(office, steps);
+      const { problems, figures } = await dayOrBreak(office, steps);
+      if (replaying && days === 0) {
+        addFigures(total, figures);
+        days = 1;
+        if (problems.length) failedDays = 1;
+      }
       if (problems.length) throw new Error(problems.join('\n'));
     });
     const path = options.path ?? String(firstFailure);
-    const result = await fc.check(strict, { seed, path, numRuns: 1, endOnFailure: options.path !== undefined });
-    if (options.path !== undefined) days = 1;
-    return finish(result.failed ? failureReport(result, without) : `the day at ${seed}:${path} failed, but not when it ran again`);
+    const result = await fc.check(strict, { seed, path, numRuns: 1, endOnFailure: replaying });
+    if (result.failed) return finish(failureReport(result, without));
+    return finish(replaying ? null : `the day at ${seed}:${path} failed, but not when it ran again`);
   } finally {
     await office.close();
+  }
+}
+
+/** A day that broke off (the app stuck, the harness thrown) fails like any other, and is shrunk the same way. */
+async function dayOrBreak(office: Parameters<typeof runDay>[0], steps: readonly Step[]): ReturnType<typeof runDay> {
+  try {
+    return await runDay(office, steps);
+  } catch (e) {
+    return { problems: [`the day broke off: ${e instanceof Error ? e.message : String(e)}`], figures: noFigures() };
   }
 }
 

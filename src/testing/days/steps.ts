@@ -47,8 +47,11 @@ export type Step =
   /** Two worker steps at once: the second is tapped while the first is still at work. */
   | { kind: 'together'; first: WorkerStep; second: WorkerStep }
   | { kind: 'kill'; during: WorkerStep; point: KillPoint }
-  /** Killed, and one stored entry found torn at the next start, as a failing disk leaves it. */
-  | { kind: 'tear'; entry: number; keep: number };
+  /**
+   * Killed, and one stored entry found torn at the next start, as a failing disk leaves it: the n-th of the
+   * entries stored (by name), or the one named; `keep` is the share of its text left.
+   */
+  | { kind: 'tear'; entry: number | string; keep: number };
 
 export type StepKind = Step['kind'];
 
