@@ -387,6 +387,9 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
       case 'readFails':
         disk.failingReads++;
         return;
+      case 'statFails':
+        disk.failingStats++;
+        return;
       case 'writeFails':
         if (step.entry === 'any') d.store.failAny++;
         else d.store.failNext.set(step.entry, (d.store.failNext.get(step.entry) ?? 0) + 1);
@@ -418,6 +421,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
   // the app starts once more (its tidying of the photo folder included).
   office.kit.clearFaults();
   disk.failingReads = 0;
+  disk.failingStats = 0;
   world.online = true;
   await restart(d.kill(), false);
   d.network.goOnline('wifi');
