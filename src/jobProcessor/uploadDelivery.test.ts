@@ -195,6 +195,19 @@ describe('what waits goes by itself when the connection returns and at start-up'
     expect(JSON.parse(t.store.get('vanChecklists') ?? '[]')).toEqual([]);
   });
 
+  it('not at start-up on a device whose setup is not done: nothing is sent or said, the reason is kept', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(816)]) });
+    await t.credentials.remove('wsPassword');
+    sendWhenPossible(t.app);
+    t.app.signals.started.emit();
+    await queueIdle(t.app);
+    expect(t.http.requests).toEqual([]);
+    expect(t.ui.messages).toEqual([]);
+    expect(queue(t)).toHaveLength(1);
+    expect(Object.values(reasons(t)).map((r) => r.reason)).toEqual(['The service is not set up on this phone']);
+  });
+
   it('when the app comes back to the front after a pass the background stopped', async () => {
     const bo = await backoffice();
     const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(817)]) });
