@@ -152,7 +152,13 @@ class BodyBuilder {
       case 'stringChunk':
       case 'numberChunk': {
         const piece = token.value as string;
-        if (this.image) return this.image.write(piece);
+        if (this.image) {
+          // A percent-encoded photo is held whole until its end, so before the credentials it counts as held text.
+          const kept = this.image.keptText;
+          const pending = this.image.write(piece);
+          this.hold(this.image.keptText - kept);
+          return pending;
+        }
         this.text += piece;
         this.hold(piece.length);
         return null;
