@@ -113,6 +113,11 @@ interface Frame {
 const NOT_SEEN = Symbol('not seen');
 /** What one value costs to hold beyond its text, counted against what may be held before the credentials. */
 const VALUE_COST = 16;
+/**
+ * What a photo costs before the credentials beyond its bytes, which go to disk: a waiting file made and synced, and
+ * its buffer. Counted, so that a stranger's body of many tiny photos cannot have thousands of files made.
+ */
+const WAITING_PHOTO_COST = 4096;
 
 /** The body's values built from the parser's tokens, the credentials checked on the way. */
 class BodyBuilder {
@@ -145,6 +150,7 @@ class BodyBuilder {
         return null;
       case 'startString':
         if (this.atImage()) {
+          this.hold(WAITING_PHOTO_COST);
           this.image = this.plan.images!();
           this.images.push(this.image);
         } else this.text = '';
