@@ -113,6 +113,8 @@ interface Frame {
 const NOT_SEEN = Symbol('not seen');
 /** What one value costs to hold beyond its text, counted against what may be held before the credentials. */
 const VALUE_COST = 16;
+/** What an object or array costs beyond that: the container itself and its place among the open ones. */
+const CONTAINER_COST = 128;
 /**
  * What a photo costs before the credentials beyond its bytes, which go to disk: a waiting file made and synced, and
  * its buffer. Counted, so that a stranger's body of many tiny photos cannot have thousands of files made.
@@ -206,6 +208,7 @@ class BodyBuilder {
       this.stack.push({ value: container, key: null });
       return null;
     }
+    this.hold(CONTAINER_COST);
     const pending = this.put(container);
     this.stack.push({ value: container, key: null });
     return pending;

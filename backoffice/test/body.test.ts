@@ -142,6 +142,7 @@ describe('body limits', () => {
     ['an upload over the setting', { bodyLimitBytes: 2 * MB }, 'uploadImages', `{${credentials},"JobImages":[{"jobNumber":11,"jobImage":"${jpegDataUrl(Buffer.alloc(2 * MB))}"}]}`, 'The request is larger than this back office takes for uploadImages (2 MB)'],
     ['more than 1 MB before the credentials', {}, 'updateJobs', `{"JobUpdates":[{"jobNumber":11,"note":"${'x'.repeat(MB)}"}],${credentials}}`, 'The request carries more than 1 MB before its Username and Password'],
     // Such a photo is held whole until its end, unlike a base64 one, which goes to its waiting file as it comes.
+    ['lists nested deep before the credentials', {}, 'updateJobs', `{"JobUpdates":${'['.repeat(20_000)}${']'.repeat(20_000)},${credentials}}`, 'The request carries more than 1 MB before its Username and Password'],
     ['a thousand tiny photos before the credentials', {}, 'uploadImages', `{"JobImages":[${Array(1000).fill('{"jobNumber":11,"dateTaken":"x","jobImage":"data:;base64,QQ=="}').join(',')}],${credentials}}`, 'The request carries more than 1 MB before its Username and Password'],
     ['a percent-encoded photo of more than 1 MB before the credentials', { bodyLimitBytes: 4 * MB }, 'uploadImages', `{"JobImages":[{"jobNumber":11,"dateTaken":"x","jobImage":"data:image/jpeg,${'A'.repeat(MB)}"}],${credentials}}`, 'The request carries more than 1 MB before its Username and Password'],
   ])('%s: 413 with the refusal in words, and nothing kept', async (_, options, method, body, message) => {
