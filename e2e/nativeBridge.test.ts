@@ -16,7 +16,7 @@ import {
   answerAsDevelopmentBuild, APP_CACHE_URI, APP_DATA_URI, FakeApp, FakeBarcodeScanner, FakeCamera, FakeDevice, FakeFileOpener, FakeFilesystem,
   FakeFileTransfer, FakeGeolocation, FakeNativeHttp, FakeNetwork, FakeSecureStorage, PluginError,
 } from '../src/platform/native/fakes';
-import { answerConfirm, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { answerConfirm, answerQuestions, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 import { readList, settled } from './lists';
 
 const MAIN = path.resolve('android/app/src/main');
@@ -346,7 +346,7 @@ describe('the Android app through the Capacitor bridge', () => {
     await page.selectOption('#ddlStatus', { label: 'Job Complete' });
     await page.click('#btnNotes');
     await page.click('#btnAnyoneElseNo');
-    await page.check('#everythingYouNeedY');
+    await answerQuestions(page);
     await page.fill('#txtJobNotes', 'Fitted a new washer.');
     await page.click('#btnNoAccess');
     await page.waitForSelector('#jobdone:not([hidden])');

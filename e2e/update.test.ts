@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTACTS, STATUSES } from '../backoffice/src/seed';
 import type { JobRecord } from '../src/store/records';
 import { updateRecord } from '../src/testing/updates';
-import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { answerConfirm, answerQuestions, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 import { readList, readRow, settled } from './lists';
 
 const stack = withBrowserAndOffice({ workerPassword: 'secret' });
@@ -81,7 +81,7 @@ async function chooseStatus(page: Page, description: string, returnDate = '', ha
 
 async function notesAndConfirm(page: Page, everything: boolean, notes: string) {
   await page.waitForSelector('#jobNotes:not([hidden])');
-  await page.check(everything ? '#everythingYouNeedY' : '#everythingYouNeedN');
+  await answerQuestions(page, { everythingYouNeed: everything ? 'true' : 'false' });
   await page.fill('#txtJobNotes', notes);
   await page.click('#btnNoAccess');
 }

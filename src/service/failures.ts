@@ -119,7 +119,9 @@ export type UploadFailure =
   | { kind: 'unreadablePhoto' }
   | { kind: 'notSaved' }
   /** The worker changed the service settings while the pass ran: it stopped rather than mix two services. */
-  | { kind: 'settingsChanged' };
+  | { kind: 'settingsChanged' }
+  /** The service settings are not all stored (the setup screen asks for them): nothing can go yet. */
+  | { kind: 'notSetUp' };
 
 export const REASON_OFFLINE = 'No connection';
 export const REASON_TIMEOUT = 'The back office did not answer in time';
@@ -128,6 +130,7 @@ export const REASON_UNREADABLE_REPLY = 'The back office sent an answer that coul
 export const REASON_NOT_SAVED = 'The phone could not save what was sent';
 export const REASON_REFUSED_EMPTY = 'The back office refused it';
 export const REASON_SETTINGS_CHANGED = 'The service settings were changed while it was being sent';
+export const REASON_NOT_SET_UP = 'The service is not set up on this phone';
 
 /** The failure a call ended with; null for success. */
 export function uploadFailureOf(result: CallResult): UploadFailure | null {
@@ -170,6 +173,8 @@ export function uploadReasonText(failure: UploadFailure): string {
       return REASON_NOT_SAVED;
     case 'settingsChanged':
       return REASON_SETTINGS_CHANGED;
+    case 'notSetUp':
+      return REASON_NOT_SET_UP;
   }
 }
 
