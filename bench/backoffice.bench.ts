@@ -5,10 +5,11 @@
 // - 20 workers each sending 10 photos of 1 MB in one call, all at once, then their job updates, then some calls
 //   again, as a device does after a lost reply; goal: growth at most a quarter of the bytes in flight, and every
 //   photo stored once, byte for byte.
+// - the admin page after a month of a fleet's work; goal: it comes within a second.
 // Growth is the peak resident memory while the calls run over the resident memory before them. The workers have
 // each made one call before (as a phone does at Get Jobs), so their passwords are checked from the back office's
 // memory of proved passwords rather than scrypt. Prints the figures; exits 1 when a goal or a check fails.
-// Run: npx tsx bench/backoffice.bench.ts (or npm run bench -- backoffice)
+// Run: npx tsx bench/backoffice.bench.ts (or npm run bench -- backoffice); BENCH_HEAP=1 adds the heap's peaks.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -72,7 +73,16 @@ async function serve(dir: string, bodyLimit: string): Promise<void> {
     for (let i = 0; i < IMAGES; i++) bo.kit.addJob({ jobNumber: 50000 + w * 100 + i, jobType: `Bench job ${i}`, AMPM: '15/05/2017 - AM', Easting: 430000, Northing: 455000 }, username);
   }
   process.send?.({ ready: { url: bo.url, dbFile, imagesDir: bo.kit.imagesDir, workers } } satisfies FromChild);
+  // BENCH_HEAP=1: where the memory went, as the peaks of the JS heap and of the buffers outside it.
+  const most = { heapTotal: 0, heapUsed: 0, external: 0, arrayBuffers: 0 };
+  if (process.env.BENCH_HEAP) {
+    setInterval(() => {
+      const used = process.memoryUsage();
+      for (const k of Object.keys(most) as (keyof typeof most)[]) most[k] = Math.max(most[k], used[k]);
+    }, 10).unref();
+  }
   process.on('message', async (m: ToChild) => {
+    if (m === 'stop' && process.env.BENCH_HEAP) console.log('  heap peaks (MB):', Object.entries(most).map(([k, v]) => `${k} ${Math.round(v / MB)}`).join(', '));
     if (m === 'baseline') {
       (globalThis as { gc?: () => void }).gc?.();
       const reset = resetPeak();
@@ -258,6 +268,46 @@ async function fleet(dir: string): Promise<boolean> {
   return memoryOk;
 }
 
+/**
+ * The admin page after a month of a fleet's work: 20 workers, 22 working days of 10 updates with a photo each and a
+ * van check a day. Prints how long the page takes to come, and its size; goal: within a second.
+ */
+async function month(dir: string): Promise<boolean> {
+  const bo = await office(dir);
+  const { url, workers } = bo.ready;
+  const DAYS = 22;
+  const photo = `data:image/jpeg;base64,${crypto.randomBytes(2000).toString('base64')}`;
+  for (const [wi, w] of workers.entries()) {
+    const who = { deviceId: 'device1', Username: w.username, Password: w.password };
+    const day = (d: number) => Array.from({ length: IMAGES }, (_, i) => ({ jobNumber: 50000 + wi * 100 + i, day: d, i }));
+    const all = Array.from({ length: DAYS }, (_, d) => day(d)).flat();
+    await call(url, 'uploadImages', JSON.stringify({ ...who, JobImages: all.map((u) => ({ jobNumber: u.jobNumber, dateTaken: `${u.day + 1}/5/2017 10:${String(u.i).padStart(2, '0')}`, jobImage: photo })) }));
+    await call(url, 'updateJobs', JSON.stringify({ ...who, JobUpdates: all.map((u) => ({ jobNumber: u.jobNumber, jobStatusID: '2', jobStatusText: 'No Access', AMPM: 'AM', contractorReturnDate: '', contractorsComment: `Day ${u.day} visit ${u.i}`, StartDate: `${u.day + 1}/5/2017 09:00`, EndDate: `${u.day + 1}/5/2017 10:00`, everythingYouNeed: 'true', otherContacts: [], materialsList: [{ SupplierID: '201', SupplierText: 'Stray Plumbing', SupplierName: '', Material: 'Washer', Cost: '1.2' }], photosList: [] })) }));
+    await call(url, 'updateVanChecklists', JSON.stringify({ ...who, VanChecklists: Array.from({ length: DAYS }, (_, d) => ({ dateCompleted: new Date(Date.UTC(2017, 4, d + 1, 7)).toISOString(), vehicleRegistration: 'YA17 ABC', mileage: String(40000 + d * 50), q1: 'yes', q2: 'yes', q3: 'yes', q4: 'yes', q5: 'yes', q6: 'yes' })) }));
+  }
+  const auth = { Authorization: `Basic ${Buffer.from('office:bench').toString('base64')}` };
+  const timed = async (query: string) => {
+    const times: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      const res = await fetch(`${url}/admin${query}`, { headers: auth });
+      bytes = (await res.arrayBuffer()).byteLength;
+      times.push(performance.now() - t);
+    }
+    return { ms: times.sort((a, b) => a - b)[2], bytes };
+  };
+  const first = await timed('');
+  const later = await timed('?updates=40&photos=40');
+  await bo.stop();
+  const ok = first.ms < 1000 && later.ms < 1000;
+  console.log(
+    `admin page after a month (${WORKERS * DAYS * IMAGES} updates and photos, ${WORKERS * DAYS} van checks): first page ${first.ms.toFixed(0)} ms, ` +
+      `${(first.bytes / 1024).toFixed(0)} KiB; a later page ${later.ms.toFixed(0)} ms (goal < 1000 ms)  ${ok ? 'ok' : 'FAILED'}`,
+  );
+  return ok;
+}
+
 async function main(): Promise<void> {
   console.log(`Back office benchmark (Node ${process.version}, ${os.cpus().length} CPUs)`);
   const results: boolean[] = [];
@@ -266,6 +316,7 @@ async function main(): Promise<void> {
     () => stranger(dir(), true, 100 * MB),
     () => stranger(dir(), false, 100 * MB),
     () => fleet(dir()),
+    () => month(dir()),
   ];
   for (const run of runs) results.push(await run());
   for (const d of made) fs.rmSync(d, { recursive: true, force: true });

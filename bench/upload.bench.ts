@@ -51,8 +51,9 @@ async function measure(cdp: CDPSession, work: () => Promise<void>): Promise<{ ms
 }
 
 /** The bodies of the uploadImages calls from the `from`th call on. */
-const uploadSize = (office: Backoffice, from: number) =>
-  office.kit.received().calls.slice(from).filter((c) => c.method === 'uploadImages').reduce((n, c) => n + JSON.stringify(c.body).length, 0);
+function uploadSize(office: Backoffice, from: number): number {
+  return office.kit.received().calls.slice(from).filter((c) => c.method === 'uploadImages').reduce((n, c) => n + JSON.stringify(c.body).length, 0);
+}
 
 async function dismissMessages(page: Page): Promise<void> {
   while (await page.isVisible('#messageBox')) await page.click('#messageBoxOk');

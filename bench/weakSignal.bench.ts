@@ -1,8 +1,8 @@
 // A day's photos over a weak link: 20 camera photos (about 12.1 MB on the wire as data URLs) and 8 updates sent
 // from the home queue button, with Chromium's network throttled (CDP Network.emulateNetworkConditions) to 2G-,
 // 3G- and 4G-like links. Prints, per link, the time of the pass against the time the wire alone needs, the outcome
-// (what the back office holds, what is left on the device, the messages shown) and the longest the busy text stood
-// still. `WEAK_SIGNAL_LINKS=2g,3g` picks links; `WEAK_SIGNAL_DROP=1` also cuts the link once in the middle of the
+// (what the back office holds, what is left on the device, the messages shown) and the longest the status line
+// stood still. `WEAK_SIGNAL_LINKS=2g,3g` picks links; `WEAK_SIGNAL_DROP=1` also cuts the link once in the middle of the
 // pass and lets it come back, to show a pass that goes on from where the link dropped.
 import path from 'node:path';
 import { startBackoffice } from '../backoffice/src/server';
@@ -46,16 +46,21 @@ async function run(link: Link, base: number): Promise<void> {
     ContractorFinishDate: '24/12/2026 09:00', otherContacts: [],
     photosList: names.filter((_, i) => i % UPDATES === r).map((n, i) => ({ uri: `opfs:/photos/${n}`, dateTaken: `24/12/2026 08:${String(i).padStart(2, '0')}` })),
   }));
+  // The pass start-up begins is refused at its first call, so the day's photos wait for the measured pass.
+  bo.kit.failNext('uploadImages', 'refuse');
   const { context, page } = await openApp(browser, `${bo.url}/`, {
     entries: { ...configured(bo.url, bo.username, bo.password), jobProcessQueue: JSON.stringify(queue) },
+    beforeStart: (seedPage) => putRandomPhotos(seedPage, names, PHOTO_BYTES),
   });
-  await putRandomPhotos(page, names, PHOTO_BYTES);
-  // The busy text's changes and every message, with their times, as the page saw them.
+  await page.waitForSelector('#messageBox:not([hidden])');
+  while (await page.isVisible('#messageBox')) await page.click('#messageBoxOk');
+  await page.waitForFunction(() => !document.body.hasAttribute('data-running'));
+  // The status line's changes and every message, with their times, as the page saw them.
   await page.evaluate(`(() => {
     const w = window;
     w.__busy = [];
     w.__messages = [];
-    const text = document.getElementById('busyText');
+    const text = document.getElementById('statusLine');
     new MutationObserver(() => w.__busy.push([performance.now(), text.textContent])).observe(text, { childList: true, characterData: true, subtree: true });
     const box = document.getElementById('messageBoxText');
     new MutationObserver(() => { if (box.textContent) w.__messages.push(box.textContent); document.getElementById('messageBoxOk')?.click(); })
@@ -69,6 +74,9 @@ async function run(link: Link, base: number): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', conditions(false));
 
   const receivedBefore = bo.kit.received().images.length;
+  const overlay = page.evaluate(`(() => { window.__overlay = false; const b = document.getElementById('busy');
+    new MutationObserver(() => { window.__overlay ||= !b.hidden; }).observe(b, { attributes: true }); })()`);
+  await overlay;
   const callsBefore = bo.kit.received().calls.length;
   const started = Date.now();
   const pageStart = (await page.evaluate('performance.now()')) as number;
@@ -116,8 +124,9 @@ async function run(link: Link, base: number): Promise<void> {
   );
   console.log(
     `   outcome: ${queueLeft}; ${images.length}/${PHOTOS} images and ${new Set(updates.map((u) => JSON.stringify(u))).size}/${UPDATES} updates at the back office ` +
-      `in ${uploads.length} uploadImages calls; ${left} photo files left; longest the busy text stood still ${(still / 1000).toFixed(1)} s; ` +
-      `progress ${progress[1] ?? '-'} … ${progress.at(-1) ?? '-'}; messages: ${messages.length ? messages.map((m) => JSON.stringify(m)).join(', ') : 'none'}`,
+      `in ${uploads.length} uploadImages calls; ${left} photo files left; longest the status line stood still ${(still / 1000).toFixed(1)} s; ` +
+      `progress ${progress[1] ?? '-'} … ${progress.at(-1) ?? '-'}; status at the end ${JSON.stringify(busy.at(-1)?.[1] ?? '')}; ` +
+      `busy overlay shown: ${String(await page.evaluate('window.__overlay'))}; messages: ${messages.length ? messages.map((m) => JSON.stringify(m)).join(', ') : 'none'}`,
   );
   await context.close();
 }

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { VAN_CHECK_QUESTIONS } from '../protocol/vanChecklist';
 import { CONTACTS, STATUSES, SUPPLIERS } from '../backoffice/src/seed';
-import { answerConfirm, configured, openApp, withBrowserAndOffice } from './harness';
+import { answerConfirm, answerQuestions, configured, openApp, withBrowserAndOffice } from './harness';
 
 const ADMIN_PASSWORD = 'admin-e2e';
 const stack = withBrowserAndOffice({ workerPassword: 'secret', adminPassword: ADMIN_PASSWORD });
@@ -63,7 +63,7 @@ async function workTheDay(): Promise<void> {
   await page.selectOption('#ddlAMPM', 'PM');
   await page.click('#btnNotes');
   await page.waitForSelector('#jobNotes:not([hidden])');
-  await page.check('#everythingYouNeedN');
+  await answerQuestions(page, { everythingYouNeed: 'false' });
   await page.fill('#txtJobNotes', LONG_NOTE);
   await page.click('#btnNoAccess');
   await page.waitForSelector('#jobdone:not([hidden])');

@@ -2,6 +2,7 @@
 // backups, the features' permissions and no others), and that `npm run android:sync` on a fresh copy of the
 // repository puts the current build into it.
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,13 +24,15 @@ function attributes(xml: string, element: string): Record<string, string> {
 describe('the committed Android project', () => {
   const manifest = read(path.join(MAIN, 'AndroidManifest.xml'));
 
+  // No CAMERA: the camera plugin asks for it only when the manifest declares it (CameraPlugin.kt,
+  // IonCameraFlow.checkCameraPermissions), the system's camera app and Google's code scanner need none, and a refusal
+  // of a declared one would block photos.
   it('asks for the permissions the features use and no others', () => {
     const permissions = [...withoutComments(manifest).matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]).sort();
     expect(permissions).toEqual([
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_NETWORK_STATE',
-      'android.permission.CAMERA',
       'android.permission.INTERNET',
       'android.permission.REQUEST_INSTALL_PACKAGES',
     ]);
@@ -51,9 +54,26 @@ describe('the committed Android project', () => {
       const excluded = [...body.matchAll(/<exclude domain="(\w+)"/g)].map((m) => m[1]).sort();
       expect(excluded, section).toEqual(['database', 'external', 'file', 'root', 'sharedpref']);
     }
-    const network = withoutComments(read(path.join(MAIN, 'res/xml/network_security_config.xml')));
-    expect(attributes(network, 'base-config')).toEqual({ cleartextTrafficPermitted: 'false' });
-    expect(network).not.toMatch(/domain-config|cleartextTrafficPermitted="true"|<certificates src="user"/);
+    for (const config of ['res/xml/network_security_config.xml', 'res/xml-v25/network_security_config.xml']) {
+      const network = withoutComments(read(path.join(MAIN, config)));
+      expect(attributes(network, 'base-config'), config).toEqual({ cleartextTrafficPermitted: 'false' });
+      expect(network, config).not.toMatch(/domain-config|cleartextTrafficPermitted="true"|<certificates src="user"|overridePins/);
+    }
+  });
+
+  it('trusts ISRG Root X1 beside the system\'s authorities on Android 7.0 only, whose store lacks it', () => {
+    const anchors = (config: string) => [...withoutComments(read(path.join(MAIN, config))).matchAll(/<certificates src="([^"]+)"/g)].map((m) => m[1]);
+    expect(anchors('res/xml/network_security_config.xml')).toEqual(['system', '@raw/isrg_root_x1']);
+    expect(anchors('res/xml-v25/network_security_config.xml')).toEqual(['system']);
+    // The root as Debian's ca-certificates ships it (one certificate, nothing else in the file).
+    const pem = read(path.join(MAIN, 'res/raw/isrg_root_x1.pem'));
+    expect(pem.match(/-----BEGIN CERTIFICATE-----/g)).toHaveLength(1);
+    const root = new crypto.X509Certificate(pem);
+    expect(root.subject).toBe('C=US\nO=Internet Security Research Group\nCN=ISRG Root X1');
+    expect(root.fingerprint256).toBe('96:BC:EC:06:26:49:76:F3:74:60:77:9A:CF:28:C5:A7:CF:E8:A3:C0:AA:E1:1A:8F:FC:EE:05:C0:BD:DF:08:C6');
+    expect(root.verify(root.publicKey)).toBe(true);
+    // A development build's generated config trusts it too.
+    expect(read(path.join(ROOT, 'android/app/build.gradle'))).toContain('<certificates src="@raw/isrg_root_x1" />');
   });
 
   it('builds the app id, name and version the upgrade check compares, with a release that is not debuggable', () => {
@@ -64,20 +84,24 @@ describe('the committed Android project', () => {
     // Plain HTTP comes only through the build setting, and the default config is the HTTPS-only one.
     expect(gradle).toMatch(/networkSecurityConfig: plainHttpHosts \? '@xml\/network_security_config_dev' : '@xml\/network_security_config'/);
     expect(read(path.join(MAIN, 'res/values/strings.xml'))).toMatch(/<string name="app_name">Tarvellon<\/string>/);
-    // The package handed to the installer goes through the FileProvider; nothing of external storage is shared.
+    // The package handed to the installer is all the FileProvider shares (the camera library has its own provider).
     const paths = withoutComments(read(path.join(MAIN, 'res/xml/file_paths.xml')));
-    expect(paths).toMatch(/<files-path name="update" path="update\/" \/>/);
-    expect(paths).not.toMatch(/<(external-path|root-path)\b/);
+    expect([...paths.matchAll(/<([\w-]+-path)\b[^>]*>/g)].map((m) => m[0])).toEqual(['<files-path name="update" path="update/" />']);
   });
 
   it('serves the app from https://localhost with cleartext off, no remote URL, and no bridge logging', () => {
     const config = JSON.parse(read(path.join(ROOT, 'capacitor.config.json'))) as {
       appId: string; appName: string; webDir: string; loggingBehavior?: string;
-      server: { androidScheme: string; hostname: string; cleartext: boolean; url?: string };
-      android: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean };
+      server: { androidScheme: string; hostname: string; cleartext: boolean; url?: string; errorPath?: string };
+      android: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean; minWebViewVersion?: number };
     };
     expect(config).toMatchObject({ appId: 'com.velquist.android.Tarvellon', appName: 'Tarvellon', webDir: 'dist', loggingBehavior: 'none' });
-    expect(config.server).toEqual({ androidScheme: 'https', hostname: 'localhost', cleartext: false });
+    expect(config.server).toEqual({ androidScheme: 'https', hostname: 'localhost', cleartext: false, errorPath: 'webview-too-old.html' });
+    // The oldest WebView with everything the build uses: \`inert\` (Chrome 102) keeps a dialog's screen below out of
+    // taps and focus; crypto.randomUUID (92), ES2022 classes, OffscreenCanvas and createImageBitmap's
+    // imageOrientation come before it. An older one gets the page below instead of a broken app.
+    expect(config.android.minWebViewVersion).toBe(102);
+    expect(fs.existsSync(path.join(ROOT, 'public', config.server.errorPath ?? ''))).toBe(true);
     expect(config.android.allowMixedContent).toBe(false);
     // Unset, Capacitor turns WebView debugging on for debug builds only.
     expect(config.android.webContentsDebuggingEnabled).toBeUndefined();
@@ -117,7 +141,7 @@ describe('npm run android:sync', () => {
       for (const file of built) expect(fs.readFileSync(path.join(assets, file)).equals(fs.readFileSync(path.join(copy, 'dist', file))), file).toBe(true);
       expect(read(path.join(assets, 'index.html'))).toContain('http-equiv="Content-Security-Policy"');
       const copied = JSON.parse(read(path.join(copy, 'android/app/src/main/assets/capacitor.config.json'))) as { server: unknown };
-      expect(copied.server).toEqual({ androidScheme: 'https', hostname: 'localhost', cleartext: false });
+      expect(copied.server).toEqual({ androidScheme: 'https', hostname: 'localhost', cleartext: false, errorPath: 'webview-too-old.html' });
       const plugins = JSON.parse(read(path.join(copy, 'android/app/src/main/assets/capacitor.plugins.json'))) as { pkg: string }[];
       expect(plugins.map((p) => p.pkg).sort()).toEqual([
         '@aparajita/capacitor-secure-storage', '@capacitor-mlkit/barcode-scanning', '@capacitor/app', '@capacitor/camera',

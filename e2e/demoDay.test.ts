@@ -1,7 +1,7 @@
 // A newcomer's first day, through the screens only: the back office with its demo seed, setup typed on the
 // Network Setup screen, Get Jobs, a job started and finished, and the update as the back office keeps it.
 import { describe, expect, it } from 'vitest';
-import { answerConfirm, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { answerConfirm, answerQuestions, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 import { readList, settled } from './lists';
 
 const stack = withBrowserAndOffice({ seed: 'demo', workerPassword: 'first-day' });
@@ -43,7 +43,7 @@ describe('the demo day', () => {
     await page.selectOption('#ddlStatus', { label: 'Job Complete' });
     await page.click('#btnNotes');
     await page.click('#btnAnyoneElseNo');
-    await page.check('#everythingYouNeedY');
+    await answerQuestions(page);
     await page.fill('#txtJobNotes', 'Replaced the washer.');
     await page.click('#btnNoAccess');
     await page.waitForSelector('#jobdone:not([hidden])');

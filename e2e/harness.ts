@@ -6,6 +6,8 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startBackoffice, type Backoffice, type BackofficeOptions } from '../backoffice/src/server';
+import { REQUIRED_ANSWERS, type Answers } from '../src/jobProcessor/updateFields';
+import { ANSWERS } from '../src/testing/updates';
 
 export const DIST = path.resolve(process.env.TARVELLON_DIST || 'dist');
 
@@ -155,6 +157,18 @@ export async function takeMessage(page: Page, timeout = 10000): Promise<string> 
   const text = (await page.textContent('#messageBoxText')) ?? '';
   await page.click('#messageBoxOk');
   return text;
+}
+
+/**
+ * Taps an answer to every question Confim insists on: `given` for the ones a test is about, the usual answers for
+ * the rest, so a question added later is answered here rather than in every flow that confirms an update.
+ */
+export async function answerQuestions(page: Page, given: Partial<Answers> = {}): Promise<void> {
+  const answers: Record<string, unknown> = { ...ANSWERS, ...given };
+  for (const { answer, control } of REQUIRED_ANSWERS) {
+    const group = await page.getAttribute(`#${control}`, 'name');
+    await page.check(`input[type="radio"][name="${group}"][value="${String(answers[answer])}"]`);
+  }
 }
 
 /** Waits for the confirm box, gives its question and answers it. */

@@ -1,19 +1,31 @@
 // The Android app in Chromium through the real Capacitor bridge: @capacitor/android's native-bridge.js is loaded
 // before the built app with a stand-in for the Android half (window.androidBridge.postMessage, answered from Node,
-// plugin by plugin, by small in-memory plugins), so the real @capacitor/core, plugin proxies and native ports run.
-// The stand-in's native HTTP really calls the real back office from Node, as the phone would.
+// plugin by plugin, by small in-memory plugins that answer as the plugins' Android sources do), so the real
+// @capacitor/core, plugin proxies and native ports run. The stand-in's native HTTP really calls the real back
+// office from Node, as a development build allowed plain HTTP to it would. The stand-ins read the committed
+// Android project where a plugin does: the camera asks for its permission only when the manifest declares it, and
+// the file opener shares only the folders res/xml/file_paths.xml names.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PACKAGE_MIME, PACKAGE_NAME } from '../src/jobs/upgrade';
+import { DEVICE_FAILURE_TEXTS } from '../src/service/failures';
 import {
-  answerFromNode, APP_DATA_URI, FakeApp, FakeBarcodeScanner, FakeCamera, FakeDevice, FakeFileOpener, FakeFilesystem,
+  answerAsDevelopmentBuild, APP_CACHE_URI, APP_DATA_URI, FakeApp, FakeBarcodeScanner, FakeCamera, FakeDevice, FakeFileOpener, FakeFilesystem,
   FakeFileTransfer, FakeGeolocation, FakeNativeHttp, FakeNetwork, FakeSecureStorage, PluginError,
 } from '../src/platform/native/fakes';
-import { answerConfirm, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { answerConfirm, answerQuestions, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 import { readList, settled } from './lists';
+
+const MAIN = path.resolve('android/app/src/main');
+const withoutComments = (xml: string) => xml.replace(/<!--[\s\S]*?-->/g, '');
+const MANIFEST = withoutComments(fs.readFileSync(path.join(MAIN, 'AndroidManifest.xml'), 'utf8'));
+/** The folders the app's FileProvider shares, as file:// URIs (files-path under the app's files, cache-path its cache). */
+const SHARED_FOLDERS = [...withoutComments(fs.readFileSync(path.join(MAIN, 'res/xml/file_paths.xml'), 'utf8'))
+  .matchAll(/<(files|cache)-path\b[^>]*\bpath="([^"]*)"/g)]
+  .map(([, kind, folder]) => `${kind === 'files' ? APP_DATA_URI : APP_CACHE_URI}/${folder.replace(/^\.?\/?|\/$/g, '')}`.replace(/\/$/, ''));
 
 const BRIDGE = fs.readFileSync(path.resolve('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8');
 const PACKAGE_BYTES = Buffer.from('PK\u0003\u0004 a new Tarvellon');
@@ -36,13 +48,14 @@ type Method = (options: Record<string, unknown>) => unknown;
 class AndroidHalf {
   readonly files = new FakeFilesystem();
   readonly secure = new FakeSecureStorage();
-  readonly http = new FakeNativeHttp(answerFromNode);
+  // The back office of these tests is on loopback over plain HTTP: a development build names it.
+  readonly http = new FakeNativeHttp(answerAsDevelopmentBuild(['127.0.0.1']));
   readonly network = new FakeNetwork({ connected: true, connectionType: 'unknown' });
   readonly device = new FakeDevice('e3b0c44298fc1c14', '14');
-  readonly geolocation = new FakeGeolocation('prompt');
-  readonly camera = new FakeCamera(this.files);
+  readonly geolocation = new FakeGeolocation('unasked');
+  readonly camera = new FakeCamera(this.files, /<uses-permission\s+android:name="android\.permission\.CAMERA"/.test(MANIFEST));
   readonly scanner = new FakeBarcodeScanner();
-  readonly opener = new FakeFileOpener();
+  readonly opener = new FakeFileOpener(this.files, SHARED_FOLDERS);
   readonly transfer = new FakeFileTransfer(this.files, async (url) => {
     const res = await fetch(url);
     return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
@@ -56,7 +69,8 @@ class AndroidHalf {
   private readonly plugins: Record<string, Record<string, Method>> = {
     CapacitorHttp: { request: (o) => this.http.request(o as never) },
     SecureStorage: {
-      // The plugin's own JavaScript keeps a key prefix and calls these.
+      // The plugin's own JavaScript keeps a key prefix and calls these (@aparajita/capacitor-secure-storage 8.0.1,
+      // java/com/aparajita/capacitor/securestorage/SecureStorage.java).
       internalGetItem: async (o) => ({ data: await this.secure.getItem(String(o.prefixedKey)) }),
       internalSetItem: (o) => this.secure.setItem(String(o.prefixedKey), String(o.data)),
       internalRemoveItem: async (o) => (await this.secure.removeItem(String(o.prefixedKey)), { success: true }),
@@ -154,7 +168,9 @@ class AndroidHalf {
       return this.send({ ...reply, success: false, error: { message: `${pluginId}.${methodName} is not implemented here` } });
     }
     try {
-      this.send({ ...reply, success: true, data: (await method(options)) ?? {} });
+      const data = await method(options);
+      // As MessageHandler.sendResponseMessage: a call resolved with nothing carries no data at all.
+      this.send(data === undefined || data === null ? { ...reply, success: true } : { ...reply, success: true, data });
     } catch (e) {
       const error = e instanceof PluginError ? { message: e.message, code: e.code, data: e.data } : { message: String(e) };
       this.send({ ...reply, success: false, error });
@@ -162,17 +178,68 @@ class AndroidHalf {
   }
 }
 
-/** A camera's JPEG, made in the page. */
-async function jpeg(page: Page): Promise<Uint8Array> {
+/**
+ * A camera app's original as a phone leaves it: 4032×3024 as the sensor saw it, its top half red and its bottom
+ * half blue, tagged with EXIF orientation 6 (turn a quarter clockwise to show it upright), at quality 90.
+ */
+async function cameraOriginal(page: Page): Promise<Uint8Array> {
   const base64 = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(64, 48);
+    const canvas = new OffscreenCanvas(4032, 3024);
     const context = canvas.getContext('2d')!;
-    context.fillStyle = '#c00';
-    context.fillRect(0, 0, 64, 48);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+    context.fillStyle = '#f00';
+    context.fillRect(0, 0, 4032, 1512);
+    context.fillStyle = '#00f';
+    context.fillRect(0, 1512, 4032, 1512);
+    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < jpeg.length; i += 0x8000) binary += String.fromCharCode(...jpeg.subarray(i, i + 0x8000));
+    return btoa(binary);
+  });
+  const jpeg = Buffer.from(base64, 'base64');
+  // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112), SHORT, 6.
+  const tiff = Buffer.from([0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]), payload]);
+  return Uint8Array.from(Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]));
+}
+
+/** A JPEG's markers: its frame size, its first quantisation table (zigzag order) and whether it has an EXIF block. */
+function jpegFacts(bytes: Buffer): { width: number; height: number; quantisation: number[]; exif: boolean } {
+  let at = 2;
+  const facts = { width: 0, height: 0, quantisation: [] as number[], exif: false };
+  while (at < bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker === 0xda) break;
+    if (marker === 0xe1 && bytes.toString('latin1', at + 4, at + 8) === 'Exif') facts.exif = true;
+    if (marker === 0xdb && facts.quantisation.length === 0) facts.quantisation = [...bytes.subarray(at + 5, at + 5 + 64)];
+    if (marker >= 0xc0 && marker <= 0xc2) [facts.height, facts.width] = [bytes.readUInt16BE(at + 5), bytes.readUInt16BE(at + 7)];
+    at += 2 + length;
+  }
+  return facts;
+}
+
+/** The colour (r, g, b) at points of a JPEG, decoded in the page with no turning of its own. */
+async function coloursAt(page: Page, jpeg: Buffer, points: [number, number][]): Promise<number[][]> {
+  return page.evaluate(async ({ base64, points }) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }), { imageOrientation: 'none' });
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    return points.map(([x, y]) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)]);
+  }, { base64: jpeg.toString('base64'), points });
+}
+
+/** The first quantisation table Chromium's encoder writes at quality 0.5, the web build's own. */
+async function quality50Table(page: Page): Promise<number[]> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(16, 16);
+    canvas.getContext('2d')!.fillRect(0, 0, 16, 16);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 })).arrayBuffer());
     return btoa(String.fromCharCode(...bytes));
   });
-  return Uint8Array.from(Buffer.from(base64, 'base64'));
+  return jpegFacts(Buffer.from(base64, 'base64')).quantisation;
 }
 
 const ws = (android: AndroidHalf) => android.http.calls.map(([, o]) => String((o as { url: string }).url).replace(/^.*\/ws\/[^/]+\//, ''));
@@ -216,7 +283,9 @@ describe('the Android app through the Capacitor bridge', () => {
     expect(JSON.stringify(await readEntries(page))).not.toContain('bridge-day');
   });
 
-  it('gets the jobs through native HTTP, with the position the plugin gave once allowed', async () => {
+  it('gets the jobs through native HTTP, with the position of a worker who allowed only Approximate', async () => {
+    // Android 12 and later: the worker answers "Approximate".
+    android.geolocation.answer = 'approximate';
     await page.click('#btnJobList');
     await page.waitForSelector('#JobList:not([hidden])');
     await page.click('#btnGetJobs');
@@ -227,12 +296,27 @@ describe('the Android app through the Capacitor bridge', () => {
     // The version check names the device by the system's identifier.
     const version = stack.office.kit.received().calls.find((c) => c.method === 'getAppVersion');
     expect(version?.body).toMatchObject({ deviceId: 'e3b0c44298fc1c14' });
-    expect(android.geolocation.methods()).toEqual(expect.arrayContaining(['requestPermissions', 'getCurrentPosition']));
     // Nothing of the service went through the WebView's own network.
     expect(pageCalls).toEqual([]);
   });
 
-  it('takes a photo into the app\'s photo folder, queues the update and uploads both through native HTTP', async () => {
+  it('an Approximate-only worker gets distances, and is not asked again', async () => {
+    await page.click('#btnRefreshDistance');
+    await page.waitForFunction(() => !document.body.dataset.running);
+    await settled(page);
+    expect(await page.isHidden('#pNoGPS')).toBe(true);
+    expect(await page.isHidden('#messageBox')).toBe(true);
+    const jobs = JSON.parse((await readEntries(page)).JobList) as { Distance: unknown }[];
+    expect(jobs.length).toBeGreaterThan(3);
+    for (const job of jobs) expect(typeof job.Distance).toBe('number');
+    expect(android.geolocation.methods().filter((m) => m === 'requestPermissions')).toHaveLength(1);
+    expect(android.geolocation.calls.filter(([m]) => m === 'getCurrentPosition').map(([, o]) => o)).toEqual([
+      { enableHighAccuracy: false, maximumAge: 1000, timeout: 5000 },
+      { enableHighAccuracy: false, maximumAge: 1000, timeout: 5000 },
+    ]);
+  });
+
+  it('keeps the photo made from the camera\'s original: upright, at most 1600 px, quality 50; the original goes', async () => {
     const [first] = (await readList(page, 'ulJobList')).flatMap((r) => (r.data.jobNumber ? [r.data.jobNumber] : []));
     await page.click(`#ulJobList > li[data-job-number="${first}"]`);
     await page.waitForSelector('#job:not([hidden])');
@@ -240,14 +324,16 @@ describe('the Android app through the Capacitor bridge', () => {
     expect(await answerConfirm(page, true)).toBe('Confirm starting job');
     await page.waitForSelector('#btnPhotos:enabled');
 
-    android.camera.pictures.push(await jpeg(page));
+    // The worker refuses the camera if asked: only an app that declares the permission asks for it.
+    android.camera.workerAllowsCamera = false;
+    android.camera.pictures.push(await cameraOriginal(page));
     await page.click('#btnPhotos');
     await page.waitForSelector('#PhotosList:not([hidden])');
     await page.click('#btnNewPhoto');
-    await page.waitForFunction(() => (document.querySelector('#ulPhotosList img') as HTMLImageElement | null)?.naturalWidth === 64);
+    await page.waitForFunction(() => (document.querySelector('#ulPhotosList img') as HTMLImageElement | null)?.naturalWidth === 1200);
     expect(android.camera.calls).toEqual([['takePhoto', expect.objectContaining({ quality: 50, correctOrientation: true })]]);
-    const kept = [...android.files.files.keys()];
-    expect(kept).toEqual([expect.stringMatching(new RegExp(`^${APP_DATA_URI}/photos/[\\w-]+\\.jpg$`))]);
+    // The kept photo is in the photo folder; the camera's original is gone from the cache.
+    expect([...android.files.files.keys()]).toEqual([expect.stringMatching(new RegExp(`^${APP_DATA_URI}/photos/[\\w-]+\\.jpg$`))]);
 
     // Back from the photos with the phone's key, then on to the update.
     expect(android.app.pressBack()).toBe(true);
@@ -260,7 +346,7 @@ describe('the Android app through the Capacitor bridge', () => {
     await page.selectOption('#ddlStatus', { label: 'Job Complete' });
     await page.click('#btnNotes');
     await page.click('#btnAnyoneElseNo');
-    await page.check('#everythingYouNeedY');
+    await answerQuestions(page);
     await page.fill('#txtJobNotes', 'Fitted a new washer.');
     await page.click('#btnNoAccess');
     await page.waitForSelector('#jobdone:not([hidden])');
@@ -270,6 +356,20 @@ describe('the Android app through the Capacitor bridge', () => {
     expect(stack.office.kit.received().images[0]).toMatchObject({ jobNumber: expect.anything(), mime: 'image/jpeg' });
     expect(String((stack.office.kit.received().updates[0] as { jobNumber: unknown }).jobNumber)).toBe(first);
     expect(ws(android)).toEqual(expect.arrayContaining(['uploadImages', 'updateJobs']));
+
+    // What the back office keeps: upright (the red top of the sensor's picture now on the right), 1200×1600, with no
+    // orientation tag left to turn it again, encoded at quality 50.
+    const [stored] = fs.readdirSync(stack.office.kit.imagesDir);
+    const received = fs.readFileSync(path.join(stack.office.kit.imagesDir, stored));
+    const facts = jpegFacts(received);
+    expect({ width: facts.width, height: facts.height, exif: facts.exif }).toEqual({ width: 1200, height: 1600, exif: false });
+    expect(facts.quantisation).toEqual(await quality50Table(page));
+    expect(facts.quantisation[0]).toBe(16);
+    const [left, right] = await coloursAt(page, received, [[300, 800], [900, 800]]);
+    expect(left[2]).toBeGreaterThan(200);
+    expect(left[0]).toBeLessThan(60);
+    expect(right[0]).toBeGreaterThan(200);
+    expect(right[2]).toBeLessThan(60);
     // The sent photo's file is gone from the folder.
     await expect.poll(() => android.files.files.size, { timeout: 20_000 }).toBe(0);
     expect(pageCalls).toEqual([]);
@@ -294,12 +394,32 @@ describe('the Android app through the Capacitor bridge', () => {
     await page.click('#btnGetJobs');
     await page.waitForSelector('#UpgradeAvailable:not([hidden])');
     await page.click('#btnDownloadUpdate');
-    await expect.poll(() => android.opener.calls.length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => android.opener.started.length, { timeout: 20_000 }).toBe(1);
     const target = `${APP_DATA_URI}/update/${PACKAGE_NAME}`;
     expect(android.transfer.calls.find(([m]) => m === 'downloadFile')).toEqual(['downloadFile', expect.objectContaining({ url: `${stack.office.url}/app/${PACKAGE_NAME}`, path: target, progress: true })]);
     expect(android.opener.calls).toEqual([['openFile', { path: target, mimeType: PACKAGE_MIME }]]);
-    expect(Buffer.from(android.files.files.get(target) ?? '', 'base64').equals(PACKAGE_BYTES)).toBe(true);
+    expect(android.files.bytes(target)?.equals(PACKAGE_BYTES)).toBe(true);
     await page.waitForSelector('#busy', { state: 'hidden' });
+  });
+
+  it('back from the installer still on the old version, the worker is told how to allow installs; the package is not fetched again', async () => {
+    // Android refused installs from this app (or the worker cancelled): the installer closes and the app is back.
+    android.app.leaveAndReturn();
+    expect(await takeMessage(page)).toBe(DEVICE_FAILURE_TEXTS.installRefused);
+    await page.click('#btnDownloadUpdate');
+    await expect.poll(() => android.opener.started.length, { timeout: 20_000 }).toBe(2);
+    expect(android.transfer.methods().filter((m) => m === 'downloadFile')).toHaveLength(1);
+    android.app.leaveAndReturn();
+    expect(await takeMessage(page)).toBe(DEVICE_FAILURE_TEXTS.installRefused);
+  });
+
+  it('the downloaded package is gone after the next start', async () => {
+    const target = `${APP_DATA_URI}/update/${PACKAGE_NAME}`;
+    expect(android.files.files.has(target)).toBe(true);
+    await page.reload();
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    expect(android.files.files.has(target)).toBe(false);
+    expect(android.files.folders.has(`${APP_DATA_URI}/update`)).toBe(true);
   });
 
   it('Exit leaves the app; nothing the app asked of the phone went unanswered, and the page kept its CSP', async () => {
@@ -310,5 +430,23 @@ describe('the Android app through the Capacitor bridge', () => {
     await expect.poll(() => android.app.exited, { timeout: 20_000 }).toBe(1);
     expect(android.unknown).toEqual([]);
     expect(violations).toEqual([]);
+  });
+});
+
+describe('a plugin that fails while the app starts', () => {
+  it('a Keystore that cannot be read: the worker is told, and the app opens on the setup screen', async () => {
+    const android = new AndroidHalf();
+    android.secure.keystoreBroken = true;
+    const context = await stack.browser.newContext({ viewport: { width: 400, height: 800 } });
+    try {
+      await android.attach(context);
+      const page = await context.newPage();
+      await page.goto(`${stack.office.url}/`);
+      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+      expect(await takeMessage(page)).toBe('The password store on this phone could not be opened: An OS error occurred (KeyStoreException)');
+      expect(await visibleScreens(page)).toEqual(['config']);
+    } finally {
+      await context.close();
+    }
   });
 });

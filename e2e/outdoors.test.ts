@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CONTACTS, STATUSES, SUPPLIERS } from '../backoffice/src/seed';
-import { answerConfirm, configured, openApp, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { answerConfirm, answerQuestions, configured, openApp, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 import { settled, waitForList } from './lists';
 import { AXE, checkScreen, figures } from './readable';
 
@@ -256,7 +256,7 @@ describe('outdoors, on a phone', () => {
     await page.click('#btnOthersTime');
     await dialog(page, 'jobNotes');
     await checkScreen(page, 'update: notes');
-    await page.check('#everythingYouNeedY');
+    await answerQuestions(page);
     await page.fill('#txtJobNotes', 'Washer replaced');
     await page.click('#btnNoAccess');
     await dialog(page, 'jobdone');

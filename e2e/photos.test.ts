@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTACTS, STATUSES } from '../backoffice/src/seed';
-import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { answerConfirm, answerQuestions, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 import { readList, settled } from './lists';
 
 const stack = withBrowserAndOffice({ workerPassword: 'secret' });
@@ -136,7 +136,7 @@ describe('photos', () => {
     await page.click('#btnNotes');
     await page.click('#btnAnyoneElseNo');
     await page.waitForSelector('#jobNotes:not([hidden])');
-    await page.check('#everythingYouNeedY');
+    await answerQuestions(page);
     await page.fill('#txtJobNotes', 'New tap fitted');
     await page.click('#btnNoAccess');
     await page.waitForSelector('#jobdone:not([hidden])');

@@ -3,7 +3,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTACTS, STATUSES } from '../backoffice/src/seed';
-import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import type { JobRecord } from '../src/store/records';
+import { updateRecord } from '../src/testing/updates';
+import { answerConfirm, answerQuestions, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 import { readList, readRow, settled } from './lists';
 
 const stack = withBrowserAndOffice({ workerPassword: 'secret' });
@@ -79,7 +81,7 @@ async function chooseStatus(page: Page, description: string, returnDate = '', ha
 
 async function notesAndConfirm(page: Page, everything: boolean, notes: string) {
   await page.waitForSelector('#jobNotes:not([hidden])');
-  await page.check(everything ? '#everythingYouNeedY' : '#everythingYouNeedN');
+  await answerQuestions(page, { everythingYouNeed: everything ? 'true' : 'false' });
   await page.fill('#txtJobNotes', notes);
   await page.click('#btnNoAccess');
 }
@@ -104,20 +106,10 @@ describe('updating a job', () => {
     await settled(page);
 
     const [record] = received(job.jobNumber);
-    expect(record).toEqual({
-      ...job,
-      StartDate: TIMESTAMP,
-      initialJobStatusID: 10,
-      jobStatusID: '1',
-      AMPM: 'AM',
-      everythingYouNeed: 'true',
-      jobStatusText: 'Job Complete',
-      contractorReturnDate: '',
-      contractorsComment: 'Fitted a new tap',
-      EndDate: TIMESTAMP,
-      ContractorFinishDate: TIMESTAMP,
-      otherContacts: [],
-    });
+    // The job whole, started, with every update field: the worker's answers and the time it was queued.
+    const answers = { statusId: '1', statusText: 'Job Complete', ampm: 'AM', everythingYouNeed: 'true', notes: 'Fitted a new tap', others: [] };
+    expect(record).toEqual(updateRecord({ ...(job as JobRecord), StartDate: TIMESTAMP }, {}, answers, { stamp: TIMESTAMP, completing: true }));
+    expect(record).toMatchObject({ initialJobStatusID: 10, jobStatusID: '1', contractorsComment: 'Fitted a new tap', EndDate: TIMESTAMP });
     const entries = await readEntries(page);
     expect(JSON.parse(entries.JobList)).toEqual([]);
     expect(entries.activeJobID).toBe('0');

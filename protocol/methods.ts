@@ -1,7 +1,7 @@
 // The service contract both ends speak, once: each method's name, the fields of its request in the order they go
 // on the wire, what its DataObject holds, whether the app waits on it before going on, and the name the app's
 // failure messages give it. The app's calls and the back office's handlers are both typed from this table.
-import { anything, isObject, listOf, objectOf, type DecodedBy, type Decoder } from './decode.ts';
+import { anything, isObject, listOf, objectOf, type Decoder } from './decode.ts';
 import type { OptionsRecord } from './records.ts';
 import { REFERENCE_LISTS, type ReferenceList } from './referenceLists.ts';
 
@@ -77,8 +77,6 @@ export function isMethodName(name: string): name is MethodName {
 
 /** The fields a method's request carries after the credentials. */
 export type FieldOf<M extends MethodName> = (typeof METHODS)[M]['fields'][number];
-/** What a success's DataObject holds, once checked. */
-export type DataOf<M extends MethodName> = DecodedBy<(typeof METHODS)[M]['data']>;
 
 /** Where the methods are answered, below the service URL. */
 export const SERVICE_PATH = '/ws/quillfen.asmx/';

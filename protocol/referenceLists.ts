@@ -19,12 +19,3 @@ export type ReferenceEntries = { [L in ReferenceList as L['entry']]: DecodedBy<L
 
 /** Each list's check, by the entry that keeps it. */
 export const LIST_DECODERS = Object.fromEntries(REFERENCE_LISTS.map((l) => [l.entry, l.decoder])) as { [L in ReferenceList as L['entry']]: L['decoder'] };
-
-export function referenceList(method: ReferenceListMethod): ReferenceList {
-  return REFERENCE_LISTS.find((l) => l.method === method) as ReferenceList;
-}
-
-/** A table with one value per list, by its entry: one the table leaves out does not compile. */
-export function byEntry<T>(make: (list: ReferenceList) => T): { [E in ReferenceEntry]: T } {
-  return Object.fromEntries(REFERENCE_LISTS.map((l) => [l.entry, make(l)])) as { [E in ReferenceEntry]: T };
-}

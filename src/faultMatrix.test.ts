@@ -128,6 +128,8 @@ type World = ReturnType<typeof cellWorld>;
 interface Scenario {
   /** Whether the device starts with queued updates and a van checklist that must reach the back office. */
   queued?: true;
+  /** A pass in the background: never the busy overlay, and the status line says how it ended. */
+  background?: true;
   /** Sets the device (and the back office) up for the cell. */
   arrange(t: TestApp, w: World): Promise<void>;
   /** What the worker does; the app then runs until it has nothing left to do. */
@@ -184,6 +186,7 @@ const getJobsChain: Scenario = {
 
 const uploadPass = (withPhoto: boolean): Scenario => ({
   queued: true,
+  background: true,
   arrange: (t, w) => queued(t, w, withPhoto),
   // The pass that follows a queued update, unasked: each step's failure is told in the words of that step.
   act: async (t) => {
@@ -290,6 +293,10 @@ describe('every method the app calls, failing every way a call can fail', () => 
     await t.store.flush().catch(() => undefined);
 
     expect(t.ui.waiting, 'busy overlay shown').toBe(false);
+    if (scenario.background) {
+      expect(t.ui.waitTexts, 'busy overlay shown by a pass').toEqual([]);
+      expect(t.ui.status).toMatch(/^(Sent .+ at |Not sent: )/);
+    }
     const seen = seenAs(method, way);
     if (seen === 'refused' || seen === 'failed') told(t.ui.messages, TOLD[method][seen]);
     if (seen === 'malformed') expect(t.ui.messages).toEqual([]);

@@ -1,16 +1,16 @@
 // Request bodies: how large each may be, and a body read whole up to its limit (the admin page's forms, and calls a
 // test fault answers in place of the method); a body over the limit is never buffered past it.
 import type http from 'node:http';
+import { isMethodName, METHODS } from '../../protocol/methods.ts';
 
 /** Every service call but the uploads and the debug dump is small. */
 export const SMALL_BODY_LIMIT = 1024 * 1024;
 /** The uploads and the debug dump: the app sends images in calls of about 1 MB, but older versions send more. */
 export const DEFAULT_UPLOAD_LIMIT = 32 * 1024 * 1024;
-const LARGE_BODIES: ReadonlySet<string> = new Set(['uploadImages', 'updateJobs', 'updateVanChecklists', 'uploadRawData']);
 
-/** The largest body a method takes, given the setting for uploads. */
+/** The largest body a method takes, given the setting for uploads: the contract says which methods upload. */
 export function bodyLimit(method: string, uploadLimit: number): number {
-  return LARGE_BODIES.has(method) ? uploadLimit : SMALL_BODY_LIMIT;
+  return isMethodName(method) && METHODS[method].upload ? uploadLimit : SMALL_BODY_LIMIT;
 }
 
 /** The length a request declares, or null when it declares none. */

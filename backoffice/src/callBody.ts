@@ -84,7 +84,8 @@ export async function readCall(source: Readable, declaredLength: number | null, 
     source.unpipe(parser);
     parser.destroy();
     if (outcome?.kind !== 'read') await body.discard();
-    if (outcome?.kind !== 'refused') {
+    if (outcome?.kind === 'refused') source.resume();
+    else {
       source.off('data', onData);
       source.off('close', onClose);
       source.off('error', onClose);

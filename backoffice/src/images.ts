@@ -51,8 +51,9 @@ export function isShownInline(mime: string | null): boolean {
 
 /** Where an image waits until its call is kept: a file beside the kept ones, so that keeping it is a rename. */
 const INCOMING_PREFIX = '.incoming-';
-/** Decoded bytes are written in pieces of this size. */
-const WRITE_SIZE = 64 * 1024;
+/** Decoded bytes are written in pieces of this size: the bytes of WRITE_TEXT characters of base64. */
+const WRITE_SIZE = 48 * 1024;
+const WRITE_TEXT = (WRITE_SIZE / 3) * 4;
 
 /** One image of a call as it was read: its facts, and the temporary file its bytes wait in (none when it has none). */
 export class ReceivedImage {
@@ -73,15 +74,16 @@ export class ReceivedImage {
 
 /**
  * One image's data URL decoded as its text arrives, each piece's bytes on their way to a temporary file before the
- * next piece is read. A text that is no data URL is hashed instead, so that one sent again is still kept once.
+ * next piece is read. The bytes go through one buffer of the image's own, so a fleet's photos leave no trail of
+ * buffers behind for the collector. A text that is no data URL is hashed instead, so that one sent again is still
+ * kept once.
  */
 export class IncomingImage {
   private readonly decoder = new DataUrlDecoder();
   private readonly hash = crypto.createHash('sha256');
   private raw: crypto.Hash | null = crypto.createHash('sha256');
+  private readonly buffer = Buffer.allocUnsafeSlow(WRITE_SIZE);
   private handle: fs.promises.FileHandle | null = null;
-  private waiting: Buffer[] = [];
-  private waitingBytes = 0;
   private bytes = 0;
   private readonly temp: string;
 
@@ -89,22 +91,24 @@ export class IncomingImage {
     this.temp = path.join(dir, `${INCOMING_PREFIX}${crypto.randomUUID()}`);
   }
 
-  /** Takes the next piece of the text; a promise when the bytes are being written, to wait for before the next. */
+  /** Takes the next piece of the text; a promise when bytes are being written, to wait for before the next. */
   write(piece: string): Promise<void> | null {
     this.raw?.update(piece);
-    const bytes = this.decoder.push(piece);
+    this.decoder.push(piece);
     if (this.decoder.streaming) this.raw = null;
-    return this.keep(bytes, false);
+    return this.decoder.waiting >= WRITE_TEXT ? this.flush(false) : null;
   }
 
   /** The image once its text has ended: its bytes written and synced, or its problem. */
   async finish(): Promise<ReceivedImage> {
-    await this.keep(this.decoder.end(), true);
+    const percentEncoded = this.decoder.end();
     if (this.decoder.problem) {
       await this.discard();
       return broken(this.decoder.problem, this.raw?.digest('hex') ?? '');
     }
     try {
+      await this.flush(true);
+      if (percentEncoded.length > 0) await this.append(percentEncoded);
       this.handle ??= await fs.promises.open(this.temp, 'wx');
       await this.handle.datasync();
     } finally {
@@ -115,28 +119,26 @@ export class IncomingImage {
 
   /** Stops, and removes what was written. */
   async discard(): Promise<void> {
-    this.waiting = [];
     await this.close();
     await removeQuietly(this.temp);
   }
 
-  private keep(bytes: Buffer, last: boolean): Promise<void> | null {
-    if (bytes.length > 0) {
-      this.hash.update(bytes);
-      this.bytes += bytes.length;
-      this.waiting.push(bytes);
-      this.waitingBytes += bytes.length;
+  /** Decodes what base64 is waiting into the buffer and writes it: one buffer's worth, or with `all` everything. */
+  private async flush(all: boolean): Promise<void> {
+    for (;;) {
+      const text = this.decoder.take(WRITE_TEXT, all);
+      if (text === '') return;
+      const n = this.buffer.write(text, 0, 'base64');
+      await this.append(this.buffer.subarray(0, n));
+      if (!all) return;
     }
-    if (this.waitingBytes === 0 || (!last && this.waitingBytes < WRITE_SIZE)) return last ? Promise.resolve() : null;
-    const piece = Buffer.concat(this.waiting, this.waitingBytes);
-    this.waiting = [];
-    this.waitingBytes = 0;
-    return this.append(piece);
   }
 
-  private async append(piece: Buffer): Promise<void> {
+  private async append(bytes: Buffer): Promise<void> {
+    this.hash.update(bytes);
+    this.bytes += bytes.length;
     this.handle ??= await fs.promises.open(this.temp, 'wx');
-    await this.handle.write(piece);
+    await this.handle.write(bytes);
   }
 
   private async close(): Promise<void> {

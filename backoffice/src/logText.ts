@@ -1,5 +1,5 @@
-// What a caller sent, as the log quotes it: never more than a short stretch, so a stranger's long text can neither
-// flood the log nor hide the lines around it.
+// What a caller sent, as the log (and a flag on the admin page) quotes it: never more than a short stretch, so a
+// stranger's long text can neither flood the log nor hide the lines around it.
 
 /** Characters of a caller's text the log quotes. */
 export const QUOTED_LENGTH = 40;

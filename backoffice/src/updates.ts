@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import type { Db } from './database.ts';
 import { returnDateDay, type CalendarDay } from './dates.ts';
 import { withAppointment, type Jobs, type StoredJob } from './jobs.ts';
+import { quoted } from './logText.ts';
 import { NEWEST_FIRST } from './paging.ts';
 import type { JsonRecord, Reference } from './reference.ts';
 import { inTypeOf, isOne, jobKey, sameValue } from './values.ts';
@@ -103,7 +104,7 @@ export class JobUpdates {
       if (!day) {
         // Not a date the office can book: it decides by hand, as for any job that comes back.
         this.jobs.change(key, { state: 'returned', record: withStatus(job.record, update) });
-        return { outcome: 'returned', flag: `unreadable return date ${JSON.stringify(returnDate)}` };
+        return { outcome: 'returned', flag: `unreadable return date ${quoted(returnDate)}` };
       }
       this.jobs.change(key, { state: 'open', record: rebooked(job.record, update, day) });
       return { outcome: 'rebooked', flag: null };

@@ -60,6 +60,18 @@ describe('the credentials', () => {
     expect(waiting()).toEqual([]);
   });
 
+  it('once refused, let the rest of the body be sent and thrown away, so the connection comes free', async () => {
+    await open();
+    const call = rawCall('uploadImages');
+    await call.write('{"deviceId":"device1","Username":"demo","Password":"wrong","JobImages":[{"jobNumber":11,"dateTaken":"x","jobImage":"data:image/jpeg;base64,');
+    expect((await call.reply).reply?.Status).toBe('error');
+    // Far more than the connection's buffers hold: it is all sent only if the back office goes on reading.
+    const piece = 'A'.repeat(256 * 1024);
+    for (let i = 0; i < 80; i++) await call.write(piece);
+    await new Promise<void>((r) => call.req.end('"}]}', () => r()));
+    expect(waiting()).toEqual([]);
+  });
+
   it('let the call go on, and the photos it sends are decoded into a waiting file as they arrive', async () => {
     await open();
     const call = rawCall('uploadImages');

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backoffice } from '../src/server.ts';
 import { METHOD_NAMES, type MethodName } from '../../protocol/methods.ts';
+import { REFERENCE_LISTS } from '../../protocol/referenceLists.ts';
 import { callAs, job, jpegDataUrl, post, start, update } from './client.ts';
 
 let bo: Backoffice;
@@ -29,6 +30,11 @@ const REQUESTS: [method: MethodName, fields: Record<string, unknown>, check: (da
   ['updateVanChecklists', { VanChecklists: [{ dateCompleted: '2017-05-15T07:30:00.000Z', vehicleRegistration: 'YA17 ABC', mileage: '41234', q1: 'yes', q2: 'yes', q3: 'no', q4: 'yes', q5: 'yes', q6: 'yes' }] }, (d) => expect(d).toEqual({ stored: 1, duplicates: 0 })],
   ['uploadRawData', { RawData: 'JobList:<br>[]<br>' + '-'.repeat(107) + '<br>' }, () => {}],
 ];
+
+// A reference list without a case of its own above still answers a list.
+for (const { method } of REFERENCE_LISTS) {
+  if (!REQUESTS.some(([m]) => m === method)) REQUESTS.push([method, {}, (d) => expect(Array.isArray(d)).toBe(true)]);
+}
 
 it('calls every method of the contract', () => {
   expect(REQUESTS.map(([method]) => method).sort()).toEqual([...METHOD_NAMES].sort());

@@ -83,8 +83,13 @@ describe('values', () => {
 function decodeInPieces(text: string, size: number) {
   const decoder = new DataUrlDecoder();
   const parts: Buffer[] = [];
-  for (let at = 0; at < text.length; at += size) parts.push(decoder.push(text.slice(at, at + size)));
+  const take = (all: boolean) => parts.push(Buffer.from(decoder.take(8, all), 'base64'));
+  for (let at = 0; at < text.length; at += size) {
+    decoder.push(text.slice(at, at + size));
+    take(false);
+  }
   parts.push(decoder.end());
+  while (decoder.waiting > 0) take(true);
   return { mime: decoder.mime, bytes: Buffer.concat(parts), problem: decoder.problem };
 }
 

@@ -11,7 +11,7 @@ import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
 import { CONTACTS, STATUSES, SUPPLIERS } from '../../backoffice/src/seed';
 import { ENTRY_DECODERS } from '../../src/store/entries';
 import { seededRandom } from '../../src/testing/random';
-import { chromiumPath, configured, DIST, photoFileNames, readEntries, seedEntries } from '../harness';
+import { answerQuestions, chromiumPath, configured, DIST, photoFileNames, readEntries, seedEntries } from '../harness';
 
 /** The moments a trial can kill the browser at. A held call is killed while the back office holds it. */
 export const KILL_POINTS = [
@@ -301,7 +301,7 @@ async function updateActiveJob(page: Page, rnd: () => number): Promise<void> {
   await page.selectOption('#ddlStatus', { label: 'Job Complete' });
   await page.click('#btnNotes');
   await page.waitForSelector('#jobNotes:not([hidden])');
-  await page.check(rnd() < 0.5 ? '#everythingYouNeedY' : '#everythingYouNeedN');
+  await answerQuestions(page, { everythingYouNeed: rnd() < 0.5 ? 'true' : 'false' });
   await page.fill('#txtJobNotes', 'Fitted a new washer');
   await page.click('#btnNoAccess');
 }

@@ -7,7 +7,7 @@ import type { App } from './context';
 import { describeError } from '../platform/describeError';
 import { setQueueCount } from './home';
 import { tellUnexpectedFailure } from './tellFailures';
-import { passwordUnreadableText, saveFailedText } from '../service/failures';
+import { passwordUnreadableText, saveFailedText, startupFailedText } from '../service/failures';
 import { removeLeftoverPhotoFiles } from '../store/namedPhotos';
 
 export type Binder = (app: App) => void;
@@ -48,6 +48,11 @@ export async function deviceReady(app: App, binders: readonly Binder[]): Promise
   // Before any screen takes a tap, so that no photo being taken now can be mistaken for one a killed app left.
   await removeLeftoverPhotoFiles(app).catch((e: unknown) => app.console.log(`Could not tidy the photo folder: ${describeError(e)}`));
   for (const bind of binders) bind(app);
+  // A part of the phone that could not be opened: the app goes on without it, and the worker hears why.
+  for (const { what, reason } of app.startupProblems ?? []) {
+    app.console.log(startupFailedText(what, reason));
+    app.ui.message(startupFailedText(what, reason));
+  }
   // Start-up goes on so the app stays usable; the worker hears why the password did not move (once: a failed
   // store write has already been told by the store).
   await movePasswordToCredentials(app).catch((e: unknown) => tellUnexpectedFailure(app, e, (reason) => saveFailedText('the password', reason)));

@@ -3,6 +3,7 @@ process.env.TZ = 'Europe/London';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/testApp';
 import { operationsEnded } from '../testing/operations';
+import { answerQuestions } from '../testing/updates';
 import type { JobRecord, JobUpdateRecord } from '../store/records';
 import { bindJob } from '../work/bindJob';
 import { showJob } from '../work/jobScreen';
@@ -261,7 +262,7 @@ describe('Confim', () => {
       t.ui.setValue(minutesFieldId(i), '15');
     }
     t.ui.click('btnOthersTime');
-    t.ui.setChecked('everythingYouNeedN', true);
+    answerQuestions(t.ui, { everythingYouNeed: 'false' });
     t.ui.setValue('txtJobNotes', 'Needs a cistern');
     t.ui.click('btnNoAccess');
     await settle(t);
@@ -289,7 +290,7 @@ describe('Confim', () => {
     t.ui.showScreen('job');
     chooseStatus(t, '1');
     t.ui.click('btnAnyoneElseNo');
-    t.ui.setChecked('everythingYouNeedY', true);
+    answerQuestions(t.ui, { everythingYouNeed: 'true' });
     t.ui.click('btnNoAccess');
     await settle(t);
     expect(queue(t)[0]).toMatchObject({ otherContacts: [], everythingYouNeed: 'true', jobStatusText: 'Completed', AMPM: 'AM' });
@@ -299,7 +300,7 @@ describe('Confim', () => {
     const t = setup();
     chooseStatus(t, '1');
     t.ui.click('btnAnyoneElseNo');
-    t.ui.setChecked('everythingYouNeedY', true);
+    answerQuestions(t.ui, { everythingYouNeed: 'true' });
     t.store.failNext.set('jobProcessQueue', 1);
     t.ui.click('btnNoAccess');
     await settle(t);
@@ -312,7 +313,7 @@ describe('Confim', () => {
     const t = setup();
     chooseStatus(t, '1');
     t.ui.click('btnAnyoneElseNo');
-    t.ui.setChecked('everythingYouNeedY', true);
+    answerQuestions(t.ui, { everythingYouNeed: 'true' });
     t.ui.click('btnNoAccess');
     t.ui.click('btnNoAccess');
     await settle(t);

@@ -7,7 +7,7 @@ import { startBackoffice } from '../../backoffice/src/server';
 import { readEntry, writeEntry } from '../store/entries';
 import { createTestApp } from '../testing/testApp';
 import type { JobRecord, JobUpdateRecord } from '../store/records';
-import { updateRecord } from '../testing/updates';
+import { jobUpdate, updateRecord } from '../testing/updates';
 import { processJob, readReturnDate, reschedule, sortText, type JobUpdate } from './processJob';
 import { queueIdle } from './upload';
 import { operationsEnded } from '../testing/operations';
@@ -49,10 +49,7 @@ function setup(entries: Record<string, string> = {}) {
 }
 
 function update(over: Partial<JobUpdate> = {}): JobUpdate {
-  return {
-    jobNumber: '101', statusId: '3', returnDate: '', notes: 'Tenant out', statusText: 'No Access',
-    others: [], ampm: 'AM', everythingYouNeed: 'true', ...over,
-  };
+  return { ...jobUpdate('101', { statusId: '3', notes: 'Tenant out', statusText: 'No Access' }), ...over };
 }
 
 const committed = (t: ReturnType<typeof setup>, name: string): unknown => JSON.parse(t.store.snapshot()[name] ?? 'null');

@@ -2,7 +2,7 @@
 // and Confim do with the controls the page has.
 import { describe, expect, it } from 'vitest';
 import type { JobRecord } from '../store/records';
-import { ANSWERS, jobUpdate } from '../testing/updates';
+import { ANSWERS, answerQuestions, jobUpdate } from '../testing/updates';
 import { MemoryUi } from '../ui/memory';
 import { readAnswers, resetAnswers, UPDATE_FIELDS, updateRecordOf, NOT_ANSWERED } from './updateFields';
 
@@ -67,6 +67,14 @@ describe('the answers on the page', () => {
     const ui = answered();
     ui.setValue('everythingYouNeedY', '');
     expect(readAnswers(ui)).toEqual({ missing: NOT_ANSWERED });
+  });
+
+  it("the tests' worker answers every question Confim insists on", () => {
+    const ui = answered();
+    resetAnswers(ui, 'job');
+    expect(readAnswers(ui)).toHaveProperty('missing');
+    answerQuestions(ui, { everythingYouNeed: 'false' });
+    expect(readAnswers(ui)).toMatchObject({ answers: { everythingYouNeed: 'false' } });
   });
 
   it('starts every answer afresh for a job, and only the status and the half-day at Update', () => {

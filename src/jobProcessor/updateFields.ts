@@ -79,6 +79,9 @@ type AnyField = Answer<string, unknown> | Made;
 const ENTRIES = Object.entries(UPDATE_FIELDS) as [string, AnyField][];
 const ANSWERS = ENTRIES.map(([, field]) => field).filter((field): field is Answer<string, unknown> => 'answer' in field);
 
+/** The questions Confim insists on: each with the control it is read from. */
+export const REQUIRED_ANSWERS: readonly { answer: string; control: string }[] = ANSWERS.filter((f) => f.required !== undefined);
+
 /** Starts the answers afresh: all of them for a new job, at Update only those that say so. */
 export function resetAnswers(ui: Ui, at: 'job' | 'update'): void {
   for (const field of ANSWERS) {

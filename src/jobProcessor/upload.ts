@@ -140,24 +140,28 @@ class PassLink {
     return new PassLink(app, await storedCredentials(app));
   }
 
-  /** The call's result, or the failure of settings changed since the pass began. */
-  async call<M extends MethodName>(method: M, fields: CallFields<M>): Promise<CallResult | { kind: 'settingsChanged' }> {
+  /** The call's result, or why the pass may not make it: no settings, or settings changed since it began. */
+  async call<M extends MethodName>(method: M, fields: CallFields<M>): Promise<CallResult | LinkFailure> {
+    if (!this.who) return { kind: 'notSetUp' };
     const now = await storedCredentials(this.app);
-    // Without settings the call itself fails, as any call does, in words the step knows.
-    if (!this.who || !now) return call(this.app, method, fields);
-    if (now.url !== this.who.url || now.username !== this.who.username || now.password !== this.who.password) return { kind: 'settingsChanged' };
+    if (!now || now.url !== this.who.url || now.username !== this.who.username || now.password !== this.who.password) return { kind: 'settingsChanged' };
     return call(this.app, method, fields, this.who);
   }
 }
 
+type LinkFailure = { kind: 'settingsChanged' } | { kind: 'notSetUp' };
+
 /** The failure of a call made through the pass's link; null for success. */
-function linkFailureOf(result: CallResult | { kind: 'settingsChanged' }): UploadFailure | null {
-  return result.kind === 'settingsChanged' ? result : uploadFailureOf(result);
+function linkFailureOf(result: CallResult | LinkFailure): UploadFailure | null {
+  return result.kind === 'settingsChanged' || result.kind === 'notSetUp' ? result : uploadFailureOf(result);
 }
 
-/** The quiet pass tells of a failed call in the words of its step; settings changed by the worker need no words. */
-function tellStepFailure(app: App, method: MethodName, result: CallResult | { kind: 'settingsChanged' }): void {
-  if (result.kind !== 'settingsChanged') tellFailure(app.ui, method, result);
+/**
+ * The quiet pass tells of a failed call in the words of its step. Settings the worker changed, or has still to
+ * give on the setup screen, need no words.
+ */
+function tellStepFailure(app: App, method: MethodName, result: CallResult | LinkFailure): void {
+  if (result.kind !== 'settingsChanged' && result.kind !== 'notSetUp') tellFailure(app.ui, method, result);
 }
 
 async function runPass(app: App, records: JobUpdateRecord[], warn: boolean, readsStarted: () => void): Promise<PassOutcome> {
@@ -339,6 +343,8 @@ async function imagesAccepted(app: App, images: readonly ImageItem[]): Promise<U
   // rather than looking for files that are gone.
   if (!(await committed(writeAccepted(app, accepted)))) return { kind: 'notSaved' };
   await Promise.all(images.filter((i) => i.hadData).map((i) => deletePhotoFile(app, i.photo, 'accepted')));
+  // The queue screen follows as the photos go.
+  app.signals.queueChanged.emit();
   return null;
 }
 

@@ -8,6 +8,9 @@ import type { TestApp } from '../testing/testApp';
 import type { JobUpdateRecord, VanChecklistRecord } from '../store/records';
 import { IMAGE_CALL_CHARS, IMAGES_PER_CALL, imageCalls, processQueue, queueIdle, sendWhenPossible } from './upload';
 import { updateRecord } from '../testing/updates';
+import { getJobs } from '../jobs/getJobs';
+import { deleteJobsInJobList } from '../maintenance/deleteJobs';
+import { uploadDebugData } from '../maintenance/debugDump';
 
 const backoffice = backofficePerTest();
 
@@ -192,6 +195,19 @@ describe('what waits goes by itself when the connection returns and at start-up'
     expect(JSON.parse(t.store.get('vanChecklists') ?? '[]')).toEqual([]);
   });
 
+  it('not at start-up on a device whose setup is not done: nothing is sent or said, the reason is kept', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(816)]) });
+    await t.credentials.remove('wsPassword');
+    sendWhenPossible(t.app);
+    t.app.signals.started.emit();
+    await queueIdle(t.app);
+    expect(t.http.requests).toEqual([]);
+    expect(t.ui.messages).toEqual([]);
+    expect(queue(t)).toHaveLength(1);
+    expect(Object.values(reasons(t)).map((r) => r.reason)).toEqual(['The service is not set up on this phone']);
+  });
+
   it('when the app comes back to the front after a pass the background stopped', async () => {
     const bo = await backoffice();
     const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(817)]) });
@@ -221,6 +237,45 @@ describe('what waits goes by itself when the connection returns and at start-up'
     expect(calls(bo, 'uploadImages')).toHaveLength(1);
     expect(calls(bo, 'updateJobs')).toHaveLength(1);
     expect(queue(t)).toEqual([]);
+  });
+});
+
+describe('what the worker does while a pass\'s call is out', () => {
+  const OTHER = { jobNumber: 872, jobType: 'Fence', jobAddress: '2 Mill Lane', AMPM: '05/03/2017 - AM', dateSort: '2017-03-05T00:00:00' };
+  it.each<[string, (t: TestApp) => Promise<unknown>]>([
+    ['queues another update', async (t) => {
+      await t.store.set('jobProcessQueue', JSON.stringify([...queue(t), update(873)]));
+      await processQueue(t.app, { warn: false });
+    }],
+    ['takes a photo of another job', async (t) => {
+      const uri = t.photos.put('other.jpg', photo(9, 1000));
+      await t.store.set('JobList', JSON.stringify([{ ...OTHER, photosList: [{ uri, dateTaken: '05/03/2017 10:00:00' }] }]));
+    }],
+    ['deletes the jobs', (t) => deleteJobsInJobList(t.app)],
+    ['uploads the debug data', (t) => uploadDebugData(t.app)],
+    ['taps Get Jobs', (t) => getJobs(t.app, 0, 0)],
+  ])('%s: it is done at once, and nothing is sent twice or lost', async (_what, act) => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo, { JobList: JSON.stringify([OTHER]) });
+    const uri = t.photos.put('going.jpg', photo(1, 1000));
+    await t.store.set('jobProcessQueue', JSON.stringify([update(871, [uri])]));
+    const held = bo.kit.holdNext('uploadImages', 'arrival');
+    await processQueue(t.app, { warn: false });
+    await held.arrived;
+    // Ends while the back office still holds the pass's call.
+    await act(t);
+    held.release();
+    await queueIdle(t.app);
+    await processQueue(t.app, { warn: false });
+    await queueIdle(t.app);
+    const updates = bo.kit.received().updates.map((u) => (u as { jobNumber: unknown }).jobNumber);
+    expect(updates.filter((n) => n === 871)).toHaveLength(1);
+    expect(new Set(updates).size).toBe(updates.length);
+    expect(bo.kit.received().images.filter((i) => i.jobNumber === 871)).toHaveLength(1);
+    expect(calls(bo, 'updateJobs').every((c) => (c.body as { JobUpdates: unknown[] }).JobUpdates.length > 0)).toBe(true);
+    expect(queue(t)).toEqual([]);
+    expect(t.photos.files.has(uri)).toBe(false);
+    expect(t.ui.messages.filter((m) => /error|fail/i.test(m))).toEqual([]);
   });
 });
 

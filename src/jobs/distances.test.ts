@@ -137,4 +137,16 @@ describe('"Distances"', () => {
     expect(t.ui.isHidden('pNoGPS')).toBe(false);
     expect(t.store.commits).toEqual([]);
   });
+
+  it.each([
+    ['no position for a reason the worker cannot change', undefined, []],
+    ['the location permission refused', 'permission', [DEVICE_FAILURE_TEXTS.positionBlocked.permission]],
+    ['location turned off', 'off', [DEVICE_FAILURE_TEXTS.positionBlocked.off]],
+  ] as const)('without a position because of %s: the worker is told where to change it, if they can', async (_what, blocked, messages) => {
+    const t = appWith([job(1, 408000, 300000)]);
+    t.geolocation.outcome = { ok: false, reason: 'no position', ...(blocked ? { blocked } : {}) };
+    await refreshDistances(t.app);
+    expect(t.ui.messages).toEqual(messages);
+    expect(t.ui.isHidden('pNoGPS')).toBe(false);
+  });
 });

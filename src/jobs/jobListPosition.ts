@@ -3,6 +3,7 @@
 import { describeError } from '../platform/describeError';
 import type { App } from '../app/context';
 import type { Position } from '../platform/types';
+import { DEVICE_FAILURE_TEXTS } from '../service/failures';
 
 /** Asks for the worker's position; null (and `pNoGPS` shown) when there is none. */
 export async function jobListPosition(app: App): Promise<Position | null> {
@@ -17,6 +18,7 @@ export async function jobListPosition(app: App): Promise<Position | null> {
   app.ui.setHidden('pNoGPS', outcome.ok);
   if (!outcome.ok) {
     app.console.log(`Position not available: ${outcome.reason}`);
+    if (outcome.blocked) app.ui.message(DEVICE_FAILURE_TEXTS.positionBlocked[outcome.blocked]);
     return null;
   }
   return outcome.position;

@@ -2,7 +2,7 @@
 // package into the app's own file area and hands it to the platform's installer.
 import { describeError } from '../platform/describeError';
 import type { App } from '../app/context';
-import type { DownloadOutcome, PackageDownload } from '../platform/types';
+import type { DownloadOutcome, InstallOutcome, PackageDownload } from '../platform/types';
 import { DEVICE_FAILURE_TEXTS } from '../service/failures';
 import { serviceBase } from '../service/serviceUrl';
 
@@ -42,13 +42,15 @@ export async function downloadUpgrade(app: App): Promise<void> {
 
   app.console.log('download complete');
   app.ui.hideWait();
-  let opened = false;
+  let outcome: InstallOutcome = 'failed';
   try {
-    opened = await app.installer.open(`file://${path}`, PACKAGE_MIME);
+    outcome = await app.installer.open(`file://${path}`, PACKAGE_MIME);
   } catch (e) {
     app.console.log(`installer: ${describeError(e)}`);
   }
-  if (!opened) app.ui.message(DEVICE_FAILURE_TEXTS.installer);
+  if (outcome === 'failed') app.ui.message(DEVICE_FAILURE_TEXTS.installer);
+  // Back in this app, still the old version: the installer was cancelled, or Android refused installs from it.
+  if (outcome === 'not-installed') app.ui.message(DEVICE_FAILURE_TEXTS.installRefused);
 }
 
 /** The package's full path in the app's file area, or null when it could not be fetched or kept (the worker told). */

@@ -99,7 +99,11 @@ export interface Position {
   latitude: number;
   longitude: number;
 }
-export type PositionOutcome = { ok: true; position: Position } | { ok: false; reason: string };
+/**
+ * No position, with a reason; `blocked` when the phone itself stands in the way and the worker can change it: the
+ * app's location permission refused, or location turned off.
+ */
+export type PositionOutcome = { ok: true; position: Position } | { ok: false; reason: string; blocked?: 'permission' | 'off' };
 
 /** One-shot position requests: high accuracy, a reading at most 1000 ms old, 5000 ms time limit. */
 export interface Geolocation {
@@ -165,10 +169,16 @@ export interface BarcodeScanner {
   scan(): Promise<ScanOutcome>;
 }
 
+/**
+ * What became of a package handed to the installer: handed over (the platform says no more), refused by the
+ * platform, or left uninstalled (the worker came back to this app while it is still the old version).
+ */
+export type InstallOutcome = 'handed' | 'failed' | 'not-installed';
+
 /** Hands a downloaded package to the platform's installer. */
 export interface PackageInstaller {
-  /** Opens the file at `path` with the MIME type; false when the platform cannot. */
-  open(path: string, mimeType: string): Promise<boolean>;
+  /** Opens the file at `path` with the MIME type. */
+  open(path: string, mimeType: string): Promise<InstallOutcome>;
 }
 
 /** The hardware back key. */
@@ -241,4 +251,6 @@ export interface Platform {
   grid: GridConverter;
   clock: Clock;
   console: Console;
+  /** What failed while the ports were opened, and why (each port then fell back); start-up tells the worker. */
+  startupProblems?: readonly { what: string; reason: string }[];
 }

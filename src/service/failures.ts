@@ -70,6 +70,9 @@ export const unexpectedFailureText = (reason: string) => `Something went wrong a
 /** The password the device keeps could not be read (a locked or broken credential store): setup asks for it. */
 export const passwordUnreadableText = (reason: string) => `The password stored on this device could not be read: ${reason}`;
 
+/** A part of the phone the app could not open at start-up; the app goes on without it. */
+export const startupFailedText = (what: string, reason: string) => `${what} could not be opened: ${reason}`;
+
 /** A value the device could not keep: an entry of the local store, or the password in the credential store. */
 export const saveFailedText = (what: string, reason: string) => `Could not save ${what} on this device: ${reason}`;
 
@@ -87,6 +90,16 @@ export const DEVICE_FAILURE_TEXTS = {
   geocode: (status: string) => `geocoder.geocode error: ${status}`,
   route: (status: string) => `Error: ${status}`,
   installer: 'Error launching app update',
+  /** The installer was left and the app is still the old version: most often Android refused installs from it. */
+  installRefused:
+    'The update was not installed. To install it, allow Tarvellon to install apps: Settings → Apps → Tarvellon → ' +
+    'Install unknown apps (on Android 7: Settings → Security → Unknown sources). Then tap Download Update again.',
+  /** No position because the phone stands in the way: where the worker can change that. */
+  positionBlocked: {
+    permission: 'Tarvellon may not use your location. Allow it in Settings → Apps → Tarvellon → Permissions → Location ' +
+      '(Approximate is enough).',
+    off: 'Location is turned off on this phone. Turn it on in Settings → Location.',
+  },
   /** The position could not be put on the National Grid, so the job list's distances stay as they were. */
   grid: 'The distances could not be worked out on this device',
   /** A screen that could not be drawn, with the error quoted. */
@@ -106,7 +119,9 @@ export type UploadFailure =
   | { kind: 'unreadablePhoto' }
   | { kind: 'notSaved' }
   /** The worker changed the service settings while the pass ran: it stopped rather than mix two services. */
-  | { kind: 'settingsChanged' };
+  | { kind: 'settingsChanged' }
+  /** The service settings are not all stored (the setup screen asks for them): nothing can go yet. */
+  | { kind: 'notSetUp' };
 
 export const REASON_OFFLINE = 'No connection';
 export const REASON_TIMEOUT = 'The back office did not answer in time';
@@ -115,6 +130,7 @@ export const REASON_UNREADABLE_REPLY = 'The back office sent an answer that coul
 export const REASON_NOT_SAVED = 'The phone could not save what was sent';
 export const REASON_REFUSED_EMPTY = 'The back office refused it';
 export const REASON_SETTINGS_CHANGED = 'The service settings were changed while it was being sent';
+export const REASON_NOT_SET_UP = 'The service is not set up on this phone';
 
 /** The failure a call ended with; null for success. */
 export function uploadFailureOf(result: CallResult): UploadFailure | null {
@@ -157,6 +173,8 @@ export function uploadReasonText(failure: UploadFailure): string {
       return REASON_NOT_SAVED;
     case 'settingsChanged':
       return REASON_SETTINGS_CHANGED;
+    case 'notSetUp':
+      return REASON_NOT_SET_UP;
   }
 }
 

@@ -66,7 +66,7 @@ async function drawJobMap(app: App, address: string, withRoute: boolean): Promis
   const here = await app.geolocation.currentPosition();
   if (!here.ok) {
     ui.hideWait();
-    return ui.message(NO_POSITION);
+    return ui.message(here.blocked ? DEVICE_FAILURE_TEXTS.positionBlocked[here.blocked] : NO_POSITION);
   }
   const route = map.route({ lat: here.position.latitude, lng: here.position.longitude }, property);
   ui.hideWait();

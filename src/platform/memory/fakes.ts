@@ -4,7 +4,7 @@ import { FetchHttp } from '../web/http';
 import type {
   AppExit, AppFiles, AppState, BackKey, BarcodeScanner, Camera, CameraOutcome, Clock, ConnectionType, Console,
   CredentialStore, DeviceInfo, DownloadOutcome, FileEntry, FileError, FileOutcome, Geolocation, GeocodeOutcome,
-  GridConverter, HttpClient, HttpOutcome, HttpRequest, LatLng, Maps, MapView, NetworkInfo, PackageInstaller,
+  GridConverter, HttpClient, HttpOutcome, HttpRequest, LatLng, Maps, MapView, NetworkInfo, PackageInstaller, InstallOutcome,
   PhotoFiles, PositionOutcome, ScanOutcome,
 } from '../types';
 
@@ -186,10 +186,12 @@ export class MemoryScanner implements BarcodeScanner {
 
 export class MemoryInstaller implements PackageInstaller {
   readonly opened: { path: string; mimeType: string }[] = [];
+  /** What the next hand-overs come to when the platform can open the package. */
+  afterOpening: InstallOutcome = 'handed';
   constructor(public canOpen = true) {}
-  async open(path: string, mimeType: string): Promise<boolean> {
+  async open(path: string, mimeType: string): Promise<InstallOutcome> {
     this.opened.push({ path, mimeType });
-    return this.canOpen;
+    return this.canOpen ? this.afterOpening : 'failed';
   }
 }
 

@@ -1,42 +1,74 @@
-// The camera on the phone: the camera plugin takes the picture (JPEG quality 50, turned upright, its longer side
-// capped as on the web), and the file is moved into the app's photo folder.
+// The camera on the phone. The camera plugin leaves the camera app's full-size original in the app's cache folder
+// (several megabytes, turned by an EXIF tag rather than upright) and shapes only a thumbnail; the photo that is
+// kept is made here from that original, as the web build makes it: upright, its longer side at most the setting,
+// JPEG at quality 50. The original goes once the kept photo is written, and also when it cannot be.
 import { EncodingType, type CameraPlugin } from '@capacitor/camera';
-import type { Camera, CameraOutcome } from '../types';
-import type { NativePhotoFiles } from './photoFiles';
+import type { Camera, CameraOutcome, PhotoFiles } from '../types';
 import { describeError } from '../describeError';
+import { shrinkPhoto } from '../web/camera';
+import { base64ToBytes } from './base64';
+import type { FilesystemSource } from './photoFiles';
+import { pluginCode } from './pluginCode';
 
 export type CameraSource = Pick<CameraPlugin, 'takePhoto'>;
+export type Shrink = (picture: Blob, maxSide: number) => Promise<Blob>;
 
 export const CAMERA_CANCELLED = 'Camera cancelled.';
-export const JPEG_QUALITY = 50;
+export const CAMERA_REFUSED =
+  'The photo could not be taken: Tarvellon may not use the camera. Allow it in Settings → Apps → Tarvellon → Permissions → Camera.';
+/** The plugin's codes (IonCameraFlow.kt via its camera library): the worker backed out, the permission refused. */
+const CANCELLED_CODE = 'OS-PLUG-CAMR-0006';
+const REFUSED_CODE = 'OS-PLUG-CAMR-0003';
+/** The thumbnail crosses the bridge as base64 and is never used: asked for small. */
+const THUMBNAIL_SIDE = 256;
 
 
 export class NativeCamera implements Camera {
   constructor(
     private readonly plugin: CameraSource,
-    private readonly photos: Pick<NativePhotoFiles, 'adopt'>,
+    private readonly fs: Pick<FilesystemSource, 'readFile' | 'deleteFile'>,
+    private readonly photos: Pick<PhotoFiles, 'save'>,
     private readonly maxSide: number,
+    private readonly shrink: Shrink = shrinkPhoto,
   ) {}
 
   async takePhoto(): Promise<CameraOutcome> {
-    let uri: string | undefined;
+    let original: string | undefined;
     try {
-      ({ uri } = await this.plugin.takePhoto({
-        quality: JPEG_QUALITY,
+      ({ uri: original } = await this.plugin.takePhoto({
+        quality: 50,
         correctOrientation: true,
-        // Both sides bounded by the same length: the picture keeps its shape, its longer side at most maxSide.
-        targetWidth: this.maxSide,
-        targetHeight: this.maxSide,
+        targetWidth: THUMBNAIL_SIDE,
+        targetHeight: THUMBNAIL_SIDE,
         encodingType: EncodingType.JPEG,
         saveToGallery: false,
       }));
     } catch (e) {
+      const code = pluginCode(e);
+      if (code === REFUSED_CODE) return { ok: false, message: CAMERA_REFUSED };
       const why = describeError(e);
-      return { ok: false, message: /cancel/i.test(why) ? CAMERA_CANCELLED : `The photo could not be taken (${why})` };
+      return { ok: false, message: code === CANCELLED_CODE || /cancel/i.test(why) ? CAMERA_CANCELLED : `The photo could not be taken (${why})` };
     }
-    if (!uri) return { ok: false, message: 'The photo could not be taken (no file)' };
-    const kept = await this.photos.adopt(uri, 'image/jpeg');
-    if (!kept.ok) return { ok: false, message: `The photo could not be saved (${kept.error.message})` };
-    return { ok: true, uri: kept.value };
+    if (!original) return { ok: false, message: 'The photo could not be taken (no file)' };
+    try {
+      return await this.keep(original);
+    } finally {
+      await this.fs.deleteFile({ path: original }).catch(() => undefined);
+    }
+  }
+
+  /** The kept photo, made from the camera's original. */
+  private async keep(original: string): Promise<CameraOutcome> {
+    let jpeg: Blob;
+    try {
+      const { data } = await this.fs.readFile({ path: original });
+      if (typeof data !== 'string' || data === '') return { ok: false, message: 'The photo could not be read (no data)' };
+      jpeg = await this.shrink(new Blob([base64ToBytes(data) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), this.maxSide);
+    } catch (e) {
+      return { ok: false, message: `The photo could not be read (${describeError(e)})` };
+    }
+    const saved = await this.photos.save(new Uint8Array(await jpeg.arrayBuffer()), 'image/jpeg');
+    if (!saved.ok) return { ok: false, message: `The photo could not be saved (${saved.error.message})` };
+    return { ok: true, uri: saved.value };
   }
 }

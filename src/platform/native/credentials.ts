@@ -31,6 +31,11 @@ export class NativeCredentialStore implements CredentialStore {
     return new NativeCredentialStore(secure);
   }
 
+  /** The store without the move, when it could not run: the next start tries again. */
+  static withoutMove(secure: SecureItems): NativeCredentialStore {
+    return new NativeCredentialStore(secure);
+  }
+
   get(name: string): Promise<string | null> {
     return this.secure.getItem(name);
   }

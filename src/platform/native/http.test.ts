@@ -5,7 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../../backoffice/src/server';
 import { call } from '../../service/call';
 import { createTestApp } from '../../testing/testApp';
-import { answerFromNode, FakeNativeHttp, PluginError } from './fakes';
+import { answerAsDevelopmentBuild, answerFromNode, FakeNativeHttp, PluginError } from './fakes';
+
+/** A development build, which may reach the loopback servers here over plain HTTP. */
+const devHttp = answerAsDevelopmentBuild(['127.0.0.1']);
 import { NativeHttp } from './http';
 
 const closers: (() => Promise<void>)[] = [];
@@ -24,11 +27,21 @@ async function server(status: number, type: string, body: string | Buffer): Prom
   return `http://127.0.0.1:${(s.address() as { port: number }).port}/ws`;
 }
 
+/** A loopback port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const s = http.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as { port: number };
+  await new Promise((r) => s.close(r));
+  return port;
+}
+const port = await closedPort();
+
 describe('NativeHttp', () => {
   it('carries a service call to the real back office and back, with the call\'s time limit', async () => {
     const bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, appVersion: '7.2' });
     closers.push(() => bo.close());
-    const plugin = new FakeNativeHttp(answerFromNode);
+    const plugin = new FakeNativeHttp(devHttp);
     const t = createTestApp({ wsUrl: bo.url, wsUsername: bo.username });
     await t.credentials.set('wsPassword', bo.password);
     const app = { ...t.app, http: new NativeHttp(plugin) };
@@ -64,12 +77,24 @@ describe('NativeHttp', () => {
     ['a refusal of the body size', 413, 'text/plain', 'too big', { ok: false, kind: 'error', status: 413, statusText: 'Payload Too Large', text: 'too big' }],
   ])('gives %s as fetch would', async (_what, status, type, body, outcome) => {
     const url = await server(status, type, body);
-    expect(await new NativeHttp(new FakeNativeHttp(answerFromNode)).request({ url, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}', timeoutMs: 5000 })).toEqual(outcome);
+    expect(await new NativeHttp(new FakeNativeHttp(devHttp)).request({ url, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}', timeoutMs: 5000 })).toEqual(outcome);
+  });
+
+  it('a JSON reply is parsed by the plugin whatever the response type asked for, and given back as its text', async () => {
+    const url = await server(200, 'application/json', '{"d":{"Status":1}}');
+    const plugin = new FakeNativeHttp(devHttp);
+    expect(await new NativeHttp(plugin).request({ url, method: 'POST', body: '{}', timeoutMs: 5000 })).toMatchObject({ ok: true, text: '{"d":{"Status":1}}' });
+    expect(await new NativeHttp(plugin).download(url, 5000)).toMatchObject({ ok: true, bytes: new TextEncoder().encode('{"d":{"Status":1}}') });
   });
 
   it.each([
-    ['a TLS failure is an error, never retried without the checks', () => Promise.reject(new PluginError('javax.net.ssl.SSLHandshakeException: Trust anchor for certification path not found.')), 'error'],
-    ['a refused connection is an error', () => answerFromNode({ url: 'http://127.0.0.1:1/ws', method: 'POST' }), 'error'],
+    ['a TLS failure is an error, never retried without the checks',
+      () => Promise.reject(new PluginError('java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.', 'SSLHandshakeException')), 'error'],
+    ['an unknown host is an error',
+      () => Promise.reject(new PluginError('Unable to resolve host "jobs.example.org": No address associated with hostname', 'UnknownHostException')), 'error'],
+    ['a refused connection is an error', () => devHttp({ url: `http://127.0.0.1:${port}/ws`, method: 'POST' }), 'error'],
+    ['plain HTTP to a host the build does not name is refused', () => answerFromNode({ url: 'http://192.168.1.20:8080/ws', method: 'POST' }), 'error'],
+    ['the plugin\'s own time limit is a time-out', () => Promise.reject(new PluginError('timeout', 'SocketTimeoutException')), 'timeout'],
     ['a reply that never comes ends as a time-out at the limit', () => new Promise<never>(() => undefined), 'timeout'],
   ] as const)('%s', async (_what, answer, kind) => {
     const plugin = new FakeNativeHttp(answer);
@@ -78,12 +103,20 @@ describe('NativeHttp', () => {
     expect(plugin.calls).toHaveLength(1);
   });
 
+  it.each([
+    ['UnknownServiceException', 'http://192.168.1.20:8080/ws', []],
+    ['ConnectException', `http://127.0.0.1:${port}/ws`, ['127.0.0.1']],
+  ] as const)('the stand-in rejects as the plugin does, with %s', async (code, url, hosts) => {
+    await expect(answerFromNode({ url, method: 'POST' }, hosts)).rejects.toMatchObject({ code });
+  });
+
   it('downloads bytes whole, and a failed download has its status', async () => {
-    const bytes = Buffer.from([0x50, 0x4b, 3, 4, 0, 255]);
+    // Long enough for the plugin's base64 to come in lines.
+    const bytes = Buffer.concat([Buffer.from([0x50, 0x4b, 3, 4, 0, 255]), Buffer.alloc(300, 7)]);
     const good = await server(200, 'application/vnd.android.package-archive', bytes);
-    const outcome = await new NativeHttp(new FakeNativeHttp(answerFromNode)).download(good, 5000);
+    const outcome = await new NativeHttp(new FakeNativeHttp(devHttp)).download(good, 5000);
     expect(outcome).toEqual({ ok: true, status: 200, bytes: new Uint8Array(bytes), contentType: 'application/vnd.android.package-archive' });
     const missing = await server(404, 'text/plain', 'no');
-    expect(await new NativeHttp(new FakeNativeHttp(answerFromNode)).download(missing, 5000)).toEqual({ ok: false, kind: 'error', status: 404, statusText: 'Not Found' });
+    expect(await new NativeHttp(new FakeNativeHttp(devHttp)).download(missing, 5000)).toEqual({ ok: false, kind: 'error', status: 404, statusText: 'Not Found' });
   });
 });

@@ -1,9 +1,11 @@
 // HTTP on the phone through Capacitor's native HTTP: a contractor's web service need not answer cross-origin
 // requests, and the native client does not ask it to. Same time limits and failure kinds as the web's fetch; a
-// TLS error is a failure like any other, and nothing here can turn certificate checks off.
+// TLS error is a failure like any other, and nothing here can turn certificate checks off. The plugin rejects with
+// the Java exception's class name as the code (CapacitorHttp.java): its own time limits end as SocketTimeoutException.
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { DownloadOutcome, HttpClient, HttpOutcome, HttpRequest } from '../types';
 import { base64ToBytes } from './base64';
+import { pluginCode } from './pluginCode';
 
 /** The one method of CapacitorHttp the app uses. */
 export interface NativeHttpPlugin {
@@ -19,13 +21,17 @@ const REASONS: Record<number, string> = {
 
 type Settled<T> = { ok: true; value: T } | { ok: false; timedOut: boolean };
 
+/** The exception class the plugin names when the connection or a read outlasted its time limit. */
+const TIMED_OUT = 'SocketTimeoutException';
+
+
 /** The plugin's answer, or a time-out once `ms` have passed (the native request is then left to end by itself). */
 function withinTime<T>(ms: number, work: Promise<T>): Promise<Settled<T>> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve({ ok: false, timedOut: true }), ms);
     work.then(
       (value) => resolve({ ok: true, value }),
-      () => resolve({ ok: false, timedOut: false }),
+      (e: unknown) => resolve({ ok: false, timedOut: pluginCode(e) === TIMED_OUT }),
     ).finally(() => clearTimeout(timer));
   });
 }
@@ -72,9 +78,11 @@ export class NativeHttp implements HttpClient {
     if (!settled.ok) return { ok: false, kind: settled.timedOut ? 'timeout' : 'error', status: 0, statusText: '' };
     const { status, headers } = settled.value;
     if (status < 200 || status > 299) return { ok: false, kind: 'error', status, statusText: REASONS[status] ?? '' };
-    // The native side hands binary bodies over as base64.
+    // The native side hands binary bodies over as base64 (with line breaks), except a body of a JSON type, which it
+    // parses whatever was asked for: that one is written back as its text.
     const body = settled.value.data;
-    const bytes = typeof body === 'string' ? base64ToBytes(body) : new Uint8Array(0);
-    return { ok: true, status, bytes, contentType: header(headers ?? {}, 'content-type') };
+    const type = header(headers ?? {}, 'content-type');
+    const bytes = type.includes('application/json') ? new TextEncoder().encode(textOf(body)) : typeof body === 'string' ? base64ToBytes(body) : new Uint8Array(0);
+    return { ok: true, status, bytes, contentType: type };
   }
 }

@@ -1,9 +1,9 @@
 // The phone's photo folder keeps the same contract as the web's and the in-memory one, over a recording stand-in
-// of the filesystem plugin; the camera takes its picture with the agreed settings and moves it into the folder.
+// of the filesystem plugin; the camera keeps a photo made from the camera app's original, which then goes.
 import { describe, expect, it } from 'vitest';
 import { photoFilesContract } from '../photoFiles.contract';
-import { NativeCamera, CAMERA_CANCELLED } from './camera';
-import { APP_DATA_URI, FakeCamera, FakeFilesystem } from './fakes';
+import { NativeCamera, CAMERA_CANCELLED, CAMERA_REFUSED } from './camera';
+import { APP_CACHE_URI, APP_DATA_URI, FakeCamera, FakeFilesystem } from './fakes';
 import { NativePhotoFiles } from './photoFiles';
 
 const FOLDER = `${APP_DATA_URI}/photos/`;
@@ -67,44 +67,61 @@ describe('NativePhotoFiles on the filesystem plugin', () => {
 });
 
 describe('NativeCamera', () => {
+  /** Stands in for the canvas work (the browser test runs the real one): records what it was given. */
+  function shrinker() {
+    const given: { bytes: number[]; maxSide: number }[] = [];
+    const shrink = async (picture: Blob, maxSide: number) => {
+      given.push({ bytes: [...new Uint8Array(await picture.arrayBuffer())], maxSide });
+      if (picture.size < 2) throw new Error('The source image could not be decoded.');
+      return new Blob([Uint8Array.from([0xff, 0xd8, 0x50, 0xff, 0xd9])], { type: 'image/jpeg' });
+    };
+    return { given, shrink };
+  }
   async function setup() {
     const { fs, files } = await folder();
     const plugin = new FakeCamera(fs);
-    return { fs, files, plugin, camera: new NativeCamera(plugin, files, 1600) };
+    const { given, shrink } = shrinker();
+    return { fs, files, plugin, given, camera: new NativeCamera(plugin, fs, files, 1600, shrink) };
   }
+  const originals = (fs: FakeFilesystem) => [...fs.files.keys()].filter((uri) => uri.startsWith(APP_CACHE_URI));
 
-  it('asks for a JPEG at quality 50, upright, its longer side at most the setting, and not saved to the gallery', async () => {
-    const { plugin, camera } = await setup();
-    plugin.pictures.push(Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]));
-    await camera.takePhoto();
-    expect(plugin.calls).toEqual([[
-      'takePhoto',
-      { quality: 50, correctOrientation: true, targetWidth: 1600, targetHeight: 1600, encodingType: 0, saveToGallery: false },
-    ]]);
-  });
-
-  it('moves the picture from the camera\'s cache into the photo folder, where it resolves and reads', async () => {
-    const { fs, files, plugin, camera } = await setup();
-    plugin.pictures.push(Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]));
+  it('asks only for a small thumbnail, and keeps a photo made from the camera\'s full-size original', async () => {
+    const { fs, files, plugin, given, camera } = await setup();
+    plugin.pictures.push(Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, 0xff, 0xd9]));
     const taken = await camera.takePhoto();
     if (!taken.ok) throw new Error(taken.message);
+    expect(plugin.calls).toEqual([[
+      'takePhoto',
+      { quality: 50, correctOrientation: true, targetWidth: 256, targetHeight: 256, encodingType: 0, saveToGallery: false },
+    ]]);
+    expect(given).toEqual([{ bytes: [0xff, 0xd8, 0xff, 0xe1, 0xff, 0xd9], maxSide: 1600 }]);
     expect(taken.uri.startsWith(FOLDER)).toBe(true);
+    // The original, at the plain path the plugin gave, is gone once the kept photo is written.
+    expect(fs.calls.filter(([m]) => m === 'deleteFile')).toEqual([['deleteFile', { path: expect.stringMatching(/^\/data\/user\/0\/.+\/cache\/IMG_\d+\.jpg$/) }]]);
     expect([...fs.files.keys()]).toEqual([taken.uri]);
     const entry = await files.resolve(taken.uri);
     if (!entry.ok) throw new Error('not resolved');
-    expect(await files.readAsDataUrl(entry.value)).toEqual({ ok: true, value: 'data:image/jpeg;base64,/9j/2Q==' });
+    expect(await files.readAsDataUrl(entry.value)).toEqual({ ok: true, value: 'data:image/jpeg;base64,/9hQ/9k=' });
   });
 
   it.each([
     ['the worker cancels', (t: Awaited<ReturnType<typeof setup>>) => t.plugin.pictures.push('cancel'), CAMERA_CANCELLED],
+    ['the camera permission is declared and refused', (t: Awaited<ReturnType<typeof setup>>) => {
+      t.plugin.cameraDeclared = true;
+      t.plugin.workerAllowsCamera = false;
+      t.plugin.pictures.push(Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]));
+    }, CAMERA_REFUSED],
+    ['the original cannot be decoded', (t: Awaited<ReturnType<typeof setup>>) => t.plugin.pictures.push(Uint8Array.from([1])),
+      'The photo could not be read (The source image could not be decoded.)'],
     ['the folder cannot be written', (t: Awaited<ReturnType<typeof setup>>) => {
-      t.plugin.pictures.push(Uint8Array.from([1]));
+      t.plugin.pictures.push(Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]));
       t.fs.failWrites = true;
     }, 'The photo could not be saved (NO_MODIFICATION_ALLOWED_ERR)'],
-  ])('when %s, no photo is kept and the worker is told why', async (_when, arrange, message) => {
+  ])('when %s, no photo is kept, no original is left and the worker is told why', async (_when, arrange, message) => {
     const t = await setup();
     arrange(t);
     expect(await t.camera.takePhoto()).toEqual({ ok: false, message });
-    expect([...t.fs.files.keys()].filter((uri) => uri.startsWith(FOLDER))).toEqual([]);
+    expect([...t.fs.files.keys()]).toEqual([]);
+    expect(originals(t.fs)).toEqual([]);
   });
 });

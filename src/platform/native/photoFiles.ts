@@ -73,18 +73,6 @@ export class NativePhotoFiles implements PhotoFiles {
     }
   }
 
-  /** Moves a file the camera left elsewhere into the folder. */
-  async adopt(fromUri: string, mimeType: string): Promise<FileOutcome<string>> {
-    const name = this.newName(mimeType);
-    try {
-      await this.fs.copy({ from: fromUri, to: this.path(name), toDirectory: Directory.Data });
-    } catch {
-      return failure(NO_MODIFICATION_ALLOWED_ERR);
-    }
-    await this.fs.deleteFile({ path: fromUri }).catch(() => undefined);
-    return { ok: true, value: this.uriOf(name) };
-  }
-
   async resolve(uri: string): Promise<FileOutcome<FileEntry>> {
     const name = this.nameOf(uri);
     if (name === null) return failure(uri.startsWith(this.folderUri) ? ENCODING_ERR : NOT_FOUND_ERR);

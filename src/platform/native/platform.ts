@@ -1,6 +1,7 @@
 // The ports on the phone, each over its Capacitor plugin. Loaded by start-up only when the app runs natively, so
 // the web build never loads a plugin. The store stays the WebView's IndexedDB store: it lives in the app's private
-// data and goes only with the app.
+// data and goes only with the app. A plugin that fails while the app opens does not stop it, as on the web: its port
+// falls back, and start-up tells the worker what could not be opened.
 import { App as AppPlugin } from '@capacitor/app';
 import { Camera as CameraPlugin } from '@capacitor/camera';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
@@ -12,10 +13,13 @@ import { Network as NetworkPlugin } from '@capacitor/network';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
-import type { CredentialStore, Platform } from '../types';
+import { describeError } from '../describeError';
+import type { AppFiles, CredentialStore, DeviceInfo, NetworkInfo, PhotoFiles, Platform } from '../types';
 import { WebCredentialStore } from '../web/credentials';
 import { NationalGrid } from '../web/grid';
 import { GoogleMaps } from '../web/maps';
+import { WebDevice } from '../web/device';
+import { WebNetwork } from '../web/network';
 import { IndexedDbStore } from '../web/store';
 import { NativeAppFiles, TransferAppFiles } from './appFiles';
 import { NativeAppState } from './appState';
@@ -29,6 +33,7 @@ import { NativeInstaller } from './installer';
 import { NativeNetwork } from './network';
 import { NativePhotoFiles } from './photoFiles';
 import { NativeScanner } from './scanner';
+import { UnavailableAppFiles, UnavailablePhotoFiles } from './unavailable';
 
 /** The WebCrypto store an earlier build kept the password in, when there is one; never made afresh. */
 async function olderCredentials(): Promise<CredentialStore | null> {
@@ -40,22 +45,45 @@ function effectiveType(): string | undefined {
   return (navigator as Navigator & { connection?: { effectiveType?: string } }).connection?.effectiveType;
 }
 
+/** The failures of opening ports; `orElse` keeps them. */
+type Problems = { what: string; reason: string }[];
+
+/** What `opening` gives, or what `fallback` makes when it fails (the failure kept for the worker to hear). */
+async function orElse<T>(problems: Problems, what: string, opening: () => Promise<T>, fallback: () => NoInfer<T> | Promise<NoInfer<T>>): Promise<T> {
+  try {
+    return await opening();
+  } catch (e) {
+    problems.push({ what, reason: describeError(e) });
+    return fallback();
+  }
+}
+
+/** The WebView's own device facts, without the web's served-from address (an installed app has none). */
+async function webDevice(): Promise<DeviceInfo> {
+  const web = await WebDevice.open();
+  return { id: () => web.id(), osVersion: () => web.osVersion(), screenWidth: () => web.screenWidth() };
+}
+
 /** Android 11 and later: downloads through file transfer; before, that plugin would ask for shared storage. */
-async function openAppFiles(system: Promise<{ androidSDKVersion?: number }>): Promise<NativeAppFiles> {
-  const { androidSDKVersion } = await system;
-  return (androidSDKVersion ?? 0) >= 30 ? TransferAppFiles.withTransfer(Filesystem, FileTransfer) : NativeAppFiles.open(Filesystem);
+async function openAppFiles(system: Promise<{ androidSDKVersion?: number }>, http: NativeHttp): Promise<NativeAppFiles> {
+  const { androidSDKVersion } = await system.catch(() => ({ androidSDKVersion: 0 }));
+  return (androidSDKVersion ?? 0) >= 30
+    ? TransferAppFiles.withTransfer(Filesystem, FileTransfer)
+    : NativeAppFiles.open(Filesystem, (url, timeoutMs) => http.download(url, timeoutMs));
 }
 
 export async function openNativePlatform(settings: { maxPhotoSide: number; mapsApiKey: string }): Promise<Platform> {
   // The device facts and the choice of download both need the system's facts: the plugin is asked once.
   const system = DevicePlugin.getInfo();
+  const http = new NativeHttp(CapacitorHttp);
+  const problems: Problems = [];
   const [store, credentials, device, network, photos, appFiles] = await Promise.all([
     IndexedDbStore.open(),
-    NativeCredentialStore.open(SecureStorage, olderCredentials),
-    NativeDevice.open({ getId: () => DevicePlugin.getId(), getInfo: () => system }, () => window.screen.width || window.innerWidth),
-    NativeNetwork.open(NetworkPlugin, effectiveType),
-    NativePhotoFiles.open(Filesystem, (uri) => Capacitor.convertFileSrc(uri)),
-    openAppFiles(system),
+    orElse(problems, 'The password store on this phone', () => NativeCredentialStore.open(SecureStorage, olderCredentials), () => NativeCredentialStore.withoutMove(SecureStorage)),
+    orElse<DeviceInfo>(problems, 'The device information', () => NativeDevice.open({ getId: () => DevicePlugin.getId(), getInfo: () => system }, () => window.screen.width || window.innerWidth), webDevice),
+    orElse<NetworkInfo>(problems, 'The network information', () => NativeNetwork.open(NetworkPlugin, effectiveType), () => new WebNetwork()),
+    orElse<PhotoFiles>(problems, 'The photo folder', () => NativePhotoFiles.open(Filesystem, (uri) => Capacitor.convertFileSrc(uri)), () => new UnavailablePhotoFiles()),
+    orElse<AppFiles & { folderPath: string }>(problems, 'The folder for app updates', () => openAppFiles(system, http), () => new UnavailableAppFiles()),
   ]);
   return {
     store,
@@ -63,18 +91,19 @@ export async function openNativePlatform(settings: { maxPhotoSide: number; mapsA
     device,
     network,
     appState: new NativeAppState(AppPlugin),
-    http: new NativeHttp(CapacitorHttp),
+    http,
     geolocation: new NativeGeolocation(GeolocationPlugin),
     photos,
     appFiles,
-    camera: new NativeCamera(CameraPlugin, photos, settings.maxPhotoSide),
+    camera: new NativeCamera(CameraPlugin, Filesystem, photos, settings.maxPhotoSide),
     scanner: new NativeScanner(BarcodeScanner),
-    installer: new NativeInstaller(FileOpener, appFiles.folderPath),
+    installer: new NativeInstaller(FileOpener, appFiles.folderPath, AppPlugin),
     backKey: new NativeBackKey(AppPlugin),
     exit: new NativeExit(AppPlugin),
     maps: new GoogleMaps(settings.mapsApiKey),
     grid: new NationalGrid(),
     clock: { now: () => new Date() },
     console: { log: (line) => console.log(line) },
+    startupProblems: problems,
   };
 }

@@ -2,8 +2,10 @@
 // back when the plugin answers, refuses or fails.
 import { describe, expect, it } from 'vitest';
 import { DOWNLOAD_FAILED, downloadUpgrade, PACKAGE_MIME, PACKAGE_NAME } from '../../jobs/upgrade';
+import { DEVICE_FAILURE_TEXTS } from '../../service/failures';
 import { startPackageBackoffice } from '../../testing/backoffice';
 import { createTestApp } from '../../testing/testApp';
+import type { App } from '../../app/context';
 import { MemoryCredentials } from '../memory/fakes';
 import { NativeAppFiles, TransferAppFiles } from './appFiles';
 import { NativeBackKey, NativeExit } from './backKey';
@@ -76,6 +78,15 @@ describe('NativeNetwork', () => {
     expect(network.connectionType()).toBe(type);
   });
 
+  it('reads a network the system has not validated (a sign-in page, no route out) as none', async () => {
+    const plugin = new FakeNetwork();
+    const network = await NativeNetwork.open(plugin, () => '4g');
+    plugin.system('wifi', false);
+    expect(network.connectionType()).toBe('none');
+    plugin.system('wifi', true);
+    expect(network.connectionType()).toBe('wifi');
+  });
+
   it('follows the plugin\'s change events, read synchronously', async () => {
     const plugin = new FakeNetwork();
     const network = await NativeNetwork.open(plugin, () => undefined);
@@ -104,29 +115,44 @@ describe('NativeDevice', () => {
 });
 
 describe('NativeGeolocation', () => {
+  const request = (enableHighAccuracy: boolean) => ['getCurrentPosition', { enableHighAccuracy, maximumAge: 1000, timeout: 5000 }];
+
   it('asks for the permission when first needed, then for a high-accuracy position at most 1 s old within 5 s', async () => {
-    const plugin = new FakeGeolocation('prompt');
+    const plugin = new FakeGeolocation('unasked');
     const geolocation = new NativeGeolocation(plugin);
     expect(await geolocation.currentPosition()).toEqual({ ok: true, position: { latitude: 52.6286, longitude: 1.2924 } });
     await geolocation.currentPosition();
     expect(plugin.calls).toEqual([
-      ['checkPermissions', {}],
-      ['requestPermissions', { permissions: ['location'] }],
-      ['getCurrentPosition', { enableHighAccuracy: true, maximumAge: 1000, timeout: 5000 }],
-      ['checkPermissions', {}],
-      ['getCurrentPosition', { enableHighAccuracy: true, maximumAge: 1000, timeout: 5000 }],
+      ['checkPermissions', {}], ['requestPermissions', { permissions: ['location'] }], request(true),
+      ['checkPermissions', {}], request(true),
+    ]);
+  });
+
+  it('gives a worker who allows only the approximate position their position, and does not ask again', async () => {
+    const plugin = new FakeGeolocation('unasked');
+    plugin.answer = 'approximate';
+    const geolocation = new NativeGeolocation(plugin);
+    for (let i = 0; i < 2; i++) expect(await geolocation.currentPosition()).toEqual({ ok: true, position: { latitude: 52.6286, longitude: 1.2924 } });
+    // High accuracy would make the plugin ask for the precise position at every request.
+    expect(plugin.calls).toEqual([
+      ['checkPermissions', {}], ['requestPermissions', { permissions: ['location'] }], request(false),
+      ['checkPermissions', {}], request(false),
     ]);
   });
 
   it.each([
-    ['refused when asked', 'prompt', 'denied', null],
-    ['refused before', 'denied', 'denied', null],
-    ['no fix in time', 'granted', 'granted', 'Timeout'],
-  ] as const)('%s: no position, with a reason', async (_what, permission, answer, reason) => {
-    const plugin = new FakeGeolocation(permission, reason ? null : undefined);
+    ['refused when asked', 'unasked', 'none', 34, { reason: LOCATION_REFUSED, blocked: 'permission' }],
+    ['refused for good before', 'none', 'precise', 34, { reason: LOCATION_REFUSED, blocked: 'permission' }],
+    // Before Android 12 there is no Approximate: the dialog is yes or no.
+    ['answered with no on Android 11', 'unasked', 'approximate', 30, { reason: LOCATION_REFUSED, blocked: 'permission' }],
+    ['location turned off', 'precise', 'precise', 34, { reason: 'Location services are not enabled.', blocked: 'off' }],
+    ['no fix in time', 'precise', 'precise', 34, { reason: 'Could not obtain location in time. Try with a higher timeout.' }],
+  ] as const)('%s: no position, with a reason', async (what, grant, answer, sdk, failure) => {
+    const plugin = new FakeGeolocation(grant, what === 'no fix in time' ? null : undefined, sdk);
     plugin.answer = answer;
-    expect(await new NativeGeolocation(plugin).currentPosition()).toEqual({ ok: false, reason: reason ?? LOCATION_REFUSED });
-    if (permission === 'denied') expect(plugin.methods()).toEqual(['checkPermissions']);
+    plugin.servicesOn = what !== 'location turned off';
+    expect(await new NativeGeolocation(plugin).currentPosition()).toEqual({ ok: false, ...failure });
+    if (grant === 'none') expect(plugin.methods()).toEqual(['checkPermissions']);
   });
 });
 
@@ -171,27 +197,71 @@ describe('the upgrade on the phone: file transfer into the update folder, then t
       const res = await fetch(url);
       return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
     });
-    const opener = new FakeFileOpener();
+    const opener = new FakeFileOpener(files);
     const appFiles = await TransferAppFiles.withTransfer(files, transfer);
     const t = createTestApp({ wsUrl: bo.url, wsUsername: bo.username });
-    const app = { ...t.app, appFiles, installer: new NativeInstaller(opener, appFiles.folderPath) };
-    return { bo, t, app, files, transfer, opener };
+    const phone = new FakeApp();
+    const app = { ...t.app, appFiles, installer: new NativeInstaller(opener, appFiles.folderPath, phone) };
+    return { bo, t, app, files, transfer, opener, phone };
   }
   const target = `${APP_DATA_URI}/update/${PACKAGE_NAME}`;
 
+  /** "Download Update" up to the installer's screen; then the worker leaves it and is back in this app. */
+  async function handOver(app: App, opener: FakeFileOpener, phone: FakeApp, seen: () => void = () => undefined) {
+    const before = opener.calls.length;
+    const done = downloadUpgrade(app);
+    await expect.poll(() => opener.calls.length).toBe(before + 1);
+    seen();
+    phone.leaveAndReturn();
+    await done;
+  }
+
   it('downloads with progress shown, and hands the package to the installer with its MIME type', async () => {
-    const { bo, t, app, files, transfer, opener } = await setUp(Uint8Array.from([80, 75, 3, 4, 9, 9]));
-    await downloadUpgrade(app);
+    const { bo, t, app, files, transfer, opener, phone } = await setUp(Uint8Array.from([80, 75, 3, 4, 9, 9]));
+    await handOver(app, opener, phone, () => {
+      // While the installer is up, nothing is said.
+      expect(t.ui.messages).toEqual([]);
+      expect(t.ui.waiting).toBe(false);
+    });
     expect(transfer.calls).toEqual([
       ['addListener', { eventName: 'progress' }],
       ['downloadFile', { url: `${bo.url}/app/${PACKAGE_NAME}`, path: target, progress: true, connectTimeout: 600_000, readTimeout: 600_000 }],
     ]);
     expect(transfer.listenerCount('progress')).toBe(0);
+    expect(phone.listenerCount('resume')).toBe(0);
     expect(t.ui.waitTexts).toEqual(['downloading', 'downloading 50%', 'downloading 100%']);
-    expect(t.ui.waiting).toBe(false);
     expect(files.files.get(target)).toBe(Buffer.from([80, 75, 3, 4, 9, 9]).toString('base64'));
     expect(opener.calls).toEqual([['openFile', { path: target, mimeType: PACKAGE_MIME }]]);
-    expect(t.ui.messages).toEqual([]);
+  });
+
+  it('back in the app still on the old version, the worker is told how to allow installs; the package is not fetched again', async () => {
+    const { t, app, transfer, opener, phone } = await setUp(Uint8Array.from([80, 75, 3, 4, 9, 9]));
+    await handOver(app, opener, phone);
+    expect(t.ui.messages).toEqual([DEVICE_FAILURE_TEXTS.installRefused]);
+    await handOver(app, opener, phone);
+    expect(transfer.methods().filter((m) => m === 'downloadFile')).toHaveLength(1);
+    expect(opener.started).toEqual([target, target]);
+    expect(t.ui.waitTexts.at(-1)).toBe('downloading 100%');
+  });
+
+  it('a package not there whole (cut short, or gone) is fetched again', async () => {
+    const { files, app, transfer, opener, phone } = await setUp(Uint8Array.from([80, 75, 3, 4, 9, 9]));
+    await handOver(app, opener, phone);
+    files.put(target, Uint8Array.from([80, 75]));
+    await handOver(app, opener, phone);
+    expect(transfer.methods().filter((m) => m === 'downloadFile')).toHaveLength(2);
+    expect(files.bytes(target)).toEqual(Buffer.from([80, 75, 3, 4, 9, 9]));
+  });
+
+  it('the next start of the app deletes the package an earlier run downloaded', async () => {
+    const files = new FakeFilesystem();
+    files.folders.add(`${APP_DATA_URI}/update`);
+    files.put(target, Uint8Array.from([80, 75, 3, 4]));
+    files.put(`${APP_DATA_URI}/photos-elsewhere.jpg`, Uint8Array.from([1]));
+    await TransferAppFiles.withTransfer(files, new FakeFileTransfer(files, async () => ({ status: 200, bytes: new Uint8Array() })));
+    expect([...files.files.keys()]).toEqual([`${APP_DATA_URI}/photos-elsewhere.jpg`]);
+    // An update folder that cannot be listed stops nothing.
+    await NativeAppFiles.open(new FakeFilesystem(), async () => ({ ok: false, kind: 'error', status: 0, statusText: '' }));
   });
 
   it('a failed download hides the indicator and says so, and nothing goes to the installer', async () => {
@@ -208,30 +278,34 @@ describe('the upgrade on the phone: file transfer into the update folder, then t
     expect(opener.calls).toEqual([]);
   });
 
-  it('an installer that cannot open the package says so', async () => {
-    const { t, app, opener } = await setUp(Uint8Array.from([1]));
+  it('an installer that cannot open the package says so, and leaves no listener behind', async () => {
+    const { t, app, opener, phone } = await setUp(Uint8Array.from([1]));
     opener.fail = true;
     await downloadUpgrade(app);
     expect(t.ui.messages).toEqual(['Error launching app update']);
+    expect(phone.listenerCount('resume')).toBe(0);
   });
 
   it('before Android 11, fetches the package through native HTTP, writes it into the update folder and opens it', async () => {
-    const { bo, t, files, transfer, opener } = await setUp(Uint8Array.from([80, 75, 3, 4, 7]));
-    const appFiles = await NativeAppFiles.open(files);
-    expect('download' in appFiles).toBe(false);
+    const { bo, t, files, transfer, opener, phone } = await setUp(Uint8Array.from([80, 75, 3, 4, 7]));
     t.http.allow(bo.url);
-    await downloadUpgrade({ ...t.app, appFiles, installer: new NativeInstaller(opener, appFiles.folderPath) });
+    let fetched = 0;
+    const appFiles = await NativeAppFiles.open(files, (url, ms) => (fetched++, t.http.download(url, ms)));
+    const app = { ...t.app, appFiles, installer: new NativeInstaller(opener, appFiles.folderPath, phone) };
+    await handOver(app, opener, phone);
+    await handOver(app, opener, phone);
     expect(transfer.calls).toEqual([]);
+    expect(fetched).toBe(1);
     expect(files.files.get(target)).toBe(Buffer.from([80, 75, 3, 4, 7]).toString('base64'));
-    expect(opener.calls).toEqual([['openFile', { path: target, mimeType: PACKAGE_MIME }]]);
+    expect(opener.started).toEqual([target, target]);
     expect(t.ui.waiting).toBe(false);
   });
 
   it('hands nothing outside the update folder to the installer', async () => {
     const opener = new FakeFileOpener();
-    const installer = new NativeInstaller(opener, '/data/user/0/com.velquist.android.Tarvellon/files/update/');
+    const installer = new NativeInstaller(opener, '/data/user/0/com.velquist.android.Tarvellon/files/update/', new FakeApp());
     for (const p of ['file:///data/user/0/com.velquist.android.Tarvellon/files/secret.db', 'file:///data/user/0/com.velquist.android.Tarvellon/files/update/../x.apk', 'file:///sdcard/Download/evil.apk']) {
-      expect(await installer.open(p, PACKAGE_MIME), p).toBe(false);
+      expect(await installer.open(p, PACKAGE_MIME), p).toBe('failed');
     }
     expect(opener.calls).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // The web's package installer: the downloaded file is read back from the app's file area and handed to the
 // browser's own download, where the worker takes it to the device that installs it.
-import type { PackageInstaller } from '../types';
+import type { InstallOutcome, PackageInstaller } from '../types';
 import { appFileName } from './appFiles';
 
 const FILE_URI = 'file://';
@@ -13,9 +13,9 @@ export class BrowserDownloadInstaller implements PackageInstaller {
     private readonly doc: Document = document,
   ) {}
 
-  async open(path: string, mimeType: string): Promise<boolean> {
+  async open(path: string, mimeType: string): Promise<InstallOutcome> {
     const name = path.startsWith(FILE_URI) ? appFileName(path.slice(FILE_URI.length)) : null;
-    if (name === null) return false;
+    if (name === null) return 'failed';
     try {
       const root = await this.storage.getDirectory();
       const file = await (await root.getFileHandle(name)).getFile();
@@ -28,9 +28,9 @@ export class BrowserDownloadInstaller implements PackageInstaller {
       link.click();
       link.remove();
       setTimeout(() => URL.revokeObjectURL(url), KEEP_URL_MS);
-      return true;
+      return 'handed';
     } catch {
-      return false;
+      return 'failed';
     }
   }
 }

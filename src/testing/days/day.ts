@@ -54,10 +54,11 @@ const PLAIN = new Set(['wsUrl', 'wsUsername', 'activeJobID']);
 /** A return visit, for the statuses that need one (3 to 5) and the days that give one anyway. */
 const RETURN_DATE = '10/03/2017';
 
-/** A torn entry, as a restart found it. */
+/** A torn entry, as a restart found it; mended once the app has written that entry again. */
 interface Torn {
   entry: string;
   text: string;
+  mended: boolean;
 }
 
 interface PhotoTrack {
@@ -136,7 +137,11 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
   };
   const photos = new Map<string, PhotoTrack>();
   const updates = new Map<string, UpdateTrack>();
-  const torn = new Map<string, string>();
+  const tears: Torn[] = [];
+  /** Tears the next start will find: only what the app writes from then on mends them. */
+  const tearing: Torn[] = [];
+  /** What went wrong before the checks could see it: a photo file deleted while the entry naming it was torn. */
+  const seen: string[] = [];
   let photoCount = 0;
 
   const book = (count: number) => {
@@ -160,11 +165,24 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
   let d = await startDevice(world, {
     wsUrl: office.url, wsUsername: worker, jobProcessQueue: '[]', jobStatusList: JSON.stringify(STATUSES),
   });
+  /** A torn entry the device has written since is mended: what it held is the disk's loss from then on. */
+  const noteMended = (store: Device['store']) => {
+    for (const t of tears) if (!t.mended && store.commits.some((c) => c.name === t.entry)) t.mended = true;
+  };
   const restart = async (entries: Record<string, string>, killed = true) => {
     noteKept(entries);
+    noteMended(d.store);
     if (killed) figures.kills++;
     d = await startDevice(world, entries);
+    tears.push(...tearing.splice(0));
     await settle(d);
+    // No photo file goes while an entry that could name it is damaged, whatever the app writes later.
+    for (const p of photos.values())
+      if (p.exposed && !p.exposed.mended && !disk.files.has(p.uri) && !atOffice().images.has(p.sha) && !p.excused) {
+        seen.push(`photo ${p.uri} of job ${p.job} was lost: not at the back office, and its file was deleted while ${p.exposed.entry} was damaged`);
+        p.excused = 'counted already';
+        figures.losses++;
+      }
   };
 
   const jobList = (): JobRecord[] => readEntry(d.store, 'JobList') ?? [];
@@ -332,14 +350,14 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
     if (name !== undefined) {
       const text = entries[name];
       const cut = Math.min(text.length - 1, Math.max(1, Math.floor(text.length * keep)));
-      const tornText = text.slice(0, cut);
+      const tornEntry: Torn = { entry: name, text: text.slice(0, cut), mended: false };
       const held = atOffice();
       const others = Object.entries(entries).filter(([n]) => n !== name && !MARKS.has(n)).map(([, t]) => t);
       for (const p of photos.values())
-        if (text.includes(p.uri) && !others.some((t) => t.includes(p.uri)) && !held.images.has(p.sha)) p.exposed ??= { entry: name, text: tornText };
-      for (const u of updates.values()) if (text.includes(u.marker) && !held.updates.has(u.marker)) u.exposed ??= { entry: name, text: tornText };
-      entries[name] = tornText;
-      torn.set(name, tornText);
+        if (text.includes(p.uri) && !others.some((t) => t.includes(p.uri)) && !held.images.has(p.sha)) p.exposed ??= tornEntry;
+      for (const u of updates.values()) if (text.includes(u.marker) && !held.updates.has(u.marker)) u.exposed ??= tornEntry;
+      entries[name] = tornEntry.text;
+      tearing.push(tornEntry);
       figures.tears++;
     }
     await restart(entries);
@@ -369,6 +387,9 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
       case 'readFails':
         disk.failingReads++;
         return;
+      case 'statFails':
+        disk.failingStats++;
+        return;
       case 'writeFails':
         if (step.entry === 'any') d.store.failAny++;
         else d.store.failNext.set(step.entry, (d.store.failNext.get(step.entry) ?? 0) + 1);
@@ -393,12 +414,14 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
     await run(step);
     await settle(d);
     noteKept(d.store.snapshot());
+    noteMended(d.store);
   }
 
   // The healthy finish: the faults end, the connection is back, passes run until nothing is left to send, and
   // the app starts once more (its tidying of the photo folder included).
   office.kit.clearFaults();
   disk.failingReads = 0;
+  disk.failingStats = 0;
   world.online = true;
   await restart(d.kill(), false);
   d.network.goOnline('wifi');
@@ -414,11 +437,11 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
   return { problems: check(), figures };
 
   function check(): string[] {
-    const problems: string[] = [];
+    const problems: string[] = [...seen];
+    noteMended(d.store);
     const final = d.store.snapshot();
     const records = recordTexts(final);
     const held = atOffice();
-    const stillTorn = (t: Torn) => final[t.entry] === t.text;
     const queue = readEntry(d.store, 'jobProcessQueue') ?? [];
     if (queue.length) problems.push(`the queue still holds ${queue.length} update(s) after the healthy finish`);
     for (const p of photos.values()) {
@@ -431,7 +454,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
       }
       if (times === 1 || p.excused) continue;
       const onDevice = disk.files.has(p.uri);
-      if (p.exposed && !stillTorn(p.exposed)) {
+      if (p.exposed?.mended) {
         figures.lostToDisk++;
         continue;
       }
@@ -461,7 +484,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
       }
     }
     for (const { name, damage } of damagedEntries(d.store)) {
-      if (torn.get(name) === final[name]) continue;
+      if (tears.some((t) => t.entry === name && !t.mended)) continue;
       figures.damaged++;
       problems.push(`stored ${name} does not decode: ${damage}`);
     }

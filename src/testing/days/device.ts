@@ -40,9 +40,20 @@ export class DayStore extends MemoryStore {
   }
 }
 
-/** The photo folder of the phone; its next reads can be made to fail as a busy or failing flash store does. */
+/**
+ * The photo folder of the phone; its next reads, or its next looks at a file (a stat), can be made to fail as a
+ * busy or failing flash store does, the file still there.
+ */
 export class DayDisk extends MemoryPhotoFiles {
   failingReads = 0;
+  failingStats = 0;
+  override async resolve(uri: string): Promise<FileOutcome<FileEntry>> {
+    if (this.failingStats > 0 && this.files.has(uri)) {
+      this.failingStats--;
+      throw new Error('EIO: i/o error, stat');
+    }
+    return super.resolve(uri);
+  }
   override async readAsDataUrl(entry: FileEntry): Promise<FileOutcome<string | null>> {
     if (this.failingReads > 0 && this.files.has(entry.uri)) {
       this.failingReads--;

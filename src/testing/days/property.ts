@@ -70,14 +70,20 @@ export async function runDays(options: DaysOptions): Promise<DaysOutcome> {
       );
       if (firstFailure === null) return finish(null);
     }
+    const replaying = options.path !== undefined;
     const strict = fc.asyncProperty(arbitrary, async (steps) => {
-      const { problems } = await dayOrBreak(office, steps);
+      const { problems, figures } = await dayOrBreak(office, steps);
+      if (replaying && days === 0) {
+        addFigures(total, figures);
+        days = 1;
+        if (problems.length) failedDays = 1;
+      }
       if (problems.length) throw new Error(problems.join('\n'));
     });
     const path = options.path ?? String(firstFailure);
-    const result = await fc.check(strict, { seed, path, numRuns: 1, endOnFailure: options.path !== undefined });
-    if (options.path !== undefined) days = 1;
-    return finish(result.failed ? failureReport(result, without) : `the day at ${seed}:${path} failed, but not when it ran again`);
+    const result = await fc.check(strict, { seed, path, numRuns: 1, endOnFailure: replaying });
+    if (result.failed) return finish(failureReport(result, without));
+    return finish(replaying ? null : `the day at ${seed}:${path} failed, but not when it ran again`);
   } finally {
     await office.close();
   }

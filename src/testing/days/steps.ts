@@ -43,6 +43,8 @@ export type Step =
   | { kind: 'online' }
   | { kind: 'callFails'; method: CallMethod; how: CallFault }
   | { kind: 'readFails' }
+  /** The next look at a photo file fails (the port throws), the file still there. */
+  | { kind: 'statFails' }
   | { kind: 'writeFails'; entry: (typeof WRITE_TARGETS)[number] }
   /** Two worker steps at once: the second is tapped while the first is still at work. */
   | { kind: 'together'; first: WorkerStep; second: WorkerStep }
@@ -85,6 +87,7 @@ const STEPS: { arbitrary: fc.Arbitrary<Step>; weight: number }[] = [
   { arbitrary: fc.constant({ kind: 'online' as const }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('callFails' as const), method: callMethod, how: fc.constantFrom<CallFault>(...CALL_FAULTS) }), weight: 3 },
   { arbitrary: fc.constant({ kind: 'readFails' as const }), weight: 1 },
+  { arbitrary: fc.constant({ kind: 'statFails' as const }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('writeFails' as const), entry: fc.constantFrom(...WRITE_TARGETS) }), weight: 2 },
   { arbitrary: fc.record({ kind: fc.constant('together' as const), first: workerStep, second: workerStep }), weight: 2 },
   { arbitrary: fc.record({ kind: fc.constant('kill' as const), during: workerStep, point: killPoint }), weight: 2 },
