@@ -113,6 +113,8 @@ describe('while a job\'s photos are going', () => {
     expect(await statusText(page)).toMatch(/^Sent 1 job update at /);
     expect(await page.evaluate(() => (window as unknown as { busyShown: boolean }).busyShown)).toBe(false);
     expect(await page.isHidden('#busy')).toBe(true);
+    // A live region a screen reader speaks from, politely.
+    expect(await page.$eval('#statusLine', (l) => [l.getAttribute('role'), l.getAttribute('aria-live')])).toEqual(['status', 'polite']);
     await context.close();
   });
 });
