@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { STATUSES } from '../backoffice/src/seed';
-import { answerConfirm, configured, openApp, putRandomPhotos, readEntries, withBrowserAndOffice } from './harness';
+import { answerConfirm, answerQuestions, configured, openApp, putRandomPhotos, readEntries, withBrowserAndOffice } from './harness';
 import { settled, waitForList } from './lists';
 
 const stack = withBrowserAndOffice({ workerPassword: 'secret' });
@@ -30,7 +30,7 @@ async function updateJob(page: Page, notes: string): Promise<void> {
   await page.selectOption('#ddlStatus', { label: 'Job Complete' });
   await page.click('#btnNotes');
   await page.waitForSelector('#jobNotes:not([hidden])');
-  await page.check('#everythingYouNeedY');
+  await answerQuestions(page);
   await page.fill('#txtJobNotes', notes);
   await page.click('#btnNoAccess');
   await page.waitForSelector('#jobdone:not([hidden])');
