@@ -167,7 +167,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
   });
   /** A torn entry the device has written since is mended: what it held is the disk's loss from then on. */
   const noteMended = (store: Device['store']) => {
-    for (const t of tears) if (!t.mended && store.commits.some((c) => c.name === t.entry)) t.mended = true;
+    for (const t of tears) if (!t.mended && store.settledNames.has(t.entry)) t.mended = true;
   };
   const restart = async (entries: Record<string, string>, killed = true) => {
     noteKept(entries);

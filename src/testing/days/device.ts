@@ -22,6 +22,10 @@ export class DayStore extends MemoryStore {
   failAny = 0;
   /** Told of each write as it is made, before it reaches the disk: a kill there loses it. */
   onWrite: (() => void) | null = null;
+  /** The entries written and settled before the app was killed: what a restart finds as the app wrote it. */
+  readonly settledNames = new Set<string>();
+  /** Set when the app is killed: nothing settles for it any more. */
+  frozen = false;
 
   protected override persist(change: Change, stillWanted: () => boolean): Promise<void> {
     if (this.failAny > 0 && change.length > 0) {
@@ -31,7 +35,13 @@ export class DayStore extends MemoryStore {
     }
     this.onWrite?.();
     const aTurnLater = () => new Promise<void>((resolve) => setImmediate(resolve));
-    return super.persist(change, stillWanted).then(aTurnLater, (e: unknown) => aTurnLater().then(() => Promise.reject(e)));
+    const settled = () => {
+      if (!this.frozen) for (const [name] of change) this.settledNames.add(name);
+    };
+    return super.persist(change, stillWanted).then(
+      () => aTurnLater().then(settled),
+      (e: unknown) => aTurnLater().then(() => Promise.reject(e)),
+    );
   }
 
   /** Resolves once every write made so far has settled. */
@@ -118,6 +128,7 @@ export async function startDevice(world: DeviceWorld, entries: Record<string, st
       if (!dead) {
         dead = true;
         store.onWrite = null;
+        store.frozen = true;
         lastWords = store.snapshot();
       }
       return { ...(lastWords ?? {}) };
