@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { STATUSES } from '../backoffice/src/seed';
-import { answerConfirm, configured, openApp, putRandomPhotos, readEntries, withBrowserAndOffice } from './harness';
+import { answerConfirm, answerQuestions, configured, openApp, putRandomPhotos, readEntries, withBrowserAndOffice } from './harness';
 import { settled, waitForList } from './lists';
 
 const stack = withBrowserAndOffice({ workerPassword: 'secret' });
@@ -30,7 +30,7 @@ async function updateJob(page: Page, notes: string): Promise<void> {
   await page.selectOption('#ddlStatus', { label: 'Job Complete' });
   await page.click('#btnNotes');
   await page.waitForSelector('#jobNotes:not([hidden])');
-  await page.check('#everythingYouNeedY');
+  await answerQuestions(page);
   await page.fill('#txtJobNotes', notes);
   await page.click('#btnNoAccess');
   await page.waitForSelector('#jobdone:not([hidden])');
@@ -113,6 +113,8 @@ describe('while a job\'s photos are going', () => {
     expect(await statusText(page)).toMatch(/^Sent 1 job update at /);
     expect(await page.evaluate(() => (window as unknown as { busyShown: boolean }).busyShown)).toBe(false);
     expect(await page.isHidden('#busy')).toBe(true);
+    // A live region a screen reader speaks from, politely.
+    expect(await page.$eval('#statusLine', (l) => [l.getAttribute('role'), l.getAttribute('aria-live')])).toEqual(['status', 'polite']);
     await context.close();
   });
 });

@@ -295,7 +295,7 @@ describe('every method the app calls, failing every way a call can fail', () => 
     expect(t.ui.waiting, 'busy overlay shown').toBe(false);
     if (scenario.background) {
       expect(t.ui.waitTexts, 'busy overlay shown by a pass').toEqual([]);
-      expect(t.ui.status).toMatch(/^(Sent .+ at |Not sent: )/);
+      expect(t.ui.status).toMatch(/^(Sent .+ at |Not sent: |Nothing was left to send at )/);
     }
     const seen = seenAs(method, way);
     if (seen === 'refused' || seen === 'failed') told(t.ui.messages, TOLD[method][seen]);

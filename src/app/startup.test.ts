@@ -46,6 +46,20 @@ describe('deviceReady', () => {
     expect(t.photos.removed).toEqual([leftover]);
   });
 
+  it('tells the worker each part of the phone that could not be opened, and still opens as the settings say', async () => {
+    const t = createTestApp(CONFIGURED);
+    await t.credentials.set('wsPassword', 'secret');
+    const problems = [
+      { what: 'The device information', reason: 'Device info unavailable' },
+      { what: 'The photo folder', reason: "'mkdir' failed with: No space left on device" },
+    ];
+    await deviceReady({ ...t.app, startupProblems: problems }, [bindHome, bindOptions]);
+    const told = ['The device information could not be opened: Device info unavailable', "The photo folder could not be opened: 'mkdir' failed with: No space left on device"];
+    expect(t.ui.messages).toEqual(told);
+    expect(t.console.lines).toEqual(expect.arrayContaining(told));
+    expect(t.ui.activeScreen()).toBe('home');
+  });
+
   it('opens on config with no service settings, and stays on home with all three', async () => {
     expect((await started({}, null)).ui.activeScreen()).toBe('config');
     const t = await started(CONFIGURED);

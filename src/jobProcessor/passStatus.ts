@@ -30,7 +30,8 @@ export function sentText(sent: Sent, at: Date): string {
     sent.photos ? counted(sent.photos, 'photo', 'photos') : '',
     sent.vanChecks ? counted(sent.vanChecks, 'van check', 'van checks') : '',
   ].filter(Boolean);
-  const what = items.length > 1 ? `${items.slice(0, -1).join(', ')} and ${items.at(-1)}` : (items[0] ?? 'Nothing');
+  if (!items.length) return `Nothing was left to send at ${timestampText(at)}`;
+  const what = items.length > 1 ? `${items.slice(0, -1).join(', ')} and ${items.at(-1)}` : items[0];
   return `Sent ${what} at ${timestampText(at)}`;
 }
 

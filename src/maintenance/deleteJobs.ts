@@ -1,5 +1,6 @@
 // "Delete Jobs In Job List": empties the job list and clears the active job, and deletes the photo files of those
-// jobs (the worker's own act, after a confirm) that no queued update or waiting image still has to send. The queue, the reference lists and the van checks are left as they are.
+// jobs (the worker's own act, after a confirm) that no queued update or waiting image still has to send. The
+// queue, the reference lists and the van checks are left as they are.
 import type { App } from '../app/context';
 import { renderJobList } from '../jobs/jobListScreen';
 import { describeError } from '../platform/describeError';

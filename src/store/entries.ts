@@ -73,14 +73,52 @@ export const ENTRY_DECODERS: { [K in keyof JsonEntries]: Decoder<JsonEntries[K]>
   waitingImages: listOf(isWaitingImage, 'waiting image(s) without a job number, URI or reason'),
 };
 
-/** Decodes an entry's stored text; absent stays absent, and a text that is not JSON reads as absent. */
+/**
+ * The whole elements at the start of a list whose text was cut short (a write torn by a failing disk): the
+ * elements before the cut are as they were written. Null when the text is not the start of a list.
+ */
+export function tornListElements(text: string): unknown[] | null {
+  if (!text.trimStart().startsWith('[')) return null;
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  let wholeUpTo = -1;
+  for (let i = text.indexOf('['); i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (c === '\\') escaped = true;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '[' || c === '{') depth++;
+    else if (c === ']' || c === '}') {
+      depth--;
+      if (depth === 1) wholeUpTo = i + 1;
+    } else if (c === ',' && depth === 1) wholeUpTo = i;
+  }
+  try {
+    const kept: unknown = JSON.parse(wholeUpTo < 0 ? '[]' : `${text.slice(0, wholeUpTo)}]`);
+    return Array.isArray(kept) ? kept : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Decodes an entry's stored text; absent stays absent, and a text that is not JSON reads as absent, except a
+ * list cut short, which keeps its whole elements (what it named after the cut is lost to the disk).
+ */
 export function decodeEntry<K extends keyof JsonEntries>(name: K, text: string | null): Decoded<JsonEntries[K]> {
   if (text === null) return { value: null, damage: null };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { value: null, damage: 'not JSON' };
+    const kept = tornListElements(text);
+    if (kept === null) return { value: null, damage: 'not JSON' };
+    const decoded = ENTRY_DECODERS[name](kept);
+    const torn = `cut short, ${kept.length} whole element(s) kept`;
+    return { value: decoded.value, damage: decoded.damage ? `${torn}; ${decoded.damage}` : torn };
   }
   return ENTRY_DECODERS[name](parsed);
 }

@@ -52,7 +52,7 @@ describe('the start-up sweep', () => {
     await deviceReady(t.app, BINDERS);
     expect(t.photos.files.size).toBe(2);
     expect(t.console.lines.filter((l) => l.startsWith('Photo files no record names are kept'))).toEqual([
-      'Photo files no record names are kept while JobList (not JSON) is damaged',
+      'Photo files no record names are kept while JobList (cut short, 0 whole element(s) kept) is damaged',
     ]);
   });
 

@@ -3,6 +3,7 @@ import { backKeyDown } from '../app/backKey';
 import { operationsEnded } from '../testing/operations';
 import { createTestApp } from '../testing/testApp';
 import type { LatLng, MapView } from '../platform/types';
+import { DEVICE_FAILURE_TEXTS } from '../service/failures';
 import type { JobRecord } from '../store/records';
 import { bindMap } from './bindMap';
 import { cutCoordinate, drawMap3 } from './map';
@@ -96,11 +97,16 @@ describe('drawMap3', () => {
     expect([t.ui.messages, t.ui.waiting]).toEqual([[], false]);
   });
 
-  it('without a position, says so and leaves the map as drawn', async () => {
+  it.each([
+    ['for a reason the worker cannot change', undefined, 'Current location not found'],
+    ['because the location permission is refused', 'permission', DEVICE_FAILURE_TEXTS.positionBlocked.permission],
+    ['because location is turned off', 'off', DEVICE_FAILURE_TEXTS.positionBlocked.off],
+  ] as const)('without a position %s, says so (and where to change it, if the worker can) and leaves the map as drawn', async (_what, blocked, message) => {
     const t = setup();
+    t.geolocation.outcome = { ok: false, reason: 'no position', ...(blocked ? { blocked } : {}) };
     await drawMap3(t.app, '7', true);
     expect(t.geolocation.requests).toBe(1);
-    expect(t.ui.messages).toEqual(['Current location not found']);
+    expect(t.ui.messages).toEqual([message]);
     expect(t.calls).toEqual([`draw map_canvas ${CUT.lat},${CUT.lng} @13`]);
     expect(t.ui.waiting).toBe(false);
   });

@@ -566,8 +566,8 @@ function javaException(e: unknown, url: URL): PluginError {
 /**
  * Answers a CapacitorHttp request by really making it from Node, shaped as the plugin's Android side does: a body
  * of a JSON type is parsed whatever `responseType` asked for; otherwise `arraybuffer` and `blob` come as base64 with
- * line breaks, anything else as text. A reply of 400 or more is read from the error stream (and without a body,
- * HttpURLConnection throws). Plain HTTP is refused, as the network security config does, except to the hosts a
+ * line breaks, anything else as text. A reply of 400 or more is read from the error stream, even an empty one.
+ * Plain HTTP is refused, as the network security config does, except to the hosts a
  * development build names (`plainHttpHosts`); a failure to connect rejects with the exception's class name.
  */
 export async function answerFromNode(options: HttpOptions, plainHttpHosts: readonly string[] = []): Promise<HttpResponse> {
@@ -595,11 +595,8 @@ export async function answerFromNode(options: HttpOptions, plainHttpHosts: reado
   const json = type.includes('application/json');
   let data: unknown;
   if (res.status >= 400) {
-    if (bytes.length === 0) {
-      throw res.status === 404 || res.status === 410
-        ? new PluginError(url.href, 'FileNotFoundException')
-        : new PluginError(`Server returned HTTP response code: ${res.status} for URL: ${url.href}`, 'IOException');
-    }
+    // Android's HttpURLConnection (OkHttp inside) gives an error stream for every such reply but a HEAD's, empty or
+    // not (HttpEngine.hasBody), so the plugin resolves with the status and the body read from it, "" when empty.
     data = json || type.includes('application/vnd.api+json') ? parseJSON(readAsString(bytes)) : readAsString(bytes);
   } else if (json) data = parseJSON(readAsString(bytes));
   else if (options.responseType === 'arraybuffer' || options.responseType === 'blob') data = androidBase64(bytes);

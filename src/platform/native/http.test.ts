@@ -75,6 +75,9 @@ describe('NativeHttp', () => {
     ['a reply that is not JSON despite its type', 200, 'application/json', 'oops {', { ok: true, status: 200, statusText: '', text: 'oops {' }],
     ['a server error', 500, 'text/plain', 'broken', { ok: false, kind: 'error', status: 500, statusText: 'Internal Server Error', text: 'broken' }],
     ['a refusal of the body size', 413, 'text/plain', 'too big', { ok: false, kind: 'error', status: 413, statusText: 'Payload Too Large', text: 'too big' }],
+    // An error with nothing in its body is still an answer, not a missing one: its status counts.
+    ['a server error with an empty body', 500, 'text/html', '', { ok: false, kind: 'error', status: 500, statusText: 'Internal Server Error', text: '' }],
+    ['a missing page with an empty JSON body', 404, 'application/json', '', { ok: false, kind: 'error', status: 404, statusText: 'Not Found', text: '' }],
   ])('gives %s as fetch would', async (_what, status, type, body, outcome) => {
     const url = await server(status, type, body);
     expect(await new NativeHttp(new FakeNativeHttp(devHttp)).request({ url, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}', timeoutMs: 5000 })).toEqual(outcome);
