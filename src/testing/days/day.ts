@@ -32,7 +32,8 @@ export interface DayFigures {
   /** Stored entries that did not decode after the finish (a torn one the app never wrote again excepted). */
   damaged: number;
   /** Photos and updates a torn entry took with it: lost to the disk, not to the app. */
-  lostToDisk: number;
+  photosLostToDisk: number;
+  updatesLostToDisk: number;
 }
 
 export interface DayReport {
@@ -41,7 +42,7 @@ export interface DayReport {
 }
 
 export function noFigures(): DayFigures {
-  return { steps: 0, photos: 0, updates: 0, requests: 0, kills: 0, tears: 0, losses: 0, doubles: 0, ghosts: 0, damaged: 0, lostToDisk: 0 };
+  return { steps: 0, photos: 0, updates: 0, requests: 0, kills: 0, tears: 0, losses: 0, doubles: 0, ghosts: 0, damaged: 0, photosLostToDisk: 0, updatesLostToDisk: 0 };
 }
 
 export function addFigures(total: DayFigures, day: DayFigures): void {
@@ -455,7 +456,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
       if (times === 1 || p.excused) continue;
       const onDevice = disk.files.has(p.uri);
       if (p.exposed?.mended) {
-        figures.lostToDisk++;
+        figures.photosLostToDisk++;
         continue;
       }
       if (onDevice && (p.exposed || records.some((t) => t.includes(p.uri)))) continue;
@@ -472,7 +473,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
         problems.push(`update ${what} is at the back office ${times} times`);
       }
       if (u.told === 'queued' && times === 0) {
-        if (u.exposed) figures.lostToDisk++;
+        if (u.exposed) figures.updatesLostToDisk++;
         else {
           figures.losses++;
           problems.push(`update ${what} was told queued but never reached the back office`);

@@ -115,6 +115,6 @@ export function figuresLine(f: DaysOutcome['figures']): string {
   return (
     `${f.days} days (${f.failedDays} failed), ${f.steps} steps, ${f.photos} photos, ${f.updates} updates, ${f.requests} requests, ${f.kills} kills, ` +
     `${f.tears} torn entries: ${f.losses} lost, ${f.doubles} doubled, ${f.ghosts} sent though told not saved, ` +
-    `${f.damaged} entries not decoding, ${f.lostToDisk} lost to the torn entries; ${(f.ms / 1000).toFixed(1)} s`
+    `${f.damaged} entries not decoding, ${f.photosLostToDisk} photos and ${f.updatesLostToDisk} updates lost to the torn entries; ${(f.ms / 1000).toFixed(1)} s`
   );
 }
