@@ -7,7 +7,7 @@ import type { App } from './context';
 import { describeError } from '../platform/describeError';
 import { setQueueCount } from './home';
 import { tellUnexpectedFailure } from './tellFailures';
-import { passwordUnreadableText, saveFailedText, startupFailedText } from '../service/failures';
+import { passwordUnreadableText, REASON_RECORD_DAMAGED, saveFailedText, startupFailedText } from '../service/failures';
 import { removeLeftoverPhotoFiles } from '../store/namedPhotos';
 
 export type Binder = (app: App) => void;
@@ -46,7 +46,7 @@ export async function deviceReady(app: App, binders: readonly Binder[]): Promise
   app.backKey.takeOver(() => backKeyDown(app));
   app.ui.setScale(app.device.screenWidth() > 480 ? 2 : 1);
   // Before any screen takes a tap, so that no photo being taken now can be mistaken for one a killed app left.
-  await removeLeftoverPhotoFiles(app).catch((e: unknown) => app.console.log(`Could not tidy the photo folder: ${describeError(e)}`));
+  await removeLeftoverPhotoFiles(app, REASON_RECORD_DAMAGED).catch((e: unknown) => app.console.log(`Could not tidy the photo folder: ${describeError(e)}`));
   for (const bind of binders) bind(app);
   // A part of the phone that could not be opened: the app goes on without it, and the worker hears why.
   for (const { what, reason } of app.startupProblems ?? []) {

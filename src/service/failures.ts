@@ -194,6 +194,9 @@ export function unreadablePhotosMessage(count: number): string {
   return `${count === 1 ? '1 photo was' : `${count} photos were`} not sent: ${REASON_UNREADABLE_PHOTO}`;
 }
 
+/** Why a photo whose record the device lost to a damaged entry waits on its own. */
+export const REASON_RECORD_DAMAGED = 'Its record on this device was damaged';
+
 /** Why a photo of a job the office withdrew waits on its own. */
 export const REASON_JOB_WITHDRAWN = 'Its job was withdrawn by the office';
 

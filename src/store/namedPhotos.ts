@@ -3,8 +3,11 @@
 // on the device names it any more (and no entry that could name it is damaged). Nothing else removes a photo file.
 import { describeError } from '../platform/describeError';
 import type { Console, FileError, LocalStore, PhotoFiles } from '../platform/types';
-import { decodeEntry, readEntry } from './entries';
-import type { JobRecord, PhotoRecord } from './records';
+import { committed } from './committed';
+import { decodeEntry, readEntry, writeEntry } from './entries';
+import type { JobRecord, PhotoRecord, WaitingImage } from './records';
+import { photoJobsInTornList } from './tornEntries';
+import { readWaitingImages, withWaitingImages } from './uploadEntries';
 
 /** A record's photos; none when its list is not a list (a damaged or older record). */
 export function photosOf(record: JobRecord): PhotoRecord[] {
@@ -131,12 +134,37 @@ export async function deleteUnnamedPhotos(ports: { store: LocalStore; photos: Ph
   }
 }
 
-/** At start-up: every file of the photo folder that nothing names goes. */
-export async function removeLeftoverPhotoFiles(ports: { store: LocalStore; photos: PhotoFiles; console: Console }): Promise<void> {
+/**
+ * A photo file that only a damaged entry's text names (its record lost to the disk, or dropped as damaged) waits to
+ * go as its job's image, when the text still gives that record's job number; `reason` says why it waits. Once the
+ * app writes that entry again the damaged text is gone, and with it the only name the file had.
+ */
+export async function keepPhotosOfDamagedEntries(
+  ports: { store: LocalStore; console: Console }, files: readonly string[], reason: string,
+): Promise<void> {
+  const damaged = NAMING_ENTRIES.filter((name) => decodeEntry(name, ports.store.get(name)).damage !== null);
+  if (!damaged.length) return;
+  const named = namedPhotoUris(ports.store);
+  const unnamed = new Set(files.filter((uri) => !named.has(uri)));
+  if (!unnamed.size) return;
+  const kept = damaged.flatMap((name) =>
+    [...photoJobsInTornList(ports.store.get(name) ?? '', unnamed)].map(([uri, jobNumber]): WaitingImage => ({ jobNumber, uri, reason })),
+  );
+  if (!kept.length) return;
+  ports.console.log(`Photo files only damaged entries name wait to go as their jobs' images: ${kept.map((w) => w.uri).join(', ')}`);
+  await committed(writeEntry(ports.store, 'waitingImages', withWaitingImages(readWaitingImages(ports.store), kept)));
+}
+
+/**
+ * At start-up: every file of the photo folder that nothing names goes. With `damagedReason`, the files that only a
+ * damaged entry names are kept first, as waiting images with that reason.
+ */
+export async function removeLeftoverPhotoFiles(ports: { store: LocalStore; photos: PhotoFiles; console: Console }, damagedReason?: string): Promise<void> {
   const listed = await ports.photos.list();
   if (!listed.ok) {
     ports.console.log(`Could not list the photo folder: ${JSON.stringify(listed.error)}`);
     return;
   }
+  if (damagedReason !== undefined) await keepPhotosOfDamagedEntries(ports, listed.value, damagedReason);
   await deleteUnnamedPhotos(ports, listed.value);
 }
