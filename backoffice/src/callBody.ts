@@ -113,6 +113,13 @@ interface Frame {
 const NOT_SEEN = Symbol('not seen');
 /** What one value costs to hold beyond its text, counted against what may be held before the credentials. */
 const VALUE_COST = 16;
+/** What an object or array costs beyond that: the container itself and its place among the open ones. */
+const CONTAINER_COST = 128;
+/**
+ * What a photo costs before the credentials beyond its bytes, which go to disk: a waiting file made and synced, and
+ * its buffer. Counted, so that a stranger's body of many tiny photos cannot have thousands of files made.
+ */
+const WAITING_PHOTO_COST = 4096;
 
 /** The body's values built from the parser's tokens, the credentials checked on the way. */
 class BodyBuilder {
@@ -145,6 +152,7 @@ class BodyBuilder {
         return null;
       case 'startString':
         if (this.atImage()) {
+          this.hold(WAITING_PHOTO_COST);
           this.image = this.plan.images!();
           this.images.push(this.image);
         } else this.text = '';
@@ -152,7 +160,13 @@ class BodyBuilder {
       case 'stringChunk':
       case 'numberChunk': {
         const piece = token.value as string;
-        if (this.image) return this.image.write(piece);
+        if (this.image) {
+          // A percent-encoded photo is held whole until its end, so before the credentials it counts as held text.
+          const kept = this.image.keptText;
+          const pending = this.image.write(piece);
+          this.hold(this.image.keptText - kept);
+          return pending;
+        }
         this.text += piece;
         this.hold(piece.length);
         return null;
@@ -194,6 +208,7 @@ class BodyBuilder {
       this.stack.push({ value: container, key: null });
       return null;
     }
+    this.hold(CONTAINER_COST);
     const pending = this.put(container);
     this.stack.push({ value: container, key: null });
     return pending;

@@ -26,6 +26,11 @@ export class DataUrlDecoder {
     return this.mode === 'base64' || this.mode === 'padded';
   }
 
+  /** Characters of a percent-encoded payload held until its end: held text, as any other value of the body. */
+  get kept(): number {
+    return this.mode === 'percent' ? this.pending.length : 0;
+  }
+
   /** Base64 characters waiting to be taken. */
   get waiting(): number {
     return this.streaming ? this.pending.length : 0;

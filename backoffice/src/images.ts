@@ -91,6 +91,11 @@ export class IncomingImage {
     this.temp = path.join(dir, `${INCOMING_PREFIX}${crypto.randomUUID()}`);
   }
 
+  /** Characters of the text held in memory until its end (a percent-encoded payload only). */
+  get keptText(): number {
+    return this.decoder.kept;
+  }
+
   /** Takes the next piece of the text; a promise when bytes are being written, to wait for before the next. */
   write(piece: string): Promise<void> | null {
     this.raw?.update(piece);

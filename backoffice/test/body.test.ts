@@ -141,6 +141,10 @@ describe('body limits', () => {
     ['a small method, just over 1 MB', {}, 'getOptions', `{${credentials},"x":"${'x'.repeat(MB)}"}`, 'The request is larger than this back office takes for getOptions (1 MB)'],
     ['an upload over the setting', { bodyLimitBytes: 2 * MB }, 'uploadImages', `{${credentials},"JobImages":[{"jobNumber":11,"jobImage":"${jpegDataUrl(Buffer.alloc(2 * MB))}"}]}`, 'The request is larger than this back office takes for uploadImages (2 MB)'],
     ['more than 1 MB before the credentials', {}, 'updateJobs', `{"JobUpdates":[{"jobNumber":11,"note":"${'x'.repeat(MB)}"}],${credentials}}`, 'The request carries more than 1 MB before its Username and Password'],
+    // Such a photo is held whole until its end, unlike a base64 one, which goes to its waiting file as it comes.
+    ['lists nested deep before the credentials', {}, 'updateJobs', `{"JobUpdates":${'['.repeat(20_000)}${']'.repeat(20_000)},${credentials}}`, 'The request carries more than 1 MB before its Username and Password'],
+    ['a thousand tiny photos before the credentials', {}, 'uploadImages', `{"JobImages":[${Array(1000).fill('{"jobNumber":11,"dateTaken":"x","jobImage":"data:;base64,QQ=="}').join(',')}],${credentials}}`, 'The request carries more than 1 MB before its Username and Password'],
+    ['a percent-encoded photo of more than 1 MB before the credentials', { bodyLimitBytes: 4 * MB }, 'uploadImages', `{"JobImages":[{"jobNumber":11,"dateTaken":"x","jobImage":"data:image/jpeg,${'A'.repeat(MB)}"}],${credentials}}`, 'The request carries more than 1 MB before its Username and Password'],
   ])('%s: 413 with the refusal in words, and nothing kept', async (_, options, method, body, message) => {
     await open(options);
     const r = await post(bo.url, method, body, true);
@@ -156,6 +160,18 @@ describe('body limits', () => {
     await open({ bodyLimitBytes: 3 * MB });
     const r = await post(bo.url, method, body(limit - 200), true);
     expect(r.reply?.Status).toBe('success');
+  });
+
+  it('cuts off a photo sent without a length once the body passes the limit, and its waiting file goes', async () => {
+    await open({ bodyLimitBytes: 2 * MB });
+    const call = rawCall('uploadImages', { 'Transfer-Encoding': 'chunked' });
+    await call.write(`{"deviceId":"device1",${credentials},"JobImages":[{"jobNumber":11,"dateTaken":"x","jobImage":"data:image/jpeg;base64,`);
+    await call.write('A'.repeat(MB));
+    await expect.poll(waiting).toHaveLength(1);
+    for (let i = 0; i < 20; i++) await call.write('A'.repeat(64 * 1024));
+    call.req.end();
+    expect((await call.reply).status).toBe(413);
+    expect([waiting(), kept(), bo.kit.received().images]).toEqual([[], [], []]);
   });
 
   it('cuts off a body sent without a length once it passes the limit', async () => {

@@ -6,6 +6,7 @@ import { ENCODING_ERR, NO_MODIFICATION_ALLOWED_ERR, NOT_FOUND_ERR, NOT_READABLE_
 import { isPlainName } from '../plainName';
 import type { FileEntry, FileError, FileOutcome, PhotoFiles } from '../types';
 import { bytesToBase64 } from './base64';
+import { pluginCode } from './pluginCode';
 
 export type FilesystemSource = Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'writeFile' | 'readFile' | 'stat' | 'deleteFile' | 'copy' | 'readdir'>;
 
@@ -23,8 +24,7 @@ function failure(error: FileError): { ok: false; error: FileError } {
  * failure of a stat is a storage that could not answer now, and the photo must not be taken for gone.
  */
 function statFailure(e: unknown): FileError {
-  const code = typeof e === 'object' && e !== null && 'code' in e ? (e as { code: unknown }).code : undefined;
-  return code === 'OS-PLUG-FILE-0008' ? NOT_FOUND_ERR : NOT_READABLE_ERR;
+  return pluginCode(e) === 'OS-PLUG-FILE-0008' ? NOT_FOUND_ERR : NOT_READABLE_ERR;
 }
 
 export class NativePhotoFiles implements PhotoFiles {
