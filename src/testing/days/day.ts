@@ -99,7 +99,7 @@ const sha256 = (bytes: Uint8Array) => crypto.createHash('sha256').update(bytes).
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** An app still at work this long after its last step is stuck: the day fails there rather than never ending. */
-const STUCK_MS = 20_000;
+const STUCK_MS = 60_000;
 
 /** Waits until the app has nothing left running: the taps' operations, the passes and the store's writes. */
 async function settle(d: Device): Promise<void> {
@@ -124,7 +124,11 @@ async function resting(d: Device): Promise<void> {
   }
 }
 
-export async function runDay(office: Backoffice, steps: readonly Step[], options: { callTimeoutMs?: number } = {}): Promise<DayReport> {
+/** The time limit of a call the back office hangs, and of every other call. */
+const HUNG_CALL_MS = 300;
+const CALL_MS = 30_000;
+
+export async function runDay(office: Backoffice, steps: readonly Step[]): Promise<DayReport> {
   serial += 1;
   const day = serial;
   const worker = `day${day}`;
@@ -133,9 +137,15 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
   const clock = { time: new Date(2017, 2, 5, 8, 0), now() { return new Date(this.time.getTime()); } };
   const figures = noFigures();
   const world: DeviceWorld = {
-    url: office.url, username: worker, password, disk, online: true, clock, callTimeoutMs: options.callTimeoutMs ?? 300,
-    onRequest: () => void figures.requests++,
+    url: office.url, username: worker, password, disk, online: true, clock,
+    onRequest: (method) => {
+      figures.requests++;
+      // The back office takes the faults of a method in the order its calls come, as these are sent.
+      return faults.get(method)?.shift() === 'hang' ? HUNG_CALL_MS : CALL_MS;
+    },
   };
+  /** The faults the back office has been asked for and has not met yet, by method. */
+  const faults = new Map<string, string[]>();
   const photos = new Map<string, PhotoTrack>();
   const updates = new Map<string, UpdateTrack>();
   const tears: Torn[] = [];
@@ -384,6 +394,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
         d.network.goOnline('wifi');
         return settle(d);
       case 'callFails':
+        faults.set(step.method, [...(faults.get(step.method) ?? []), step.how]);
         return office.kit.failNext(step.method, step.how);
       case 'readFails':
         disk.failingReads++;
@@ -421,6 +432,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[], options
   // The healthy finish: the faults end, the connection is back, passes run until nothing is left to send, and
   // the app starts once more (its tidying of the photo folder included).
   office.kit.clearFaults();
+  faults.clear();
   disk.failingReads = 0;
   disk.failingStats = 0;
   world.online = true;

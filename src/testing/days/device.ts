@@ -81,24 +81,24 @@ export interface DeviceWorld {
   disk: DayDisk;
   online: boolean;
   clock: App['clock'];
-  callTimeoutMs: number;
-  /** Counts every request a device makes. */
-  onRequest: () => void;
+  /**
+   * Told of every request a device makes, by method; gives the time limit it runs with. A call the back office
+   * is set to hang gets a short one, so the day goes on; any other a long one, so a busy machine never turns a
+   * healthy call into a time-out and a day runs the same each time.
+   */
+  onRequest: (method: string) => number;
 }
 
 export type Device = Awaited<ReturnType<typeof startDevice>>;
 
 /** Starts the app on the entries as committed, bound and through start-up as on the phone. */
 export async function startDevice(world: DeviceWorld, entries: Record<string, string>) {
-  const t = createTestApp({}, { callTimeoutMs: world.callTimeoutMs, uploadMsPerMegabyte: 0 });
+  const t = createTestApp({}, { uploadMsPerMegabyte: 0 });
   const store = new DayStore(entries);
   let dead = false;
   let lastWords: Record<string, string> | null = null;
   const http: HttpClient = {
-    request: (req) => {
-      world.onRequest();
-      return t.http.request(req);
-    },
+    request: (req) => t.http.request({ ...req, timeoutMs: world.onRequest(new URL(req.url).pathname.split('/').pop() ?? '') }),
     download: (url, ms) => t.http.download(url, ms),
   };
   const app: App = {
