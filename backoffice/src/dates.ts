@@ -61,17 +61,20 @@ export function parseInputDate(text: string): CalendarDay | null {
 /**
  * The day a return date names. The app sends local midnight of that day on the device as a UTC timestamp
  * (15/05/2017 in a zone one hour ahead arrives as 2017-05-14T23:00:00.000Z), and the device's zone is not sent.
- * Half a day later is noon of the same day in every zone from UTC-11 to UTC+12, so its UTC date is the day meant.
+ * Thirteen hours later is still that day in every zone from UTC-10 to UTC+13, so its UTC date is the day meant:
+ * the window holds New Zealand's summer (+13) and Hawaii (-10). A timestamp without a zone names its day as written.
  */
 export function returnDateDay(text: string): CalendarDay | null {
   const trimmed = text.trim();
   const dmy = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(trimmed);
   if (dmy) return validDay(Number(dmy[3]), Number(dmy[2]), Number(dmy[1]));
-  if (!/^\d{4}-\d{2}-\d{2}(T[\d:.]+(Z|[+-]\d{2}:?\d{2})?)?$/.test(trimmed)) return null;
+  const iso = /^(\d{4})-(\d{2})-(\d{2})(T[\d:.]+(Z|[+-]\d{2}:?\d{2})?)?$/.exec(trimmed);
+  if (!iso) return null;
   const t = Date.parse(trimmed);
   if (Number.isNaN(t)) return null;
-  const noon = new Date(t + 12 * 3600_000);
-  return { year: noon.getUTCFullYear(), month: noon.getUTCMonth() + 1, day: noon.getUTCDate() };
+  if (!iso[5]) return validDay(Number(iso[1]), Number(iso[2]), Number(iso[3]));
+  const later = new Date(t + 13 * 3600_000);
+  return { year: later.getUTCFullYear(), month: later.getUTCMonth() + 1, day: later.getUTCDate() };
 }
 
 function validDay(year: number, month: number, day: number): CalendarDay | null {

@@ -42,6 +42,19 @@ describe('dates and times', () => {
   });
 
   it.each([
+    ['UTC', '25/12/2026 16:36'],
+    ['Europe/Paris', '25/12/2026 17:36'],
+    ['America/Los_Angeles', '25/12/2026 08:36'],
+    ['Pacific/Auckland', '26/12/2026 05:36'],
+  ])('show a moment the back office kept in its own zone (%s), and the phone’s own times as sent', async (zone, received) => {
+    await updateJobs([update(11, { jobStatusID: '1', StartDate: '5/3/2017 09:07', EndDate: '5/3/2017 11:02' })]);
+    process.env.TZ = zone;
+    const html = await adminPage();
+    expect(cells(html, 'Received')).toEqual([received]);
+    expect(cells(html, 'Started / ended')).toEqual(['05/03/2017 09:07 to 05/03/2017 11:02']);
+  });
+
+  it.each([
     ['a phone an hour ahead of UTC', '2027-01-14T23:00:00.000Z'],
     ['a phone at UTC', '2027-01-15T00:00:00.000Z'],
     ['a phone five hours behind UTC', '2027-01-15T05:00:00.000Z'],

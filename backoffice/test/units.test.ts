@@ -19,6 +19,10 @@ describe('returnDateDay', () => {
     ['2017-01-15T00:00:00.000Z', '2017-01-15'],
     ['2017-05-15T04:00:00.000Z', '2017-05-15'], // four hours behind
     ['2017-05-14T13:00:00.000Z', '2017-05-15'], // eleven hours ahead
+    ['2027-01-14T11:00:00.000Z', '2027-01-15'], // thirteen hours ahead: New Zealand in summer
+    ['2027-01-15T10:00:00.000Z', '2027-01-15'], // ten hours behind: Hawaii
+    ['2017-05-15T00:00:00', '2017-05-15'], // no zone: the day as written, whatever the back office's own zone
+    ['2017-05-15', '2017-05-15'],
     ['15/05/2017', '2017-05-15'],
     ['31/02/2017', null],
     ['soon', null],
