@@ -55,6 +55,7 @@ const CASES: Case[] = [
   ['vanChecklistDays', '[null, "today"]', (t) => t.ui.click('btnJobList'), 'VanCheck', { options: VAN_CHECK_ON }],
   ['sentPhotos', '{"uri": "memory://photos/a.jpg"}', (t) => t.ui.click('optionsQueue'), 'JobProcessQueueList'],
   ['waitingImages', '[{"uri": "memory://photos/a.jpg"}, {"jobNumber": 7, "uri": 3, "reason": "x"}', (t) => t.ui.click('optionsQueue'), 'JobProcessQueueList'],
+  ['keptPhotos', '[{"uri": "memory://photos/a.jpg", "reason": "x"}, {"uri": 3}', (t) => t.ui.showScreen('home'), 'home'],
   ['waitingReasons', '{"update:7": "No connection", "van:x": {"reason": "No connection", "at": 3}}', (t) => (openJob(t), t.ui.click('optionsQueue')), 'JobProcessQueueList'],
 ];
 

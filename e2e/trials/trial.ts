@@ -433,6 +433,9 @@ function judge(result: TrialResult, told: Told, device: { entries: Record<string
   // A photo the office has not had that waits on its own to go as its job's image is named too.
   const waiting = Array.isArray(parsed.waitingImages) ? (parsed.waitingImages as { uri?: unknown }[]) : [];
   for (const image of waiting) if (typeof image?.uri === 'string') named.add(image.uri.replace(/^opfs:\/photos\//, ''));
+  // So is a photo kept aside because a damaged entry lost its job.
+  const keptAside = Array.isArray(parsed.keptPhotos) ? (parsed.keptPhotos as { uri?: unknown }[]) : [];
+  for (const kept of keptAside) if (typeof kept?.uri === 'string') named.add(kept.uri.replace(/^opfs:\/photos\//, ''));
   for (const file of device.files) if (!named.has(file)) result.orphanFiles.push(file);
   for (const name of named) if (!device.files.includes(name)) result.missingFiles.push(name);
 }

@@ -4,7 +4,7 @@ import { METHODS } from '../../protocol/methods';
 import { LIST_DECODERS, type ReferenceEntries } from '../../protocol/referenceLists';
 import type { LocalStore } from '../platform/types';
 import type {
-  JobNumber, JobRecord, JobUpdateRecord, OptionsRecord, SortObject, VanCheckDay, VanChecklistRecord, WaitingImage, WaitingReason,
+  JobNumber, JobRecord, JobUpdateRecord, KeptPhoto, OptionsRecord, SortObject, VanCheckDay, VanChecklistRecord, WaitingImage, WaitingReason,
   WaitingReasons,
 } from './records';
 
@@ -24,6 +24,8 @@ export interface JsonEntries extends ReferenceEntries {
   waitingReasons: WaitingReasons;
   /** Photos the office has not had that no queued update carries: each goes as its job's image. */
   waitingImages: WaitingImage[];
+  /** Photo files kept aside that no job can carry: never sent, never swept. */
+  keptPhotos: KeptPhoto[];
 }
 
 const isJobNumber = (v: unknown): v is JobNumber => typeof v === 'number' || typeof v === 'string';
@@ -48,6 +50,8 @@ const isWaitingImage = (v: unknown): v is WaitingImage =>
   isObject(v) && isJobNumber(v.jobNumber) && typeof v.uri === 'string' && typeof v.reason === 'string'
   && (v.dateTaken === undefined || typeof v.dateTaken === 'string');
 
+const isKeptPhoto = (v: unknown): v is KeptPhoto => isObject(v) && typeof v.uri === 'string' && typeof v.reason === 'string';
+
 const isWaitingReason = (v: unknown): v is WaitingReason => isObject(v) && typeof v.reason === 'string' && typeof v.at === 'string';
 
 /** The reasons kept whole; a member that is not a reason is dropped. */
@@ -71,6 +75,7 @@ export const ENTRY_DECODERS: { [K in keyof JsonEntries]: Decoder<JsonEntries[K]>
   sentPhotos: listOf((v): v is string => typeof v === 'string', 'URI(s) that are not texts'),
   waitingReasons: waitingReasonsOf,
   waitingImages: listOf(isWaitingImage, 'waiting image(s) without a job number, URI or reason'),
+  keptPhotos: listOf(isKeptPhoto, 'kept photo(s) without a URI or reason'),
 };
 
 /**

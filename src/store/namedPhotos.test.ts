@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { deviceReady } from '../app/startup';
 import { BINDERS } from '../binders';
 import { createTestApp } from '../testing/testApp';
-import { removePhotoFiles, type PhotoFileGround } from './namedPhotos';
+import { namedPhotoUris, removePhotoFiles, type PhotoFileGround } from './namedPhotos';
 
 const URI = 'memory://photos/p.jpg';
 const photo = { uri: URI, dateTaken: '5/3/2017 09:00' };
@@ -14,6 +14,7 @@ const job = (photos: unknown = [photo]) => JSON.stringify([{ jobNumber: 7, jobTy
 const queued = JSON.stringify([{ jobNumber: 6, jobStatusID: '3', photosList: [photo] }]);
 const waiting = JSON.stringify([{ jobNumber: 5, uri: URI, reason: 'Its job was withdrawn by the office' }]);
 const other = JSON.stringify([{ jobNumber: 7, photosList: [{ uri: 'memory://photos/other.jpg' }] }]);
+const keptAside = JSON.stringify([{ uri: URI, reason: 'Its record on this device was damaged, and its job is not known' }]);
 const TORN = job().slice(0, 30);
 
 type Case = [what: string, ground: PhotoFileGround, entries: Record<string, string>, goes: boolean];
@@ -26,6 +27,8 @@ const CASES: Case[] = [
   ['named by a job of the list', 'unnamed', { JobList: job(), jobProcessQueue: '[]' }, false],
   ['named by a queued update', 'unnamed', { JobList: '[]', jobProcessQueue: queued }, false],
   ['named by a waiting image', 'unnamed', { JobList: '[]', waitingImages: waiting }, false],
+  ['kept aside, its job lost to a damaged entry', 'unnamed', { JobList: '[]', keptPhotos: keptAside }, false],
+  ['kept aside, and the worker deleted the jobs', 'workerDeleted', { JobList: '[]', keptPhotos: keptAside }, false],
   ['named by nothing', 'unnamed', { JobList: other, jobProcessQueue: '[]', waitingImages: '[]' }, true],
   ['named by nothing, with the job list torn', 'unnamed', { JobList: TORN }, false],
   ['named by nothing, with a job whose photo list is not a list', 'unnamed', { JobList: job({ uri: URI }) }, false],
@@ -67,6 +70,29 @@ describe('the start-up sweep', () => {
     await t.store.set('JobList', '[]');
     await removePhotoFiles(t.app, [URI], 'unnamed');
     expect(t.photos.files.has(URI)).toBe(true);
+  });
+
+  // The disk cut the job list inside job 7's record before its job number: no job can carry the photo, but it is
+  // still not the disk's to lose.
+  type Torn = [what: string, list: string];
+  const lostJob = JSON.stringify([{ jobType: 'Leaking tap', photosList: [photo], jobNumber: 7 }]);
+  const TORN_JOBS: Torn[] = [
+    ['the job number torn off its record', lostJob.slice(0, lostJob.indexOf('"jobNumber"'))],
+    ['the record wholly past the cut', JSON.stringify([{ jobNumber: 6, jobType: 'Gate' }, { jobNumber: 7, photosList: [photo] }]).slice(0, 20)],
+  ];
+  it.each(TORN_JOBS)('keeps a photo aside, named, when a torn job list lost its job (%s), after the list is written again', async (_what, list) => {
+    const t = createTestApp({ JobList: list, jobProcessQueue: '[]' });
+    t.photos.put('p.jpg', Uint8Array.from([1, 2, 3]));
+    await deviceReady(t.app, BINDERS);
+    expect(t.console.lines).toContain('1 photo file(s) nothing names are kept aside while JobList is damaged: no job is known for them');
+    await t.store.set('JobList', '[]');
+    // Started again on the same disk: the same entries and the same photo file.
+    const again = createTestApp(t.store.snapshot());
+    again.photos.put('p.jpg', t.photos.files.get(URI)?.bytes ?? Uint8Array.from([]));
+    await deviceReady(again.app, BINDERS);
+    expect(again.photos.files.has(URI)).toBe(true);
+    expect(namedPhotoUris(again.store).has(URI)).toBe(true);
+    expect(JSON.parse(again.store.get('keptPhotos') ?? '[]')).toEqual([{ uri: URI, reason: 'Its record on this device was damaged, and its job is not known' }]);
   });
 
   it('removes the files nothing names once no entry is damaged', async () => {

@@ -4,8 +4,8 @@
 import { describeError } from '../platform/describeError';
 import type { Console, FileError, LocalStore, PhotoFiles } from '../platform/types';
 import { committed } from './committed';
-import { decodeEntry, readEntry, writeEntry } from './entries';
-import type { JobRecord, PhotoRecord, WaitingImage } from './records';
+import { decodeEntry, readEntry, writeEntries, type EntriesChange } from './entries';
+import type { JobRecord, KeptPhoto, PhotoRecord, WaitingImage } from './records';
 import { photoJobsInTornList } from './tornEntries';
 import { readWaitingImages, withWaitingImages } from './uploadEntries';
 
@@ -29,13 +29,18 @@ function urisToSend(store: LocalStore): Set<string> {
   return new Set([...photoUrisOf(readEntry(store, 'jobProcessQueue') ?? []), ...(readEntry(store, 'waitingImages') ?? []).map((w) => w.uri)]);
 }
 
-/** Every photo URI that a job of the list, a queued update or a waiting image names. */
+/** The photo files kept aside while a naming entry was damaged, that no job can carry. */
+export function keptPhotoUris(store: LocalStore): string[] {
+  return (readEntry(store, 'keptPhotos') ?? []).map((k) => k.uri);
+}
+
+/** Every photo URI that a job of the list, a queued update, a waiting image or a kept-aside photo names. */
 export function namedPhotoUris(store: LocalStore): Set<string> {
-  return new Set([...photoUrisOf(readEntry(store, 'JobList') ?? []), ...urisToSend(store)]);
+  return new Set([...photoUrisOf(readEntry(store, 'JobList') ?? []), ...urisToSend(store), ...keptPhotoUris(store)]);
 }
 
 /** The entries whose records name photo files. */
-const NAMING_ENTRIES = ['JobList', 'jobProcessQueue', 'waitingImages'] as const;
+const NAMING_ENTRIES = ['JobList', 'jobProcessQueue', 'waitingImages', 'keptPhotos'] as const;
 
 /** The entries that could name photos and are damaged, each with what is wrong with it. */
 export function damagedNamingEntries(store: LocalStore): string[] {
@@ -64,17 +69,19 @@ export interface PhotoFileVerdict {
 /**
  * The one rule for whether a photo file may go:
  * - the back office accepted its image; or
- * - the worker deleted the photo or the jobs, and no queued update or waiting image still has to send it; or
- * - no record, queued update or waiting image names it, and no entry that could name it is damaged (a damaged
- *   entry reads as absent, and what it named would look unnamed).
+ * - the worker deleted the photo or the jobs, and no queued update or waiting image still has to send it, nor is
+ *   it kept aside (its job lost to a damaged entry: it may be a queued update's); or
+ * - no record, queued update, waiting image or kept-aside photo names it, and no entry that could name it is
+ *   damaged (a damaged entry reads as absent, and what it named would look unnamed).
  */
 export function photoFileRule(store: LocalStore, ground: PhotoFileGround): PhotoFileVerdict {
   switch (ground) {
     case 'accepted':
       return { mayGo: () => true, held: null };
     case 'workerDeleted': {
-      const toSend = urisToSend(store);
-      return { mayGo: (uri) => !toSend.has(uri), held: null };
+      // A kept-aside photo may have been a queued update's: deleting the jobs does not speak for it.
+      const held = new Set([...urisToSend(store), ...keptPhotoUris(store)]);
+      return { mayGo: (uri) => !held.has(uri), held: null };
     }
     case 'unnamed': {
       const damaged = damagedNamingEntries(store);
@@ -137,7 +144,8 @@ export async function deleteUnnamedPhotos(ports: { store: LocalStore; photos: Ph
 /**
  * A photo file that only a damaged entry's text names (its record lost to the disk, or dropped as damaged) waits to
  * go as its job's image, when the text still gives that record's job number; `reason` says why it waits. Once the
- * app writes that entry again the damaged text is gone, and with it the only name the file had.
+ * app writes that entry again the damaged text is gone, and with it the only name the file had: so every other
+ * file nothing names (its job number torn off, or its record wholly past the cut) is kept aside, named, instead.
  */
 export async function keepPhotosOfDamagedEntries(
   ports: { store: LocalStore; console: Console }, files: readonly string[], reason: string,
@@ -147,12 +155,23 @@ export async function keepPhotosOfDamagedEntries(
   const named = namedPhotoUris(ports.store);
   const unnamed = new Set(files.filter((uri) => !named.has(uri)));
   if (!unnamed.size) return;
-  const kept = damaged.flatMap((name) =>
-    [...photoJobsInTornList(ports.store.get(name) ?? '', unnamed)].map(([uri, jobNumber]): WaitingImage => ({ jobNumber, uri, reason })),
-  );
-  if (!kept.length) return;
-  ports.console.log(`Photo files only damaged entries name wait to go as their jobs' images: ${kept.map((w) => w.uri).join(', ')}`);
-  await committed(writeEntry(ports.store, 'waitingImages', withWaitingImages(readWaitingImages(ports.store), kept)));
+  const waiting = new Map<string, WaitingImage>();
+  for (const name of damaged) {
+    for (const [uri, jobNumber] of photoJobsInTornList(ports.store.get(name) ?? '', unnamed)) if (!waiting.has(uri)) waiting.set(uri, { jobNumber, uri, reason });
+  }
+  const asideReason = `${reason}, and its job is not known`;
+  const aside = [...unnamed].filter((uri) => !waiting.has(uri)).map((uri): KeptPhoto => ({ uri, reason: asideReason }));
+  const change: EntriesChange = {};
+  if (waiting.size) {
+    ports.console.log(`Photo files only damaged entries name wait to go as their jobs' images: ${[...waiting.keys()].join(', ')}`);
+    change.waitingImages = withWaitingImages(readWaitingImages(ports.store), [...waiting.values()]);
+  }
+  if (aside.length) {
+    const entries = damaged.join(', ');
+    ports.console.log(`${aside.length} photo file(s) nothing names are kept aside while ${entries} ${damaged.length === 1 ? 'is' : 'are'} damaged: no job is known for them`);
+    change.keptPhotos = [...(readEntry(ports.store, 'keptPhotos') ?? []), ...aside];
+  }
+  await committed(writeEntries(ports.store, change));
 }
 
 /**

@@ -114,6 +114,17 @@ export interface WaitingImage {
   reason: string;
 }
 
+/**
+ * A photo file nothing names that could not be given a job while a naming entry was damaged (its record's job
+ * number torn off with it): the device's own, never sent, since no job can carry it. No deletion lets it go: whose
+ * it was (a job of the list, or a queued update) is not known.
+ */
+export interface KeptPhoto {
+  uri: string;
+  /** Why it was kept aside. */
+  reason: string;
+}
+
 export interface VanCheckDay {
   dateCompleted: string;
 }

@@ -9,7 +9,7 @@ import { operationsEnded } from '../operations';
 import { queueIdle } from '../../jobProcessor/upload';
 import { damagedEntries, readEntry } from '../../store/entries';
 import { getActiveJobID } from '../../store/jobs';
-import { photoUri } from '../../store/namedPhotos';
+import { namedPhotoUris, photoUri } from '../../store/namedPhotos';
 import type { JobRecord } from '../../store/records';
 import { STATUSES } from '../../../backoffice/src/seed';
 import { ADD_MATERIAL_BUTTON_ID } from '../../text/asWritten';
@@ -456,6 +456,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[]): Promis
     const records = recordTexts(final);
     const held = atOffice();
     const queue = readEntry(d.store, 'jobProcessQueue') ?? [];
+    const named = namedPhotoUris(d.store);
     if (queue.length) problems.push(`the queue still holds ${queue.length} update(s) after the healthy finish`);
     for (const p of photos.values()) {
       if (!p.kept) continue;
@@ -467,6 +468,8 @@ export async function runDay(office: Backoffice, steps: readonly Step[]): Promis
       }
       if (times === 1 || p.excused) continue;
       const onDevice = disk.files.has(p.uri);
+      // Named by the app's own reckoning (a kept-aside photo among them): still on the device and kept.
+      if (onDevice && named.has(p.uri)) continue;
       if (p.exposed?.mended) {
         figures.photosLostToDisk++;
         continue;
