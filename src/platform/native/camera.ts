@@ -5,7 +5,7 @@
 import { EncodingType, type CameraPlugin } from '@capacitor/camera';
 import type { Camera, CameraOutcome, PhotoFiles } from '../types';
 import { describeError } from '../describeError';
-import { shrinkPhoto } from '../web/camera';
+import { CAMERA_CANCELLED, keepPhoto, shrinkPhoto } from '../web/camera';
 import { base64ToBytes } from './base64';
 import type { FilesystemSource } from './photoFiles';
 import { pluginCode } from './pluginCode';
@@ -13,7 +13,7 @@ import { pluginCode } from './pluginCode';
 export type CameraSource = Pick<CameraPlugin, 'takePhoto'>;
 export type Shrink = (picture: Blob, maxSide: number) => Promise<Blob>;
 
-export const CAMERA_CANCELLED = 'Camera cancelled.';
+export { CAMERA_CANCELLED };
 export const CAMERA_REFUSED =
   'The photo could not be taken: Tarvellon may not use the camera. Allow it in Settings → Apps → Tarvellon → Permissions → Camera.';
 /** The plugin's codes (IonCameraFlow.kt via its camera library): the worker backed out, the permission refused. */
@@ -59,16 +59,14 @@ export class NativeCamera implements Camera {
 
   /** The kept photo, made from the camera's original. */
   private async keep(original: string): Promise<CameraOutcome> {
-    let jpeg: Blob;
+    let picture: Blob;
     try {
       const { data } = await this.fs.readFile({ path: original });
       if (typeof data !== 'string' || data === '') return { ok: false, message: 'The photo could not be read (no data)' };
-      jpeg = await this.shrink(new Blob([base64ToBytes(data) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), this.maxSide);
+      picture = new Blob([base64ToBytes(data) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
     } catch (e) {
       return { ok: false, message: `The photo could not be read (${describeError(e)})` };
     }
-    const saved = await this.photos.save(new Uint8Array(await jpeg.arrayBuffer()), 'image/jpeg');
-    if (!saved.ok) return { ok: false, message: `The photo could not be saved (${saved.error.message})` };
-    return { ok: true, uri: saved.value };
+    return keepPhoto(picture, this.maxSide, this.photos, this.shrink);
   }
 }

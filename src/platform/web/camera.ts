@@ -30,6 +30,24 @@ export async function shrinkPhoto(picture: Blob, maxSide: number): Promise<Blob>
   }
 }
 
+/** The picture as the photo that is kept; the phone's camera keeps its pictures the same way. */
+export async function keepPhoto(
+  picture: Blob,
+  maxSide: number,
+  photos: Pick<PhotoFiles, 'save'>,
+  shrink: (picture: Blob, maxSide: number) => Promise<Blob> = shrinkPhoto,
+): Promise<CameraOutcome> {
+  let jpeg: Blob;
+  try {
+    jpeg = await shrink(picture, maxSide);
+  } catch (e) {
+    return { ok: false, message: `The photo could not be read (${describeError(e)})` };
+  }
+  const saved = await photos.save(new Uint8Array(await jpeg.arrayBuffer()), 'image/jpeg');
+  if (!saved.ok) return { ok: false, message: `The photo could not be saved (${saved.error.message})` };
+  return { ok: true, uri: saved.value };
+}
+
 export class WebCamera implements Camera {
   /** Ends the pick still open when the worker taps again. */
   private cancelOpen: (() => void) | null = null;
@@ -43,15 +61,7 @@ export class WebCamera implements Camera {
   async takePhoto(): Promise<CameraOutcome> {
     const picture = await this.pick();
     if (!picture) return { ok: false, message: CAMERA_CANCELLED };
-    let jpeg: Blob;
-    try {
-      jpeg = await shrinkPhoto(picture, this.maxSide);
-    } catch (e) {
-      return { ok: false, message: `The photo could not be read (${describeError(e)})` };
-    }
-    const saved = await this.photos.save(new Uint8Array(await jpeg.arrayBuffer()), 'image/jpeg');
-    if (!saved.ok) return { ok: false, message: `The photo could not be saved (${saved.error.message})` };
-    return { ok: true, uri: saved.value };
+    return keepPhoto(picture, this.maxSide, this.photos);
   }
 
   /** Opens the file input; gives the chosen picture, or null when the worker cancels. */
