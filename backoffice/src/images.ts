@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DataUrlDecoder } from './dataUrl.ts';
 import type { Db } from './database.ts';
-import { NEWEST_FIRST } from './paging.ts';
+import { NEWEST_FIRST, rowCount } from './paging.ts';
 import { jobKey } from './values.ts';
 
 export interface ImageUpload {
@@ -244,7 +244,7 @@ export class ImageStore {
   }
 
   count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM job_images').get() as { n: number }).n;
+    return rowCount(this.db, 'job_images');
   }
 
   newest(limit: number, offset: number): StoredImage[] {

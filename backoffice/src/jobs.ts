@@ -1,7 +1,7 @@
 // The jobs: each one's whole record as getJobs sends it, the worker it is booked for, its state and its note.
 import type { Db } from './database.ts';
 import { appointmentText, ddmmyyyy, isoDateSort, longDateSort, type CalendarDay } from './dates.ts';
-import { NEWEST_FIRST } from './paging.ts';
+import { NEWEST_FIRST, rowCount } from './paging.ts';
 import type { JsonRecord } from './reference.ts';
 import { jobKey } from './values.ts';
 
@@ -66,7 +66,7 @@ export class Jobs {
   }
 
   count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM jobs').get() as { n: number }).n;
+    return rowCount(this.db, 'jobs');
   }
 
   /** The jobs booked last first. */

@@ -1,3 +1,5 @@
+import type { Db } from './database.ts';
+
 // What the admin page shows a page at a time, newest first: a month of a fleet's updates and photos is far more
 // than a page that opens in a moment.
 
@@ -18,3 +20,8 @@ export function pageOf<T>(total: number, number: number, size: number, read: (li
 
 /** The clause that picks one page of rows, newest first; its values are `limit` and `offset`. */
 export const NEWEST_FIRST = 'ORDER BY id DESC LIMIT ? OFFSET ?';
+
+/** How many rows `table` holds: the total a page is counted against. */
+export function rowCount(db: Db, table: string): number {
+  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}

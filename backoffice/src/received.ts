@@ -1,7 +1,7 @@
 // Van checklists and debug dumps as the devices send them. A checklist sent again whole is kept once.
 import crypto from 'node:crypto';
 import type { Db } from './database.ts';
-import { NEWEST_FIRST } from './paging.ts';
+import { NEWEST_FIRST, rowCount } from './paging.ts';
 import type { JsonRecord } from './reference.ts';
 
 export interface StoredChecklist {
@@ -52,7 +52,7 @@ export class Received {
   }
 
   checklistCount(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM van_checklists').get() as { n: number }).n;
+    return rowCount(this.db, 'van_checklists');
   }
 
   newestChecklists(limit: number, offset: number): StoredChecklist[] {
@@ -64,7 +64,7 @@ export class Received {
   }
 
   rawDataCount(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM raw_data').get() as { n: number }).n;
+    return rowCount(this.db, 'raw_data');
   }
 
   newestRawData(limit: number, offset: number): StoredRawData[] {

@@ -6,7 +6,7 @@ import type { Db } from './database.ts';
 import { returnDateDay, type CalendarDay } from './dates.ts';
 import { withAppointment, type Jobs, type StoredJob } from './jobs.ts';
 import { quoted } from './logText.ts';
-import { NEWEST_FIRST } from './paging.ts';
+import { NEWEST_FIRST, rowCount } from './paging.ts';
 import type { JsonRecord, Reference } from './reference.ts';
 import { inTypeOf, isOne, jobKey, sameValue } from './values.ts';
 
@@ -67,7 +67,7 @@ export class JobUpdates {
   }
 
   count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM job_updates').get() as { n: number }).n;
+    return rowCount(this.db, 'job_updates');
   }
 
   newest(limit: number, offset: number): ReceivedUpdate[] {

@@ -23,9 +23,10 @@ export function photoJobsInTornList(text: string, uris: ReadonlySet<string>): Ma
       const end = stringEnd(text, i);
       if (end < 0) break;
       const value = JSON.parse(text.slice(i, end + 1)) as string;
-      const after = text.slice(end + 1).trimStart();
-      if (depth === 2 && value === 'jobNumber' && after.startsWith(':')) {
-        const job = /^:\s*(-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?|"(?:[^"\\]|\\.)*")\s*[,}]/.exec(after);
+      if (depth === 2 && value === 'jobNumber') {
+        // Matched in place: slicing the rest of the text at every string would make a long torn list quadratic.
+        JOB_VALUE.lastIndex = end + 1;
+        const job = JOB_VALUE.exec(text);
         if (job) elementJob = JSON.parse(job[1]) as JobNumber;
       } else if (depth >= 2 && uris.has(value)) elementUris.push(value);
       i = end;
@@ -38,6 +39,8 @@ export function photoJobsInTornList(text: string, uris: ReadonlySet<string>): Ma
   endElement();
   return found;
 }
+
+const JOB_VALUE = /\s*:\s*(-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?|"(?:[^"\\]|\\.)*")\s*[,}]/y;
 
 /** The index of the quote that closes the string opened at `start`; -1 when the text ends first. */
 function stringEnd(text: string, start: number): number {
