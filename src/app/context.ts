@@ -48,6 +48,8 @@ export interface AppSignals {
   vanCheckSaved: Signal;
   /** Start-up is done: every screen is bound and the setup checked. */
   started: Signal;
+  /** New service settings are stored: a pass they ended, or one that never had them, can go now. */
+  settingsSaved: Signal;
 }
 
 /** One upload pass at a time, and one follow-up pass for the requests that came while it ran. */
@@ -76,7 +78,7 @@ export interface AppState {
 /** The signals and state of a newly started app. */
 export function freshAppParts(): { signals: AppSignals; state: AppState } {
   return {
-    signals: { queueChanged: new Signal(), vanCheckSaved: new Signal(), started: new Signal() },
+    signals: { queueChanged: new Signal(), vanCheckSaved: new Signal(), started: new Signal(), settingsSaved: new Signal() },
     state: {
       backKeyHandlers: new Map(),
       uploadPasses: { running: false, followUp: null, current: null, watchingConnection: false },

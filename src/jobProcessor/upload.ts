@@ -108,8 +108,9 @@ export async function queueIdle(app: App): Promise<void> {
 }
 
 /**
- * What waits goes by itself whenever it may: when the connection returns, once start-up is done and when the app
- * comes back to the front, whatever happened before. The follow-up rule keeps it to one pass at a time.
+ * What waits goes by itself whenever it may: when the connection returns, once start-up is done, when the app
+ * comes back to the front and once new service settings are stored (a pass they ended goes no further), whatever
+ * happened before. The follow-up rule keeps it to one pass at a time.
  */
 export function sendWhenPossible(app: App): void {
   const state = app.state.uploadPasses;
@@ -122,6 +123,7 @@ export function sendWhenPossible(app: App): void {
   app.signals.started.listen(send);
   // On the phone a pass stopped by the app going to the background goes on when it comes back.
   app.appState.onForeground(send);
+  app.signals.settingsSaved.listen(send);
 }
 
 const nothingSent = (): Sent => ({ updates: 0, photos: 0, vanChecks: 0 });
