@@ -7,7 +7,7 @@ import { committed } from './committed';
 import { decodeEntry, readEntry, writeEntries, type EntriesChange } from './entries';
 import type { JobRecord, KeptPhoto, PhotoRecord, WaitingImage } from './records';
 import { photoJobsInTornList } from './tornEntries';
-import { readWaitingImages, withWaitingImages } from './uploadEntries';
+import { readSentPhotos, readWaitingImages, withWaitingImages, writeSentPhotos } from './uploadEntries';
 
 /** A record's photos; none when its list is not a list (a damaged or older record). */
 export function photosOf(record: JobRecord): PhotoRecord[] {
@@ -27,6 +27,17 @@ export function photoUrisOf(records: readonly JobRecord[]): string[] {
 /** The photos that still have to reach the office: those of the queued updates and the waiting images. */
 function urisToSend(store: LocalStore): Set<string> {
   return new Set([...photoUrisOf(readEntry(store, 'jobProcessQueue') ?? []), ...(readEntry(store, 'waitingImages') ?? []).map((w) => w.uri)]);
+}
+
+/**
+ * Drops the sent marks of photos no queued update names: a kill just after a pass was answered can leave them
+ * behind for good, naming files that are gone. A mark only keeps a queued update's photo from going twice.
+ */
+export function forgetUnnamedSentMarks(store: LocalStore): Promise<void> {
+  const marks = readSentPhotos(store);
+  const queued = new Set(photoUrisOf(readEntry(store, 'jobProcessQueue') ?? []));
+  const kept = marks.filter((uri) => queued.has(uri));
+  return kept.length === marks.length ? Promise.resolve() : writeSentPhotos(store, kept);
 }
 
 /** The photo files kept aside while a naming entry was damaged, that no job can carry. */
