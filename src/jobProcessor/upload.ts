@@ -417,7 +417,7 @@ function writeQueueAndMarks(app: App, queue: readonly JobUpdateRecord[], went: r
   return writeEntries(app.store, {
     jobProcessQueue: [...queue],
     ...(kept.length === marks.length ? {} : { sentPhotos: kept }),
-    ...(left.length ? { waitingImages: withWaitingImages(readWaitingImages(app.store), left) } : {}),
+    ...(left.length ? { waitingImages: withWaitingImages(readWaitingImages(app.store), left, app.clock.now()) } : {}),
   });
 }
 

@@ -53,7 +53,7 @@ describe('a photo whose read fails', () => {
     expect(t.ui.messages).toEqual(['file failed: {"code":4,"message":"NOT_READABLE_ERR"}']);
     expect(bo.kit.received().updates).toHaveLength(1);
     expect(images(bo)).toEqual([[801, '05/03/2017 09:01:00', jpeg.length]]);
-    expect(waiting(t)).toEqual([{ jobNumber: 801, dateTaken: '05/03/2017 09:00:00', uri: kept, reason: 'The photo file could not be read' }]);
+    expect(waiting(t)).toEqual([{ jobNumber: 801, dateTaken: '05/03/2017 09:00:00', uri: kept, reason: 'The photo file could not be read', since: t.clock.now().toISOString() }]);
     expect([...t.photos.files.keys()]).toEqual([kept]);
 
     // The start-up sweep finds it named; the queue screen shows it waiting, with why.

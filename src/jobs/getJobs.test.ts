@@ -102,7 +102,7 @@ describe('getJobs, the whole chain', () => {
     await getJobs(t.app, 0, 0);
     await queueIdle(t.app);
     expect(t.ui.messages).toContain('Job 11 was withdrawn by the office; its 1 photo will still be sent');
-    expect(JSON.parse(t.store.get('waitingImages') ?? '[]')).toEqual([{ jobNumber: 11, dateTaken: '5/3/2017 09:00', uri, reason: 'Its job was withdrawn by the office' }]);
+    expect(JSON.parse(t.store.get('waitingImages') ?? '[]')).toEqual([{ jobNumber: 11, dateTaken: '5/3/2017 09:00', uri, reason: 'Its job was withdrawn by the office', since: t.clock.now().toISOString() }]);
     // A restart's sweep finds it named.
     const again = createTestApp(t.store.snapshot());
     for (const [name, file] of t.photos.files) again.photos.files.set(name, file);

@@ -64,7 +64,7 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
   // The office has not had the photos of a job it withdrew: they stay, and go as that job's images, in the same
   // commit that takes the job away.
   const photos = photosStillToSend(app, leaving);
-  const also = photos.length ? { waitingImages: withWaitingImages(readWaitingImages(app.store), photos) } : {};
+  const also = photos.length ? { waitingImages: withWaitingImages(readWaitingImages(app.store), photos, app.clock.now()) } : {};
   if (!(await committed(removeJobsFromDevice(app.store, app.console, named, also)))) return;
   const withdrawn = leaving.map((j): WithdrawnJob => ({
     jobNumber: j.jobNumber,

@@ -48,7 +48,7 @@ export function mendJobLists(job: JobRecord): string | null {
 
 const isWaitingImage = (v: unknown): v is WaitingImage =>
   isObject(v) && isJobNumber(v.jobNumber) && typeof v.uri === 'string' && typeof v.reason === 'string'
-  && (v.dateTaken === undefined || typeof v.dateTaken === 'string');
+  && (v.dateTaken === undefined || typeof v.dateTaken === 'string') && (v.since === undefined || typeof v.since === 'string');
 
 const isKeptPhoto = (v: unknown): v is KeptPhoto => isObject(v) && typeof v.uri === 'string' && typeof v.reason === 'string';
 

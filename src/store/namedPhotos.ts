@@ -2,7 +2,7 @@
 // evidence of the work: a file goes only once the office has its image, when the worker deleted it, or when nothing
 // on the device names it any more (and no entry that could name it is damaged). Nothing else removes a photo file.
 import { describeError } from '../platform/describeError';
-import type { Console, FileError, LocalStore, PhotoFiles } from '../platform/types';
+import type { Clock, Console, FileError, LocalStore, PhotoFiles } from '../platform/types';
 import { committed } from './committed';
 import { decodeEntry, readEntry, writeEntries, type EntriesChange } from './entries';
 import type { JobRecord, KeptPhoto, PhotoRecord, WaitingImage } from './records';
@@ -159,7 +159,7 @@ export async function deleteUnnamedPhotos(ports: { store: LocalStore; photos: Ph
  * file nothing names (its job number torn off, or its record wholly past the cut) is kept aside, named, instead.
  */
 export async function keepPhotosOfDamagedEntries(
-  ports: { store: LocalStore; console: Console }, files: readonly string[], reason: string,
+  ports: { store: LocalStore; console: Console; clock: Clock }, files: readonly string[], reason: string,
 ): Promise<void> {
   const damaged = NAMING_ENTRIES.filter((name) => decodeEntry(name, ports.store.get(name)).damage !== null);
   if (!damaged.length) return;
@@ -168,14 +168,14 @@ export async function keepPhotosOfDamagedEntries(
   if (!unnamed.size) return;
   const waiting = new Map<string, WaitingImage>();
   for (const name of damaged) {
-    for (const [uri, jobNumber] of photoJobsInTornList(ports.store.get(name) ?? '', unnamed)) if (!waiting.has(uri)) waiting.set(uri, { jobNumber, uri, reason });
+    for (const [uri, photo] of photoJobsInTornList(ports.store.get(name) ?? '', unnamed)) if (!waiting.has(uri)) waiting.set(uri, { ...photo, uri, reason });
   }
   const asideReason = `${reason}, and its job is not known`;
   const aside = [...unnamed].filter((uri) => !waiting.has(uri)).map((uri): KeptPhoto => ({ uri, reason: asideReason }));
   const change: EntriesChange = {};
   if (waiting.size) {
     ports.console.log(`Photo files only damaged entries name wait to go as their jobs' images: ${[...waiting.keys()].join(', ')}`);
-    change.waitingImages = withWaitingImages(readWaitingImages(ports.store), [...waiting.values()]);
+    change.waitingImages = withWaitingImages(readWaitingImages(ports.store), [...waiting.values()], ports.clock.now());
   }
   if (aside.length) {
     const entries = damaged.join(', ');
@@ -189,7 +189,7 @@ export async function keepPhotosOfDamagedEntries(
  * At start-up: every file of the photo folder that nothing names goes. With `damagedReason`, the files that only a
  * damaged entry names are kept first, as waiting images with that reason.
  */
-export async function removeLeftoverPhotoFiles(ports: { store: LocalStore; photos: PhotoFiles; console: Console }, damagedReason?: string): Promise<void> {
+export async function removeLeftoverPhotoFiles(ports: { store: LocalStore; photos: PhotoFiles; console: Console; clock: Clock }, damagedReason?: string): Promise<void> {
   const listed = await ports.photos.list();
   if (!listed.ok) {
     ports.console.log(`Could not list the photo folder: ${JSON.stringify(listed.error)}`);
