@@ -42,6 +42,9 @@ export abstract class MirroredStore implements LocalStore {
   get(name: string): string | null {
     return this.mirror.get(name) ?? null;
   }
+  getCommitted(name: string): string | null {
+    return this.committed.get(name) ?? null;
+  }
   set(name: string, value: string): Promise<void> {
     return this.write([[name, value]]);
   }

@@ -136,6 +136,11 @@ export function readEntry<K extends keyof JsonEntries>(store: LocalStore, name: 
   return decodeEntry(name, store.get(name)).value;
 }
 
+/** The entry as last committed, decoded: what a step that must not act on a write that may yet fail reads. */
+export function readCommittedEntry<K extends keyof JsonEntries>(store: LocalStore, name: K): JsonEntries[K] | null {
+  return decodeEntry(name, store.getCommitted(name)).value;
+}
+
 /** The JSON entries whose stored value is damaged, each with what is wrong with it. */
 export function damagedEntries(store: LocalStore): { name: keyof JsonEntries; damage: string }[] {
   return (Object.keys(ENTRY_DECODERS) as (keyof JsonEntries)[]).flatMap((name) => {
