@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import bcd from '@mdn/browser-compat-data';
 import { describe, expect, it } from 'vitest';
 import { AppData } from '../src/app/context';
 
@@ -97,14 +98,62 @@ describe('the committed Android project', () => {
     };
     expect(config).toMatchObject({ appId: 'com.velquist.android.Tarvellon', appName: 'Tarvellon', webDir: 'dist', loggingBehavior: 'none' });
     expect(config.server).toEqual({ androidScheme: 'https', hostname: 'localhost', cleartext: false, errorPath: 'webview-too-old.html' });
-    // The oldest WebView with everything the build uses: \`inert\` (Chrome 102) keeps a dialog's screen below out of
-    // taps and focus; crypto.randomUUID (92), ES2022 classes, OffscreenCanvas and createImageBitmap's
-    // imageOrientation come before it. An older one gets the page below instead of a broken app.
-    expect(config.android.minWebViewVersion).toBe(102);
+    // The oldest WebView with everything the build uses (below); an older one gets the error page instead.
+    expect(config.android.minWebViewVersion).toBe(webViewFloor());
     expect(fs.existsSync(path.join(ROOT, 'public', config.server.errorPath ?? ''))).toBe(true);
     expect(config.android.allowMixedContent).toBe(false);
     // Unset, Capacitor turns WebView debugging on for debug builds only.
     expect(config.android.webContentsDebuggingEnabled).toBeUndefined();
+  });
+});
+
+/**
+ * What the Android build uses that came late to Android's WebView, each with the file and the text that uses it (so
+ * the table follows the code): the floor is the latest of them, as MDN's compatibility data gives it. The web
+ * build's own ways in (the file input's cancel event, the origin private file system) are not on the phone.
+ */
+const LATE_FEATURES: readonly [feature: string, file: string, use: string][] = [
+  ['api.createImageBitmap.options_imageOrientation_parameter.from-image', 'src/platform/web/camera.ts', "imageOrientation: 'from-image'"],
+  ['css.selectors.has', 'src/style.css', ':has('],
+  ['api.HTMLElement.inert', 'src/ui/web/domUi.ts', '.inert = '],
+  ['api.Crypto.randomUUID', 'src/platform/native/photoFiles.ts', 'crypto.randomUUID()'],
+  ['javascript.builtins.Array.at', 'src/jobProcessor/passStatus.ts', '.at(-1)'],
+  ['api.IDBFactory.databases', 'src/platform/native/platform.ts', 'indexedDB.databases'],
+  ['api.OffscreenCanvas.convertToBlob', 'src/platform/web/camera.ts', '.convertToBlob('],
+  ['api.LockManager.request', 'src/main.ts', 'navigator.locks.request('],
+];
+
+/** The major version of Android's WebView that brought the feature. */
+function webViewVersion(feature: string): number {
+  let node: unknown = bcd;
+  for (const key of feature.split('.')) node = (node as Record<string, unknown> | undefined)?.[key];
+  const support = (node as { __compat?: { support: { webview_android?: { version_added: unknown } | { version_added: unknown }[] } } })?.__compat?.support.webview_android;
+  const added = (Array.isArray(support) ? support[0] : support)?.version_added;
+  if (typeof added !== 'string' || !/^\d+$/.test(added)) throw new Error(`${feature}: no plain WebView version in the data (${String(added)})`);
+  return Number(added);
+}
+
+const webViewFloor = () => Math.max(...LATE_FEATURES.map(([feature]) => webViewVersion(feature)));
+
+describe('the WebView floor', () => {
+  it.each(LATE_FEATURES)('%s is used where the table says (%s)', (_feature, file, use) => {
+    expect(read(path.join(ROOT, file))).toContain(use);
+  });
+
+  it('is the latest WebView version any of them needs, and the error page names it', () => {
+    expect(webViewFloor()).toBe(112);
+    const page = read(path.join(ROOT, 'public/webview-too-old.html')).replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+    expect(page).toContain(`version ${webViewFloor()} or later`);
+  });
+
+  // Capacitor shows it for a WebView below the floor and also for any failed load of the app's own page
+  // (BridgeWebViewClient.onReceivedError and onReceivedHttpError, main frame): it must not blame the WebView alone.
+  it('the error page speaks of both causes and says what to do for each', () => {
+    const page = read(path.join(ROOT, 'public/webview-too-old.html')).replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+    expect(page).toMatch(/WebView/);
+    expect(page).toMatch(/could not (be )?load/i);
+    expect(page).toMatch(/Play Store/);
+    expect(page).toMatch(/restart the phone/i);
   });
 });
 
