@@ -90,6 +90,25 @@ describe('the committed Android project', () => {
     expect([...paths.matchAll(/<([\w-]+-path)\b[^>]*>/g)].map((m) => m[0])).toEqual(['<files-path name="update" path="update/" />']);
   });
 
+  // `./gradlew clean assembleDebug -PplainHttpHosts=…`: clean runs after configuration and deletes app/build, so the
+  // development config must be written by a task that the resources wait for, never while the build is configured.
+  it('writes the development network config when the build runs, after a clean', () => {
+    const gradle = read(path.join(ROOT, 'android/app/build.gradle')).replace(/^\s*\/\/[^\n]*$/gm, '');
+    const task = /def (\w+) = tasks\.register\('(\w+)'\) \{([\s\S]*?)\n\}/.exec(gradle);
+    expect(task).not.toBeNull();
+    const [whole, variable, , body] = task!;
+    const action = /doLast \{([\s\S]*)\n {4}\}/.exec(body)?.[1] ?? '';
+    expect(action).toMatch(/network_security_config_dev\.xml/);
+    expect(action).toMatch(/\.text = /);
+    // Nothing outside the task's action writes a file.
+    expect(gradle.replace(whole, '')).not.toMatch(/\.text = |\.write\(|mkdirs\(\)/);
+    expect(body).toMatch(/outputs\.dir\(devNetworkRes\)/);
+    expect(body).toMatch(/inputs\.property\('plainHttpHosts', plainHttpHosts\)/);
+    // preBuild comes before every variant's resource tasks, the merge among them.
+    expect(gradle).toMatch(new RegExp(`tasks\\.named\\('preBuild'\\) \\{ dependsOn ${variable} \\}`));
+    expect(gradle).toMatch(/if \(plainHttpHosts\) res\.srcDirs \+= devNetworkRes/);
+  });
+
   it('serves the app from https://localhost with cleartext off, no remote URL, and no bridge logging', () => {
     const config = JSON.parse(read(path.join(ROOT, 'capacitor.config.json'))) as {
       appId: string; appName: string; webDir: string; loggingBehavior?: string;
@@ -104,6 +123,43 @@ describe('the committed Android project', () => {
     expect(config.android.allowMixedContent).toBe(false);
     // Unset, Capacitor turns WebView debugging on for debug builds only.
     expect(config.android.webContentsDebuggingEnabled).toBeUndefined();
+  });
+});
+
+const CAPACITOR_JAVA = path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor');
+
+// A renderer killed for memory (a 50 MP photo decodes to about 200 MB) must not take the whole app with it.
+describe('the activity', () => {
+  const activity = read(path.join(MAIN, 'java/com/velquist/android/Tarvellon/MainActivity.java')).replace(/\/\/[^\n]*|\/\*[\s\S]*?\*\//g, '');
+
+  it('starts the app again when the WebView\'s renderer is gone, on top of Capacitor\'s own client', () => {
+    expect(activity).toMatch(/class MainActivity extends BridgeActivity/);
+    // Capacitor's client, so the local server, the error page and the plugins' listeners all stay.
+    const client = /class (\w+) extends BridgeWebViewClient\s*\{([\s\S]*)\}\s*\}\s*$/.exec(activity);
+    expect(client).not.toBeNull();
+    const [, name, body] = client!;
+    expect(activity).toMatch(new RegExp(`void onCreate\\(Bundle savedInstanceState\\)\\s*\\{\\s*super\\.onCreate\\(savedInstanceState\\);\\s*bridge\\.setWebViewClient\\(new ${name}\\(bridge\\)\\);`));
+    const gone = /public boolean onRenderProcessGone\(WebView view, RenderProcessGoneDetail detail\)\s*\{([\s\S]*?)\n {8}\}/.exec(body)?.[1] ?? '';
+    // The plugins' listeners are asked first; then the dead WebView leaves the screen and the activity starts afresh,
+    // which loads the app on its stored state. Handled (true), or Android ends the process.
+    expect(gone).toMatch(/^\s*if \(super\.onRenderProcessGone\(view, detail\)\) return true;/);
+    expect(gone).toMatch(/removeView\(view\)/);
+    expect(gone).toMatch(/recreate\(\);/);
+    expect(gone).toMatch(/return true;\s*$/);
+    // A renderer that dies at once again is not restarted for ever.
+    expect(gone).toMatch(/finish\(\);/);
+  });
+
+  it('overrides what this Capacitor really has', () => {
+    const bridgeClient = read(path.join(CAPACITOR_JAVA, 'BridgeWebViewClient.java'));
+    expect(bridgeClient).toMatch(/public class BridgeWebViewClient extends WebViewClient/);
+    expect(bridgeClient).toMatch(/public BridgeWebViewClient\(Bridge bridge\)/);
+    expect(bridgeClient).toMatch(/public boolean onRenderProcessGone\(WebView view, RenderProcessGoneDetail detail\)/);
+    expect(read(path.join(CAPACITOR_JAVA, 'Bridge.java'))).toMatch(/public void setWebViewClient\(BridgeWebViewClient client\)/);
+    expect(read(path.join(CAPACITOR_JAVA, 'BridgeActivity.java'))).toMatch(/protected Bridge bridge;/);
+    for (const [, imported] of activity.matchAll(/^import (com\.getcapacitor\.\w+);/gm)) {
+      expect(fs.existsSync(path.join(CAPACITOR_JAVA, `${imported.split('.').at(-1)}.java`)), imported).toBe(true);
+    }
   });
 });
 
