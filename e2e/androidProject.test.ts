@@ -9,6 +9,7 @@ import path from 'node:path';
 import bcd from '@mdn/browser-compat-data';
 import { describe, expect, it } from 'vitest';
 import { AppData } from '../src/app/context';
+import { leftOutOfAndroid } from '../scripts/androidAssets';
 
 const ROOT = path.resolve('.');
 const MAIN = path.join(ROOT, 'android/app/src/main');
@@ -241,9 +242,14 @@ describe('npm run android:sync', () => {
 
       const built = filesBelow(path.join(copy, 'dist'));
       expect(built).toContain('index.html');
+      // What only a browser uses stays out: the service worker with its runtime, and every source map.
+      expect(built).toEqual(expect.arrayContaining(['sw.js', expect.stringMatching(/^workbox-[\w-]+\.js$/), expect.stringMatching(/^assets\/index-[\w-]+\.js\.map$/)]));
+      const shipped = built.filter((f) => !leftOutOfAndroid(f));
+      expect(shipped.filter((f) => f.endsWith('.map') || /(^|\/)sw\.js$/.test(f))).toEqual([]);
+      expect(shipped).toEqual(expect.arrayContaining(['index.html', 'webview-too-old.html', expect.stringMatching(/^assets\/index-[\w-]+\.js$/)]));
       // Capacitor adds its two empty Cordova shims beside the build.
-      expect(filesBelow(assets).filter((f) => !/^cordova(_plugins)?\.js$/.test(f))).toEqual(built);
-      for (const file of built) expect(fs.readFileSync(path.join(assets, file)).equals(fs.readFileSync(path.join(copy, 'dist', file))), file).toBe(true);
+      expect(filesBelow(assets).filter((f) => !/^cordova(_plugins)?\.js$/.test(f))).toEqual(shipped);
+      for (const file of shipped) expect(fs.readFileSync(path.join(assets, file)).equals(fs.readFileSync(path.join(copy, 'dist', file))), file).toBe(true);
       expect(read(path.join(assets, 'index.html'))).toContain('http-equiv="Content-Security-Policy"');
       const copied = JSON.parse(read(path.join(copy, 'android/app/src/main/assets/capacitor.config.json'))) as { server: unknown };
       expect(copied.server).toEqual({ androidScheme: 'https', hostname: 'localhost', cleartext: false, errorPath: 'webview-too-old.html' });
