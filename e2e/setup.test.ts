@@ -128,6 +128,16 @@ describe('Continue', () => {
     await context.close();
   });
 
+  it('takes the user name without the space a phone keyboard adds after it', async () => {
+    const { context, page } = await openApp(browser, bo.url);
+    await fill(page, bo.url, ` ${bo.username} `, PASSWORD);
+    await page.click('#setupContinue');
+    await page.waitForSelector('#home:not([hidden])');
+    await expect.poll(async () => (await readEntries(page)).wsUsername, { timeout: 10000 }).toBe(bo.username);
+    expect(await page.locator('#messageBox:not([hidden])').count()).toBe(0);
+    await context.close();
+  });
+
   it('an empty field: "Please complete all fields", and nothing is sent', async () => {
     const { context, page } = await openApp(browser, bo.url);
     const before = bo.kit.received().calls.length;
