@@ -267,6 +267,19 @@ describe('Update Datasets', () => {
     expect(JSON.parse(entries.jobStatusList)).toHaveLength(1);
     expect(entries.suppliersList).toBe(OLD);
     expect(await page.isHidden('#busy')).toBe(true);
+    // One list refused: the status line claims no update.
+    await settled(page);
+    expect(await page.textContent('#statusLine')).toBe('');
+    await context.close();
+  });
+
+  it('says on the status line when every list is updated', async () => {
+    const { context, page } = await openApp(browser, bo.url, { entries: configured(bo.url, bo.username, PASSWORD) });
+    await page.click('#btnMenu');
+    await page.click('#optionsUpdateDatasets');
+    await page.waitForFunction(() => document.getElementById('statusLine')?.textContent !== '');
+    expect(await page.textContent('#statusLine')).toMatch(/^Lists updated at \d{1,2}\/\d{1,2}\/\d{4} \d{2}:\d{2}$/);
+    expect(await page.locator('#messageBox:not([hidden])').count()).toBe(0);
     await context.close();
   });
 });
