@@ -79,7 +79,7 @@ export function validateAddMaterial(form: MaterialForm): boolean {
 
 /** The question for a cost above the ceiling; null for a cost that needs none. */
 export function highCostQuestion(cost: string): string | null {
-  return Number(cost) > COST_CEILING ? `A cost of ${formatCost(cost)} is more than £10,000. Is that right?` : null;
+  return Number(cost) > COST_CEILING ? `A cost of ${formatCost(cost)} is more than £${COST_CEILING.toLocaleString('en-GB')}. Is that right?` : null;
 }
 
 export function materialRecord(form: MaterialForm): MaterialRecord {
