@@ -71,6 +71,7 @@ export abstract class MirroredStore implements LocalStore {
     this.backgroundView ??= {
       keys: () => this.keys(),
       get: (name) => this.get(name),
+      getCommitted: (name) => this.getCommitted(name),
       set: (name, value) => this.write([[name, value]], true),
       remove: (name) => this.write([[name, null]], true),
       setMany: (changes) => this.write(Object.entries(changes), true),
