@@ -1,6 +1,7 @@
 // A small client for the tests: a back office on a loopback port, its methods called over real HTTP, and the
 // reply decoded in its two stages.
 import { METHODS, SERVICE_PATH, type MethodName } from '../../protocol/methods.ts';
+import { OPTIONS, wireOptions, type OptionsRecord, type OptionValues } from '../../protocol/options.ts';
 import { startBackoffice, type Backoffice, type BackofficeOptions } from '../src/server.ts';
 
 export interface Decoded {
@@ -42,6 +43,15 @@ export async function post(url: string, method: string, body: unknown, raw = fal
 export function callAs(bo: Backoffice, method: MethodName, extra: Record<string, unknown> = {}, who = { Username: bo.username, Password: bo.password }): Promise<Decoded> {
   const device = METHODS[method].device;
   return post(bo.url, method, { ...(device ? { [device.name]: 'device1' } : {}), ...who, ...extra });
+}
+
+/**
+ * What getOptions answers when the office has switched on the options given and no others, derived from the
+ * registry: every option, in its order, on the wire. A test compares the whole reply with it, so an option
+ * served that the registry does not declare still fails.
+ */
+export function optionsReply(on: Partial<OptionValues> = {}): OptionsRecord {
+  return wireOptions({ ...(Object.fromEntries(OPTIONS.map((o) => [o.name, false])) as OptionValues), ...on });
 }
 
 /** A job record of the kind getJobs sends, with fields the app does not use. */

@@ -3,7 +3,7 @@
 import type { App } from '../app/context';
 import { committed } from '../store/committed';
 import { MILEAGE_FIELD_ID } from '../text/asWritten';
-import { optionOn, readEntry, writeEntries, writeEntry } from '../store/entries';
+import { readEntry, readOption, writeEntries, writeEntry } from '../store/entries';
 import type { VanCheckDay, VanChecklistRecord } from '../store/records';
 
 export const VAN_CHECK_SCREEN = 'VanCheck';
@@ -41,8 +41,7 @@ export function sameLocalDay(a: Date, b: Date): boolean {
 
 /** Whether the worker must complete the van check before the job list opens. */
 export async function vanCheckRequired(app: App): Promise<boolean> {
-  const options = readEntry(app.store, 'options');
-  if (!options || !optionOn(options.useVanChecklist)) return false;
+  if (!readOption(app.store, 'useVanChecklist')) return false;
   let days = readEntry(app.store, 'vanChecklistDays');
   if (days === null) {
     days = [];
