@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OPTIONS } from '../../protocol/options.ts';
 import type { Backoffice } from '../src/server.ts';
-import { callAs, job, JPEG, jpegDataUrl, optionsReply, start, update } from './client.ts';
+import { callAs, job, JPEG, jpegDataUrl, optionsReply, start, update, vanChecklist } from './client.ts';
 import { SEED_OPTIONS } from '../src/seed.ts';
 
 let bo: Backoffice;
@@ -91,7 +91,7 @@ describe('what it shows', () => {
     bo.kit.addJob(job(11));
     await callAs(bo, 'uploadImages', { JobImages: [{ jobNumber: 11, dateTaken: '15/5/2017 10:40', jobImage: jpegDataUrl() }] });
     await callAs(bo, 'updateJobs', { JobUpdates: [update(11, { contractorsComment: 'Tap <washer> replaced' })] });
-    await callAs(bo, 'updateVanChecklists', { VanChecklists: [{ dateCompleted: 'd', vehicleRegistration: 'YA17 ABC', mileage: '1', q1: 'yes', q2: 'no', q3: 'yes', q4: 'yes', q5: 'yes', q6: 'yes' }] });
+    await callAs(bo, 'updateVanChecklists', { VanChecklists: [vanChecklist({ dateCompleted: 'd', mileage: '1' }, { q2: 'no' })] });
     await callAs(bo, 'uploadRawData', { RawData: 'JobList:<br>[]<br>' });
     const { html } = await getPage();
     expect(html).toContain('Tap &lt;washer&gt; replaced');

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backoffice } from '../src/server.ts';
 import { METHOD_NAMES, type MethodName } from '../../protocol/methods.ts';
 import { REFERENCE_LISTS } from '../../protocol/referenceLists.ts';
-import { callAs, job, jpegDataUrl, optionsReply, post, start, update } from './client.ts';
+import { callAs, job, jpegDataUrl, optionsReply, post, start, update, vanChecklist } from './client.ts';
 import { SEED_OPTIONS } from '../src/seed.ts';
 
 let bo: Backoffice;
@@ -28,7 +28,7 @@ const REQUESTS: [method: MethodName, fields: Record<string, unknown>, check: (da
   ['getJobs', { NumberRequired: '1000', CurrentLatitude: 0, CurrentLongitude: 0, JobsOnDevice: '11' }, (d) => expect((d as { jobNumber: unknown }[]).map((j) => j.jobNumber)).toEqual([12])],
   ['uploadImages', { JobImages: [{ jobNumber: 12, dateTaken: '15/5/2017 10:40', jobImage: jpegDataUrl() }] }, (d) => expect(d).toEqual({ stored: 1, missing: 0, duplicates: 0 })],
   ['updateJobs', { JobUpdates: [update(12)] }, (d) => expect(d).toEqual(expect.objectContaining({ received: 1, applied: 1 }))],
-  ['updateVanChecklists', { VanChecklists: [{ dateCompleted: '2017-05-15T07:30:00.000Z', vehicleRegistration: 'YA17 ABC', mileage: '41234', q1: 'yes', q2: 'yes', q3: 'no', q4: 'yes', q5: 'yes', q6: 'yes' }] }, (d) => expect(d).toEqual({ stored: 1, duplicates: 0 })],
+  ['updateVanChecklists', { VanChecklists: [vanChecklist({}, { q3: 'no' })] }, (d) => expect(d).toEqual({ stored: 1, duplicates: 0 })],
   ['uploadRawData', { RawData: 'JobList:<br>[]<br>' + '-'.repeat(107) + '<br>' }, () => {}],
 ];
 
