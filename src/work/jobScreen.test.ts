@@ -336,7 +336,7 @@ describe('a shown field the back office sent as something other than text', () =
     'jobJobContact', 'jobJobContactTel', 'jobJobInfo', 'jobContractorComment', 'jobStartDate', 'pAspestos', 'pRedFlag', 'pAtRiskComment',
     'h3OfficerName', 'pOfficerTelephone', 'pOfficerMobile', 'naJobAddress',
   ];
-  const rowTexts = (t: T, list: string) => t.ui.rows(list).flatMap((r) => [r.text ?? '', ...(r.parts ?? []).map((p) => ('text' in p ? p.text : 'label' in p ? p.label : ''))]);
+  const rowTexts = (t: T, list: string) => t.ui.rows(list).flatMap((r) => [r.text ?? '', ...(r.parts ?? []).map((p) => ('text' in p ? p.text : 'label' in p ? (p.label ?? '') : ''))]);
 
   it('shows a record as absent, with the row\'s fallback, and never as "[object Object]"', () => {
     const t = setup({ JobList: JSON.stringify([RECORDS, NUMBERS]) });
