@@ -361,19 +361,39 @@ export const APP_CACHE_PATH = APP_CACHE_URI.slice('file://'.length);
 /** A tiny JPEG, the stand-in's thumbnail whatever was asked (the app never reads it). */
 const THUMBNAIL = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAAA//EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AN//Z';
 
+/** The camera library's name for the file it asks the camera app to write: "PIC_", yyyyMMdd_HHmmss, ".jpg". */
+export function cameraOriginalName(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `PIC_${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}_${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}.jpg`;
+}
+
+/**
+ * What the camera app does with the next call: takes this picture, the worker backs out, no app takes the camera
+ * intent at all, or the camera app takes this picture while Android ends the app behind it.
+ */
+export type CameraTurn = Uint8Array | 'cancel' | 'no-camera-app' | { endedBehind: Uint8Array };
+
 /**
  * The camera plugin's `takePhoto`. @capacitor/camera 8.2.5, java/com/capacitorjs/plugins/camera/IonCameraFlow.kt
- * (handleMediaResult, checkCameraPermissions) and CameraPlugin.kt: `uri` is the camera app's own full-size
- * original, EXIF orientation tag and all, at a plain absolute path in the app's cache folder (no file://);
- * quality, target size and orientation shape only the base64 `thumbnail`. The CAMERA permission is asked for only
- * when the app's manifest declares it, and refusing it then fails the photo.
+ * (takePhoto, openCamera, handleCameraResult, checkCameraPermissions) and CameraPlugin.kt, over its camera library
+ * io.ionic.libs:ioncamera-android 1.0.2 (IONCAMRCameraManager.takePhoto, IONCAMRFileHelper.getTempDirectoryPath,
+ * IONCAMRMediaHelper.createCameraIntent): `uri` is the camera app's own full-size original, EXIF orientation tag
+ * and all, at a plain absolute path in the app's cache folder (no file://), named "PIC_" and the time the camera
+ * was opened; quality, target size and orientation shape only the base64 `thumbnail`. The CAMERA permission is
+ * asked for only when the app's manifest declares it, and refusing it then fails the photo. The camera app's
+ * activity goes over the app (pause, and resume when it is back). With no app for the intent the call is never
+ * answered and the app never leaves the front; when Android ends the app behind the camera, the original is
+ * written and the call is never answered either (it lived in memory only).
  */
 export class FakeCamera extends Recorder {
-  private next = 1;
-  /** The camera app's originals, in order, or the worker's cancel. */
-  readonly pictures: (Uint8Array | 'cancel')[] = [];
+  /** What the camera app does for each call, in order; a call with none left is the worker's cancel. */
+  readonly pictures: CameraTurn[] = [];
   /** Whether the worker allows the camera when asked. */
   workerAllowsCamera = true;
+  /** The app plugin told of the camera app going over the app and back. */
+  app: FakeApp | null = null;
+  /** The phone's clock, which names the originals. */
+  clock: () => Date = () => new Date();
   private cameraGranted = false;
   constructor(
     private readonly fs: FakeFilesystem,
@@ -388,10 +408,17 @@ export class FakeCamera extends Recorder {
       this.cameraGranted = this.workerAllowsCamera;
       if (!this.cameraGranted) throw new PluginError('Couldn\'t access camera. Check your camera permissions and try again.', 'OS-PLUG-CAMR-0003');
     }
-    const picture = this.pictures.shift() ?? 'cancel';
-    if (picture === 'cancel') throw new PluginError('Couldn\'t take photo because the process was canceled.', 'OS-PLUG-CAMR-0006');
-    const path = `${APP_CACHE_PATH}/IMG_2026${String(this.next++).padStart(4, '0')}.jpg`;
-    this.fs.put(path, picture);
+    const turn = this.pictures.shift() ?? 'cancel';
+    if (turn === 'no-camera-app') return new Promise<never>(() => undefined);
+    const path = `${APP_CACHE_PATH}/${cameraOriginalName(this.clock())}`;
+    this.app?.emit('pause', undefined);
+    if (turn instanceof Uint8Array || turn === 'cancel') this.app?.emit('resume', undefined);
+    if (turn === 'cancel') throw new PluginError('Couldn\'t take photo because the process was canceled.', 'OS-PLUG-CAMR-0006');
+    if (!(turn instanceof Uint8Array)) {
+      this.fs.put(path, turn.endedBehind);
+      return new Promise<never>(() => undefined);
+    }
+    this.fs.put(path, turn);
     return { type: 0 as MediaType, uri: path, thumbnail: THUMBNAIL, webPath: `https://localhost/_capacitor_file_${path}`, saved: false };
   }
 }

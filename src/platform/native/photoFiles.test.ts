@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { photoFilesContract } from '../photoFiles.contract';
 import { NativeCamera, CAMERA_CANCELLED, CAMERA_REFUSED } from './camera';
-import { APP_CACHE_URI, APP_DATA_URI, FakeCamera, FakeFilesystem } from './fakes';
+import { WebTimers } from '../web/timers';
+import { APP_CACHE_URI, APP_DATA_URI, FakeApp, FakeCamera, FakeFilesystem } from './fakes';
 import { NativePhotoFiles } from './photoFiles';
 
 const FOLDER = `${APP_DATA_URI}/photos/`;
@@ -81,7 +82,7 @@ describe('NativeCamera', () => {
     const { fs, files } = await folder();
     const plugin = new FakeCamera(fs);
     const { given, shrink } = shrinker();
-    return { fs, files, plugin, given, camera: new NativeCamera(plugin, fs, files, 1600, shrink) };
+    return { fs, files, plugin, given, camera: new NativeCamera(plugin, fs, files, 1600, new FakeApp(), new WebTimers(), shrink) };
   }
   const originals = (fs: FakeFilesystem) => [...fs.files.keys()].filter((uri) => uri.startsWith(APP_CACHE_URI));
 
@@ -97,7 +98,7 @@ describe('NativeCamera', () => {
     expect(given).toEqual([{ bytes: [0xff, 0xd8, 0xff, 0xe1, 0xff, 0xd9], maxSide: 1600 }]);
     expect(taken.uri.startsWith(FOLDER)).toBe(true);
     // The original, at the plain path the plugin gave, is gone once the kept photo is written.
-    expect(fs.calls.filter(([m]) => m === 'deleteFile')).toEqual([['deleteFile', { path: expect.stringMatching(/^\/data\/user\/0\/.+\/cache\/IMG_\d+\.jpg$/) }]]);
+    expect(fs.calls.filter(([m]) => m === 'deleteFile')).toEqual([['deleteFile', { path: expect.stringMatching(/^\/data\/user\/0\/.+\/cache\/PIC_\d{8}_\d{6}\.jpg$/) }]]);
     expect([...fs.files.keys()]).toEqual([taken.uri]);
     const entry = await files.resolve(taken.uri);
     if (!entry.ok) throw new Error('not resolved');

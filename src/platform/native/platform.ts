@@ -20,6 +20,7 @@ import { NationalGrid } from '../web/grid';
 import { GoogleMaps } from '../web/maps';
 import { WebDevice } from '../web/device';
 import { WebNetwork } from '../web/network';
+import { WebTimers } from '../web/timers';
 import { IndexedDbStore } from '../web/store';
 import { NativeAppFiles, TransferAppFiles } from './appFiles';
 import { NativeAppState } from './appState';
@@ -95,7 +96,7 @@ export async function openNativePlatform(settings: { maxPhotoSide: number; mapsA
     geolocation: new NativeGeolocation(GeolocationPlugin),
     photos,
     appFiles,
-    camera: new NativeCamera(CameraPlugin, Filesystem, photos, settings.maxPhotoSide),
+    camera: new NativeCamera(CameraPlugin, Filesystem, photos, settings.maxPhotoSide, AppPlugin, new WebTimers()),
     scanner: new NativeScanner(BarcodeScanner),
     installer: new NativeInstaller(FileOpener, appFiles.folderPath, AppPlugin),
     backKey: new NativeBackKey(AppPlugin),
