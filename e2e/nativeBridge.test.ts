@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppData } from '../src/app/context';
 import { PACKAGE_MIME, PACKAGE_NAME } from '../src/jobs/upgrade';
 import { DEVICE_FAILURE_TEXTS } from '../src/service/failures';
+import { SCANNER_BEING_INSTALLED } from '../src/platform/native/scanner';
 import {
   answerAsDevelopmentBuild, APP_CACHE_PATH, APP_CACHE_URI, APP_DATA_URI, cameraOriginalName, FakeApp, FakeBarcodeScanner, FakeCamera, FakeDevice, FakeFileOpener, FakeFilesystem,
   FakeFileTransfer, FakeGeolocation, FakeNativeHttp, FakeNetwork, FakeSecureStorage, PluginError,
@@ -70,8 +71,9 @@ class AndroidHalf {
   private page: Page | null = null;
 
   constructor() {
-    // The camera app's activity goes over the app and back.
+    // The camera app's activity goes over the app and back; the network plugin stops watching meanwhile.
     this.camera.app = this.app;
+    this.app.lifecycle.push(this.network);
   }
 
   private readonly plugins: Record<string, Record<string, Method>> = {
@@ -279,6 +281,15 @@ describe('the Android app through the Capacitor bridge', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
     expect(await visibleScreens(page)).toEqual(['config']);
 
+    // A new phone: Google Play services has not put the code scanner's module in place yet.
+    android.scanner.moduleAvailable = false;
+    await page.click('#setupScan');
+    expect(await takeMessage(page)).toBe(DEVICE_FAILURE_TEXTS.scan(SCANNER_BEING_INSTALLED));
+    expect(android.scanner.installing).toBe(true);
+    await page.click('#setupScan');
+    expect(await takeMessage(page)).toBe(DEVICE_FAILURE_TEXTS.scan(SCANNER_BEING_INSTALLED));
+    android.scanner.installed();
+
     android.scanner.codes = [{ rawValue: `${stack.office.url};${stack.office.username};bridge-day`, format: 'QR_CODE' }];
     await page.click('#setupScan');
     expect(await takeMessage(page)).toBe('QR code found & read');
@@ -322,6 +333,30 @@ describe('the Android app through the Capacitor bridge', () => {
       { enableHighAccuracy: false, maximumAge: 1000, timeout: 5000 },
       { enableHighAccuracy: false, maximumAge: 1000, timeout: 5000 },
     ]);
+  });
+
+  it('a handover from wifi to mobile data, which the plugin reports as a loss first, does not take the app offline', async () => {
+    android.network.change({ connected: true, connectionType: 'wifi' });
+    const asked = android.network.methods().filter((m) => m === 'getStatus').length;
+    android.network.lose({ connected: true, connectionType: 'cellular' });
+    // The app checks the loss with the system, which already has mobile data.
+    await expect.poll(() => android.network.methods().filter((m) => m === 'getStatus').length).toBe(asked + 1);
+    await android.delivered();
+    const versionChecks = ws(android).filter((m) => m === 'getAppVersion').length;
+    await page.click('#btnGetJobs');
+    // Get Jobs goes on (not "You are not connected…"), and on fast mobile data the back office's newer version is offered.
+    await page.waitForSelector('#UpgradeAvailable:not([hidden])');
+    expect(await page.isHidden('#messageBox')).toBe(true);
+    expect(ws(android).filter((m) => m === 'getAppVersion')).toHaveLength(versionChecks + 1);
+    android.network.settle();
+    // Back on the unknown network the rest of the day runs on, and to the job list.
+    android.network.change({ connected: true, connectionType: 'unknown' });
+    await android.delivered();
+    android.app.pressBack();
+    await page.waitForSelector('#home:not([hidden])');
+    await page.click('#btnJobList');
+    await page.waitForSelector('#JobList:not([hidden])');
+    await settled(page);
   });
 
   it('keeps the photo made from the camera\'s original: upright, at most 1600 px, quality 50; the original goes', async () => {
@@ -438,6 +473,35 @@ describe('the Android app through the Capacitor bridge', () => {
     await expect.poll(() => android.app.exited, { timeout: 20_000 }).toBe(1);
     expect(android.unknown).toEqual([]);
     expect(violations).toEqual([]);
+  });
+});
+
+describe('a phone that gives no ANDROID_ID', () => {
+  it('names itself by the identifier the WebView keeps, the same at every start', async () => {
+    const android = new AndroidHalf();
+    android.device.identifier = null;
+    const context = await stack.browser.newContext({ viewport: { width: 400, height: 800 } });
+    try {
+      await android.attach(context);
+      const page = await context.newPage();
+      const deviceId = async () => {
+        await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+        // Not set up: from the setup screen home with the back key, then Menu, About.
+        android.app.pressBack();
+        await page.waitForSelector('#home:not([hidden])');
+        await page.click('#btnMenu');
+        await page.click('#optionsAbout');
+        await page.waitForSelector('#about:not([hidden])');
+        return page.textContent('#aboutDeviceId');
+      };
+      await page.goto(`${stack.office.url}/`);
+      const first = await deviceId();
+      expect(first).toMatch(/^[0-9a-f-]{36}$/);
+      await page.reload();
+      expect(await deviceId()).toBe(first);
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -81,7 +81,7 @@ export async function openNativePlatform(settings: { maxPhotoSide: number; mapsA
   const [store, credentials, device, network, photos, appFiles] = await Promise.all([
     IndexedDbStore.open(),
     orElse(problems, 'The password store on this phone', () => NativeCredentialStore.open(SecureStorage, olderCredentials), () => NativeCredentialStore.withoutMove(SecureStorage)),
-    orElse<DeviceInfo>(problems, 'The device information', () => NativeDevice.open({ getId: () => DevicePlugin.getId(), getInfo: () => system }, () => window.screen.width || window.innerWidth), webDevice),
+    orElse<DeviceInfo>(problems, 'The device information', () => NativeDevice.open({ getId: () => DevicePlugin.getId(), getInfo: () => system }, () => window.screen.width || window.innerWidth, async () => (await WebDevice.open()).id()), webDevice),
     orElse<NetworkInfo>(problems, 'The network information', () => NativeNetwork.open(NetworkPlugin, effectiveType), () => new WebNetwork()),
     orElse<PhotoFiles>(problems, 'The photo folder', () => NativePhotoFiles.open(Filesystem, (uri) => Capacitor.convertFileSrc(uri)), () => new UnavailablePhotoFiles()),
     orElse<AppFiles & { folderPath: string }>(problems, 'The folder for app updates', () => openAppFiles(system, http), () => new UnavailableAppFiles()),
