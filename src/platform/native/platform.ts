@@ -86,6 +86,8 @@ export async function openNativePlatform(settings: { maxPhotoSide: number; mapsA
     orElse<PhotoFiles>(problems, 'The photo folder', () => NativePhotoFiles.open(Filesystem, (uri) => Capacitor.convertFileSrc(uri)), () => new UnavailablePhotoFiles()),
     orElse<AppFiles & { folderPath: string }>(problems, 'The folder for app updates', () => openAppFiles(system, http), () => new UnavailableAppFiles()),
   ]);
+  // The WebView's own timers; the app keeps its retries to while it is in front (the app state says when).
+  const timers = new WebTimers();
   return {
     store,
     credentials,
@@ -96,7 +98,7 @@ export async function openNativePlatform(settings: { maxPhotoSide: number; mapsA
     geolocation: new NativeGeolocation(GeolocationPlugin),
     photos,
     appFiles,
-    camera: new NativeCamera(CameraPlugin, Filesystem, photos, settings.maxPhotoSide, AppPlugin, new WebTimers()),
+    camera: new NativeCamera(CameraPlugin, Filesystem, photos, settings.maxPhotoSide, AppPlugin, timers),
     scanner: new NativeScanner(BarcodeScanner),
     installer: new NativeInstaller(FileOpener, appFiles.folderPath, AppPlugin),
     backKey: new NativeBackKey(AppPlugin),
@@ -104,6 +106,7 @@ export async function openNativePlatform(settings: { maxPhotoSide: number; mapsA
     maps: new GoogleMaps(settings.mapsApiKey),
     grid: new NationalGrid(),
     clock: { now: () => new Date() },
+    timers,
     console: { log: (line) => console.log(line) },
     startupProblems: problems,
   };
