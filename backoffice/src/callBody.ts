@@ -3,7 +3,7 @@
 // into temporary files as they are read, and the body is cut off at its limit. What the body's values hold is
 // counted as they are built: a stranger's body may hold little before its credentials, and a worker's no more than
 // its share once they are proved, so no body, however nested or made of however many values, costs much memory.
-import type { Readable } from 'node:stream';
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import Parser from 'stream-json/Parser.js';
 import type { HeldAccount } from './held.ts';
 import type { IncomingImage, ReceivedImage } from './images.ts';
@@ -74,7 +74,7 @@ export async function readCall(source: Readable, declaredLength: number | null, 
   let outcome: CallBody | null = null;
   const spacing = new JsonSpacing();
   const stop = (o: Stop) => {
-    source.unpipe(parser);
+    source.unpipe(slicer);
     parser.destroy(new Stopped(o));
   };
   // Runs before the parser is given the chunk (it was added first), so a chunk that breaks a rule never reaches it.
@@ -93,7 +93,8 @@ export async function readCall(source: Readable, declaredLength: number | null, 
   source.once('end', onEnd);
   source.once('close', onClose);
   source.once('error', onClose);
-  source.pipe(parser);
+  const slicer = new Slicer();
+  source.pipe(slicer).pipe(parser);
   try {
     for await (const token of parser as AsyncIterable<Token>) {
       const pending = body.take(token);
@@ -105,7 +106,8 @@ export async function readCall(source: Readable, declaredLength: number | null, 
     else if (isParseError(e)) outcome = { kind: 'notJson' };
     else throw e;
   } finally {
-    source.unpipe(parser);
+    source.unpipe(slicer);
+    slicer.destroy();
     parser.destroy();
     if (outcome?.kind !== 'read') {
       await body.discard();
@@ -120,6 +122,18 @@ export async function readCall(source: Readable, declaredLength: number | null, 
   }
   return outcome;
 }
+
+/**
+ * The parser makes every token of what it is given at once, before the first is looked at: given small pieces, a
+ * body that breaks a rule is stopped after a few thousand tokens rather than a socket's chunk of them.
+ */
+class Slicer extends Transform {
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    for (let at = 0; at < chunk.length; at += PARSER_PIECE) this.push(chunk.subarray(at, at + PARSER_PIECE));
+    done();
+  }
+}
+const PARSER_PIECE = 4096;
 
 /** A parser's complaint about the text, as against a failure of our own. */
 function isParseError(e: unknown): boolean {
@@ -151,11 +165,40 @@ const CONTAINER_COST = 128;
  */
 const WAITING_PHOTO_COST = 4096;
 
+/**
+ * A text as its pieces come (every escape is a piece of its own), joined every few kB: a long text, a debug dump,
+ * never stands as a tree of millions of tiny pieces that would take many times its size.
+ */
+class Pieces {
+  private parts: string[] = [];
+  private recent: string[] = [];
+  private recentLength = 0;
+
+  add(piece: string): void {
+    this.recent.push(piece);
+    this.recentLength += piece.length;
+    if (this.recentLength < 16 * 1024) return;
+    this.parts.push(this.recent.join(''));
+    this.recent = [];
+    this.recentLength = 0;
+  }
+
+  /** The text, and a start afresh. */
+  take(): string {
+    const last = this.recent.length === 1 ? this.recent[0] : this.recent.join('');
+    const text = this.parts.length === 0 ? last : [...this.parts, last].join('');
+    this.parts = [];
+    this.recent = [];
+    this.recentLength = 0;
+    return text;
+  }
+}
+
 /** The body's values built from the parser's tokens, the credentials checked on the way. */
 class BodyBuilder {
   private readonly stack: Frame[] = [];
   private root: JsonRecord | null = null;
-  private text = '';
+  private readonly text = new Pieces();
   private image: IncomingImage | null = null;
   private readonly images: (IncomingImage | ReceivedImage)[] = [];
   private username: unknown = NOT_SEEN;
@@ -179,14 +222,13 @@ class BodyBuilder {
         return null;
       case 'startKey':
       case 'startNumber':
-        this.text = '';
         return null;
       case 'startString':
         if (this.atImage()) {
           if (this.worker === null) this.hold(WAITING_PHOTO_COST);
           this.image = this.plan.images!();
           this.images.push(this.image);
-        } else this.text = '';
+        }
         return null;
       case 'stringChunk':
       case 'numberChunk': {
@@ -199,19 +241,19 @@ class BodyBuilder {
           this.holdText(this.worker === null ? piece.length : this.image.keptText - kept);
           return pending;
         }
-        this.text += piece;
+        this.text.add(piece);
         this.holdText(piece.length);
         return null;
       }
       case 'endKey':
         this.hold(VALUE_COST);
-        this.top().key = this.text;
+        this.top().key = this.text.take();
         return null;
       case 'endString':
         if (this.image) return this.endImage(this.image);
-        return this.put(this.text);
+        return this.put(this.text.take());
       case 'endNumber':
-        return this.put(Number(this.text));
+        return this.put(Number(this.text.take()));
       case 'nullValue':
       case 'trueValue':
       case 'falseValue':

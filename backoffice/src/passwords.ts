@@ -75,38 +75,41 @@ export type PasswordCheck = 'proved' | 'wrong' | { retryAfterSeconds: number };
  * Password checks as a guessing flood cannot turn them against the office: a password already proved goes through
  * at once; the others are hashed a few at a time, so the rest of Node's thread pool stays free for the file writes,
  * in the order they came; and a check that would wait longer than it may is refused at once, with how long to wait.
- * A flood from the worker's own address and user name thus never shuts the worker out: their first check waits its
- * turn behind the guesses before it, and every later one is remembered.
+ * A refused guesser comes straight back, and would keep the line full for ever: so a check from a connection that
+ * has already given a wrong password ("suspect") goes behind every other. A flood from the worker's own address and
+ * user name thus never shuts the worker out: their first check waits only for the other first checks, and every
+ * later one is remembered.
  */
 export class PasswordChecks {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting = { first: [] as (() => void)[], suspect: [] as (() => void)[] };
   /** What one hashing takes here, as a moving average. */
   private hashMs = FIRST_HASH_MS;
 
   constructor(private readonly limits: { passwordChecks: number; passwordWaitMs: number }) {}
 
-  async check(password: string, stored: string | null): Promise<PasswordCheck> {
+  async check(password: string, stored: string | null, suspect = false): Promise<PasswordCheck> {
     if (remembered(password, stored)) return 'proved';
-    const wait = this.expectedWaitMs();
+    const wait = this.expectedWaitMs(suspect);
     if (wait > this.limits.passwordWaitMs) return { retryAfterSeconds: Math.max(1, Math.ceil((wait - this.limits.passwordWaitMs) / 1000)) };
     // A check that finishes hands its place to the next in line, so no newcomer can slip in between.
-    if (this.running >= this.limits.passwordChecks) await new Promise<void>((turn) => this.waiting.push(turn));
+    if (this.running >= this.limits.passwordChecks) await new Promise<void>((turn) => this.waiting[suspect ? 'suspect' : 'first'].push(turn));
     else this.running++;
     const started = performance.now();
     try {
       return (await verifyPassword(password, stored)) ? 'proved' : 'wrong';
     } finally {
       this.hashMs = this.hashMs * 0.9 + (performance.now() - started) * 0.1;
-      const next = this.waiting.shift();
+      const next = this.waiting.first.shift() ?? this.waiting.suspect.shift();
       if (next) next();
       else this.running--;
     }
   }
 
-  /** How long a check that came now would wait for its turn. */
-  private expectedWaitMs(): number {
+  /** How long a check that came now would wait for its turn (a suspect one, at least). */
+  private expectedWaitMs(suspect: boolean): number {
     if (this.running < this.limits.passwordChecks) return 0;
-    return Math.ceil((this.waiting.length + 1) / this.limits.passwordChecks) * this.hashMs;
+    const ahead = this.waiting.first.length + (suspect ? this.waiting.suspect.length : 0);
+    return Math.ceil((ahead + 1) / this.limits.passwordChecks) * this.hashMs;
   }
 }

@@ -252,12 +252,16 @@ function requestHandler({ office, options, limits, log, now, faults, holds, call
   const recordCalls = options.recordCalls ?? true;
   const csrfToken = crypto.randomBytes(24).toString('base64url');
 
+  /** Connections that have given a wrong password: their next checks wait behind everyone else's. */
+  const guessed = new WeakSet<Socket>();
+
   /** The worker the credentials prove; a wrong user name costs as long as a wrong password. */
-  const admit = (method: MethodName) => async (user: string, pass: string): Promise<Admission> => {
+  const admit = (method: MethodName, socket: Socket) => async (user: string, pass: string): Promise<Admission> => {
     const worker = workers.find(user);
-    const check = await passwords.check(pass, worker?.passwordHash ?? null);
+    const check = await passwords.check(pass, worker?.passwordHash ?? null, guessed.has(socket));
     if (typeof check === 'object') return check;
     if (check !== 'proved' || !worker) {
+      guessed.add(socket);
       log(`${method}: refused, wrong user name or password for ${quoted(user)}`);
       return { refused: AUTH_FAILED };
     }
@@ -317,7 +321,7 @@ function requestHandler({ office, options, limits, log, now, faults, holds, call
     const held = heldBudget.account();
     const plan: CallPlan = {
       limit,
-      admit: admit(method),
+      admit: admit(method, req.socket),
       images: method === 'uploadImages' ? () => services.images.incoming() : null,
       depth: limits.depth,
       heldPerCall: limits.heldPerCall,

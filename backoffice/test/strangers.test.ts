@@ -2,6 +2,7 @@
 // or many sockets, or stall it by guessing passwords; and what they leave alone: a worker's calls, a reply the test
 // kit holds. Limits are set small so each case ends soon; each waits for what the office does (a socket closed, a
 // reply), never for a time.
+import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PasswordChecks, hashPasswordSync } from '../src/passwords.ts';
@@ -147,12 +148,48 @@ describe('password guesses', () => {
     expect(order).toEqual(['a wrong', 'b wrong', 'right proved', 'c wrong']);
   });
 
+  it('from a connection that gave a wrong password go behind every other, and may wait no longer', async () => {
+    const stored = hashPasswordSync('right');
+    const checks = new PasswordChecks({ passwordChecks: 1, passwordWaitMs: 60_000 });
+    const order: string[] = [];
+    const check = (p: string, suspect: boolean) => checks.check(p, stored, suspect).then((o) => order.push(`${p} ${String(o)}`));
+    await Promise.all([check('a', true), check('b', true), check('c', true), check('right', false), check('d', false)]);
+    expect(order).toEqual(['a wrong', 'right proved', 'd wrong', 'b wrong', 'c wrong']);
+  });
+
   it('let a password already proved through at once, however many are waiting', async () => {
     const stored = hashPasswordSync('right');
     const checks = new PasswordChecks({ passwordChecks: 1, passwordWaitMs: 0 });
     expect(await checks.check('right', stored)).toBe('proved');
     const [first, second, proved] = await Promise.all([checks.check('x', stored), checks.check('y', stored), checks.check('right', stored)]);
     expect([first, second, proved]).toEqual(['wrong', { retryAfterSeconds: 1 }, 'proved']);
+  });
+
+  it('from connections that guessed wrong wait behind a worker’s first call', async () => {
+    await open({ limits: { passwordChecks: 1, passwordWaitMs: 60_000 } });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 20 });
+    const guess = (i: number) =>
+      new Promise<void>((resolve, reject) => {
+        const body = JSON.stringify({ Username: bo!.username, Password: `guess${i}` });
+        const req = http.request(`${bo!.url}/ws/quillfen.asmx/TestConnection`, { method: 'POST', agent, headers: { 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+          res.resume();
+          res.on('end', resolve);
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    try {
+      // Each of 20 connections gives a wrong password; then each guesses again, and the worker calls for the first time.
+      await Promise.all(Array.from({ length: 20 }, (_, i) => guess(i)));
+      let answered = 0;
+      const again = Array.from({ length: 20 }, (_, i) => guess(100 + i).then(() => answered++));
+      const worker = await callAs(bo!, 'TestConnection');
+      expect(worker.reply?.Status).toBe('success');
+      expect(answered).toBeLessThan(10);
+      await Promise.all(again);
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('beyond what may wait are refused with 503 and the wait in words; the worker’s proved password still goes through', async () => {
