@@ -16,7 +16,7 @@ import {
   type UploadStep,
 } from '../service/failures';
 import { committed } from '../store/committed';
-import { readEntry, writeEntries, writeEntry } from '../store/entries';
+import { readCommittedEntry, readEntry, writeEntries, writeEntry } from '../store/entries';
 import { deleteUnnamedPhotos, photosOf, photoUri, photoUrisOf } from '../store/namedPhotos';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
 import {
@@ -24,7 +24,8 @@ import {
   writeWaitingReasons, type WaitingReasons,
 } from '../store/uploadEntries';
 import {
-  notSentText, passEndText, READING_PHOTOS, readingText, SENDING_UPDATES, SENDING_VAN_CHECKS, uploadingText, WAITS_FOR_SIGNAL,
+  nothingWaitingText, notSentText, passEndText, READING_PHOTOS, readingText, SENDING_UPDATES, SENDING_VAN_CHECKS, uploadingText,
+  WAITS_FOR_SIGNAL,
   type Sent,
 } from './passStatus';
 import { deletePhotoFile, photoSize, readPhoto } from './photoFiles';
@@ -48,11 +49,20 @@ interface PassOutcome {
 }
 
 /**
+ * A pass sends only what is committed: a write still on its way (an update being queued) may yet fail and be put
+ * back, and what the worker was told is not saved must not reach the office. What such a write holds goes in the
+ * pass that its own step starts once it is committed.
+ */
+const committedQueue = (app: App) => readCommittedEntry(app.store, 'jobProcessQueue') ?? [];
+const committedWaitingImages = (app: App) => readCommittedEntry(app.store, 'waitingImages') ?? [];
+const committedVanChecklists = (app: App) => readCommittedEntry(app.store, 'vanChecklists') ?? [];
+
+/**
  * Whether anything waits to be sent: queued updates, van checks saved after the day's last update, or photos
  * waiting without an update.
  */
 function somethingWaits(app: App): boolean {
-  return !!(readEntry(app.store, 'jobProcessQueue')?.length || readEntry(app.store, 'vanChecklists')?.length || readWaitingImages(app.store).length);
+  return !!(committedQueue(app).length || committedVanChecklists(app).length || committedWaitingImages(app).length);
 }
 
 /**
@@ -76,9 +86,13 @@ export async function processQueue(app: App, options: { warn: boolean }): Promis
 const passApp = (app: App, warn: boolean): App => (warn ? app : { ...app, store: app.store.inBackground() });
 
 async function startPass(app: App, warn: boolean): Promise<void> {
-  const records = readEntry(app.store, 'jobProcessQueue') ?? [];
+  const records = committedQueue(app);
   // Van checks saved after the day's last update go on their own; they must not wait for the next update.
-  if (!somethingWaits(app)) return;
+  if (!somethingWaits(app)) {
+    // The worker who asked sees that the tap was heard.
+    if (warn) app.ui.showStatus(nothingWaitingText(app.clock.now()));
+    return;
+  }
   const state = app.state.uploadPasses;
   const pass = passApp(app, warn);
   if (!isConnected(app)) {
@@ -86,7 +100,7 @@ async function startPass(app: App, warn: boolean): Promise<void> {
     // The connection's return sends by itself.
     cancelNextTry(app);
     app.ui.showStatus(WAITS_FOR_SIGNAL);
-    const step = records.length || readWaitingImages(app.store).length ? 'images' : 'vanChecklists';
+    const step = records.length || committedWaitingImages(app).length ? 'images' : 'vanChecklists';
     await noteReasons(pass, { failed: { step, failure: { kind: 'offline' } }, unreadable: [], gone: new Set(), sent: nothingSent() });
     app.signals.queueChanged.emit();
     return;
@@ -150,8 +164,9 @@ export async function queueIdle(app: App): Promise<void> {
 }
 
 /**
- * What waits goes by itself whenever it may: when the connection returns, once start-up is done and when the app
- * comes back to the front, whatever happened before. The follow-up rule keeps it to one pass at a time.
+ * What waits goes by itself whenever it may: when the connection returns, once start-up is done, when the app
+ * comes back to the front and once new service settings are stored (a pass they ended goes no further), whatever
+ * happened before. The follow-up rule keeps it to one pass at a time.
  */
 export function sendWhenPossible(app: App): void {
   const state = app.state.uploadPasses;
@@ -164,6 +179,7 @@ export function sendWhenPossible(app: App): void {
   app.signals.started.listen(send);
   // On the phone a pass stopped by the app going to the background goes on when it comes back.
   app.appState.onForeground(send);
+  app.signals.settingsSaved.listen(send);
 }
 
 const nothingSent = (): Sent => ({ updates: 0, photos: 0, vanChecks: 0 });
@@ -246,7 +262,7 @@ interface PendingPhoto {
 function photosToSend(app: App, records: readonly JobUpdateRecord[], sent: ReadonlySet<string>): PendingPhoto[] {
   const queued = records.flatMap((record) => unsentPhotos(record, sent).map((photo) => ({ jobNumber: record.jobNumber, photo })));
   const listed = new Set(queued.flatMap((p) => photoUri(p.photo) ?? []));
-  return [...queued, ...readWaitingImages(app.store).filter((w) => !listed.has(w.uri)).map(waitingPhoto)];
+  return [...queued, ...committedWaitingImages(app).filter((w) => !listed.has(w.uri)).map(waitingPhoto)];
 }
 
 /** One photo as the pass read it; `dataUrl` is dropped once it is handed to the request body. */
@@ -457,7 +473,7 @@ function writeQueueAndMarks(app: App, queue: readonly JobUpdateRecord[], went: r
   return writeEntries(app.store, {
     jobProcessQueue: [...queue],
     ...(kept.length === marks.length ? {} : { sentPhotos: kept }),
-    ...(left.length ? { waitingImages: withWaitingImages(readWaitingImages(app.store), left) } : {}),
+    ...(left.length ? { waitingImages: withWaitingImages(readWaitingImages(app.store), left, app.clock.now()) } : {}),
   });
 }
 
@@ -489,8 +505,8 @@ export async function processVanChecklists(app: App): Promise<void> {
 }
 
 async function sendVanChecklists(app: App, link: PassLink, sent: Sent): Promise<StepFailure> {
-  const checklists: VanChecklistRecord[] | null = readEntry(app.store, 'vanChecklists');
-  if (!checklists?.length) return null;
+  const checklists: VanChecklistRecord[] = committedVanChecklists(app);
+  if (!checklists.length) return null;
   app.console.log('Going to process van checklists now');
   app.ui.showStatus(SENDING_VAN_CHECKS);
   app.console.log(`vanChecklists: ${JSON.stringify(checklists)}`);
