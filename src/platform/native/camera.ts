@@ -11,8 +11,8 @@
 //   activity's cacheDir), and nothing ever deletes it. `leftBehind` finds those.
 // - With no app able to take the camera intent (camera app disabled, or blocked by a device policy),
 //   IONCAMRMediaHelper.createCameraIntent gives null and takePhoto only logs it: the call is never answered.
-//   The app never leaves the front then, so a call still unanswered after a while with the app in front all along
-//   is told as no camera app answering.
+//   The app never leaves the front then, so a call still unanswered after a while with the app in front is told
+//   as no camera app answering.
 import { EncodingType, type CameraPlugin } from '@capacitor/camera';
 import { Directory } from '@capacitor/filesystem';
 import type { AppPlugin } from '@capacitor/app';
@@ -65,9 +65,16 @@ export class NativeCamera implements Camera {
   async takePhoto(): Promise<CameraOutcome> {
     let noAnswer!: () => void;
     const unanswered = new Promise<'unanswered'>((resolve) => (noAnswer = () => resolve('unanswered')));
-    const cancel = this.timers.after(CAMERA_ANSWER_MS, noAnswer);
+    // The wait runs only while the app is in front: a camera app over it may take as long as the worker does, and
+    // once the worker is back the answer comes at once.
+    let cancel = this.timers.after(CAMERA_ANSWER_MS, noAnswer);
+    const wait = () => {
+      cancel();
+      cancel = this.timers.after(CAMERA_ANSWER_MS, noAnswer);
+    };
     // Listening before the camera is asked for: the camera app may be up before the plugin's call is on its way.
-    const paused = await this.app.addListener('pause', cancel);
+    const paused = await this.app.addListener('pause', () => cancel());
+    const resumed = await this.app.addListener('resume', wait);
     const answer = this.plugin.takePhoto({
       quality: 50,
       correctOrientation: true,
@@ -80,8 +87,8 @@ export class NativeCamera implements Camera {
     try {
       const first = await Promise.race([answer, unanswered]);
       if (first === 'unanswered') {
-        // Should a camera app answer after all, its original is not left behind to be taken for a lost photo.
-        answer.then(({ uri }) => (uri ? this.fs.deleteFile({ path: uri }) : undefined), () => undefined).catch(() => undefined);
+        // Should a camera app answer after all, its original stays in the cache, where the next start keeps it.
+        answer.catch(() => undefined);
         return { ok: false, message: NO_CAMERA_APP };
       }
       original = first.uri;
@@ -92,7 +99,7 @@ export class NativeCamera implements Camera {
       return { ok: false, message: code === CANCELLED_CODE || /cancel/i.test(why) ? CAMERA_CANCELLED : `The photo could not be taken (${why})` };
     } finally {
       cancel();
-      await paused.remove().catch(() => undefined);
+      await Promise.all([paused.remove(), resumed.remove()]).catch(() => undefined);
     }
     if (!original) return { ok: false, message: 'The photo could not be taken (no file)' };
     try {

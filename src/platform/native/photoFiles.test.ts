@@ -111,6 +111,25 @@ describe('NativeCamera', () => {
     expect([answered, timers.pending]).toEqual([false, []]);
   });
 
+  it('back from somewhere else with the call still unanswered, the wait starts again', async () => {
+    const { plugin, timers, camera } = await setup();
+    plugin.pictures.push('no-camera-app');
+    let told: unknown = null;
+    void camera.takePhoto().then((outcome) => (told = outcome));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    timers.advance(CAMERA_ANSWER_MS - 1_000);
+    // The worker looks at another app for a while, and comes back.
+    plugin.app!.leave();
+    timers.advance(10 * CAMERA_ANSWER_MS);
+    plugin.app!.back();
+    timers.advance(CAMERA_ANSWER_MS - 1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(told).toBeNull();
+    timers.advance(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(told).toEqual({ ok: false, message: NO_CAMERA_APP });
+  });
+
   it('asks only for a small thumbnail, and keeps a photo made from the camera\'s full-size original', async () => {
     const { fs, files, plugin, given, camera } = await setup();
     plugin.pictures.push(Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, 0xff, 0xd9]));
