@@ -32,6 +32,22 @@ export const CAMERA_REFUSED =
   'The photo could not be taken: Tarvellon may not use the camera. Allow it in Settings → Apps → Tarvellon → Permissions → Camera.';
 export const NO_CAMERA_APP =
   'No camera app answered. Check that the phone\'s camera app is turned on (Settings → Apps) and not blocked, then try again.';
+/**
+ * The oldest Chromium inside a WebView that turns a picture upright while decoding it (createImageBitmap's
+ * imageOrientation "from-image"): the Android build's floor. Capacitor checks Google's WebView against it, but
+ * Huawei's WebView by Huawei's own version numbers, which say nothing of the Chromium inside; the user agent does.
+ */
+export const PHOTO_WEBVIEW_FLOOR = 112;
+export const webViewTooOld = (chromium: number) =>
+  `Photos cannot be taken on this phone yet: its WebView (Chromium ${chromium}) is older than the ${PHOTO_WEBVIEW_FLOOR} ` +
+  'Tarvellon needs. Update Android System WebView (Play Store) or Huawei WebView (AppGallery), then try again.';
+
+/** The major version of the Chromium a WebView's user agent names; null when it names none. */
+export function chromiumOf(userAgent: string): number | null {
+  const m = /\bChrome\/(\d+)\./.exec(userAgent);
+  return m ? Number(m[1]) : null;
+}
+
 /** How long a call may go unanswered with the app in front before no camera app is taken to have answered. */
 export const CAMERA_ANSWER_MS = 30_000;
 /** The plugin's codes (IonCameraFlow.kt via its camera library): the worker backed out, the permission refused. */
@@ -60,9 +76,13 @@ export class NativeCamera implements Camera {
     private readonly app: AppPauseSource,
     private readonly timers: Timers,
     private readonly shrink: Shrink = shrinkPhoto,
+    /** The Chromium inside the WebView, when its user agent names it. */
+    private readonly chromium: number | null = null,
   ) {}
 
   async takePhoto(): Promise<CameraOutcome> {
+    // Said before the camera opens: the picture it takes could not be kept.
+    if (this.chromium !== null && this.chromium < PHOTO_WEBVIEW_FLOOR) return { ok: false, message: webViewTooOld(this.chromium) };
     let noAnswer!: () => void;
     const unanswered = new Promise<'unanswered'>((resolve) => (noAnswer = () => resolve('unanswered')));
     // The wait runs only while the app is in front: a camera app over it may take as long as the worker does, and
