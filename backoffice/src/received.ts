@@ -1,6 +1,5 @@
-// Van checklists and debug dumps as the devices send them. A checklist sent again whole is kept once.
-import crypto from 'node:crypto';
-import type { Db } from './database.ts';
+// Van checklists and debug dumps as the devices send them. A checklist or a dump sent again whole is kept once.
+import { sha256Hex, type Db } from './database.ts';
 import { NEWEST_FIRST, rowCount } from './paging.ts';
 import type { JsonRecord } from './reference.ts';
 
@@ -37,14 +36,20 @@ export class Received {
       let stored = 0;
       for (const record of records) {
         const text = JSON.stringify(record);
-        stored += insert.run(worker, deviceId, text, crypto.createHash('sha256').update(text).digest('hex'), stamp).changes;
+        stored += insert.run(worker, deviceId, text, sha256Hex(text), stamp).changes;
       }
       return { stored, duplicates: records.length - stored };
     })();
   }
 
-  takeRawData(worker: string, deviceId: string | null, text: string): void {
-    this.db.prepare('INSERT INTO raw_data (worker, device_id, text, received_at) VALUES (?, ?, ?, ?)').run(worker, deviceId, text, this.now().toISOString());
+  /** Keeps a dump; one the worker sent before (a replay after a lost reply) is not kept again. Gives whether it was new. */
+  takeRawData(worker: string, deviceId: string | null, text: string): boolean {
+    const hash = sha256Hex(text);
+    const insert = this.db.prepare(
+      `INSERT INTO raw_data (worker, device_id, text, text_hash, received_at) SELECT ?, ?, ?, ?, ?
+       WHERE NOT EXISTS (SELECT 1 FROM raw_data WHERE worker = ? AND text_hash = ?)`,
+    );
+    return insert.run(worker, deviceId, text, hash, this.now().toISOString(), worker, hash).changes === 1;
   }
 
   checklists(): StoredChecklist[] {

@@ -1,8 +1,7 @@
 // Job update records: each kept whole as received, and applied to its job (closed, rebooked or returned to the
 // office). An update the job can no longer take is kept and flagged, never refused: the device sends its queue in
 // one call, and one refused record would hold every later update of that worker.
-import crypto from 'node:crypto';
-import type { Db } from './database.ts';
+import { sha256Hex, type Db } from './database.ts';
 import { returnDateDay, type CalendarDay } from './dates.ts';
 import { withAppointment, type Jobs, type StoredJob } from './jobs.ts';
 import { quoted } from './logText.ts';
@@ -50,7 +49,7 @@ export class JobUpdates {
         const key = jobKey(record.jobNumber);
         if (key === null) throw new TypeError('a job update record without a jobNumber');
         const text = JSON.stringify(record);
-        const hash = crypto.createHash('sha256').update(text).digest('hex');
+        const hash = sha256Hex(text);
         const seen = this.db.prepare('SELECT outcome, flag FROM job_updates WHERE worker = ? AND record_hash = ?').get(worker, hash) as
           | { outcome: UpdateOutcome; flag: string | null }
           | undefined;
