@@ -6,10 +6,11 @@ import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { readSettings } from '../src/settings.ts';
 import { startBackoffice } from '../src/server.ts';
-import { callAs, start } from './client.ts';
+import { callAs, JPEG, jpegDataUrl, start } from './client.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-startup-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -57,6 +58,65 @@ describe('the first start and the next', () => {
       await b.close();
     }
   });
+});
+
+describe('a restart after a kill', () => {
+  /** A back office in a process of its own, on a database file, and the address it prints. */
+  async function officeProcess(db: string) {
+    // Node itself, not tsx's command, which runs the program in a process of its own that a kill would not reach.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/src/main.ts', '--port', '0', '--db', db, '--seed', 'none'], {
+      env: { ...process.env, PORT: '', TARVELLON_WORKER_PASSWORD: 'secret', TARVELLON_ADMIN_PASSWORD: 'office' },
+    });
+    onTestFinished(() => void child.kill('SIGKILL'));
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d) => {
+        out += d;
+        const address = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
+        if (address && out.includes('stop it with Ctrl+C')) resolve(address);
+      });
+      child.on('exit', (code) => reject(new Error(`the back office stopped (${code}): ${out}`)));
+    });
+    return { child, url };
+  }
+
+  it('removes the photo files of a call killed after they were put in place and before their rows were kept', async () => {
+    const db = path.join(tmp, 'killed', 'office.sqlite');
+    const images = path.join(tmp, 'killed', 'office-images');
+    const { child, url } = await officeProcess(db);
+    const bo = { url, username: 'demo', password: 'secret' } as Parameters<typeof callAs>[0];
+    const upload = (dateTaken: string) => callAs(bo, 'uploadImages', { JobImages: [{ jobNumber: 11, dateTaken, jobImage: jpegDataUrl() }] });
+    expect((await upload('10:40')).data).toEqual({ stored: 1, missing: 0, duplicates: 0 });
+    const [kept] = fs.readdirSync(images);
+    fs.writeFileSync(path.join(images, 'office notes.txt'), 'not the back office’s');
+    // The database held by another writer, the next call's photo is put in place and its rows wait to be
+    // committed: the moment to kill the process.
+    const lock = new Database(db);
+    lock.exec('BEGIN IMMEDIATE');
+    const exited = new Promise((r) => child.once('exit', r));
+    const killed = upload('10:41').catch((e: unknown) => e);
+    try {
+      await expect.poll(() => fs.readdirSync(images).filter((f) => f !== kept && !f.startsWith('.') && f.endsWith('.jpg')), { timeout: 4000, interval: 5 }).toHaveLength(1);
+      child.kill('SIGKILL');
+      await exited;
+    } finally {
+      lock.exec('ROLLBACK');
+      lock.close();
+    }
+    expect(await killed).toBeInstanceOf(Error);
+    expect(fs.readdirSync(images)).toHaveLength(3);
+
+    const again = await startBackoffice({ ...quiet, dbFile: db, workerPassword: 'secret' });
+    try {
+      expect(fs.readdirSync(images).sort()).toEqual([kept, 'office notes.txt'].sort());
+      expect(again.kit.received().images).toEqual([{ jobNumber: 11, dateTaken: '10:40', bytes: JPEG.length, mime: 'image/jpeg' }]);
+      // Sent again after the lost reply, the photo is taken and kept.
+      expect((await callAs(again, 'uploadImages', { JobImages: [{ jobNumber: 11, dateTaken: '10:41', jobImage: jpegDataUrl() }] })).data).toEqual({ stored: 1, missing: 0, duplicates: 0 });
+      expect(fs.readdirSync(images)).toHaveLength(3);
+    } finally {
+      await again.close();
+    }
+  }, 30000);
 });
 
 describe('the demo seed', () => {
