@@ -4,12 +4,13 @@
 import { formatCost, shownSupplier } from '../../protocol/materials.ts';
 import { VAN_CHECK_QUESTIONS } from '../../protocol/vanChecklist.ts';
 import { table, pager, type Column } from './adminTable.ts';
+import { megabytes } from './body.ts';
 import { shownMoment, shownReturnDate, shownTimestamp } from './dates.ts';
 import type { StoredImage } from './images.ts';
 import { isShownInline } from './images.ts';
 import type { StoredJob } from './jobs.ts';
 import type { Page } from './paging.ts';
-import type { StoredChecklist, StoredRawData } from './received.ts';
+import type { RawDataSummary, StoredChecklist } from './received.ts';
 import type { JsonRecord, Options } from './reference.ts';
 import { PRIORITIES } from './seed.ts';
 import type { ReceivedUpdate } from './updates.ts';
@@ -25,7 +26,7 @@ export interface AdminView {
   photosOf: (worker: string, jobKey: string) => StoredImage[];
   images: Page<StoredImage>;
   checklists: Page<StoredChecklist>;
-  rawData: Page<StoredRawData>;
+  rawData: Page<RawDataSummary>;
   options: Options;
   appVersion: string;
   csrf: string;
@@ -34,7 +35,7 @@ export interface AdminView {
 }
 
 /** How many of each list one page shows. */
-export const PAGE_SIZES = { jobs: 50, updates: 50, photos: 48, checks: 50, dumps: 10 } as const;
+export const PAGE_SIZES = { jobs: 50, updates: 50, photos: 48, checks: 50, dumps: 50 } as const;
 export type Listing = keyof typeof PAGE_SIZES;
 
 const list = (value: unknown): JsonRecord[] => (Array.isArray(value) ? value.filter(isRecord) : []);
@@ -82,12 +83,24 @@ function updateColumns(v: AdminView): Column<ReceivedUpdate>[] {
     { heading: 'Outcome', cell: (u) => (u.flag ? html`${u.outcome}<br><span class="flag">${u.flag}</span>` : u.outcome), width: '6em' },
     { heading: 'Return date', cell: (u) => returnDate(u.record), width: '7em' },
     { heading: 'Started / ended', cell: (u) => `${shownTimestamp(u.record.StartDate)} to ${shownTimestamp(u.record.EndDate)}`, width: '7.5em' },
-    { heading: 'Notes', cell: (u) => u.record.contractorsComment },
+    { heading: 'Notes', cell: (u) => notes(u) },
     { heading: 'Everything needed', cell: (u) => u.record.everythingYouNeed, width: '6em' },
     { heading: 'Others', cell: (u) => others(u.record), width: '6.5em' },
     { heading: 'Materials', cell: (u) => materials(u.record), width: '8.5em' },
     { heading: 'Photos', cell: (u) => photos(v.photosOf(u.worker, u.jobKey)), className: () => 'photos', width: '6.5em' },
   ];
+}
+
+/** How much of a note the list shows; the update's own page shows it whole. */
+export const NOTE_SHOWN = 600;
+
+/** The worker's notes, cut when long, with the way to the whole update when anything of it was cut. */
+function notes(u: ReceivedUpdate): Markup {
+  const given = u.record.contractorsComment;
+  const text = typeof given === 'string' ? given : given === undefined || given === null ? '' : JSON.stringify(given);
+  const long = text.length > NOTE_SHOWN;
+  if (!long && !u.cut) return html`${text}`;
+  return html`${long ? `${text.slice(0, NOTE_SHOWN)}…` : text} <a href="/admin/updates/${u.id}">read it whole</a>`;
 }
 
 /** Each answer beside the question the worker was asked, in the order they were asked. */
@@ -104,6 +117,20 @@ const CHECKLIST_COLUMNS: Column<StoredChecklist>[] = [
   { heading: 'Answers', cell: (c) => answers(c.record) },
 ];
 
+/** A size in bytes as the office reads it. */
+function shownSize(bytes: number): string {
+  return bytes < 1024 ? `${bytes} bytes` : bytes < 1024 * 1024 ? `${(bytes / 1024).toFixed(1)} kB` : megabytes(bytes);
+}
+
+/** Dumps by their sizes: each one is opened on a page of its own, or downloaded, since one may be 30 MB. */
+const DUMP_COLUMNS: Column<RawDataSummary>[] = [
+  { heading: 'Received', cell: (d) => shownMoment(d.receivedAt), width: '7.5em' },
+  { heading: 'Worker', cell: (d) => d.worker, width: '6em' },
+  { heading: 'Device', cell: (d) => d.deviceId },
+  { heading: 'Size', cell: (d) => shownSize(d.bytes), width: '6em' },
+  { heading: 'Dump', cell: (d) => html`<a href="/admin/dumps/${d.id}">open</a> · <a href="/admin/dumps/${d.id}?download=1">download</a>`, width: '9em' },
+];
+
 export function adminPage(v: AdminView): string {
   const workerOptions = v.workers.map((w) => `<option value="${esc(w.username)}">${esc(w.username)}${w.displayName ? ` (${esc(w.displayName)})` : ''}</option>`).join('');
   const token = `<input type="hidden" name="csrf" value="${esc(v.csrf)}">`;
@@ -114,8 +141,6 @@ export function adminPage(v: AdminView): string {
     })
     .join('');
   const section = <T>(name: Listing, rows: Page<T>, shown: () => Markup | string) => (rows.total ? `${pager(rows, name)}${shown()}${pager(rows, name)}` : '<p>None yet.</p>');
-  const dumps = (rows: StoredRawData[]) =>
-    rows.map((d) => `<details><summary>${esc(shownMoment(d.receivedAt))} from ${esc(d.worker)} (${d.text.length} characters)</summary><pre>${esc(d.text.split('<br>').join('\n'))}</pre></details>`).join('');
 
   const body = `<h1>Tarvellon back office</h1>
 ${v.notice ? `<p class="note">${esc(v.notice)}</p>` : ''}
@@ -176,7 +201,7 @@ ${section('photos', v.images, () => `<div class="photos">${photos(v.images.rows,
 ${section('checks', v.checklists, () => table(CHECKLIST_COLUMNS, v.checklists.rows))}
 
 <h2 id="dumps">Debug dumps</h2>
-${section('dumps', v.rawData, () => dumps(v.rawData.rows))}`;
+${section('dumps', v.rawData, () => table(DUMP_COLUMNS, v.rawData.rows))}`;
   return page('Tarvellon back office', body);
 }
 
@@ -192,6 +217,18 @@ function photos(images: StoredImage[], captioned = false): Markup {
     })
     .join('');
   return new Markup(boxes);
+}
+
+/** One update whole, every field as the device sent it: the way to read what the list cut. */
+export function updatePage(u: ReceivedUpdate): string {
+  const fields = Object.entries(u.record).map(([name, value]) => html`<tr><th scope="row">${name}</th><td class="text">${typeof value === 'string' ? value : JSON.stringify(value, null, 1)}</td></tr>`);
+  return page(
+    `Update of job ${String(u.record.jobNumber)}`,
+    html`<h1>Update of job ${u.record.jobNumber} from ${u.worker}</h1>
+<p>Received ${shownMoment(u.receivedAt)}${u.deviceId ? ` from device ${u.deviceId}` : ''}; ${u.outcome}${u.flag ? ` (${u.flag})` : ''}.</p>
+<table class="fields">${joined(fields, '\n')}</table>
+<p><a href="/admin#updates">Back to the admin page</a></p>`.html,
+  );
 }
 
 export function passwordPage(username: string, password: string, setupText: string, qrDataUrl: string): string {
