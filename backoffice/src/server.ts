@@ -13,6 +13,7 @@ import { SERVICE_PATH } from '../../protocol/methods.ts';
 import { ADMIN_HASH_SETTING, handleAdmin } from './admin.ts';
 import { bodyLimit, declaredLength, DEFAULT_UPLOAD_LIMIT, megabytes, readBody } from './body.ts';
 import { readCall, type CallPlan } from './callBody.ts';
+import { compressAll } from './compressedFiles.ts';
 import { openDatabase } from './database.ts';
 import { describeError } from './describeError.ts';
 import { bendShape, Faults, isShapeFault, type Fault, type ShapeFault } from './faults.ts';
@@ -236,6 +237,8 @@ function requestHandler({ office, options, log, now, faults, holds, calls, publi
   const distDir = options.distDir ?? path.join(REPO, 'dist');
   const recordCalls = options.recordCalls ?? true;
   const csrfToken = crypto.randomBytes(24).toString('base64url');
+  // In the background: a request that comes first waits for its own file only.
+  void compressAll(distDir);
 
   /** The worker the credentials prove; a wrong user name costs as long as a wrong password. */
   const admit = (method: MethodName) => async (user: string, pass: string) => {

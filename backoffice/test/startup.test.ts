@@ -2,10 +2,12 @@
 // HTTPS, and the settings of the command line.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { readSettings } from '../src/settings.ts';
@@ -186,14 +188,17 @@ describe('the demo seed', () => {
   });
 });
 
+const APP_JS = Array.from({ length: 300 }, (_, i) => `export function step${i}(app) { return app.next(${i}); }`).join('\n');
+
 describe('files it serves', () => {
   const dist = path.join(tmp, 'dist');
   const apk = path.join(tmp, 'app.apk');
   let bo: Awaited<ReturnType<typeof startBackoffice>>;
   beforeAll(async () => {
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tarvellon</title>');
-    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Tarvellon</title>${'<p class="line">A line of the page</p>\n'.repeat(200)}`);
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), APP_JS);
+    fs.writeFileSync(path.join(dist, 'icon.png'), Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(2000)]));
     fs.writeFileSync(apk, Buffer.from('PK\u0003\u0004 package'));
     bo = await start({ distDir: dist, packageFile: apk });
   });
@@ -208,6 +213,54 @@ describe('files it serves', () => {
 
   it.each(['/../startup.test.ts', '/%2e%2e/%2e%2e/package.json', '/assets/../../given.sqlite', '/nothing.js'])('never serves %s from outside the app', async (p) => {
     expect((await fetch(`${bo.url}${p}`)).status).toBe(404);
+  });
+
+  /** A GET as it goes over the wire: the body as sent, not decoded. */
+  const raw = (pathname: string, headers: Record<string, string>, method = 'GET') =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const req = http.request(`${bo.url}${pathname}`, { method, headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (d: Buffer) => parts.push(d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  const decoded: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+  ])('sends the app’s text files compressed as "Accept-Encoding: %s" asks (%s), the bytes the build wrote', async (accept, encoding) => {
+    for (const file of ['index.html', 'assets/app.js']) {
+      const res = await raw(`/${file}`, accept ? { 'Accept-Encoding': accept } : {});
+      const wrote = fs.readFileSync(path.join(dist, file));
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+      expect(encoding ? decoded[encoding](res.body) : res.body).toEqual(wrote);
+      if (encoding) expect(res.body.length).toBeLessThan(wrote.length / 3);
+    }
+  });
+
+  it('sends a picture as it is, answers HEAD with the compressed length, writes nothing into the app, and sends a rebuilt file anew', async () => {
+    const before = fs.readdirSync(dist, { recursive: true }).sort();
+    const png = await raw('/icon.png', { 'Accept-Encoding': 'br' });
+    expect([png.headers['content-encoding'], png.body]).toEqual([undefined, fs.readFileSync(path.join(dist, 'icon.png'))]);
+    const head = await raw('/assets/app.js', { 'Accept-Encoding': 'br' }, 'HEAD');
+    const get = await raw('/assets/app.js', { 'Accept-Encoding': 'br' });
+    expect([head.headers['content-encoding'], head.headers['content-length'], head.body.length]).toEqual(['br', String(get.body.length), 0]);
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), `${APP_JS}\nconsole.log('rebuilt')`);
+    const rebuilt = await raw('/assets/app.js', { 'Accept-Encoding': 'br' });
+    expect(zlib.brotliDecompressSync(rebuilt.body).toString()).toContain("console.log('rebuilt')");
+    expect(fs.readdirSync(dist, { recursive: true }).sort()).toEqual(before);
   });
 
   it('serves the app package under /app/ with its type, across origins', async () => {
