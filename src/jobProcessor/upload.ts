@@ -22,7 +22,7 @@ import {
   writeWaitingReasons, type WaitingReasons,
 } from '../store/uploadEntries';
 import {
-  notSentText, READING_PHOTOS, readingText, SENDING_UPDATES, SENDING_VAN_CHECKS, sentText, uploadingText, WAITS_FOR_SIGNAL,
+  nothingWaitingText, notSentText, READING_PHOTOS, readingText, SENDING_UPDATES, SENDING_VAN_CHECKS, sentText, uploadingText, WAITS_FOR_SIGNAL,
   type Sent,
 } from './passStatus';
 import { deletePhotoFile, photoSize, readPhoto } from './photoFiles';
@@ -57,7 +57,11 @@ function somethingWaits(app: App): boolean {
 export async function processQueue(app: App, options: { warn: boolean }): Promise<void> {
   const records = readEntry(app.store, 'jobProcessQueue') ?? [];
   // Van checks saved after the day's last update go on their own; they must not wait for the next update.
-  if (!somethingWaits(app)) return;
+  if (!somethingWaits(app)) {
+    // The worker who asked sees that the tap was heard.
+    if (options.warn) app.ui.showStatus(nothingWaitingText(app.clock.now()));
+    return;
+  }
   const state = app.state.uploadPasses;
   if (!isConnected(app)) {
     if (options.warn) app.ui.message(NOT_CONNECTED);

@@ -224,6 +224,28 @@ export const localStoreCases: StoreCase[] = [
     },
   },
   {
+    // Background work tells of its own failures quietly; a write of the worker's that such a failure took with it
+    // is the worker's to hear of, whichever failed first.
+    name: 'a failure is told as background work only when every write it took was made through the background view',
+    async run({ store, failWritesOf }) {
+      const told: [string, boolean][] = [];
+      store.onWriteFailed((name, _reason, _failure, background) => told.push([name, background]));
+      const quiet = store.inBackground();
+      check(quiet.inBackground() === quiet, true, 'one background view');
+      failWritesOf('sentPhotos');
+      const alone = quiet.set('sentPhotos', '["a"]');
+      check(store.get('sentPhotos'), '["a"]', 'the view writes the same mirror');
+      await rejects(alone, 'the background write');
+      const first = quiet.set('sentPhotos', '["b"]');
+      const workers = store.setMany({ sentPhotos: '["b","c"]', JobList: '[]' });
+      const apart = quiet.set('waitingReasons', '{}');
+      await Promise.all([first, workers].map((w) => rejects(w, 'a write taken by the failure')));
+      await apart;
+      check(quiet.get('waitingReasons'), '{}', 'a background write apart from it');
+      check(told, [['sentPhotos', true], ['sentPhotos, JobList', false]], 'what was told, and as whose');
+    },
+  },
+  {
     name: 'a write of several entries on a broken store rolls every one back',
     async run({ store, breakWrites }) {
       await store.set('vanChecklists', '[]');

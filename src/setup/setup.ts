@@ -65,9 +65,10 @@ export async function scanSetupCode(app: App): Promise<void> {
 
 /** "Continue": test the typed settings and keep them only when the back office accepts them. */
 export async function continueSetup(app: App): Promise<void> {
-  // Phone keyboards add a space after a completed word; a URL never holds one at either end, nor a final "/".
+  // Phone keyboards add a space after a completed word; a URL never holds one at either end, nor a final "/", and
+  // a user name none at either end. The password is kept as typed: a space may be part of it.
   const url = serviceBase(app.ui.getValue(FIELDS.url));
-  const username = app.ui.getValue(FIELDS.username);
+  const username = app.ui.getValue(FIELDS.username).trim();
   const password = app.ui.getValue(FIELDS.password);
   if ([url, username, password].some((v) => v.trim() === '')) {
     app.ui.message('Please complete all fields');
