@@ -106,6 +106,7 @@ export async function processJob(app: App, update: JobUpdate): Promise<boolean> 
   // fails the job stays as it was, still active.
   const change = { jobProcessQueue: queue, ...(jobList ? { JobList: jobList } : {}), activeJobID: '0' };
   if (!(await committed(writeEntries(app.store, change)))) return false;
+  app.state.queuedUpdates.push(record.jobNumber);
 
   // The update is safe on the device: it goes in the background, and the worker is not held by the network.
   detach(app, processQueue(app, { warn: false }));

@@ -104,6 +104,22 @@ export const localStoreCases: StoreCase[] = [
     },
   },
   {
+    name: 'the committed value is what a restart finds: a write joins it once it is committed, a failed one never',
+    async run({ store, breakWrites }) {
+      await store.set('jobProcessQueue', '[]');
+      const write = store.set('jobProcessQueue', '[{"jobNumber":1}]');
+      check([store.get('jobProcessQueue'), store.getCommitted('jobProcessQueue')], ['[{"jobNumber":1}]', '[]'], 'while the write is on its way');
+      await write;
+      check(store.getCommitted('jobProcessQueue'), '[{"jobNumber":1}]', 'once it is committed');
+      check(store.getCommitted('absent'), null, 'an entry never written');
+      await breakWrites();
+      const failing = store.set('jobProcessQueue', '[{"jobNumber":1},{"jobNumber":2}]');
+      check(store.getCommitted('jobProcessQueue'), '[{"jobNumber":1}]', 'while the failing write is on its way');
+      await rejects(failing, 'the failed write');
+      check(store.getCommitted('jobProcessQueue'), '[{"jobNumber":1}]', 'after the failure');
+    },
+  },
+  {
     name: 'a failed write puts the committed value back, rejects, is reported, and fails flush',
     async run({ store, breakWrites, reopen }) {
       await store.set('JobList', '[1,2,3]');

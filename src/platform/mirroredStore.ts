@@ -45,6 +45,9 @@ export abstract class MirroredStore implements LocalStore {
   get(name: string): string | null {
     return this.mirror.get(name) ?? null;
   }
+  getCommitted(name: string): string | null {
+    return this.committed.get(name) ?? null;
+  }
   set(name: string, value: string): Promise<void> {
     return this.write([[name, value]], false);
   }
@@ -68,6 +71,7 @@ export abstract class MirroredStore implements LocalStore {
     this.backgroundView ??= {
       keys: () => this.keys(),
       get: (name) => this.get(name),
+      getCommitted: (name) => this.getCommitted(name),
       set: (name, value) => this.write([[name, value]], true),
       remove: (name) => this.write([[name, null]], true),
       setMany: (changes) => this.write(Object.entries(changes), true),

@@ -10,6 +10,11 @@ export interface LocalStore {
   keys(): string[];
   /** The entry's text, or null when absent. */
   get(name: string): string | null;
+  /**
+   * The entry's text as last committed (what a restart would find), or null: a write still on its way, which may
+   * yet fail and be put back, is not in it.
+   */
+  getCommitted(name: string): string | null;
   /** Writes the entry: the mirror changes at once, the promise settles when the write is committed. */
   set(name: string, value: string): Promise<void>;
   /** Removes the entry, committed like `set`. */

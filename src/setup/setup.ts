@@ -86,6 +86,7 @@ export async function continueSetup(app: App): Promise<void> {
   if (result.kind !== 'success') return tellFailure(app.ui, 'TestConnection', result);
 
   if (!(await storeSettings(app, url, username, password))) return;
+  app.signals.settingsSaved.emit();
   // The lists a working device needs, fetched when missing.
   for (const list of REFERENCE_LISTS) if (app.store.get(list.entry) === null) detach(app, fetchReferenceList(app, list));
   app.ui.showScreen('home', 'page', { transition: true });
