@@ -118,6 +118,7 @@ function view(deps: AdminDeps, query: URLSearchParams): string {
     checklists: shown('checks', received.checklistCount(), (l, o) => received.newestChecklists(l, o)),
     rawData: shown('dumps', received.rawDataCount(), (l, o) => received.newestRawData(l, o)),
     options: reference.options(),
+    statuses: reference.list('jobStatusList'),
     appVersion: reference.appVersion(),
     csrf: deps.csrfToken,
     today: `${today.year}-${String(today.month).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`,

@@ -15,7 +15,7 @@ import type { JsonRecord, Options } from './reference.ts';
 import { PRIORITIES } from './seed.ts';
 import type { ReceivedUpdate } from './updates.ts';
 import { esc, html, joined, lines, Markup, page } from './html.ts';
-import { isRecord } from './values.ts';
+import { isRecord, sameValue, valueKey } from './values.ts';
 
 export interface AdminView {
   workers: { username: string; displayName: string }[];
@@ -28,6 +28,8 @@ export interface AdminView {
   checklists: Page<StoredChecklist>;
   rawData: Page<RawDataSummary>;
   options: Options;
+  /** The job statuses, for the name of a status an update gives by its id alone. */
+  statuses: JsonRecord[];
   appVersion: string;
   csrf: string;
   today: string; // YYYY-MM-DD
@@ -79,16 +81,29 @@ function updateColumns(v: AdminView): Column<ReceivedUpdate>[] {
     { heading: 'Received', cell: (u) => shownMoment(u.receivedAt), width: '7.5em' },
     { heading: 'Worker', cell: (u) => u.worker, width: '5.5em' },
     { heading: 'Job', cell: (u) => u.record.jobNumber, width: '4.5em' },
-    { heading: 'Status', cell: (u) => `${String(u.record.jobStatusText ?? '')} (${String(u.record.jobStatusID ?? '')})`, width: '7em' },
+    { heading: 'Status', cell: (u) => statusName(u.record, v.statuses), width: '7em' },
     { heading: 'Outcome', cell: (u) => (u.flag ? html`${u.outcome}<br><span class="flag">${u.flag}</span>` : u.outcome), width: '6em' },
     { heading: 'Return date', cell: (u) => returnDate(u.record), width: '7em' },
     { heading: 'Started / ended', cell: (u) => `${shownTimestamp(u.record.StartDate)} to ${shownTimestamp(u.record.EndDate)}`, width: '7.5em' },
-    { heading: 'Notes', cell: (u) => notes(u) },
-    { heading: 'Everything needed', cell: (u) => u.record.everythingYouNeed, width: '6em' },
+    { heading: 'Notes', cell: (u) => notes(u), className: () => 'text' },
+    { heading: 'Everything needed', cell: (u) => yesNo(u.record.everythingYouNeed), width: '7.5em' },
     { heading: 'Others', cell: (u) => others(u.record), width: '6.5em' },
     { heading: 'Materials', cell: (u) => materials(u.record), width: '8.5em' },
     { heading: 'Photos', cell: (u) => photos(v.photosOf(u.worker, u.jobKey)), className: () => 'photos', width: '6.5em' },
   ];
+}
+
+/** A status by its name, as the worker chose it; by the list's name for its id when the update gives none. */
+function statusName(record: JsonRecord, statuses: readonly JsonRecord[]): string {
+  if (typeof record.jobStatusText === 'string' && record.jobStatusText.trim() !== '') return record.jobStatusText;
+  const listed = statuses.find((s) => sameValue(s.RepairStatusID, record.jobStatusID))?.Description;
+  return typeof listed === 'string' ? listed : record.jobStatusID === undefined ? '' : `status ${String(record.jobStatusID)}`;
+}
+
+/** A flag the app sends as true or false (or "true", 1, "1") as the office reads it. */
+function yesNo(value: unknown): unknown {
+  const key = valueKey(value);
+  return key === '1' || key === 'true' ? 'Yes' : key === '0' || key === 'false' ? 'No' : value;
 }
 
 /** How much of a note the list shows; the update's own page shows it whole. */
@@ -112,7 +127,7 @@ const CHECKLIST_COLUMNS: Column<StoredChecklist>[] = [
   { heading: 'Received', cell: (c) => shownMoment(c.receivedAt), width: '7.5em' },
   { heading: 'Worker', cell: (c) => c.worker, width: '6em' },
   { heading: 'Completed', cell: (c) => shownMoment(c.record.dateCompleted), width: '7.5em' },
-  { heading: 'Registration', cell: (c) => c.record.vehicleRegistration, width: '7em' },
+  { heading: 'Registration', cell: (c) => c.record.vehicleRegistration, width: '8em' },
   { heading: 'Mileage', cell: (c) => c.record.mileage, width: '5.5em' },
   { heading: 'Answers', cell: (c) => answers(c.record) },
 ];
@@ -131,6 +146,16 @@ const DUMP_COLUMNS: Column<RawDataSummary>[] = [
   { heading: 'Dump', cell: (d) => html`<a href="/admin/dumps/${d.id}">open</a> · <a href="/admin/dumps/${d.id}?download=1">download</a>`, width: '9em' },
 ];
 
+/** The page's sections in order, each a link away from the top: on a phone the page is long. */
+const SECTIONS: { id: string; heading: string; count?: (v: AdminView) => number }[] = [
+  { id: 'jobs', heading: 'Jobs', count: (v) => v.jobs.total },
+  { id: 'office', heading: 'The office' },
+  { id: 'updates', heading: 'Updates', count: (v) => v.updates.total },
+  { id: 'photos', heading: 'Photos', count: (v) => v.images.total },
+  { id: 'checks', heading: 'Van checklists', count: (v) => v.checklists.total },
+  { id: 'dumps', heading: 'Debug dumps', count: (v) => v.rawData.total },
+];
+
 export function adminPage(v: AdminView): string {
   const workerOptions = v.workers.map((w) => `<option value="${esc(w.username)}">${esc(w.username)}${w.displayName ? ` (${esc(w.displayName)})` : ''}</option>`).join('');
   const token = `<input type="hidden" name="csrf" value="${esc(v.csrf)}">`;
@@ -142,16 +167,18 @@ export function adminPage(v: AdminView): string {
     .join('');
   const section = <T>(name: Listing, rows: Page<T>, shown: () => Markup | string) => (rows.total ? `${pager(rows, name)}${shown()}${pager(rows, name)}` : '<p>None yet.</p>');
 
+  const sections = SECTIONS.map((s) => html`<a href="#${s.id}">${s.heading}${s.count ? ` (${s.count(v)})` : ''}</a>`);
   const body = `<h1>Tarvellon back office</h1>
+<nav class="sections">${joined(sections, ' ')}</nav>
 ${v.notice ? `<p class="note">${esc(v.notice)}</p>` : ''}
 <p>Announced app version: <strong>${esc(v.appVersion)}</strong>. Van check: <strong>${v.options.useVanChecklist ? 'on' : 'off'}</strong>.
 Others on job: <strong>${v.options.useOthersOnJob ? 'on' : 'off'}</strong>.</p>
 
-<h2 id="jobs">Jobs</h2>
+<section id="jobs"><h2>Jobs</h2>
 <ul class="workers">${workerLines}</ul>
-${section('jobs', v.jobs, () => table(JOB_COLUMNS, v.jobs.rows))}
+${section('jobs', v.jobs, () => table(JOB_COLUMNS, v.jobs.rows))}</section>
 
-<h2>The office</h2>
+<section id="office"><h2>The office</h2>
 <form class="box" method="post" action="/admin/book">${token}<strong>Book a new job</strong>
 <label>Worker <select name="worker">${workerOptions}</select></label>
 <label>Job <input name="jobType" required size="40"></label>
@@ -189,19 +216,19 @@ ${section('jobs', v.jobs, () => table(JOB_COLUMNS, v.jobs.rows))}
 
 <form class="box" method="post" action="/admin/password">${token}<strong>New password for a worker</strong>
 <label>User name <input name="username" list="workerNames" required></label><datalist id="workerNames">${workerOptions}</datalist>
-<p>A new user name adds a worker. The password is shown once.</p><button>Make password</button></form>
+<p>A new user name adds a worker. The password is shown once.</p><button>Make password</button></form></section>
 
-<h2 id="updates">Updates received</h2>
-${section('updates', v.updates, () => table(updateColumns(v), v.updates.rows))}
+<section id="updates"><h2>Updates received</h2>
+${section('updates', v.updates, () => table(updateColumns(v), v.updates.rows))}</section>
 
-<h2 id="photos">Photos</h2>
-${section('photos', v.images, () => `<div class="photos">${photos(v.images.rows, true)}</div>`)}
+<section id="photos"><h2>Photos</h2>
+${section('photos', v.images, () => `<div class="photos">${photos(v.images.rows, true)}</div>`)}</section>
 
-<h2 id="checks">Van checklists</h2>
-${section('checks', v.checklists, () => table(CHECKLIST_COLUMNS, v.checklists.rows))}
+<section id="checks"><h2>Van checklists</h2>
+${section('checks', v.checklists, () => table(CHECKLIST_COLUMNS, v.checklists.rows))}</section>
 
-<h2 id="dumps">Debug dumps</h2>
-${section('dumps', v.rawData, () => table(DUMP_COLUMNS, v.rawData.rows))}`;
+<section id="dumps"><h2>Debug dumps</h2>
+${section('dumps', v.rawData, () => table(DUMP_COLUMNS, v.rawData.rows))}</section>`;
   return page('Tarvellon back office', body);
 }
 
