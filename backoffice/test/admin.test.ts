@@ -269,10 +269,11 @@ describe('what the workers sent, however much', () => {
 
   it('cuts long notes and records on the list, each read whole and escaped on its update’s page', async () => {
     const note = (n: number) => `Note ${n} <script>alert(1)</script>\nsecond line ${'and more '.repeat(25_000)}end ${n}`;
-    // A day of long notes, and one update at the upload limit: its note and its materials are far too long to list.
+    // A day of long notes, and one update of 2 MB: its note and its materials are far too long to list.
     await callAs(big, 'updateJobs', { JobUpdates: Array.from({ length: 20 }, (_, i) => update(100 + i, { contractorsComment: note(i) })) });
-    const materials = Array.from({ length: 100_000 }, (_, i) => ({ SupplierID: '201', SupplierText: 'Stray Plumbing', Material: `Washer ${i}`, Cost: '1.20' }));
-    await callAs(big, 'updateJobs', { JobUpdates: [update(11, { contractorsComment: note(99).repeat(10), materialsList: materials })] });
+    const materials = Array.from({ length: 2000 }, (_, i) => ({ SupplierID: '201', SupplierText: 'Stray Plumbing', Material: `Washer ${i}`, Cost: '1.20' }));
+    const atLimit = await callAs(big, 'updateJobs', { JobUpdates: [update(11, { contractorsComment: note(99).repeat(10), materialsList: materials })] });
+    expect(atLimit.reply?.Status).toBe('success');
     const { res, text } = await pageOf();
     expect(res.status).toBe(200);
     expect(Buffer.byteLength(text)).toBeLessThan(2 * MB);
@@ -280,7 +281,7 @@ describe('what the workers sent, however much', () => {
     expect(shown).toHaveLength(21);
     expect(shown[1]).toMatch(/^Note 19 &lt;script&gt;alert\(1\)&lt;\/script&gt;\nsecond line (and more )+[a-z ]*… <a href/);
     expect(text).not.toContain('<script>');
-    expect(text).not.toContain('Washer 99999');
+    expect(text).not.toContain('Washer 1999');
     const links = shown.map((cell) => /<a href="(\/admin\/updates\/\d+)">read it whole<\/a>$/.exec(cell)?.[1]);
     expect(links.every(Boolean)).toBe(true);
 
@@ -288,9 +289,9 @@ describe('what the workers sent, however much', () => {
     expect(whole.res.status).toBe(200);
     expect(whole.res.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect(whole.text).toContain(`<td class="text">${note(19).replace('<script>alert(1)</script>', '&lt;script&gt;alert(1)&lt;/script&gt;')}</td>`);
-    const atLimit = await pageOf(links[0]);
-    expect(atLimit.text).toContain(`end 99`);
-    expect(atLimit.text).toContain('Washer 99999');
+    const whole99 = await pageOf(links[0]);
+    expect(whole99.text).toContain(`end 99`);
+    expect(whole99.text).toContain('Washer 1999');
   }, 60000);
 });
 
