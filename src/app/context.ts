@@ -62,6 +62,10 @@ export interface UploadPasses {
   current: Promise<void> | null;
   /** The connection's return and the end of start-up are listened to (once per app). */
   watchingConnection: boolean;
+  /** A write of the running background pass that failed, as told: the pass's closing line says it again. */
+  unsaved: string | null;
+  /** The next try of what passes left waiting: how many passes in a row have, and how to cancel the one set. */
+  retry: { tries: number; cancel: (() => void) | null };
 }
 
 export interface AppState {
@@ -87,7 +91,7 @@ export function freshAppParts(): { signals: AppSignals; state: AppState } {
     signals: { queueChanged: new Signal(), vanCheckSaved: new Signal(), started: new Signal(), settingsSaved: new Signal() },
     state: {
       backKeyHandlers: new Map(),
-      uploadPasses: { running: false, followUp: null, current: null, watchingConnection: false },
+      uploadPasses: { running: false, followUp: null, current: null, watchingConnection: false, unsaved: null, retry: { tries: 0, cancel: null } },
       submittingUpdate: false,
       queuedUpdates: [],
       detached: { count: 0, listeners: [] },

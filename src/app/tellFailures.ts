@@ -1,6 +1,7 @@
 // Failures no step words for itself still reach the worker: a store write that failed (told by the store's
 // listener, whoever awaited it), and whatever else a tap's chain ended on (a port that threw: the credential
-// store failing on its first read). Each is told once.
+// store failing on its first read). Each is told once; what fails in work the worker did not ask for is told on
+// the status line and the console, never in a box over what they are doing.
 import { describeError } from '../platform/describeError';
 import { saveFailedText, unexpectedFailureText } from '../service/failures';
 import type { App } from './context';
@@ -9,10 +10,23 @@ const isObject = (v: unknown): v is object => (typeof v === 'object' && v !== nu
 
 /** Tells the worker of every failed store write, and remembers it as told. */
 export function tellWriteFailures(app: App): void {
-  app.store.onWriteFailed((name, reason, failure) => {
+  app.store.onWriteFailed((name, reason, failure, background) => {
     if (isObject(failure)) app.state.toldFailures.add(failure);
-    app.ui.message(saveFailedText(name, reason));
+    const text = saveFailedText(name, reason);
+    if (!background) return app.ui.message(text);
+    app.console.log(text);
+    // A running pass says it in its closing line, which would otherwise cover it at once.
+    const passes = app.state.uploadPasses;
+    if (passes.running) passes.unsaved = text;
+    else app.ui.showStatus(text);
   });
+}
+
+/** Background work ended on a failure it did not expect: said on the console; gives the reason for the status line. */
+export function noteBackgroundFailure(app: App, failure: unknown): string {
+  const reason = describeError(failure);
+  app.console.log(`Unexpected failure: ${reason}`);
+  return reason;
 }
 
 /**
