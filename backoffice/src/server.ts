@@ -338,7 +338,7 @@ function requestHandler({ office, options, limits, log, now, faults, holds, call
         return tooLarge(res, method, call.limit, call.beforeCredentials);
       case 'tooMany':
         log(`${method}: refused a body whose values cost over ${megabytes(call.limit)}`);
-        return refuse(res, 413, `Payload Too Large (values over ${megabytes(call.limit)})`, `The request holds more values than this back office takes in one call (${megabytes(call.limit)} of them)`);
+        return refuse(res, 413, `Payload Too Large (values over ${megabytes(call.limit)})`, `The request holds more values than this back office keeps for one call (${megabytes(call.limit)} in memory)`);
       case 'tooDeep':
         log(`${method}: refused a body nested deeper than ${call.depth}`);
         return refuse(res, 400, `Bad Request (nested deeper than ${call.depth})`, `The request nests its values deeper than this back office takes (${call.depth} levels)`);
