@@ -2,17 +2,37 @@
 // listener, whoever awaited it), and whatever else a tap's chain ended on (a port that threw: the credential
 // store failing on its first read). Each is told once.
 import { describeError } from '../platform/describeError';
-import { saveFailedText, unexpectedFailureText } from '../service/failures';
+import { isStorageFull } from '../platform/storageFull';
+import { saveFailedText, STORAGE_FULL, unexpectedFailureText } from '../service/failures';
 import type { App } from './context';
 
 const isObject = (v: unknown): v is object => (typeof v === 'object' && v !== null) || typeof v === 'function';
 
-/** Tells the worker of every failed store write, and remembers it as told. */
+/**
+ * Tells the worker of every failed store write, and remembers it as told. A write refused for lack of space is
+ * told as the phone's storage being full; while an upload pass runs, the pass says it once, as its outcome.
+ */
 export function tellWriteFailures(app: App): void {
   app.store.onWriteFailed((name, reason, failure) => {
+    if (isStorageFull(failure)) {
+      if (app.state.uploadPasses.running) {
+        app.state.uploadPasses.storageFull = true;
+        return;
+      }
+      return tellStorageFull(app, failure);
+    }
     if (isObject(failure)) app.state.toldFailures.add(failure);
     app.ui.message(saveFailedText(name, reason));
   });
+}
+
+/** A worker's step that failed for lack of space says so, unless the worker has been told of that failure already. */
+export function tellStorageFull(app: App, failure: unknown): void {
+  if (isObject(failure)) {
+    if (app.state.toldFailures.has(failure)) return;
+    app.state.toldFailures.add(failure);
+  }
+  app.ui.message(STORAGE_FULL);
 }
 
 /**

@@ -6,6 +6,7 @@ import type { App } from '../app/context';
 import { detach } from '../app/detach';
 import { tellUnexpectedFailure } from '../app/tellFailures';
 import { describeError } from '../platform/describeError';
+import { isStorageFull } from '../platform/storageFull';
 import type { MethodName } from '../../protocol/methods';
 import { call, RawJson, storedCredentials, type CallFields, type CallResult, type Credentials } from '../service/call';
 import { isConnected } from '../service/connection';
@@ -14,12 +15,12 @@ import {
   type UploadFailure, type UploadStep,
 } from '../service/failures';
 import { committed } from '../store/committed';
-import { readEntry, writeEntries, writeEntry } from '../store/entries';
+import { readEntry, writeEntry } from '../store/entries';
 import { deleteUnnamedPhotos, photosOf, photoUri, photoUrisOf } from '../store/namedPhotos';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
 import {
-  photoKey, readSentPhotos, readWaitingImages, readWaitingReasons, updateKey, vanCheckKey, withWaitingImages, writeSentPhotos,
-  writeWaitingReasons, type WaitingReasons,
+  addedMarks, marksInParts, photoKey, readSentPhotos, readWaitingImages, readWaitingReasons, updateKey, vanCheckKey, wholeMarks,
+  withWaitingImages, writeWaitingReasons, type WaitingReasons,
 } from '../store/uploadEntries';
 import {
   notSentText, READING_PHOTOS, readingText, SENDING_UPDATES, SENDING_VAN_CHECKS, sentText, uploadingText, WAITS_FOR_SIGNAL,
@@ -72,11 +73,15 @@ export async function processQueue(app: App, options: { warn: boolean }): Promis
     return;
   }
   state.running = true;
+  state.storageFull = false;
   let readsStarted!: () => void;
   const started = new Promise<void>((resolve) => (readsStarted = resolve));
   const done = runPass(app, records, options.warn, readsStarted)
     .then(async (outcome) => {
-      app.ui.showStatus(outcome.failed ? notSentText(uploadReasonText(outcome.failed.failure)) : sentText(outcome.sent, app.clock.now()));
+      // A write refused for lack of space is the one thing the worker must hear of: whatever else did not go
+      // waits behind it, and the worker is told once what to do.
+      if (state.storageFull) outcome.failed = { step: outcome.failed?.step ?? 'updates', failure: { kind: 'storageFull' } };
+      app.ui.showStatus(outcome.failed ? failedText(outcome.failed.failure) : sentText(outcome.sent, app.clock.now()));
       if (options.warn) {
         if (outcome.failed) app.ui.message(askedPassMessage(outcome.failed.step, outcome.failed.failure));
         else if (outcome.unreadable.length) app.ui.message(unreadablePhotosMessage(outcome.unreadable.length));
@@ -126,6 +131,14 @@ export function sendWhenPossible(app: App): void {
 
 const nothingSent = (): Sent => ({ updates: 0, photos: 0, vanChecks: 0 });
 
+/** The status line of a pass that did not send everything; a full phone is said as what to do. */
+const failedText = (failure: UploadFailure) => (failure.kind === 'storageFull' ? uploadReasonText(failure) : notSentText(uploadReasonText(failure)));
+
+/** The photos the office accepted: marked in the store, or held while the app runs when they could not be. */
+function sentPhotos(app: App): Set<string> {
+  return new Set([...readSentPhotos(app.store), ...app.state.uploadPasses.unwrittenMarks]);
+}
+
 /**
  * The service settings a pass started with. Every call of the pass goes with them; once the worker has changed
  * them the pass ends at its next call, and what it had not had accepted waits for a pass with the new ones.
@@ -166,7 +179,7 @@ function tellStepFailure(app: App, method: MethodName, result: CallResult | Link
 
 async function runPass(app: App, records: JobUpdateRecord[], warn: boolean, readsStarted: () => void): Promise<PassOutcome> {
   const link = await PassLink.open(app);
-  const sent = new Set(readSentPhotos(app.store));
+  const sent = sentPhotos(app);
   const outcome: PassOutcome = { failed: null, unreadable: [], gone: new Set(), sent: nothingSent() };
   const photos = photosToSend(app, records, sent);
   if (records.length || photos.length) {
@@ -202,7 +215,7 @@ interface PendingPhoto {
 function photosToSend(app: App, records: readonly JobUpdateRecord[], sent: ReadonlySet<string>): PendingPhoto[] {
   const queued = records.flatMap((record) => unsentPhotos(record, sent).map((photo) => ({ jobNumber: record.jobNumber, photo })));
   const listed = new Set(queued.flatMap((p) => photoUri(p.photo) ?? []));
-  return [...queued, ...readWaitingImages(app.store).filter((w) => !listed.has(w.uri)).map(waitingPhoto)];
+  return [...queued, ...readWaitingImages(app.store).filter((w) => !listed.has(w.uri) && !sent.has(w.uri)).map(waitingPhoto)];
 }
 
 /** One photo as the pass read it; `dataUrl` is dropped once it is handed to the request body. */
@@ -333,19 +346,47 @@ async function sendImageCall(app: App, link: PassLink, images: ImageItem[], warn
     return failure;
   }
   app.console.log('Images done');
-  return imagesAccepted(app, images);
+  await imagesAccepted(app, images);
+  return null;
 }
 
-/** The images of a call were accepted: their photos are marked sent (or stop waiting), then their files go. */
-async function imagesAccepted(app: App, images: readonly ImageItem[]): Promise<UploadFailure | null> {
-  const accepted = images.flatMap((i) => photoUri(i.photo) ?? []);
-  // Marked before any file goes: a pass killed in between sends them again (the back office knows them)
-  // rather than looking for files that are gone.
-  if (!(await committed(writeAccepted(app, accepted)))) return { kind: 'notSaved' };
-  await Promise.all(images.filter((i) => i.hadData).map((i) => deletePhotoFile(app, i.photo, 'accepted')));
+/** Settles with the write's failure, or null once it is committed (a failed write is told by the store's listener). */
+async function writeFailure(write: Promise<void>): Promise<{ failure: unknown } | null> {
+  try {
+    await write;
+    return null;
+  } catch (failure) {
+    return { failure };
+  }
+}
+
+/**
+ * The images of a call were accepted: their photos are marked sent (or stop waiting), then their files go. What
+ * the office accepted stays accepted: when the device cannot write that down, the pass goes on with it held in
+ * memory, and the updates still go. Marked before any file goes, so that a pass killed in between sends them again
+ * (the back office knows them) rather than looking for files that are gone; but when there is no room to write
+ * the marks, the files go first, to make the room, and the marks are written at once after.
+ */
+async function imagesAccepted(app: App, images: readonly ImageItem[]): Promise<void> {
+  const held = app.state.uploadPasses.unwrittenMarks;
+  for (const image of images) {
+    const uri = photoUri(image.photo);
+    if (uri !== null) held.add(uri);
+  }
+  const marking = [...held];
+  const files = images.filter((i) => i.hadData);
+  let failed = await writeFailure(writeAccepted(app, marking));
+  if (failed && isStorageFull(failed.failure)) {
+    await deleteAcceptedFiles(app, files);
+    failed = await writeFailure(writeAccepted(app, marking));
+  } else if (!failed) await deleteAcceptedFiles(app, files);
+  if (!failed) for (const uri of marking) held.delete(uri);
   // The queue screen follows as the photos go.
-  app.signals.queueChanged.emit();
-  return null;
+  app.signals.photosSent.emit();
+}
+
+async function deleteAcceptedFiles(app: App, images: readonly ImageItem[]): Promise<void> {
+  await Promise.all(images.map((i) => deletePhotoFile(app, i.photo, 'accepted')));
 }
 
 /**
@@ -391,13 +432,18 @@ async function sendUpdates(
     return { step: 'updates', failure };
   }
   const left = withoutSent(readEntry(app.store, 'jobProcessQueue') ?? [], records);
+  const held = app.state.uploadPasses.unwrittenMarks;
+  const accepted = new Set([...sentBefore, ...held]);
   // The marks of the photos of the records that went go in the same commit as the records themselves. When the
   // write fails the records stay queued and nothing further is sent.
   if (!(await committed(writeQueueAndMarks(app, left, records, outcome.gone)))) return { step: 'updates', failure: { kind: 'notSaved' } };
+  // Written now, or gone with their updates; a photo still waiting on its own is held until it leaves.
+  const waiting = new Set(readWaitingImages(app.store).map((w) => w.uri));
+  for (const uri of [...held]) if (!waiting.has(uri)) held.delete(uri);
   outcome.sent.updates += records.length;
   app.signals.queueChanged.emit();
   app.console.log('Updates processed');
-  await deleteUnnamedPhotos(app, [...urisOf(records)].filter((u) => sentBefore.has(u)), 'accepted').catch((e: unknown) => app.console.log(`Could not remove the photos that went: ${describeError(e)}`));
+  await deleteUnnamedPhotos(app, [...urisOf(records)].filter((u) => accepted.has(u)), 'accepted').catch((e: unknown) => app.console.log(`Could not remove the photos that went: ${describeError(e)}`));
   return sendVanChecklists(app, link, warn, outcome.sent);
 }
 
@@ -407,29 +453,36 @@ async function sendUpdates(
  * so there is no moment when nothing names its file.
  */
 function writeQueueAndMarks(app: App, queue: readonly JobUpdateRecord[], went: readonly JobUpdateRecord[], gone: ReadonlySet<string>): Promise<void> {
-  const marks = readSentPhotos(app.store);
+  const stored = readSentPhotos(app.store);
+  const marks = [...sentPhotos(app)];
   const named = urisOf(queue);
   const kept = marks.filter((u) => named.has(u));
   const left = leftBehind(went, new Set(marks), gone);
-  if (kept.length === marks.length && !left.length) return writeEntry(app.store, 'jobProcessQueue', [...queue]);
-  return writeEntries(app.store, {
-    jobProcessQueue: [...queue],
-    ...(kept.length === marks.length ? {} : { sentPhotos: kept }),
-    ...(left.length ? { waitingImages: withWaitingImages(readWaitingImages(app.store), left) } : {}),
+  const queueText = JSON.stringify(queue);
+  const storedSet = new Set(stored);
+  const marksChanged = kept.length !== stored.length || kept.some((u) => !storedSet.has(u)) || marksInParts(app.store);
+  if (!marksChanged && !left.length) return app.store.set('jobProcessQueue', queueText);
+  return app.store.setMany({
+    jobProcessQueue: queueText,
+    ...(marksChanged ? wholeMarks(app.store, kept) : {}),
+    ...(left.length ? { waitingImages: JSON.stringify(withWaitingImages(readWaitingImages(app.store), left)) } : {}),
   });
 }
 
 /**
  * The images the office accepted: the queued updates' photos are marked sent (their records still have to go),
- * and the photos waiting on their own leave the waiting images. One commit.
+ * in an entry of this call's own, and the photos waiting on their own leave the waiting images. One commit, of
+ * a size that does not grow with what the pass has sent before.
  */
 function writeAccepted(app: App, accepted: readonly string[]): Promise<void> {
-  const queued = urisOf(readEntry(app.store, 'jobProcessQueue') ?? []);
-  const marks = [...new Set([...readSentPhotos(app.store), ...accepted.filter((u) => queued.has(u))])];
   const waiting = readWaitingImages(app.store);
+  const waitingUris = new Set(waiting.map((w) => w.uri));
+  const marks = accepted.filter((u) => !waitingUris.has(u));
   const still = stillWaiting(waiting, new Set(accepted), new Set());
-  if (still.length === waiting.length) return writeSentPhotos(app.store, marks);
-  return writeEntries(app.store, { sentPhotos: marks, waitingImages: still });
+  return app.store.setMany({
+    ...(marks.length ? addedMarks(app.store, marks) : {}),
+    ...(still.length === waiting.length ? {} : { waitingImages: JSON.stringify(still) }),
+  });
 }
 
 /** Waiting images whose files are certainly gone have nothing left to send: they stop waiting, said on the console. */
@@ -474,7 +527,7 @@ async function noteReasons(app: App, outcome: PassOutcome): Promise<void> {
   const old = readWaitingReasons(app.store);
   const at = app.clock.now().toISOString();
   const queue = readEntry(app.store, 'jobProcessQueue') ?? [];
-  const sent = new Set(readSentPhotos(app.store));
+  const sent = sentPhotos(app);
   const unreadable = new Set(outcome.unreadable);
   const next: WaitingReasons = {};
   const note = (key: string, failure: UploadFailure | null) => {

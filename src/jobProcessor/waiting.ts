@@ -5,6 +5,7 @@ import type { App } from '../app/context';
 import { readEntry } from '../store/entries';
 import { photosOf, photoUri, photoUrisOf } from '../store/namedPhotos';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord, WaitingImage } from '../store/records';
+import { photoSize } from './photoFiles';
 import { photoKey, readSentPhotos, readWaitingImages, readWaitingReasons, updateKey, vanCheckKey, type WaitingReason } from '../store/uploadEntries';
 
 export interface WaitingPhoto {
@@ -63,14 +64,9 @@ export async function photoSizes(app: App, records: readonly JobUpdateRecord[], 
   const uris = [...new Set([...photoUrisOf(records), ...images.map((w) => w.uri)])];
   await Promise.all(
     uris.map(async (uri) => {
-      try {
-        const entry = await app.photos.resolve(uri);
-        if (!entry.ok) return;
-        const size = await app.photos.size(entry.value);
-        if (size.ok) sizes.set(uri, size.value);
-      } catch {
-        // A size that cannot be told is shown as such; it changes nothing of what waits.
-      }
+      // A size that cannot be told is shown as such; it changes nothing of what waits.
+      const size = await photoSize(app, { uri });
+      if (size !== null) sizes.set(uri, size);
     }),
   );
   return sizes;
@@ -80,7 +76,7 @@ export async function photoSizes(app: App, records: readonly JobUpdateRecord[], 
 export function waitingNow(app: App, sizes: ReadonlyMap<string, number>): Waiting {
   const queue = readEntry(app.store, 'jobProcessQueue');
   const reasons = readWaitingReasons(app.store);
-  const sent = new Set(readSentPhotos(app.store));
+  const sent = new Set([...readSentPhotos(app.store), ...app.state.uploadPasses.unwrittenMarks]);
   const updates = (queue ?? []).map((record) => ({
     record,
     bytes: utf8Length(JSON.stringify(record)),
