@@ -27,6 +27,7 @@ import {
   type Sent,
 } from './passStatus';
 import { deletePhotoFile, photoSize, readPhoto } from './photoFiles';
+import { sentPhotos } from './waiting';
 import { certainlyGone, leftBehind, stillWaiting, waitingPhoto } from './waitingImages';
 
 export const NOT_CONNECTED = 'You are not connected to the internet. Please try again later';
@@ -134,10 +135,6 @@ const nothingSent = (): Sent => ({ updates: 0, photos: 0, vanChecks: 0 });
 /** The status line of a pass that did not send everything; a full phone is said as what to do. */
 const failedText = (failure: UploadFailure) => (failure.kind === 'storageFull' ? uploadReasonText(failure) : notSentText(uploadReasonText(failure)));
 
-/** The photos the office accepted: marked in the store, or held while the app runs when they could not be. */
-function sentPhotos(app: App): Set<string> {
-  return new Set([...readSentPhotos(app.store), ...app.state.uploadPasses.unwrittenMarks]);
-}
 
 /**
  * The service settings a pass started with. Every call of the pass goes with them; once the worker has changed

@@ -407,6 +407,9 @@ export async function runDay(office: Backoffice, steps: readonly Step[]): Promis
         if (step.entry === 'any') d.store.failAny++;
         else d.store.failNext.set(step.entry, (d.store.failNext.get(step.entry) ?? 0) + 1);
         return;
+      case 'storageFull':
+        d.store.fullWrites += step.writes;
+        return;
       case 'together':
         return runWorker(step.first, step.second);
       case 'kill':
@@ -434,6 +437,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[]): Promis
   // the app starts once more (its tidying of the photo folder included).
   office.kit.clearFaults();
   faults.clear();
+  d.store.fullWrites = 0;
   disk.failingReads = 0;
   disk.failingStats = 0;
   world.online = true;
