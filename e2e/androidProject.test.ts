@@ -6,8 +6,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import bcd from '@mdn/browser-compat-data';
 import { describe, expect, it } from 'vitest';
 import { AppData } from '../src/app/context';
+import { leftOutOfAndroid } from '../scripts/androidAssets';
 
 const ROOT = path.resolve('.');
 const MAIN = path.join(ROOT, 'android/app/src/main');
@@ -89,6 +91,25 @@ describe('the committed Android project', () => {
     expect([...paths.matchAll(/<([\w-]+-path)\b[^>]*>/g)].map((m) => m[0])).toEqual(['<files-path name="update" path="update/" />']);
   });
 
+  // `./gradlew clean assembleDebug -PplainHttpHosts=…`: clean runs after configuration and deletes app/build, so the
+  // development config must be written by a task that the resources wait for, never while the build is configured.
+  it('writes the development network config when the build runs, after a clean', () => {
+    const gradle = read(path.join(ROOT, 'android/app/build.gradle')).replace(/^\s*\/\/[^\n]*$/gm, '');
+    const task = /def (\w+) = tasks\.register\('(\w+)'\) \{([\s\S]*?)\n\}/.exec(gradle);
+    expect(task).not.toBeNull();
+    const [whole, variable, , body] = task!;
+    const action = /doLast \{([\s\S]*)\n {4}\}/.exec(body)?.[1] ?? '';
+    expect(action).toMatch(/network_security_config_dev\.xml/);
+    expect(action).toMatch(/\.text = /);
+    // Nothing outside the task's action writes a file.
+    expect(gradle.replace(whole, '')).not.toMatch(/\.text = |\.write\(|mkdirs\(\)/);
+    expect(body).toMatch(/outputs\.dir\(devNetworkRes\)/);
+    expect(body).toMatch(/inputs\.property\('plainHttpHosts', plainHttpHosts\)/);
+    // preBuild comes before every variant's resource tasks, the merge among them.
+    expect(gradle).toMatch(new RegExp(`tasks\\.named\\('preBuild'\\) \\{ dependsOn ${variable} \\}`));
+    expect(gradle).toMatch(/if \(plainHttpHosts\) res\.srcDirs \+= devNetworkRes/);
+  });
+
   it('serves the app from https://localhost with cleartext off, no remote URL, and no bridge logging', () => {
     const config = JSON.parse(read(path.join(ROOT, 'capacitor.config.json'))) as {
       appId: string; appName: string; webDir: string; loggingBehavior?: string;
@@ -97,14 +118,99 @@ describe('the committed Android project', () => {
     };
     expect(config).toMatchObject({ appId: 'com.velquist.android.Tarvellon', appName: 'Tarvellon', webDir: 'dist', loggingBehavior: 'none' });
     expect(config.server).toEqual({ androidScheme: 'https', hostname: 'localhost', cleartext: false, errorPath: 'webview-too-old.html' });
-    // The oldest WebView with everything the build uses: \`inert\` (Chrome 102) keeps a dialog's screen below out of
-    // taps and focus; crypto.randomUUID (92), ES2022 classes, OffscreenCanvas and createImageBitmap's
-    // imageOrientation come before it. An older one gets the page below instead of a broken app.
-    expect(config.android.minWebViewVersion).toBe(102);
+    // The oldest WebView with everything the build uses (below); an older one gets the error page instead.
+    expect(config.android.minWebViewVersion).toBe(webViewFloor());
     expect(fs.existsSync(path.join(ROOT, 'public', config.server.errorPath ?? ''))).toBe(true);
     expect(config.android.allowMixedContent).toBe(false);
     // Unset, Capacitor turns WebView debugging on for debug builds only.
     expect(config.android.webContentsDebuggingEnabled).toBeUndefined();
+  });
+});
+
+const CAPACITOR_JAVA = path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor');
+
+// A renderer killed for memory (a 50 MP photo decodes to about 200 MB) must not take the whole app with it.
+describe('the activity', () => {
+  const activity = read(path.join(MAIN, 'java/com/velquist/android/Tarvellon/MainActivity.java')).replace(/\/\/[^\n]*|\/\*[\s\S]*?\*\//g, '');
+
+  it('starts the app again when the WebView\'s renderer is gone, on top of Capacitor\'s own client', () => {
+    expect(activity).toMatch(/class MainActivity extends BridgeActivity/);
+    // Capacitor's client, so the local server, the error page and the plugins' listeners all stay.
+    const client = /class (\w+) extends BridgeWebViewClient\s*\{([\s\S]*)\}\s*\}\s*$/.exec(activity);
+    expect(client).not.toBeNull();
+    const [, name, body] = client!;
+    expect(activity).toMatch(new RegExp(`void onCreate\\(Bundle savedInstanceState\\)\\s*\\{\\s*super\\.onCreate\\(savedInstanceState\\);\\s*bridge\\.setWebViewClient\\(new ${name}\\(bridge\\)\\);`));
+    const gone = /public boolean onRenderProcessGone\(WebView view, RenderProcessGoneDetail detail\)\s*\{([\s\S]*?)\n {8}\}/.exec(body)?.[1] ?? '';
+    // The plugins' listeners are asked first; then the dead WebView leaves the screen and the activity starts afresh,
+    // which loads the app on its stored state. Handled (true), or Android ends the process.
+    expect(gone).toMatch(/^\s*if \(super\.onRenderProcessGone\(view, detail\)\) return true;/);
+    expect(gone).toMatch(/removeView\(view\)/);
+    expect(gone).toMatch(/recreate\(\);/);
+    expect(gone).toMatch(/return true;\s*$/);
+    // A renderer that dies at once again is not restarted for ever.
+    expect(gone).toMatch(/finish\(\);/);
+  });
+
+  it('overrides what this Capacitor really has', () => {
+    const bridgeClient = read(path.join(CAPACITOR_JAVA, 'BridgeWebViewClient.java'));
+    expect(bridgeClient).toMatch(/public class BridgeWebViewClient extends WebViewClient/);
+    expect(bridgeClient).toMatch(/public BridgeWebViewClient\(Bridge bridge\)/);
+    expect(bridgeClient).toMatch(/public boolean onRenderProcessGone\(WebView view, RenderProcessGoneDetail detail\)/);
+    expect(read(path.join(CAPACITOR_JAVA, 'Bridge.java'))).toMatch(/public void setWebViewClient\(BridgeWebViewClient client\)/);
+    expect(read(path.join(CAPACITOR_JAVA, 'BridgeActivity.java'))).toMatch(/protected Bridge bridge;/);
+    for (const [, imported] of activity.matchAll(/^import (com\.getcapacitor\.\w+);/gm)) {
+      expect(fs.existsSync(path.join(CAPACITOR_JAVA, `${imported.split('.').at(-1)}.java`)), imported).toBe(true);
+    }
+  });
+});
+
+/**
+ * What the Android build uses that came late to Android's WebView, each with the file and the text that uses it (so
+ * the table follows the code): the floor is the latest of them, as MDN's compatibility data gives it. The web
+ * build's own ways in (the file input's cancel event, the origin private file system) are not on the phone.
+ */
+const LATE_FEATURES: readonly [feature: string, file: string, use: string][] = [
+  ['api.createImageBitmap.options_imageOrientation_parameter.from-image', 'src/platform/web/camera.ts', "imageOrientation: 'from-image'"],
+  ['css.selectors.has', 'src/style.css', ':has('],
+  ['api.HTMLElement.inert', 'src/ui/web/domUi.ts', '.inert = '],
+  ['api.Crypto.randomUUID', 'src/platform/native/photoFiles.ts', 'crypto.randomUUID()'],
+  ['javascript.builtins.Array.at', 'src/jobProcessor/passStatus.ts', '.at(-1)'],
+  ['api.IDBFactory.databases', 'src/platform/native/platform.ts', 'indexedDB.databases'],
+  ['api.OffscreenCanvas.convertToBlob', 'src/platform/web/camera.ts', '.convertToBlob('],
+  ['api.LockManager.request', 'src/main.ts', 'navigator.locks.request('],
+];
+
+/** The major version of Android's WebView that brought the feature. */
+function webViewVersion(feature: string): number {
+  let node: unknown = bcd;
+  for (const key of feature.split('.')) node = (node as Record<string, unknown> | undefined)?.[key];
+  const support = (node as { __compat?: { support: { webview_android?: { version_added: unknown } | { version_added: unknown }[] } } })?.__compat?.support.webview_android;
+  const added = (Array.isArray(support) ? support[0] : support)?.version_added;
+  if (typeof added !== 'string' || !/^\d+$/.test(added)) throw new Error(`${feature}: no plain WebView version in the data (${String(added)})`);
+  return Number(added);
+}
+
+const webViewFloor = () => Math.max(...LATE_FEATURES.map(([feature]) => webViewVersion(feature)));
+
+describe('the WebView floor', () => {
+  it.each(LATE_FEATURES)('%s is used where the table says (%s)', (_feature, file, use) => {
+    expect(read(path.join(ROOT, file))).toContain(use);
+  });
+
+  it('is the latest WebView version any of them needs, and the error page names it', () => {
+    expect(webViewFloor()).toBe(112);
+    const page = read(path.join(ROOT, 'public/webview-too-old.html')).replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+    expect(page).toContain(`version ${webViewFloor()} or later`);
+  });
+
+  // Capacitor shows it for a WebView below the floor and also for any failed load of the app's own page
+  // (BridgeWebViewClient.onReceivedError and onReceivedHttpError, main frame): it must not blame the WebView alone.
+  it('the error page speaks of both causes and says what to do for each', () => {
+    const page = read(path.join(ROOT, 'public/webview-too-old.html')).replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+    expect(page).toMatch(/WebView/);
+    expect(page).toMatch(/could not (be )?load/i);
+    expect(page).toMatch(/Play Store/);
+    expect(page).toMatch(/restart the phone/i);
   });
 });
 
@@ -136,9 +242,14 @@ describe('npm run android:sync', () => {
 
       const built = filesBelow(path.join(copy, 'dist'));
       expect(built).toContain('index.html');
+      // What only a browser uses stays out: the service worker with its runtime, and every source map.
+      expect(built).toEqual(expect.arrayContaining(['sw.js', expect.stringMatching(/^workbox-[\w-]+\.js$/), expect.stringMatching(/^assets\/index-[\w-]+\.js\.map$/)]));
+      const shipped = built.filter((f) => !leftOutOfAndroid(f));
+      expect(shipped.filter((f) => f.endsWith('.map') || /(^|\/)sw\.js$/.test(f))).toEqual([]);
+      expect(shipped).toEqual(expect.arrayContaining(['index.html', 'webview-too-old.html', expect.stringMatching(/^assets\/index-[\w-]+\.js$/)]));
       // Capacitor adds its two empty Cordova shims beside the build.
-      expect(filesBelow(assets).filter((f) => !/^cordova(_plugins)?\.js$/.test(f))).toEqual(built);
-      for (const file of built) expect(fs.readFileSync(path.join(assets, file)).equals(fs.readFileSync(path.join(copy, 'dist', file))), file).toBe(true);
+      expect(filesBelow(assets).filter((f) => !/^cordova(_plugins)?\.js$/.test(f))).toEqual(shipped);
+      for (const file of shipped) expect(fs.readFileSync(path.join(assets, file)).equals(fs.readFileSync(path.join(copy, 'dist', file))), file).toBe(true);
       expect(read(path.join(assets, 'index.html'))).toContain('http-equiv="Content-Security-Policy"');
       const copied = JSON.parse(read(path.join(copy, 'android/app/src/main/assets/capacitor.config.json'))) as { server: unknown };
       expect(copied.server).toEqual({ androidScheme: 'https', hostname: 'localhost', cleartext: false, errorPath: 'webview-too-old.html' });

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppData } from '../src/app/context';
 import { PACKAGE_MIME, PACKAGE_NAME } from '../src/jobs/upgrade';
 import { DEVICE_FAILURE_TEXTS } from '../src/service/failures';
 import {
@@ -402,15 +403,15 @@ describe('the Android app through the Capacitor bridge', () => {
     await page.waitForSelector('#busy', { state: 'hidden' });
   });
 
-  it('back from the installer still on the old version, the worker is told how to allow installs; the package is not fetched again', async () => {
+  it('back from the installer still on the old version, the worker is told what to check; the package is not fetched again', async () => {
     // Android refused installs from this app (or the worker cancelled): the installer closes and the app is back.
     android.app.leaveAndReturn();
-    expect(await takeMessage(page)).toBe(DEVICE_FAILURE_TEXTS.installRefused);
+    expect(await takeMessage(page)).toBe(DEVICE_FAILURE_TEXTS.installRefused(AppData.version));
     await page.click('#btnDownloadUpdate');
     await expect.poll(() => android.opener.started.length, { timeout: 20_000 }).toBe(2);
     expect(android.transfer.methods().filter((m) => m === 'downloadFile')).toHaveLength(1);
     android.app.leaveAndReturn();
-    expect(await takeMessage(page)).toBe(DEVICE_FAILURE_TEXTS.installRefused);
+    expect(await takeMessage(page)).toBe(DEVICE_FAILURE_TEXTS.installRefused(AppData.version));
   });
 
   it('the downloaded package is gone after the next start', async () => {

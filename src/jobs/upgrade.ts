@@ -1,7 +1,7 @@
 // The upgrade the back office demands: the UpgradeAvailable screen, and "Download Update", which fetches the new
 // package into the app's own file area and hands it to the platform's installer.
 import { describeError } from '../platform/describeError';
-import type { App } from '../app/context';
+import { AppData, type App } from '../app/context';
 import type { DownloadOutcome, InstallOutcome, PackageDownload } from '../platform/types';
 import { DEVICE_FAILURE_TEXTS } from '../service/failures';
 import { serviceBase } from '../service/serviceUrl';
@@ -50,7 +50,7 @@ export async function downloadUpgrade(app: App): Promise<void> {
   }
   if (outcome === 'failed') app.ui.message(DEVICE_FAILURE_TEXTS.installer);
   // Back in this app, still the old version: the installer was cancelled, or Android refused installs from it.
-  if (outcome === 'not-installed') app.ui.message(DEVICE_FAILURE_TEXTS.installRefused);
+  if (outcome === 'not-installed') app.ui.message(DEVICE_FAILURE_TEXTS.installRefused(AppData.version));
 }
 
 /** The package's full path in the app's file area, or null when it could not be fetched or kept (the worker told). */

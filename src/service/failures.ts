@@ -93,10 +93,16 @@ export const DEVICE_FAILURE_TEXTS = {
   geocode: (status: string) => `geocoder.geocode error: ${status}`,
   route: (status: string) => `Error: ${status}`,
   installer: 'Error launching app update',
-  /** The installer was left and the app is still the old version: most often Android refused installs from it. */
-  installRefused:
-    'The update was not installed. To install it, allow Tarvellon to install apps: Settings → Apps → Tarvellon → ' +
-    'Install unknown apps (on Android 7: Settings → Security → Unknown sources). Then tap Download Update again.',
+  /**
+   * The installer was left and the app is still the old version. The file opener says nothing of why (installs
+   * from the app not allowed, no space, an offered version no newer than this one, or the worker cancelled): the
+   * one message names every cause the worker can check.
+   */
+  installRefused: (thisVersion: string) =>
+    'The update was not installed. Check three things, then tap Download Update again: that Tarvellon may install apps ' +
+    '(Settings → Apps → Tarvellon → Install unknown apps; on Android 7: Settings → Security → Unknown sources); that ' +
+    'the phone has space for it (Settings → Storage); and that the version the installer offers is newer than this ' +
+    `one (${thisVersion}). If it is not newer, tell the office.`,
   /** No position because the phone stands in the way: where the worker can change that. */
   positionBlocked: {
     permission: 'Tarvellon may not use your location. Allow it in Settings → Apps → Tarvellon → Permissions → Location ' +

@@ -5,7 +5,7 @@ import { DOWNLOAD_FAILED, downloadUpgrade, PACKAGE_MIME, PACKAGE_NAME } from '..
 import { DEVICE_FAILURE_TEXTS } from '../../service/failures';
 import { startPackageBackoffice } from '../../testing/backoffice';
 import { createTestApp } from '../../testing/testApp';
-import type { App } from '../../app/context';
+import { AppData, type App } from '../../app/context';
 import { MemoryCredentials } from '../memory/fakes';
 import { NativeAppFiles, TransferAppFiles } from './appFiles';
 import { NativeBackKey, NativeExit } from './backKey';
@@ -234,10 +234,15 @@ describe('the upgrade on the phone: file transfer into the update folder, then t
     expect(opener.calls).toEqual([['openFile', { path: target, mimeType: PACKAGE_MIME }]]);
   });
 
-  it('back in the app still on the old version, the worker is told how to allow installs; the package is not fetched again', async () => {
+  it('back in the app still on the old version, the worker is told what to check; the package is not fetched again', async () => {
     const { t, app, transfer, opener, phone } = await setUp(Uint8Array.from([80, 75, 3, 4, 9, 9]));
     await handOver(app, opener, phone);
-    expect(t.ui.messages).toEqual([DEVICE_FAILURE_TEXTS.installRefused]);
+    expect(t.ui.messages).toEqual([DEVICE_FAILURE_TEXTS.installRefused(AppData.version)]);
+    // The installer gives no reason: each cause the worker can check is named (the permission, the space, the version).
+    const [told] = t.ui.messages;
+    expect(told).toContain('Install unknown apps');
+    expect(told).toContain('Settings → Storage');
+    expect(told).toContain(`newer than this one (${AppData.version})`);
     await handOver(app, opener, phone);
     expect(transfer.methods().filter((m) => m === 'downloadFile')).toHaveLength(1);
     expect(opener.started).toEqual([target, target]);
