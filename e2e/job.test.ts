@@ -97,6 +97,9 @@ describe('the job screen', () => {
   it('starts a job through the confirm box; another job then offers none of the work buttons', async () => {
     const { context, page } = await open();
     await tapJob(page, 501);
+    // Before the start the four work buttons are off, and the screen says why beside them.
+    expect(await page.textContent('#pStartJobFirst')).toBe('Start the job first: then Update, Materials, Photos and Officer can be used.');
+    expect(await page.isVisible('#pStartJobFirst')).toBe(true);
     await page.click('#btnStartJob');
     expect(await answerConfirm(page, false)).toBe('Confirm starting job');
     expect(await page.isEnabled('#btnStartJob')).toBe(true);
@@ -104,6 +107,7 @@ describe('the job screen', () => {
     await page.click('#btnStartJob');
     await answerConfirm(page, true);
     await page.waitForSelector('#btnStartJob:disabled');
+    expect(await page.isHidden('#pStartJobFirst')).toBe(true);
     expect(await page.textContent('#jobStartDate')).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4} \d{2}:\d{2}$/);
     for (const id of ['btnShowUpdate', 'btnShowMaterials', 'btnPhotos', 'btnOfficer']) expect(await page.isEnabled(`#${id}`), id).toBe(true);
     await page.click('#btnOfficer');
@@ -125,6 +129,7 @@ describe('the job screen', () => {
     for (const id of ['btnStartJob', 'btnShowUpdate', 'btnShowMaterials', 'btnPhotos', 'btnOfficer']) expect(await page.isDisabled(`#${id}`), id).toBe(true);
     // The screen says why, and leads to the job under way.
     expect(await page.isVisible('#jobUnderWay')).toBe(true);
+    expect(await page.isHidden('#pStartJobFirst')).toBe(true);
     expect(await page.textContent('#pJobUnderWay')).toBe('Job 501 at 1 High St, Townley, TN1 1AA is under way: update it before working on this job.');
     await page.click('#btnOpenJobUnderWay');
     await page.waitForFunction(() => document.getElementById('jobJobNumber')?.textContent === '501');

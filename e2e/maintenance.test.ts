@@ -2,7 +2,7 @@
 // the debug dump's blocks for every entry as the back office received them.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerConfirm, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { answerConfirm, configured, openApp, photoFileNames, putRandomPhotos, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 import { readList, settled } from './lists';
 
 const PASSWORD = 'maintenance-secret';
@@ -22,8 +22,8 @@ const KEPT = {
 
 const stack = withBrowserAndOffice({ workerPassword: PASSWORD });
 
-function start(entries: Record<string, string> = {}) {
-  return openApp(stack.browser, `${stack.office.url}/`, { entries: { ...configured(stack.office.url, stack.office.username, PASSWORD), ...entries } });
+function start(entries: Record<string, string> = {}, beforeStart?: (page: Page) => Promise<void>) {
+  return openApp(stack.browser, `${stack.office.url}/`, { entries: { ...configured(stack.office.url, stack.office.username, PASSWORD), ...entries }, beforeStart });
 }
 
 async function menu(page: Page, item: string): Promise<void> {
@@ -51,6 +51,24 @@ describe('Delete Jobs In Job List', () => {
     await page.click('#btnJobList');
     expect((await readList(page, 'ulJobList')).map((r) => r.text)).toEqual(['There are no jobs on this device']);
     expect(await page.textContent('#numOnJobList')).toBe('There are 0 jobs in the list');
+    await context.close();
+  });
+
+  it('says what of the job under way would be lost, and keeps it all on Cancel', async () => {
+    const underWay = {
+      jobNumber: 501, jobType: 'Leaking tap', jobAddress: '1 High Street', AMPM: '15/06/2017 - AM', dateSort: '2017-06-15', StartDate: '15/6/2017 08:30',
+      photosList: [{ uri: 'opfs:/photos/e2e-501.jpg', dateTaken: '15/6/2017 09:00' }],
+      materialsList: [{ SupplierID: '0', SupplierText: '', SupplierName: 'Bodge & Co', Material: 'Washer', Cost: '1.20' }],
+    };
+    const { context, page } = await start({ JobList: JSON.stringify([underWay]), activeJobID: '501' }, (p) => putRandomPhotos(p, ['e2e-501.jpg'], 2000));
+    await settled(page);
+    const before = await readEntries(page);
+    await menu(page, 'optionsDeleteAllJobs');
+    expect(await answerConfirm(page, false)).toBe(
+      'Are you sure you want to delete all the jobs in the job list?\n\nJob 501 is under way: its 1 photo and 1 material have not been sent and will be deleted.',
+    );
+    expect(await readEntries(page)).toEqual(before);
+    expect(await photoFileNames(page)).toEqual(['e2e-501.jpg']);
     await context.close();
   });
 

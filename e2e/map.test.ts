@@ -135,15 +135,17 @@ describe('the map of a job', () => {
     expect(await page.textContent('#map_canvas')).toBe('fake map');
   });
 
-  it('offline, showing the map changes nothing', async () => {
+  it('offline, the address stays and the map says it needs a signal', async () => {
     const { page, context } = await openJobMap(FOUND.jobNumber);
     await context.setOffline(true);
     await page.click('#btnShowMap');
     await page.click('#btnMapRoute');
     await settled(page);
     expect(await calls(page)).toEqual([]);
-    expect(await page.textContent('#mapAddress')).toBe('');
-    expect(await page.isVisible('#busy')).toBe(false);
+    expect(await page.textContent('#mapAddress')).toBe('7 Mill Lane, Townley');
+    expect(await page.textContent('#noMap')).toBe('The map needs a signal. Tap Reset when the phone is back online.');
+    expect([await page.isVisible('#noMap'), await page.isVisible('#map_canvas'), await page.isVisible('#busy')]).toEqual([true, false, false]);
+    expect(await page.locator('#messageBox:not([hidden])').count()).toBe(0);
   });
 
   it('says so on the map screen when maps are not set up on this device', async () => {

@@ -105,18 +105,31 @@ describe('materials', () => {
     expect(await visibleScreens(page)).toEqual(['job']);
   });
 
-  it('refuse a cost typed with a comma, as the worker types it, and store nothing', async () => {
+  it.each(['14,29', 'abc', '-3', '1e6'])('refuse the cost %j, typed as the worker types it, naming the cost, and store nothing', async (cost) => {
     const page = await openActiveJob();
     await page.click('#btnShowMaterials');
     await page.click('#btnAddMatierial');
     await page.selectOption('#ddlSupplier', { label: 'Plumbcentre' });
     await page.fill('#txtMaterial', 'Tap');
     await page.click('#txtCost');
-    await page.keyboard.type('14,29');
+    await page.keyboard.type(cost);
     await page.click('#btnAddMaterialContinue');
-    expect(await takeMessage(page)).toBe('Please complete the form');
+    expect(await takeMessage(page)).toBe('Please enter the cost as an amount, such as 14.29');
     expect(await visibleScreens(page)).toEqual(['MaterialsList', 'AddMatierial']);
     expect((await storedJob(page)).find((j) => j.jobNumber === JOB.jobNumber)?.materialsList).toBeUndefined();
+  });
+
+  it('ask before keeping a cost over £10,000, and keep nothing on Cancel', async () => {
+    const page = await openActiveJob();
+    await page.click('#btnShowMaterials');
+    await addMaterial(page, { supplier: 'Plumbcentre', material: 'Boiler', cost: '14290' });
+    expect(await answerConfirm(page, false)).toBe('A cost of £14290.00 is more than £10,000. Is that right?');
+    await settled(page);
+    expect(await visibleScreens(page)).toEqual(['MaterialsList', 'AddMatierial']);
+    expect((await storedJob(page)).find((j) => j.jobNumber === JOB.jobNumber)?.materialsList).toBeUndefined();
+    await page.click('#btnAddMaterialContinue');
+    await answerConfirm(page, true);
+    expect(await rowTexts(page)).toEqual([['Plumbcentre', 'Boiler - £14290.00']]);
   });
 
   it('with no suppliers on the device, need a typed name and keep SupplierID "0" with an empty SupplierText', async () => {

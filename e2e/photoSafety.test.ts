@@ -41,7 +41,7 @@ describe('a photo whose read fails once', () => {
     expect(after.updates.length - before.updates.length).toBe(1);
     expect(after.images.length).toBe(before.images.length);
     expect(JSON.parse((await readEntries(page)).waitingImages ?? '[]')).toEqual([
-      { jobNumber: 7401, dateTaken: '05/03/2017 09:01:00', uri: 'opfs:/photos/e2e-7401.jpg', reason: 'The photo file could not be read' },
+      { jobNumber: 7401, dateTaken: '05/03/2017 09:01:00', uri: 'opfs:/photos/e2e-7401.jpg', reason: 'The photo file could not be read', since: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
     ]);
 
     // A restart: the start-up sweep finds it named; the storage still refuses it, and the queue screen shows it waiting.

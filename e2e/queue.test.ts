@@ -67,10 +67,20 @@ describe('the queue in the browser', () => {
     expect(stack.office.kit.received().calls.slice(start).filter((c) => c.method === 'updateJobs')).toHaveLength(1);
     expect(await page.textContent('#statusLine')).toMatch(/^Sent 2 job updates at /);
     expect((await readEntries(page)).jobProcessQueue).toBe('[]');
+    // A tap with nothing to send is still answered, on the status line.
+    const nothingWaits = /^Nothing is waiting to be sent at \d{1,2}\/\d{1,2}\/\d{4} \d{2}:\d{2}$/;
+    await page.click('#btnHomeQueue');
+    await page.waitForFunction(() => document.getElementById('statusLine')?.textContent?.startsWith('Nothing'));
+    expect(await page.textContent('#statusLine')).toMatch(nothingWaits);
     await openQueueScreen(page);
     expect(await rows(page)).toEqual(['There are no jobs in the queue']);
     // The empty queue's one row says so; it is not a job numbered 1.
     expect(await markers(page)).toEqual(['none']);
+    await page.evaluate(() => void ((document.getElementById('statusLine') as HTMLElement).textContent = ''));
+    await page.click('#btnProcessQueue');
+    await page.waitForFunction(() => document.getElementById('statusLine')?.textContent !== '');
+    expect(await page.textContent('#statusLine')).toMatch(nothingWaits);
+    expect(stack.office.kit.received().calls.slice(start).filter((c) => c.method === 'updateJobs')).toHaveLength(1);
     await context.close();
   });
 

@@ -1,7 +1,9 @@
 // Readable outdoors and tappable with gloves on: what a browser test measures on a screen as the worker sees
-// it. axe-core's WCAG 2.2 AA rules (the zoom rule off: the app forbids zoom by design), then the app's own,
-// stricter bar: every text at 7:1 against what is behind it and at 16 px or more, every control at least 48 by
-// 48 px to the finger (a check box or radio with the whole label it sits in), and a visible focus ring on each.
+// it. axe-core's WCAG 2.2 AA rules (its zoom rule included), then the app's own, stricter bar: every text at 7:1
+// against what is behind it and at 16 px or more, every control at least 48 by 48 px to the finger (a check box or
+// radio with the whole label it sits in), and a visible focus ring on each. Then the same screen at 200% zoom (the
+// layout half as wide, as the browser lays it out zoomed): no control cut off, none running past the screen's
+// edge, and no page that scrolls sideways.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -21,6 +23,8 @@ export interface Measured {
   target: { value: number; control: string };
   /** Each shortfall, worded with its control; empty when the screen passes. */
   shortfalls: string[];
+  /** Each control that does not fit the screen's width (cut off, or past its edge), and a page that scrolls sideways. */
+  unfit: string[];
 }
 
 /** What axe-core finds against WCAG 2.2 AA on the page as it stands, one line per element. */
@@ -29,7 +33,6 @@ export async function axeViolations(page: Page): Promise<string[]> {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
-      rules: { 'meta-viewport': { enabled: false } },
       resultTypes: ['violations'],
     });
     return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.help}) at ${JSON.stringify(n.target)}`));
@@ -114,6 +117,7 @@ export async function measure(page: Page): Promise<Measured> {
         textPx: { value: Infinity, control: '' },
         target: { value: Infinity, control: '' },
         shortfalls: [] as string[],
+        unfit: [] as string[],
       };
 
       // Texts: every element that draws text of its own, and every field (its value or placeholder).
@@ -157,6 +161,20 @@ export async function measure(page: Page): Promise<Measured> {
 
       // Targets: what a finger taps. A check box or radio counts with the label it sits in.
       const selector = 'button, a, input:not([type=hidden]), select, textarea, [role=button], [role=link], [tabindex]:not([tabindex="-1"])';
+
+      // Fit, before anything is scrolled: each control lies within the screen's width, and none cuts off its own
+      // words (a field scrolls its value by design, so only its box counts).
+      const width = document.documentElement.clientWidth;
+      if (document.documentElement.scrollWidth > width + 1) out.unfit.push(`${where}: the page scrolls sideways (${document.documentElement.scrollWidth} px in ${width} px)`);
+      for (const el of top.querySelectorAll<HTMLElement>(selector)) {
+        if (foreign(el) || !shown(el)) continue;
+        const r = el.getBoundingClientRect();
+        if (r.left < -0.5 || r.right > width + 0.5) out.unfit.push(`${name(el, where)}: runs past the screen's edge (${r.left.toFixed(0)} to ${r.right.toFixed(0)} px of ${width})`);
+        const field = el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement;
+        if (!field && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+          out.unfit.push(`${name(el, where)}: its content is cut off (${el.scrollWidth}×${el.scrollHeight} px in ${el.clientWidth}×${el.clientHeight})`);
+        }
+      }
       const before = document.activeElement;
       const scrolledTo = window.scrollY;
       for (const el of top.querySelectorAll<HTMLElement>(selector)) {
@@ -194,19 +212,39 @@ export async function measure(page: Page): Promise<Measured> {
 /** Every figure per screen, for the notes; filled as the screens are checked. */
 export const figures: { screen: string; contrast: number; textPx: number; target: number; axe: number }[] = [];
 
+/** How far the zoom test enlarges: the 200% that low vision needs, as WCAG's resize-text rule asks. */
+export const ZOOM = 2;
+
+/** The screen as the browser lays it out at `ZOOM`: the viewport's CSS width and height divided by it. */
+async function zoomed<T>(page: Page, measureIt: () => Promise<T>): Promise<T> {
+  const size = page.viewportSize();
+  if (!size) throw new Error('the page has no viewport size to zoom');
+  await page.setViewportSize({ width: Math.round(size.width / ZOOM), height: Math.round(size.height / ZOOM) });
+  try {
+    await paintedFrame(page);
+    return await measureIt();
+  } finally {
+    await page.setViewportSize(size);
+    await paintedFrame(page);
+  }
+}
+
 /**
- * Checks one screen: axe-core, then contrast, text size, target size and focus; fails on the first shortfall
- * with the screen's name and the control. With TARVELLON_MEASURE_ONLY set, it only records (for a before/after).
+ * Checks one screen: axe-core, then contrast, text size, target size and focus, and the fit of every control,
+ * as it is and at 200% zoom; fails on the first shortfall with the screen's name and the control. With
+ * TARVELLON_MEASURE_ONLY set, it only records (for a before/after).
  */
 export async function checkScreen(page: Page, screen: string): Promise<void> {
   await paintedFrame(page);
   const violations = await axeViolations(page);
   const m = await measure(page);
+  const atZoom = (await zoomed(page, () => measure(page))).unfit.map((line) => `at ${ZOOM * 100}%: ${line}`);
   figures.push({ screen, contrast: m.contrast.value, textPx: m.textPx.value, target: m.target.value, axe: violations.length });
+  const shortfalls = [...m.shortfalls, ...m.unfit, ...atZoom];
   if (process.env.TARVELLON_MEASURE_ONLY) {
-    for (const line of [...violations, ...m.shortfalls]) console.log(`${screen}: ${line}`);
+    for (const line of [...violations, ...shortfalls]) console.log(`${screen}: ${line}`);
     return;
   }
   if (violations.length) throw new Error(`${screen}: axe-core: ${violations[0]}${violations.length > 1 ? ` (and ${violations.length - 1} more)` : ''}`);
-  if (m.shortfalls.length) throw new Error(`${m.shortfalls[0]}${m.shortfalls.length > 1 ? ` (and ${m.shortfalls.length - 1} more)` : ''}`);
+  if (shortfalls.length) throw new Error(`${shortfalls[0]}${shortfalls.length > 1 ? ` (and ${shortfalls.length - 1} more)` : ''}`);
 }

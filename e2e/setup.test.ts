@@ -128,6 +128,16 @@ describe('Continue', () => {
     await context.close();
   });
 
+  it('takes the user name without the space a phone keyboard adds after it', async () => {
+    const { context, page } = await openApp(browser, bo.url);
+    await fill(page, bo.url, ` ${bo.username} `, PASSWORD);
+    await page.click('#setupContinue');
+    await page.waitForSelector('#home:not([hidden])');
+    await expect.poll(async () => (await readEntries(page)).wsUsername, { timeout: 10000 }).toBe(bo.username);
+    expect(await page.locator('#messageBox:not([hidden])').count()).toBe(0);
+    await context.close();
+  });
+
   it('an empty field: "Please complete all fields", and nothing is sent', async () => {
     const { context, page } = await openApp(browser, bo.url);
     const before = bo.kit.received().calls.length;
@@ -257,6 +267,19 @@ describe('Update Datasets', () => {
     expect(JSON.parse(entries.jobStatusList)).toHaveLength(1);
     expect(entries.suppliersList).toBe(OLD);
     expect(await page.isHidden('#busy')).toBe(true);
+    // One list refused: the status line claims no update.
+    await settled(page);
+    expect(await page.textContent('#statusLine')).toBe('');
+    await context.close();
+  });
+
+  it('says on the status line when every list is updated', async () => {
+    const { context, page } = await openApp(browser, bo.url, { entries: configured(bo.url, bo.username, PASSWORD) });
+    await page.click('#btnMenu');
+    await page.click('#optionsUpdateDatasets');
+    await page.waitForFunction(() => document.getElementById('statusLine')?.textContent !== '');
+    expect(await page.textContent('#statusLine')).toMatch(/^Lists updated at \d{1,2}\/\d{1,2}\/\d{4} \d{2}:\d{2}$/);
+    expect(await page.locator('#messageBox:not([hidden])').count()).toBe(0);
     await context.close();
   });
 });

@@ -45,11 +45,11 @@ describe('start-up', () => {
   it.each([
     [600, 2],
     [480, 1],
-  ])('draws the interface at the fixed scale on a screen %i px wide', async (width, scale) => {
+  ])('draws the interface at its scale on a screen %i px wide, and lets the worker zoom in five times', async (width, scale) => {
     const { context, page } = await openApp(stack.browser, stack.server.url, { context: { viewport: { width, height: 900 }, screen: { width, height: 900 } } });
     const content = await page.getAttribute('meta[name="viewport"]', 'content');
-    expect(content).toContain(`initial-scale=${scale}`);
-    expect(content).toContain('user-scalable=no');
+    expect(content).toBe(`width=device-width, initial-scale=${scale}, minimum-scale=${scale}, maximum-scale=${scale * 5}`);
+    expect(content).not.toContain('user-scalable=no');
     await context.close();
   });
 

@@ -97,8 +97,8 @@ describe('Save', () => {
   const NOT_MILES = 'Please enter the mileage as a number of miles, such as 48213';
   it.each<[string, Spoil, string]>([
     ['a question unanswered', (page) => page.evaluate(() => void ((document.getElementById('vanQ3Y') as HTMLInputElement).checked = false)), MISSING],
-    ['no registration', (page) => page.fill('#vanReg', ''), MISSING],
-    ['no mileage', (page) => page.fill('#vanMilage', ''), MISSING],
+    ['no registration', (page) => page.fill('#vanReg', ''), 'Please enter the registration number'],
+    ['no mileage', (page) => page.fill('#vanMilage', ''), 'Please enter the mileage'],
     ['a mileage that is not a number', typeMileage('12e'), NOT_MILES],
     ['a mileage below 0', typeMileage('-5'), NOT_MILES],
   ])('is refused with %s: the message, the form stays and nothing is stored', async (_, spoil, message) => {

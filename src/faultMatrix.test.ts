@@ -208,7 +208,7 @@ const SCENARIOS: Record<MethodName, Scenario> = {
     act: (t) => continueSetup(t.app),
     delivered: (t, w) => expect([t.store.get('wsUrl'), t.store.get('wsUsername')]).toEqual([office.url, w.worker]),
   },
-  ...(Object.fromEntries(REFERENCE_LISTS.map((l) => [l.method, referenceList((app) => fetchReferenceList(app, l), l.entry)])) as Record<ReferenceListMethod, Scenario>),
+  ...(Object.fromEntries(REFERENCE_LISTS.map((l) => [l.method, referenceList(async (app) => void (await fetchReferenceList(app, l)), l.entry)])) as Record<ReferenceListMethod, Scenario>),
   getOptions: referenceList(getOptions, 'options'),
   getAppVersion: getJobsChain,
   checkJobs: getJobsChain,

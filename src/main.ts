@@ -23,6 +23,7 @@ import { BrowserDownloadInstaller } from './platform/web/installer';
 import { GoogleMaps } from './platform/web/maps';
 import { OpfsPhotoFiles } from './platform/web/photoFiles';
 import { WebScanner } from './platform/web/scanner';
+import { WebTimers } from './platform/web/timers';
 import { DomUi } from './ui/web/domUi';
 import { runsInNativeShell, type ShellMarks } from './platform/nativeShell';
 import type { Platform } from './platform/types';
@@ -65,6 +66,7 @@ async function openWebPlatform(settings: Settings): Promise<Platform> {
     maps: new GoogleMaps(settings.mapsApiKey),
     grid: new NationalGrid(),
     clock: { now: () => new Date() },
+    timers: new WebTimers(),
     console: { log: (line) => console.log(line) },
   };
 }

@@ -194,7 +194,8 @@ export class ImageStore {
   /**
    * Keeps one call's images, all or none: each one's waiting file is renamed into place, then every row is
    * committed in one transaction; when anything fails the files of this call are removed again. An image already
-   * received (same worker, job, time taken and bytes) is answered as accepted and kept once. Waiting files not
+   * received (same worker, job, time taken and bytes; or, sent with no time taken, same worker, job and bytes) is
+   * answered as accepted and kept once. Waiting files not
    * kept are the caller's to discard.
    */
   async take(worker: string, deviceId: string | null, uploads: readonly ImageUpload[]): Promise<ImageCallResult> {
@@ -218,11 +219,15 @@ export class ImageStore {
         `INSERT INTO job_images (worker, device_id, job_key, job_number, date_taken, mime, bytes, sha256, file, problem, received_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(worker, job_key, date_taken, sha256) DO NOTHING`,
       );
+      // A device that lost a photo's record (a torn entry) sends it again without its time taken: the same bytes for
+      // the same job are the image it already sent.
+      const held = this.db.prepare('SELECT 1 FROM job_images WHERE worker = ? AND job_key = ? AND sha256 = ? LIMIT 1');
       const stamp = this.now().toISOString();
       const unused = this.db.transaction(() => {
         const spare: string[] = [];
         for (const { key, jobNumber, dateTaken, image, file } of prepared) {
-          const changes = insert.run(worker, deviceId, key, jobNumber, dateTaken, image.mime, image.bytes, image.sha256, file, image.problem, stamp).changes;
+          const replay = dateTaken === 'null' && image.bytes !== null && held.get(worker, key, image.sha256) !== undefined;
+          const changes = replay ? 0 : insert.run(worker, deviceId, key, jobNumber, dateTaken, image.mime, image.bytes, image.sha256, file, image.problem, stamp).changes;
           if (changes === 0) {
             result.duplicates++;
             if (file) spare.push(file);

@@ -188,6 +188,24 @@ describe('uploadImages', () => {
     expect(files(imageDir(bo))).toHaveLength(2);
   });
 
+  // A device that lost the photo's record to a torn entry sends it again with no time taken.
+  it('takes an image with no time taken as the one it holds of the same job and bytes, and keeps the others', async () => {
+    const taken = { jobNumber: 11, dateTaken: '15/5/2017 10:40', jobImage: jpegDataUrl() };
+    const other = jpegDataUrl(Buffer.concat([JPEG, Buffer.from([2])]));
+    await images([taken]);
+    const r = await images([
+      { jobNumber: 11, jobImage: taken.jobImage },
+      { jobNumber: 11, dateTaken: null, jobImage: taken.jobImage },
+      { jobNumber: 12, jobImage: taken.jobImage },
+      { jobNumber: 11, jobImage: other },
+      { jobNumber: 11, jobImage: other },
+      { jobNumber: 11, dateTaken: '15/5/2017 10:50', jobImage: other },
+    ]);
+    expect(r.data).toEqual({ stored: 3, missing: 0, duplicates: 3 });
+    expect(bo.kit.received().images.map((i) => [i.jobNumber, i.dateTaken])).toEqual([[11, '15/5/2017 10:40'], [12, null], [11, null], [11, '15/5/2017 10:50']]);
+    expect(files(imageDir(bo))).toHaveLength(4);
+  });
+
   it('keeps neither rows nor files of a call that fails half way', async () => {
     bo.kit.database.exec(`CREATE TRIGGER break_second BEFORE INSERT ON job_images WHEN NEW.job_key = '12'
       BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);

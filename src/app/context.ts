@@ -1,6 +1,7 @@
 // The app context: the platform ports, the screen toolkit and the build settings. Every feature takes it
 // as its first argument and reaches the device only through it.
 import type { Platform } from '../platform/types';
+import type { JobNumber } from '../store/records';
 import type { CallSettings } from '../service/call';
 import type { Ui } from '../ui/types';
 
@@ -50,6 +51,8 @@ export interface AppSignals {
   vanCheckSaved: Signal;
   /** Start-up is done: every screen is bound and the setup checked. */
   started: Signal;
+  /** New service settings are stored: a pass they ended, or one that never had them, can go now. */
+  settingsSaved: Signal;
 }
 
 /** One upload pass at a time, and one follow-up pass for the requests that came while it ran. */
@@ -76,6 +79,11 @@ export interface AppState {
   uploadPasses: UploadPasses;
   /** An update being queued: a second Confim tap meanwhile would queue the job twice. */
   submittingUpdate: boolean;
+  /**
+   * The job number of every update queued since the app started, in order: Get Jobs adds no job whose update was
+   * queued since it began, even once that update has gone and left the queue.
+   */
+  queuedUpdates: JobNumber[];
   /** The operations started by taps and not awaited, still running, and who is told how many there are. */
   detached: { count: number; listeners: ((count: number) => void)[] };
   /** Failures the worker has already been told of (a store write's): a chain that ends on one says no more. */
@@ -87,11 +95,12 @@ export interface AppState {
 /** The signals and state of a newly started app. */
 export function freshAppParts(): { signals: AppSignals; state: AppState } {
   return {
-    signals: { queueChanged: new Signal(), photosSent: new Signal(), vanCheckSaved: new Signal(), started: new Signal() },
+    signals: { queueChanged: new Signal(), photosSent: new Signal(), vanCheckSaved: new Signal(), started: new Signal(), settingsSaved: new Signal() },
     state: {
       backKeyHandlers: new Map(),
       uploadPasses: { running: false, followUp: null, current: null, watchingConnection: false, storageFull: false, unwrittenMarks: new Set() },
       submittingUpdate: false,
+      queuedUpdates: [],
       detached: { count: 0, listeners: [] },
       toldFailures: new WeakSet(),
       photoSizes: new Map(),

@@ -46,6 +46,15 @@ describe('deviceReady', () => {
     expect(t.photos.removed).toEqual([leftover]);
   });
 
+  it('drops the sent marks of photos no queued update names, and keeps the others', async () => {
+    const t = await started({
+      ...CONFIGURED,
+      jobProcessQueue: JSON.stringify([{ jobNumber: 2, photosList: [{ uri: 'photo://queued.jpg', dateTaken: '5/3/2017 10:00' }] }]),
+      sentPhotos: JSON.stringify(['photo://gone.jpg', 'photo://queued.jpg', 'photo://also-gone.jpg']),
+    });
+    expect(JSON.parse(t.store.snapshot().sentPhotos)).toEqual(['photo://queued.jpg']);
+  });
+
   it('tells the worker each part of the phone that could not be opened, and still opens as the settings say', async () => {
     const t = createTestApp(CONFIGURED);
     await t.credentials.set('wsPassword', 'secret');

@@ -1,6 +1,7 @@
 // Start-up once the device is ready: the back key, the scale, the bindings, the password's move into the
 // credential store, the setup screen when a service setting is missing, and the queue count.
 import { damagedEntries } from '../store/entries';
+import { committed } from '../store/committed';
 import { ensureQueueEntry } from '../store/queue';
 import { backKeyDown } from './backKey';
 import type { App } from './context';
@@ -8,7 +9,7 @@ import { describeError } from '../platform/describeError';
 import { setQueueCount } from './home';
 import { tellUnexpectedFailure } from './tellFailures';
 import { passwordUnreadableText, REASON_RECORD_DAMAGED, saveFailedText, startupFailedText } from '../service/failures';
-import { removeLeftoverPhotoFiles } from '../store/namedPhotos';
+import { forgetUnnamedSentMarks, removeLeftoverPhotoFiles } from '../store/namedPhotos';
 
 export type Binder = (app: App) => void;
 
@@ -47,6 +48,8 @@ export async function deviceReady(app: App, binders: readonly Binder[]): Promise
   app.ui.setScale(app.device.screenWidth() > 480 ? 2 : 1);
   // Before any screen takes a tap, so that no photo being taken now can be mistaken for one a killed app left.
   await removeLeftoverPhotoFiles(app, REASON_RECORD_DAMAGED).catch((e: unknown) => app.console.log(`Could not tidy the photo folder: ${describeError(e)}`));
+  // A failed write is told by the store's listener; the marks are tidied again at the next start.
+  await committed(forgetUnnamedSentMarks(app.store));
   for (const bind of binders) bind(app);
   // A part of the phone that could not be opened: the app goes on without it, and the worker hears why.
   for (const { what, reason } of app.startupProblems ?? []) {

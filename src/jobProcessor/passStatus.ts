@@ -35,6 +35,9 @@ export function sentText(sent: Sent, at: Date): string {
   return `Sent ${what} at ${timestampText(at)}`;
 }
 
+/** A pass asked for with nothing to send: the tap was heard, and when. */
+export const nothingWaitingText = (at: Date) => `Nothing is waiting to be sent at ${timestampText(at)}`;
+
 /** Why the pass stopped; what was not accepted waits for the next one. */
 export const notSentText = (reason: string) => `Not sent: ${reason}`;
 

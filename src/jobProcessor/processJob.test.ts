@@ -9,7 +9,7 @@ import { createTestApp } from '../testing/testApp';
 import type { JobRecord, JobUpdateRecord } from '../store/records';
 import { jobUpdate, updateRecord } from '../testing/updates';
 import { processJob, readReturnDate, reschedule, sortText, type JobUpdate } from './processJob';
-import { queueIdle } from './upload';
+import { processQueue, queueIdle } from './upload';
 import { operationsEnded } from '../testing/operations';
 
 const STATUSES = [
@@ -269,6 +269,33 @@ describe('processJob with the back office', () => {
       held.release();
       await queueIdle(t.app);
       expect(bo.kit.received().updates).toMatchObject([{ jobNumber: 101, jobStatusID: '1', ContractorFinishDate: '5/3/2017 09:07' }]);
+      expect(committed(t, 'jobProcessQueue')).toEqual([]);
+    } finally {
+      await bo.close();
+    }
+  });
+
+  // A pass that starts while the queue write is on its way (the connection back, a tap on the queue button) sends
+  // only what is committed: a write that fails must leave nothing at the office and every photo file in place.
+  it.each([
+    ['fails', false],
+    ['is committed', true],
+  ])('a pass started while the update is being stored, when the write %s', async (_what, kept) => {
+    const { t, bo } = await connected();
+    try {
+      const uri = t.photos.put('tap.jpg', Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]));
+      const photosList = [{ uri, dateTaken: '15/5/2017 09:30' }];
+      await t.store.set('JobList', JSON.stringify([{ ...JOB, photosList }, OTHER]));
+      if (!kept) t.store.failNext.set('jobProcessQueue', 1);
+      const queued = processJob(t.app, update({ statusId: '1', statusText: 'Completed' }));
+      await processQueue(t.app, { warn: false });
+      expect(await queued).toBe(kept);
+      await queueIdle(t.app);
+      expect(bo.kit.received().updates).toHaveLength(kept ? 1 : 0);
+      expect(bo.kit.received().images).toHaveLength(kept ? 1 : 0);
+      expect(t.photos.files.has(uri)).toBe(!kept);
+      const list = committed(t, 'JobList') as JobRecord[];
+      expect(list.find((j) => j.jobNumber === 101)?.photosList).toEqual(kept ? undefined : photosList);
       expect(committed(t, 'jobProcessQueue')).toEqual([]);
     } finally {
       await bo.close();

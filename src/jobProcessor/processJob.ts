@@ -113,6 +113,7 @@ export async function processJob(app: App, update: JobUpdate): Promise<boolean> 
     if (isStorageFull(failure)) tellStorageFull(app, failure);
     return false;
   }
+  app.state.queuedUpdates.push(record.jobNumber);
 
   // The update is safe on the device: it goes in the background, and the worker is not held by the network.
   detach(app, processQueue(app, { warn: false }));

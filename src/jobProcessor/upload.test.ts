@@ -48,15 +48,19 @@ describe('processQueue without a connection', () => {
     expect(queue(t)).toHaveLength(1);
   });
 
-  it('does nothing at all without a queue entry or with an empty queue', async () => {
+  it.each([
+    ['asked for, it says on the status line that nothing waits', true, ['Nothing is waiting to be sent at 5/3/2017 09:07']],
+    ['not asked for, it says nothing', false, []],
+  ])('sends nothing without a queue entry or with an empty queue: %s', async (_, warn, status) => {
     const bo = await backoffice();
     for (const entries of [{ jobProcessQueue: '[]' }, {}] as Record<string, string>[]) {
       const t = await configuredApp(bo, entries);
       if (!('jobProcessQueue' in entries)) await t.store.remove('jobProcessQueue');
-      await processQueue(t.app, { warn: true });
+      await processQueue(t.app, { warn });
       expect(t.http.requests).toEqual([]);
       expect(t.ui.messages).toEqual([]);
       expect(t.console.lines).toEqual([]);
+      expect(t.ui.statusTexts).toEqual(status);
     }
   });
 });

@@ -15,7 +15,7 @@ import {
   type UploadFailure, type UploadStep,
 } from '../service/failures';
 import { committed } from '../store/committed';
-import { readEntry, writeEntry } from '../store/entries';
+import { readCommittedEntry, readEntry, writeEntry } from '../store/entries';
 import { deleteUnnamedPhotos, photosOf, photoUri, photoUrisOf } from '../store/namedPhotos';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
 import {
@@ -23,7 +23,7 @@ import {
   withWaitingImages, writeWaitingReasons, type WaitingReasons,
 } from '../store/uploadEntries';
 import {
-  notSentText, READING_PHOTOS, readingText, SENDING_UPDATES, SENDING_VAN_CHECKS, sentText, uploadingText, WAITS_FOR_SIGNAL,
+  nothingWaitingText, notSentText, READING_PHOTOS, readingText, SENDING_UPDATES, SENDING_VAN_CHECKS, sentText, uploadingText, WAITS_FOR_SIGNAL,
   type Sent,
 } from './passStatus';
 import { deletePhotoFile, photoSize, readPhoto } from './photoFiles';
@@ -44,11 +44,20 @@ interface PassOutcome {
 }
 
 /**
+ * A pass sends only what is committed: a write still on its way (an update being queued) may yet fail and be put
+ * back, and what the worker was told is not saved must not reach the office. What such a write holds goes in the
+ * pass that its own step starts once it is committed.
+ */
+const committedQueue = (app: App) => readCommittedEntry(app.store, 'jobProcessQueue') ?? [];
+const committedWaitingImages = (app: App) => readCommittedEntry(app.store, 'waitingImages') ?? [];
+const committedVanChecklists = (app: App) => readCommittedEntry(app.store, 'vanChecklists') ?? [];
+
+/**
  * Whether anything waits to be sent: queued updates, van checks saved after the day's last update, or photos
  * waiting without an update.
  */
 function somethingWaits(app: App): boolean {
-  return !!(readEntry(app.store, 'jobProcessQueue')?.length || readEntry(app.store, 'vanChecklists')?.length || readWaitingImages(app.store).length);
+  return !!(committedQueue(app).length || committedVanChecklists(app).length || committedWaitingImages(app).length);
 }
 
 /**
@@ -57,14 +66,18 @@ function somethingWaits(app: App): boolean {
  * otherwise when the updates and the van checklists have been answered.
  */
 export async function processQueue(app: App, options: { warn: boolean }): Promise<void> {
-  const records = readEntry(app.store, 'jobProcessQueue') ?? [];
+  const records = committedQueue(app);
   // Van checks saved after the day's last update go on their own; they must not wait for the next update.
-  if (!somethingWaits(app)) return;
+  if (!somethingWaits(app)) {
+    // The worker who asked sees that the tap was heard.
+    if (options.warn) app.ui.showStatus(nothingWaitingText(app.clock.now()));
+    return;
+  }
   const state = app.state.uploadPasses;
   if (!isConnected(app)) {
     if (options.warn) app.ui.message(NOT_CONNECTED);
     app.ui.showStatus(WAITS_FOR_SIGNAL);
-    const step = records.length || readWaitingImages(app.store).length ? 'images' : 'vanChecklists';
+    const step = records.length || committedWaitingImages(app).length ? 'images' : 'vanChecklists';
     await noteReasons(app, { failed: { step, failure: { kind: 'offline' } }, unreadable: [], gone: new Set(), sent: nothingSent() });
     app.signals.queueChanged.emit();
     return;
@@ -114,8 +127,9 @@ export async function queueIdle(app: App): Promise<void> {
 }
 
 /**
- * What waits goes by itself whenever it may: when the connection returns, once start-up is done and when the app
- * comes back to the front, whatever happened before. The follow-up rule keeps it to one pass at a time.
+ * What waits goes by itself whenever it may: when the connection returns, once start-up is done, when the app
+ * comes back to the front and once new service settings are stored (a pass they ended goes no further), whatever
+ * happened before. The follow-up rule keeps it to one pass at a time.
  */
 export function sendWhenPossible(app: App): void {
   const state = app.state.uploadPasses;
@@ -128,13 +142,13 @@ export function sendWhenPossible(app: App): void {
   app.signals.started.listen(send);
   // On the phone a pass stopped by the app going to the background goes on when it comes back.
   app.appState.onForeground(send);
+  app.signals.settingsSaved.listen(send);
 }
 
 const nothingSent = (): Sent => ({ updates: 0, photos: 0, vanChecks: 0 });
 
 /** The status line of a pass that did not send everything; a full phone is said as what to do. */
 const failedText = (failure: UploadFailure) => (failure.kind === 'storageFull' ? uploadReasonText(failure) : notSentText(uploadReasonText(failure)));
-
 
 /**
  * The service settings a pass started with. Every call of the pass goes with them; once the worker has changed
@@ -212,7 +226,9 @@ interface PendingPhoto {
 function photosToSend(app: App, records: readonly JobUpdateRecord[], sent: ReadonlySet<string>): PendingPhoto[] {
   const queued = records.flatMap((record) => unsentPhotos(record, sent).map((photo) => ({ jobNumber: record.jobNumber, photo })));
   const listed = new Set(queued.flatMap((p) => photoUri(p.photo) ?? []));
-  return [...queued, ...readWaitingImages(app.store).filter((w) => !listed.has(w.uri) && !sent.has(w.uri)).map(waitingPhoto)];
+  // A waiting photo the office took whose leaving could not be written is not sent again while the app runs.
+  const held = app.state.uploadPasses.unwrittenMarks;
+  return [...queued, ...committedWaitingImages(app).filter((w) => !listed.has(w.uri) && !held.has(w.uri)).map(waitingPhoto)];
 }
 
 /** One photo as the pass read it; `dataUrl` is dropped once it is handed to the request body. */
@@ -462,7 +478,7 @@ function writeQueueAndMarks(app: App, queue: readonly JobUpdateRecord[], went: r
   return app.store.setMany({
     jobProcessQueue: queueText,
     ...(marksChanged ? wholeMarks(app.store, kept) : {}),
-    ...(left.length ? { waitingImages: JSON.stringify(withWaitingImages(readWaitingImages(app.store), left)) } : {}),
+    ...(left.length ? { waitingImages: JSON.stringify(withWaitingImages(readWaitingImages(app.store), left, app.clock.now())) } : {}),
   });
 }
 
@@ -497,8 +513,8 @@ export async function processVanChecklists(app: App): Promise<void> {
 }
 
 async function sendVanChecklists(app: App, link: PassLink, warn: boolean, sent: Sent): Promise<StepFailure> {
-  const checklists: VanChecklistRecord[] | null = readEntry(app.store, 'vanChecklists');
-  if (!checklists?.length) return null;
+  const checklists: VanChecklistRecord[] = committedVanChecklists(app);
+  if (!checklists.length) return null;
   app.console.log('Going to process van checklists now');
   app.ui.showStatus(SENDING_VAN_CHECKS);
   app.console.log(`vanChecklists: ${JSON.stringify(checklists)}`);

@@ -11,6 +11,7 @@ import { updateRecord } from '../testing/updates';
 import { getJobs } from '../jobs/getJobs';
 import { deleteJobsInJobList } from '../maintenance/deleteJobs';
 import { uploadDebugData } from '../maintenance/debugDump';
+import { continueSetup } from '../setup/setup';
 
 const backoffice = backofficePerTest();
 
@@ -302,6 +303,27 @@ describe('service settings changed while a pass runs', () => {
     expect(bo.kit.received().images).toHaveLength(2);
     expect(calls(bo, 'updateJobs')).toHaveLength(1);
     expect(queue(t)).toEqual([]);
+  });
+
+  it('once the new ones are stored, a pass goes with them without another trigger', async () => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo);
+    sendWhenPossible(t.app);
+    const newPassword = bo.kit.addWorker('relief');
+    const uris = [t.photos.put('n1.jpg', photo(1, 600_000)), t.photos.put('n2.jpg', photo(2, 600_000))];
+    await t.store.set('jobProcessQueue', JSON.stringify([update(862, uris)]));
+    const held = bo.kit.holdNext('uploadImages');
+    await processQueue(t.app, { warn: false });
+    await held.arrived;
+    t.ui.setValue('txtWSUrl', bo.url);
+    t.ui.setValue('txtWSUsername', 'relief');
+    t.ui.setValue('txtWSPassword', newPassword);
+    await continueSetup(t.app);
+    held.release();
+    await expect.poll(() => queue(t)).toEqual([]);
+    await queueIdle(t.app);
+    expect(bo.kit.received().images).toHaveLength(2);
+    expect(calls(bo, 'updateJobs').map((c) => (c.body as { Username: string }).Username)).toEqual(['relief']);
   });
 });
 

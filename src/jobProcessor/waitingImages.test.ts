@@ -53,7 +53,7 @@ describe('a photo whose read fails', () => {
     expect(t.ui.messages).toEqual(['file failed: {"code":4,"message":"NOT_READABLE_ERR"}']);
     expect(bo.kit.received().updates).toHaveLength(1);
     expect(images(bo)).toEqual([[801, '05/03/2017 09:01:00', jpeg.length]]);
-    expect(waiting(t)).toEqual([{ jobNumber: 801, dateTaken: '05/03/2017 09:00:00', uri: kept, reason: 'The photo file could not be read' }]);
+    expect(waiting(t)).toEqual([{ jobNumber: 801, dateTaken: '05/03/2017 09:00:00', uri: kept, reason: 'The photo file could not be read', since: t.clock.now().toISOString() }]);
     expect([...t.photos.files.keys()]).toEqual([kept]);
 
     // The start-up sweep finds it named; the queue screen shows it waiting, with why.
@@ -122,3 +122,33 @@ describe('a photo whose read fails', () => {
     expect(t.store.get('jobProcessQueue')).toBe('[]');
   });
 });
+
+// Killed after the office took a photo's image and before its file went, then the disk tore the queue inside the
+// photo's record: the photo goes again as its job's image, and the office keeps it once.
+describe('a photo the office has, named again only by a torn queue', () => {
+  it.each<[string, (text: string) => string]>([
+    ['before its time taken', (text) => text.slice(0, text.indexOf('"dateTaken"'))],
+    ['after its time taken', (text) => text.slice(0, text.indexOf('}]') + 1)],
+  ])('cut %s', async (_where, cut) => {
+    const bo = await backoffice();
+    const t = await configuredApp(bo);
+    const uri = t.photos.put('tap.jpg', jpeg);
+    await t.store.set('jobProcessQueue', JSON.stringify([update(801, [uri])]));
+    bo.kit.failNext('updateJobs', 'refuse');
+    await pass(t);
+    expect(images(bo)).toEqual([[801, '05/03/2017 09:00:00', jpeg.length]]);
+
+    const entries = t.store.snapshot();
+    const again = createTestApp({ ...entries, jobProcessQueue: cut(entries.jobProcessQueue) });
+    again.photos.put('tap.jpg', jpeg);
+    await again.credentials.set('wsPassword', bo.password);
+    again.http.allow(bo.url);
+    await removeLeftoverPhotoFiles(again.app, 'Its record on this device was damaged');
+    expect(waiting(again).map((w) => w.uri)).toEqual([uri]);
+    await pass(again);
+    expect(images(bo)).toHaveLength(1);
+    expect(waiting(again)).toEqual([]);
+    expect(again.photos.files.has(uri)).toBe(false);
+  });
+});
+

@@ -4,13 +4,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../backoffice/src/server';
 import type { HttpClient } from '../platform/types';
 import { createTestApp, type TestApp } from '../testing/testApp';
-import { NOT_CONNECTED, queueIdle } from '../jobProcessor/upload';
+import { processJob } from '../jobProcessor/processJob';
+import { NOT_CONNECTED, processQueue, queueIdle } from '../jobProcessor/upload';
 import { removeLeftoverPhotoFiles } from '../store/namedPhotos';
 import type { JobRecord, JobUpdateRecord, VanChecklistRecord } from '../store/records';
 import { bindGetJobs } from './bindGetJobs';
 import { getJobs, getJobsHere, recordsLine } from './getJobs';
 import { operationsEnded } from '../testing/operations';
-import { updateRecord } from '../testing/updates';
+import { jobUpdate, updateRecord } from '../testing/updates';
 
 type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
 const open: Backoffice[] = [];
@@ -102,7 +103,7 @@ describe('getJobs, the whole chain', () => {
     await getJobs(t.app, 0, 0);
     await queueIdle(t.app);
     expect(t.ui.messages).toContain('Job 11 was withdrawn by the office; its 1 photo will still be sent');
-    expect(JSON.parse(t.store.get('waitingImages') ?? '[]')).toEqual([{ jobNumber: 11, dateTaken: '5/3/2017 09:00', uri, reason: 'Its job was withdrawn by the office' }]);
+    expect(JSON.parse(t.store.get('waitingImages') ?? '[]')).toEqual([{ jobNumber: 11, dateTaken: '5/3/2017 09:00', uri, reason: 'Its job was withdrawn by the office', since: t.clock.now().toISOString() }]);
     // A restart's sweep finds it named.
     const again = createTestApp(t.store.snapshot());
     for (const [name, file] of t.photos.files) again.photos.files.set(name, file);
@@ -411,6 +412,53 @@ describe('the queue and Get Jobs', () => {
     expect(t.console.lines).toContain('Skipping job already on device: 21');
     expect(t.ui.messages).toContain('1 new job has been downloaded');
     expect(methods(bo)).not.toContain('updateJobs');
+  });
+
+  // The office answers getJobs while the job's update is still behind its photos, and the pass has emptied the
+  // queue by the time the answer is read: the job just done must not come back.
+  it('a job whose update was queued when Get Jobs began, and went while it ran, is not downloaded again', async () => {
+    const bo = await backoffice([21, 23]);
+    const t = await configuredApp(bo, { JobList: '[]' });
+    const uri = t.photos.put('tap.jpg', Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]));
+    await t.store.set('jobProcessQueue', JSON.stringify([update(21, [uri])]));
+    const images = bo.kit.holdNext('uploadImages', 'arrival');
+    await processQueue(t.app, { warn: false });
+    await images.arrived;
+    const jobs = bo.kit.holdNext('getJobs');
+    const chain = getJobs(t.app, 0, 0);
+    await jobs.arrived;
+    images.release();
+    await expect.poll(() => t.store.get('jobProcessQueue')).toBe('[]');
+    jobs.release();
+    await chain;
+    await queueIdle(t.app);
+    expect(bo.kit.received().updates).toHaveLength(1);
+    expect(jobList(t)?.map((j) => j.jobNumber)).toEqual([23]);
+    expect(t.ui.messages).toContain('1 new job has been downloaded');
+  });
+
+  it('nor is one whose update was queued while Get Jobs ran and went before the download was read', async () => {
+    const bo = await backoffice([22, 23]);
+    const uri = 'memory://photos/fence.jpg';
+    const t = await configuredApp(bo, { JobList: JSON.stringify([record(22, { photosList: [{ uri, dateTaken: '05/03/2017 09:00:00' }] })]), activeJobID: '22' });
+    t.photos.put('fence.jpg', Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]));
+    const checks = bo.kit.holdNext('checkJobs');
+    const images = bo.kit.holdNext('uploadImages', 'arrival');
+    const jobs = bo.kit.holdNext('getJobs');
+    const chain = getJobs(t.app, 0, 0);
+    await checks.arrived;
+    // The worker finishes job 22 while the office works out which jobs leave the device.
+    expect(await processJob(t.app, jobUpdate(22, { statusId: '1', statusText: 'Completed' }))).toBe(true);
+    await images.arrived;
+    checks.release();
+    await jobs.arrived;
+    images.release();
+    await expect.poll(() => t.store.get('jobProcessQueue')).toBe('[]');
+    jobs.release();
+    await chain;
+    await queueIdle(t.app);
+    expect(bo.kit.received().updates).toHaveLength(1);
+    expect(jobList(t)?.map((j) => j.jobNumber)).toEqual([23]);
   });
 
   it('a downloaded job already in the list, or twice in one download, is appended once', async () => {

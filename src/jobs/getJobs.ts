@@ -37,6 +37,7 @@ export function getJobs(app: App, latitude: number, longitude: number): Promise<
 }
 
 async function runGetJobs(app: App, latitude: number, longitude: number): Promise<void> {
+  const updated = updatedSince(app);
   if (!isConnected(app)) {
     app.ui.message(NOT_CONNECTED);
     return;
@@ -64,7 +65,7 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
   // The office has not had the photos of a job it withdrew: they stay, and go as that job's images, in the same
   // commit that takes the job away.
   const photos = photosStillToSend(app, leaving);
-  const also = photos.length ? { waitingImages: withWaitingImages(readWaitingImages(app.store), photos) } : {};
+  const also = photos.length ? { waitingImages: withWaitingImages(readWaitingImages(app.store), photos, app.clock.now()) } : {};
   if (!(await committed(removeJobsFromDevice(app.store, app.console, named, also)))) return;
   const withdrawn = leaving.map((j): WithdrawnJob => ({
     jobNumber: j.jobNumber,
@@ -72,7 +73,7 @@ async function runGetJobs(app: App, latitude: number, longitude: number): Promis
     materials: Array.isArray(j.materialsList) ? j.materialsList.length : 0,
   }));
   try {
-    await afterCheckJobs(app, latitude, longitude);
+    await afterCheckJobs(app, latitude, longitude, updated);
   } finally {
     // Told after whatever the rest of the chain said, so a job does not vanish from the list without a word.
     if (withdrawn.length) app.ui.message(withdrawnJobsMessage(withdrawn));
@@ -92,7 +93,18 @@ function photosStillToSend(app: App, jobs: readonly JobRecord[]): WaitingImage[]
   );
 }
 
-async function afterCheckJobs(app: App, latitude: number, longitude: number): Promise<void> {
+/**
+ * The jobs whose update was queued when Get Jobs began or has been since, as they stand when asked: the pass that
+ * sends one may empty the queue before the download is read, and the office hands the job out until its update
+ * is in.
+ */
+function updatedSince(app: App): () => JobNumber[] {
+  const queued = (readEntry(app.store, 'jobProcessQueue') ?? []).map((r) => r.jobNumber);
+  const from = app.state.queuedUpdates.length;
+  return () => [...queued, ...app.state.queuedUpdates.slice(from), ...(readEntry(app.store, 'jobProcessQueue') ?? []).map((r) => r.jobNumber)];
+}
+
+async function afterCheckJobs(app: App, latitude: number, longitude: number, updated: () => JobNumber[]): Promise<void> {
   const onDevice = getJobsInJobList(app.store);
   const wsUrl = app.store.get('wsUrl') ?? '';
   app.console.log(`About to call ${methodUrl(wsUrl, 'getJobsNotes')}`);
@@ -109,7 +121,7 @@ async function afterCheckJobs(app: App, latitude: number, longitude: number): Pr
   if (downloaded === null) return;
   if (!Array.isArray(downloaded.value)) return;
   app.console.log(`getJobs downloaded ${downloaded.value.length} job(s)`);
-  const added = await addNewJobs(app, downloaded.value);
+  const added = await addNewJobs(app, downloaded.value, updated());
   if (added === null) return;
 
   app.ui.message(newJobsMessage(added));
@@ -176,14 +188,14 @@ async function applyJobNotes(app: App, notes: unknown[]): Promise<boolean> {
 
 /**
  * Appends the downloaded jobs in the order received and gives how many were added, or null when the list could
- * not be stored. A job whose number is already in the list or waiting in the queue is left out: while its update
- * waits behind its photos the back office may hand a finished job out again, and a number stands once in the list.
+ * not be stored. A job whose number is already in the list, or whose update is queued or went while Get Jobs ran
+ * (`updated`), is left out: until its update is in, the back office may hand a finished job out again, and a
+ * number stands once in the list.
  */
-async function addNewJobs(app: App, downloaded: unknown[]): Promise<number | null> {
+async function addNewJobs(app: App, downloaded: unknown[], updated: readonly JobNumber[]): Promise<number | null> {
   const existing = getJobList(app.store);
   const list: JobRecord[] = existing ?? [];
-  const queued = readEntry(app.store, 'jobProcessQueue') ?? [];
-  const taken = (n: JobNumber) => list.some((j) => sameJobNumber(j.jobNumber, n)) || queued.some((r) => sameJobNumber(r.jobNumber, n));
+  const taken = (n: JobNumber) => list.some((j) => sameJobNumber(j.jobNumber, n)) || updated.some((u) => sameJobNumber(u, n));
   let added = 0;
   for (const job of downloaded) {
     if (!isJobRecord(job)) {

@@ -6,6 +6,7 @@ import { queueLength } from '../store/queue';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { buildDebugDump, CONFIRM_UPLOAD_DUMP, DUMP_SENT, NOT_CONNECTED_DUMP, uploadDebugData } from './debugDump';
 import { CONFIRM_DELETE_JOBS, deleteJobsInJobList, JOBS_DELETED } from './deleteJobs';
+import type { JobRecord } from '../store/records';
 
 const RULE = '-'.repeat(107);
 const JOBS = JSON.stringify([{ jobNumber: 11, jobAddress: '1 High Street' }, { jobNumber: 12, jobAddress: '2 High Street' }]);
@@ -44,6 +45,34 @@ describe('Delete Jobs In Job List', () => {
     await deleteJobsInJobList(t.app);
     expect(t.photos.removed).toEqual([gone]);
     expect([...t.photos.files.keys()].sort()).toEqual([other, sending].sort());
+  });
+
+  describe('the question names each job whose photos or materials would be lost', () => {
+    const photo = (uri: string) => ({ uri, dateTaken: '5/3/2017 09:00' });
+    const material = { SupplierID: '0', SupplierText: '', SupplierName: 'Bodge & Co', Material: 'Washer', Cost: '1.20' };
+    it.each<[string, JobRecord[], string, string[]]>([
+      ['nothing unsent: the question alone', [{ jobNumber: 501 }, { jobNumber: 502 }], '501', []],
+      ['the job under way, one of each', [{ jobNumber: 500 }, { jobNumber: 501, photosList: [photo('a.jpg')], materialsList: [material] }], '501',
+        ['Job 501 is under way: its 1 photo and 1 material have not been sent and will be deleted.']],
+      ['a single photo', [{ jobNumber: 501, photosList: [photo('a.jpg')] }], '501', ['Job 501 is under way: its 1 photo has not been sent and will be deleted.']],
+      ['the job under way first, then the others in list order', [
+        { jobNumber: 502, materialsList: [material, material] },
+        { jobNumber: 503, photosList: [photo('b.jpg'), photo('c.jpg')] },
+        { jobNumber: 501, photosList: [photo('a.jpg')] },
+      ], '501', [
+        'Job 501 is under way: its 1 photo has not been sent and will be deleted.',
+        'Job 502: its 2 materials have not been sent and will be deleted.',
+        'Job 503: its 2 photos have not been sent and will be deleted.',
+      ]],
+      ['a photo a queued update still sends is not lost', [{ jobNumber: 501, photosList: [photo('queued.jpg'), photo('a.jpg')] }], '501',
+        ['Job 501 is under way: its 1 photo has not been sent and will be deleted.']],
+    ])('%s', async (_, jobs, active, lost) => {
+      const t = createTestApp({ JobList: JSON.stringify(jobs), activeJobID: active, jobProcessQueue: JSON.stringify([{ jobNumber: 9, photosList: [photo('queued.jpg')] }]) });
+      t.ui.answers.push(false);
+      await deleteJobsInJobList(t.app);
+      expect(t.ui.questions).toEqual([[CONFIRM_DELETE_JOBS, ...lost].join('\n\n')]);
+      expect(t.store.commits).toEqual([]);
+    });
   });
 
   it('changes nothing on Cancel', async () => {

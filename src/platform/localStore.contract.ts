@@ -104,6 +104,22 @@ export const localStoreCases: StoreCase[] = [
     },
   },
   {
+    name: 'the committed value is what a restart finds: a write joins it once it is committed, a failed one never',
+    async run({ store, breakWrites }) {
+      await store.set('jobProcessQueue', '[]');
+      const write = store.set('jobProcessQueue', '[{"jobNumber":1}]');
+      check([store.get('jobProcessQueue'), store.getCommitted('jobProcessQueue')], ['[{"jobNumber":1}]', '[]'], 'while the write is on its way');
+      await write;
+      check(store.getCommitted('jobProcessQueue'), '[{"jobNumber":1}]', 'once it is committed');
+      check(store.getCommitted('absent'), null, 'an entry never written');
+      await breakWrites();
+      const failing = store.set('jobProcessQueue', '[{"jobNumber":1},{"jobNumber":2}]');
+      check(store.getCommitted('jobProcessQueue'), '[{"jobNumber":1}]', 'while the failing write is on its way');
+      await rejects(failing, 'the failed write');
+      check(store.getCommitted('jobProcessQueue'), '[{"jobNumber":1}]', 'after the failure');
+    },
+  },
+  {
     name: 'a failed write puts the committed value back, rejects, is reported, and fails flush',
     async run({ store, breakWrites, reopen }) {
       await store.set('JobList', '[1,2,3]');
@@ -221,6 +237,28 @@ export const localStoreCases: StoreCase[] = [
       check(reported, ['A, B, C'], 'reported once, naming every entry not saved');
       const again = await reopen();
       check(['A', 'B', 'C', 'D'].map((n) => again.get(n)), ['a0', 'b0', 'c0', 'd1'], 'after a restart');
+    },
+  },
+  {
+    // Background work tells of its own failures quietly; a write of the worker's that such a failure took with it
+    // is the worker's to hear of, whichever failed first.
+    name: 'a failure is told as background work only when every write it took was made through the background view',
+    async run({ store, failWritesOf }) {
+      const told: [string, boolean][] = [];
+      store.onWriteFailed((name, _reason, _failure, background) => told.push([name, background]));
+      const quiet = store.inBackground();
+      check(quiet.inBackground() === quiet, true, 'one background view');
+      failWritesOf('sentPhotos');
+      const alone = quiet.set('sentPhotos', '["a"]');
+      check(store.get('sentPhotos'), '["a"]', 'the view writes the same mirror');
+      await rejects(alone, 'the background write');
+      const first = quiet.set('sentPhotos', '["b"]');
+      const workers = store.setMany({ sentPhotos: '["b","c"]', JobList: '[]' });
+      const apart = quiet.set('waitingReasons', '{}');
+      await Promise.all([first, workers].map((w) => rejects(w, 'a write taken by the failure')));
+      await apart;
+      check(quiet.get('waitingReasons'), '{}', 'a background write apart from it');
+      check(told, [['sentPhotos', true], ['sentPhotos, JobList', false]], 'what was told, and as whose');
     },
   },
   {

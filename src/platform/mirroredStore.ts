@@ -12,6 +12,8 @@ export type Change = readonly (readonly [name: string, value: string | null])[];
 interface PendingWrite {
   readonly seq: number;
   readonly change: Change;
+  /** Made through the background view: work the worker did not ask for. */
+  readonly background: boolean;
   lost: { failure: unknown } | null;
 }
 
@@ -19,7 +21,8 @@ export abstract class MirroredStore implements LocalStore {
   private readonly committed: Map<string, string>;
   /** The writes not yet settled, in the order they were made. */
   private readonly pending: PendingWrite[] = [];
-  private readonly failureListeners: ((name: string, reason: string, failure: unknown) => void)[] = [];
+  private readonly failureListeners: ((name: string, reason: string, failure: unknown, background: boolean) => void)[] = [];
+  private backgroundView: LocalStore | null = null;
   private made = 0;
   private tail: Promise<void> = Promise.resolve();
   private lastFailure: unknown = null;
@@ -42,14 +45,17 @@ export abstract class MirroredStore implements LocalStore {
   get(name: string): string | null {
     return this.mirror.get(name) ?? null;
   }
+  getCommitted(name: string): string | null {
+    return this.committed.get(name) ?? null;
+  }
   set(name: string, value: string): Promise<void> {
-    return this.write([[name, value]]);
+    return this.write([[name, value]], false);
   }
   remove(name: string): Promise<void> {
-    return this.write([[name, null]]);
+    return this.write([[name, null]], false);
   }
   setMany(changes: EntryChanges): Promise<void> {
-    return this.write(Object.entries(changes));
+    return this.write(Object.entries(changes), false);
   }
   flush(): Promise<void> {
     return this.tail.then(() => {
@@ -58,8 +64,22 @@ export abstract class MirroredStore implements LocalStore {
       if (failure) throw failure;
     });
   }
-  onWriteFailed(listener: (name: string, reason: string, failure: unknown) => void): void {
+  onWriteFailed(listener: (name: string, reason: string, failure: unknown, background: boolean) => void): void {
     this.failureListeners.push(listener);
+  }
+  inBackground(): LocalStore {
+    this.backgroundView ??= {
+      keys: () => this.keys(),
+      get: (name) => this.get(name),
+      getCommitted: (name) => this.getCommitted(name),
+      set: (name, value) => this.write([[name, value]], true),
+      remove: (name) => this.write([[name, null]], true),
+      setMany: (changes) => this.write(Object.entries(changes), true),
+      flush: () => this.flush(),
+      onWriteFailed: (listener) => this.onWriteFailed(listener),
+      inBackground: () => this.inBackground(),
+    };
+    return this.backgroundView;
   }
   /** The entries as committed: what a restart would find. */
   protected committedEntries(): ReadonlyMap<string, string> {
@@ -70,13 +90,13 @@ export abstract class MirroredStore implements LocalStore {
     return this.tail;
   }
 
-  private write(change: Change): Promise<void> {
+  private write(change: Change, background: boolean): Promise<void> {
     if (change.length === 0) return Promise.resolve();
     for (const [name, value] of change) {
       if (value === null) this.mirror.delete(name);
       else this.mirror.set(name, value);
     }
-    const write: PendingWrite = { seq: ++this.made, change, lost: null };
+    const write: PendingWrite = { seq: ++this.made, change, background, lost: null };
     this.pending.push(write);
     let done: Promise<void>;
     try {
@@ -112,17 +132,20 @@ export abstract class MirroredStore implements LocalStore {
    */
   private lose(failed: PendingWrite, failure: unknown): void {
     const names = new Set(failed.change.map(([name]) => name));
+    // The worker's own write taken with background work's is the worker's to hear of.
+    let background = failed.background;
     for (const later of this.pending) {
       if (later.lost || later.seq < failed.seq) continue;
       if (!later.change.some(([name]) => names.has(name))) continue;
       later.lost = { failure };
+      background &&= later.background;
       for (const [name] of later.change) names.add(name);
     }
     for (const name of names) this.restore(name);
     // IndexedDB's quota abort carries its name alone.
     const reason = failure instanceof Error ? (failure.message ? `${failure.name}: ${failure.message}` : failure.name) : String(failure);
     const told = [...names].join(', ');
-    for (const l of this.failureListeners) l(told, reason, failure);
+    for (const l of this.failureListeners) l(told, reason, failure, background);
   }
 
   /** The entry as the disk holds it, changed by the writes still on their way to it. */

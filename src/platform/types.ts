@@ -10,6 +10,11 @@ export interface LocalStore {
   keys(): string[];
   /** The entry's text, or null when absent. */
   get(name: string): string | null;
+  /**
+   * The entry's text as last committed (what a restart would find), or null: a write still on its way, which may
+   * yet fail and be put back, is not in it.
+   */
+  getCommitted(name: string): string | null;
   /** Writes the entry: the mirror changes at once, the promise settles when the write is committed. */
   set(name: string, value: string): Promise<void>;
   /** Removes the entry, committed like `set`. */
@@ -24,9 +29,15 @@ export interface LocalStore {
   /**
    * Listeners told of every failed write (the worker must hear of it, even where no caller awaits); a failed
    * write of several entries is told once, with their names joined by ", ". The listener is also given the
-   * failure itself: the write's promise rejects with that same value.
+   * failure itself: the write's promise rejects with that same value. `background` is true when every write the
+   * failure took was made through `inBackground()`.
    */
-  onWriteFailed(listener: (name: string, reason: string, failure: unknown) => void): void;
+  onWriteFailed(listener: (name: string, reason: string, failure: unknown, background: boolean) => void): void;
+  /**
+   * The same store for work the worker did not ask for (an upload pass the app started): the same entries, but a
+   * failure of its writes is told as that work's own, on the status line rather than in a box over the screen.
+   */
+  inBackground(): LocalStore;
 }
 
 /** Secure store for secrets (the service password); never the local store. */
@@ -71,6 +82,8 @@ export type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | '2g' | '
  */
 export interface AppState {
   onForeground(listener: () => void): void;
+  /** Whether the app is in front now: on the phone, work the app sets itself waits while it is not. */
+  inFront(): boolean;
 }
 
 /** What kind of network the device is on now. */
@@ -227,6 +240,12 @@ export interface Clock {
   now(): Date;
 }
 
+/** Waits the app sets itself (the next try of what waits to be sent), so that tests can drive them. */
+export interface Timers {
+  /** Calls `callback` once, `ms` from now; the function returned cancels it if it has not run yet. */
+  after(ms: number, callback: () => void): () => void;
+}
+
 /** Diagnostic lines, word for word. */
 export interface Console {
   log(line: string): void;
@@ -251,6 +270,7 @@ export interface Platform {
   maps: Maps;
   grid: GridConverter;
   clock: Clock;
+  timers: Timers;
   console: Console;
   /** What failed while the ports were opened, and why (each port then fell back); start-up tells the worker. */
   startupProblems?: readonly { what: string; reason: string }[];

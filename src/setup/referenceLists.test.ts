@@ -6,6 +6,8 @@ import type { Fault } from '../../backoffice/src/faults';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { REFERENCE_LISTS } from '../../protocol/referenceLists';
 import { fetchReferenceList, getOptions, updateDatasets } from './referenceLists';
+import { operationsEnded } from '../testing/operations';
+import { timestampText } from '../text/dates';
 
 let bo: Backoffice;
 let t: TestApp;
@@ -159,5 +161,15 @@ describe('updateDatasets', () => {
     await expect.poll(() => t.ui.messages).toEqual([`${refused.method} was refused by the back office (test fault)`]);
     expect(t.store.get(refused.entry)).toBe(OLD);
     expect(t.ui.waitTexts).toEqual([]);
+    await operationsEnded(t.app);
+    // The refusal said why; the status line claims no update.
+    expect(t.ui.statusTexts).toEqual([]);
+  });
+
+  it('says on the status line when every list is updated, and when', async () => {
+    updateDatasets(t.app);
+    await operationsEnded(t.app);
+    for (const { entry } of REFERENCE_LISTS) expect(t.store.get(entry)).toBe(JSON.stringify(servedFor(entry)));
+    expect([t.ui.messages, t.ui.statusTexts]).toEqual([[], [`Lists updated at ${timestampText(t.clock.now())}`]]);
   });
 });

@@ -10,6 +10,7 @@ import { isConnected } from '../service/connection';
 import { tellFailure } from '../service/failures';
 import { committed } from '../store/committed';
 import { RUNNING_GET_OPTIONS } from '../text/asWritten';
+import { timestampText } from '../text/dates';
 import { hidingWaitAfter } from '../ui/busy';
 
 /**
@@ -38,12 +39,12 @@ function store<K extends keyof JsonEntries>(app: App, name: K, value: JsonEntrie
   return committed(writeEntry(app.store, name, value));
 }
 
-/** Fetches one reference list into its entry; a failed fetch leaves the entry as it was. */
-export async function fetchReferenceList(app: App, list: ReferenceList): Promise<void> {
+/** Fetches one reference list into its entry; a failed fetch leaves the entry as it was. True once it is stored. */
+export async function fetchReferenceList(app: App, list: ReferenceList): Promise<boolean> {
   const result = await call(app, list.method, {});
   const records = fetched(app, list.method, result, list.entry);
-  if (records === null) return;
-  await store(app, list.entry, records);
+  if (records === null) return false;
+  return store(app, list.entry, records);
 }
 
 /** The options switch the van check and the others-on-job question; fetched only with a connection. */
@@ -57,7 +58,13 @@ export async function getOptions(app: App): Promise<void> {
   if (await store(app, 'options', options)) app.console.log(`Setting options: ${JSON.stringify(options)}`);
 }
 
+/** The status line once every list is stored (a list that failed says so in its own words). */
+export const listsUpdatedText = (at: Date) => `Lists updated at ${timestampText(at)}`;
+
 /** The options menu's "Update Datasets": every list at once, each on its own. */
 export function updateDatasets(app: App): void {
-  for (const list of REFERENCE_LISTS) detach(app, fetchReferenceList(app, list));
+  const fetches = REFERENCE_LISTS.map((list) => fetchReferenceList(app, list));
+  detach(app, Promise.all(fetches).then((stored) => {
+    if (stored.every(Boolean)) app.ui.showStatus(listsUpdatedText(app.clock.now()));
+  }));
 }

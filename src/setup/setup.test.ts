@@ -67,12 +67,13 @@ describe('Continue', () => {
     expect(started()).toEqual(['TestConnection', ...fetched, 'TestConnection']);
   });
 
-  it('drops the spaces a keyboard leaves around the URL', async () => {
-    type(` ${bo.url} `, bo.username, PASSWORD);
+  it('drops the spaces a keyboard leaves around the URL and the user name', async () => {
+    type(` ${bo.url} `, ` ${bo.username} `, PASSWORD);
     await continueSetup(t.app);
     expect(t.ui.messages).toEqual([]);
     expect(t.http.requests[0].url).toBe(`${bo.url}/ws/quillfen.asmx/TestConnection`);
     expect(t.store.get('wsUrl')).toBe(bo.url);
+    expect(t.store.get('wsUsername')).toBe(bo.username);
   });
 
   it('the test goes to the typed URL, not the stored one, and the URL is kept without its final slashes', async () => {

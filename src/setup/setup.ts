@@ -65,9 +65,10 @@ export async function scanSetupCode(app: App): Promise<void> {
 
 /** "Continue": test the typed settings and keep them only when the back office accepts them. */
 export async function continueSetup(app: App): Promise<void> {
-  // Phone keyboards add a space after a completed word; a URL never holds one at either end, nor a final "/".
+  // Phone keyboards add a space after a completed word; a URL never holds one at either end, nor a final "/", and
+  // a user name none at either end. The password is kept as typed: a space may be part of it.
   const url = serviceBase(app.ui.getValue(FIELDS.url));
-  const username = app.ui.getValue(FIELDS.username);
+  const username = app.ui.getValue(FIELDS.username).trim();
   const password = app.ui.getValue(FIELDS.password);
   if ([url, username, password].some((v) => v.trim() === '')) {
     app.ui.message('Please complete all fields');
@@ -85,6 +86,7 @@ export async function continueSetup(app: App): Promise<void> {
   if (result.kind !== 'success') return tellFailure(app.ui, 'TestConnection', result);
 
   if (!(await storeSettings(app, url, username, password))) return;
+  app.signals.settingsSaved.emit();
   // The lists a working device needs, fetched when missing.
   for (const list of REFERENCE_LISTS) if (app.store.get(list.entry) === null) detach(app, fetchReferenceList(app, list));
   app.ui.showScreen('home', 'page', { transition: true });

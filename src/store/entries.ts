@@ -48,7 +48,7 @@ export function mendJobLists(job: JobRecord): string | null {
 
 const isWaitingImage = (v: unknown): v is WaitingImage =>
   isObject(v) && isJobNumber(v.jobNumber) && typeof v.uri === 'string' && typeof v.reason === 'string'
-  && (v.dateTaken === undefined || typeof v.dateTaken === 'string');
+  && (v.dateTaken === undefined || typeof v.dateTaken === 'string') && (v.since === undefined || typeof v.since === 'string');
 
 const isKeptPhoto = (v: unknown): v is KeptPhoto => isObject(v) && typeof v.uri === 'string' && typeof v.reason === 'string';
 
@@ -134,6 +134,11 @@ export function decodeEntry<K extends keyof JsonEntries>(name: K, text: string |
  */
 export function readEntry<K extends keyof JsonEntries>(store: LocalStore, name: K): JsonEntries[K] | null {
   return decodeEntry(name, store.get(name)).value;
+}
+
+/** The entry as last committed, decoded: what a step that must not act on a write that may yet fail reads. */
+export function readCommittedEntry<K extends keyof JsonEntries>(store: LocalStore, name: K): JsonEntries[K] | null {
+  return decodeEntry(name, store.getCommitted(name)).value;
 }
 
 /** The JSON entries whose stored value is damaged, each with what is wrong with it. */

@@ -60,12 +60,16 @@ describe('the start-up sweep', () => {
   });
 
   // The disk cut the job list inside job 7's record: the record is lost, but its photo is not the disk's to lose.
-  it('keeps a photo only a torn job list names as its job\'s waiting image, when the text still gives the job', async () => {
-    const list = JSON.stringify([{ jobNumber: 6, jobType: 'Gate' }, { jobNumber: 7, jobType: 'Leaking tap', photosList: [photo] }]);
-    const t = createTestApp({ JobList: list.slice(0, list.indexOf('"dateTaken"')), jobProcessQueue: '[]' });
+  // Its time taken goes with it where the text still holds it: the office knows a photo sent again by it.
+  const tornJob = JSON.stringify([{ jobNumber: 6, jobType: 'Gate' }, { jobNumber: 7, jobType: 'Leaking tap', photosList: [photo] }]);
+  it.each([
+    ['before its time taken', tornJob.slice(0, tornJob.indexOf('"dateTaken"')), {}],
+    ['after its time taken', tornJob.slice(0, tornJob.lastIndexOf(']}')), { dateTaken: photo.dateTaken }],
+  ])('keeps a photo only a torn job list names as its job\'s waiting image, when the text still gives the job: cut %s', async (_where, text, taken) => {
+    const t = createTestApp({ JobList: text, jobProcessQueue: '[]' });
     t.photos.put('p.jpg', Uint8Array.from([1, 2, 3]));
     await deviceReady(t.app, BINDERS);
-    expect(JSON.parse(t.store.get('waitingImages') ?? '[]')).toEqual([{ jobNumber: 7, uri: URI, reason: 'Its record on this device was damaged' }]);
+    expect(JSON.parse(t.store.get('waitingImages') ?? '[]')).toEqual([{ jobNumber: 7, ...taken, uri: URI, reason: 'Its record on this device was damaged', since: t.clock.now().toISOString() }]);
     // The job list written again (the torn text gone): the file is still named, and stays.
     await t.store.set('JobList', '[]');
     await removePhotoFiles(t.app, [URI], 'unnamed');

@@ -2,12 +2,12 @@
 // evidence of the work: a file goes only once the office has its image, when the worker deleted it, or when nothing
 // on the device names it any more (and no entry that could name it is damaged). Nothing else removes a photo file.
 import { describeError } from '../platform/describeError';
-import type { Console, FileError, LocalStore, PhotoFiles } from '../platform/types';
+import type { Clock, Console, FileError, LocalStore, PhotoFiles } from '../platform/types';
 import { committed } from './committed';
 import { decodeEntry, readEntry, writeEntries, type EntriesChange } from './entries';
 import type { JobRecord, KeptPhoto, PhotoRecord, WaitingImage } from './records';
 import { photoJobsInTornList } from './tornEntries';
-import { readWaitingImages, withWaitingImages } from './uploadEntries';
+import { readSentPhotos, readWaitingImages, withWaitingImages, writeSentPhotos } from './uploadEntries';
 
 /** A record's photos; none when its list is not a list (a damaged or older record). */
 export function photosOf(record: JobRecord): PhotoRecord[] {
@@ -27,6 +27,17 @@ export function photoUrisOf(records: readonly JobRecord[]): string[] {
 /** The photos that still have to reach the office: those of the queued updates and the waiting images. */
 function urisToSend(store: LocalStore): Set<string> {
   return new Set([...photoUrisOf(readEntry(store, 'jobProcessQueue') ?? []), ...(readEntry(store, 'waitingImages') ?? []).map((w) => w.uri)]);
+}
+
+/**
+ * Drops the sent marks of photos no queued update names: a kill just after a pass was answered can leave them
+ * behind for good, naming files that are gone. A mark only keeps a queued update's photo from going twice.
+ */
+export function forgetUnnamedSentMarks(store: LocalStore): Promise<void> {
+  const marks = readSentPhotos(store);
+  const queued = new Set(photoUrisOf(readEntry(store, 'jobProcessQueue') ?? []));
+  const kept = marks.filter((uri) => queued.has(uri));
+  return kept.length === marks.length ? Promise.resolve() : writeSentPhotos(store, kept);
 }
 
 /** The photo files kept aside while a naming entry was damaged, that no job can carry. */
@@ -148,7 +159,7 @@ export async function deleteUnnamedPhotos(ports: { store: LocalStore; photos: Ph
  * file nothing names (its job number torn off, or its record wholly past the cut) is kept aside, named, instead.
  */
 export async function keepPhotosOfDamagedEntries(
-  ports: { store: LocalStore; console: Console }, files: readonly string[], reason: string,
+  ports: { store: LocalStore; console: Console; clock: Clock }, files: readonly string[], reason: string,
 ): Promise<void> {
   const damaged = NAMING_ENTRIES.filter((name) => decodeEntry(name, ports.store.get(name)).damage !== null);
   if (!damaged.length) return;
@@ -157,14 +168,14 @@ export async function keepPhotosOfDamagedEntries(
   if (!unnamed.size) return;
   const waiting = new Map<string, WaitingImage>();
   for (const name of damaged) {
-    for (const [uri, jobNumber] of photoJobsInTornList(ports.store.get(name) ?? '', unnamed)) if (!waiting.has(uri)) waiting.set(uri, { jobNumber, uri, reason });
+    for (const [uri, photo] of photoJobsInTornList(ports.store.get(name) ?? '', unnamed)) if (!waiting.has(uri)) waiting.set(uri, { ...photo, uri, reason });
   }
   const asideReason = `${reason}, and its job is not known`;
   const aside = [...unnamed].filter((uri) => !waiting.has(uri)).map((uri): KeptPhoto => ({ uri, reason: asideReason }));
   const change: EntriesChange = {};
   if (waiting.size) {
     ports.console.log(`Photo files only damaged entries name wait to go as their jobs' images: ${[...waiting.keys()].join(', ')}`);
-    change.waitingImages = withWaitingImages(readWaitingImages(ports.store), [...waiting.values()]);
+    change.waitingImages = withWaitingImages(readWaitingImages(ports.store), [...waiting.values()], ports.clock.now());
   }
   if (aside.length) {
     const entries = damaged.join(', ');
@@ -178,7 +189,7 @@ export async function keepPhotosOfDamagedEntries(
  * At start-up: every file of the photo folder that nothing names goes. With `damagedReason`, the files that only a
  * damaged entry names are kept first, as waiting images with that reason.
  */
-export async function removeLeftoverPhotoFiles(ports: { store: LocalStore; photos: PhotoFiles; console: Console }, damagedReason?: string): Promise<void> {
+export async function removeLeftoverPhotoFiles(ports: { store: LocalStore; photos: PhotoFiles; console: Console; clock: Clock }, damagedReason?: string): Promise<void> {
   const listed = await ports.photos.list();
   if (!listed.ok) {
     ports.console.log(`Could not list the photo folder: ${JSON.stringify(listed.error)}`);

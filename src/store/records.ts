@@ -112,6 +112,8 @@ export interface WaitingImage {
   uri: string;
   /** Why it waits on its own, as the queue screen shows it. */
   reason: string;
+  /** When it began to wait on its own (ISO 8601); entries stored by older versions lack it. */
+  since?: string;
 }
 
 /**

@@ -3,17 +3,37 @@
 // be lost with them: the office has not had them.
 import type { JobNumber } from './records';
 
+/** A photo a torn list still names: the job number of its record, and its time taken when the text still holds it. */
+export interface TornPhoto {
+  jobNumber: JobNumber;
+  dateTaken?: string;
+}
+
 /**
  * For each of `uris` that a string of the text names, the job number of the top-level element it stands in, when
- * that element's own `jobNumber` is in the text whole. A URI in an element whose job number is lost is left out.
+ * that element's own `jobNumber` is in the text whole, with the `dateTaken` of the photo record that names it when
+ * that is in the text whole too (the office knows a photo sent again by its job, time taken and bytes). A URI in an
+ * element whose job number is lost is left out.
  */
-export function photoJobsInTornList(text: string, uris: ReadonlySet<string>): Map<string, JobNumber> {
-  const found = new Map<string, JobNumber>();
+export function photoJobsInTornList(text: string, uris: ReadonlySet<string>): Map<string, TornPhoto> {
+  const found = new Map<string, TornPhoto>();
   let depth = 0;
   let elementJob: JobNumber | null = null;
   let elementUris: string[] = [];
+  /** Of each record open at the point read: the URI it names and its time taken, as far as they are read. */
+  const open: { uri?: string; dateTaken?: string }[] = [];
+  const taken = new Map<string, string>();
+  const noteRecord = (record: { uri?: string; dateTaken?: string } | undefined) => {
+    if (record?.uri !== undefined && record.dateTaken !== undefined && !taken.has(record.uri)) taken.set(record.uri, record.dateTaken);
+  };
   const endElement = () => {
-    if (elementJob !== null) for (const uri of elementUris) if (!found.has(uri)) found.set(uri, elementJob);
+    if (elementJob !== null) {
+      for (const uri of elementUris) {
+        if (found.has(uri)) continue;
+        const dateTaken = taken.get(uri);
+        found.set(uri, dateTaken === undefined ? { jobNumber: elementJob } : { jobNumber: elementJob, dateTaken });
+      }
+    }
     elementJob = null;
     elementUris = [];
   };
@@ -28,11 +48,29 @@ export function photoJobsInTornList(text: string, uris: ReadonlySet<string>): Ma
         JOB_VALUE.lastIndex = end + 1;
         const job = JOB_VALUE.exec(text);
         if (job) elementJob = JSON.parse(job[1]) as JobNumber;
-      } else if (depth >= 2 && uris.has(value)) elementUris.push(value);
+      } else if (depth >= 2 && value === 'dateTaken') {
+        TEXT_VALUE.lastIndex = end + 1;
+        const date = TEXT_VALUE.exec(text);
+        const record = open.at(-1);
+        if (date && record) {
+          record.dateTaken = JSON.parse(date[1]) as string;
+          noteRecord(record);
+        }
+      } else if (depth >= 2 && uris.has(value)) {
+        elementUris.push(value);
+        const record = open.at(-1);
+        if (record) {
+          record.uri ??= value;
+          noteRecord(record);
+        }
+      }
       i = end;
-    } else if (c === '[' || c === '{') depth++;
-    else if (c === ']' || c === '}') {
+    } else if (c === '[' || c === '{') {
+      depth++;
+      open.push({});
+    } else if (c === ']' || c === '}') {
       depth--;
+      open.pop();
       if (depth === 1) endElement();
     } else if (c === ',' && depth === 1) endElement();
   }
@@ -41,6 +79,8 @@ export function photoJobsInTornList(text: string, uris: ReadonlySet<string>): Ma
 }
 
 const JOB_VALUE = /\s*:\s*(-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?|"(?:[^"\\]|\\.)*")\s*[,}]/y;
+/** A text value after its key, whole. */
+const TEXT_VALUE = /\s*:\s*("(?:[^"\\]|\\.)*")/y;
 
 /** The index of the quote that closes the string opened at `start`; -1 when the text ends first. */
 function stringEnd(text: string, start: number): number {

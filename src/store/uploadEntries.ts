@@ -44,10 +44,16 @@ export function readWaitingImages(store: LocalStore): WaitingImage[] {
   return readEntry(store, 'waitingImages') ?? [];
 }
 
-/** The waiting images with these added; a photo already waiting keeps its place and takes the newer reason. */
-export function withWaitingImages(waiting: readonly WaitingImage[], added: readonly WaitingImage[]): WaitingImage[] {
+/**
+ * The waiting images with these added, each new one noted as waiting since `at`; a photo already waiting keeps its
+ * place and the time it began to wait, and takes the newer reason.
+ */
+export function withWaitingImages(waiting: readonly WaitingImage[], added: readonly WaitingImage[], at: Date): WaitingImage[] {
   const byUri = new Map(waiting.map((w) => [w.uri, w]));
-  for (const a of added) byUri.set(a.uri, { ...(byUri.get(a.uri) ?? {}), ...a });
+  for (const a of added) {
+    const old = byUri.get(a.uri);
+    byUri.set(a.uri, old ? { ...old, ...a, ...(old.since === undefined ? {} : { since: old.since }) } : { ...a, since: at.toISOString() });
+  }
   return [...byUri.values()];
 }
 

@@ -2,10 +2,15 @@
 // before the worker's attention is asked for. Home's mark and the queue screen both read them here.
 import type { LocalStore } from '../platform/types';
 import { readEntry } from './entries';
-import type { JobUpdateRecord, VanChecklistRecord } from './records';
+import type { JobUpdateRecord, VanChecklistRecord, WaitingImage } from './records';
 
 /** How long something may wait to be sent before home marks it: a working day. */
 export const WORKING_DAY_MS = 8 * 60 * 60 * 1000;
+/**
+ * How far ahead of now a stamp may be: more than a change of summer time or of zone, and it was made while the
+ * phone's clock ran fast, so how long it has waited cannot be told.
+ */
+export const CLOCK_AHEAD_MS = 2 * 60 * 60 * 1000;
 
 const DAY_MONTH_YEAR_TIME = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?: (\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
 
@@ -36,21 +41,40 @@ export function checkedAt(checklist: VanChecklistRecord): number | null {
   return recordTime(checklist.dateCompleted);
 }
 
-/** When the oldest update or van check still on the device was made; null when none waits or none can be told. */
-export function oldestWaiting(store: LocalStore): number | null {
-  const times = [
+/**
+ * When a photo waiting on its own began to wait: the photo was taken then; without a time taken, when it entered
+ * the waiting images (an entry stored by an older version has neither).
+ */
+export function imageWaitingSince(image: WaitingImage): number | null {
+  return recordTime(image.dateTaken) ?? recordTime(image.since);
+}
+
+/** When each update, waiting photo and van check still on the device began to wait, where that can be told. */
+function waitingTimes(store: LocalStore): number[] {
+  return [
     ...(readEntry(store, 'jobProcessQueue') ?? []).map(queuedAt),
+    ...(readEntry(store, 'waitingImages') ?? []).map(imageWaitingSince),
     ...(readEntry(store, 'vanChecklists') ?? []).map(checkedAt),
   ].filter((t): t is number => t !== null);
+}
+
+/** When the oldest thing still waiting on the device began to wait; null when none waits or none can be told. */
+export function oldestWaiting(store: LocalStore): number | null {
+  const times = waitingTimes(store);
   return times.length ? Math.min(...times) : null;
 }
 
-/** A time something began to wait at is more than a working day before now. */
+/**
+ * A time something began to wait at is more than a working day before now, or so far after it that it was
+ * stamped by a clock running fast: either way the worker's attention is asked for.
+ */
 export function waitedTooLongSince(since: number | null, now: Date): boolean {
-  return since !== null && now.getTime() - since > WORKING_DAY_MS;
+  if (since === null) return false;
+  const waited = now.getTime() - since;
+  return waited > WORKING_DAY_MS || -waited > CLOCK_AHEAD_MS;
 }
 
-/** True when something has waited to be sent for longer than a working day. */
+/** True when something has waited to be sent for longer than a working day, or since a clock change. */
 export function waitedTooLong(store: LocalStore, now: Date): boolean {
-  return waitedTooLongSince(oldestWaiting(store), now);
+  return waitingTimes(store).some((t) => waitedTooLongSince(t, now));
 }

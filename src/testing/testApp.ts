@@ -4,12 +4,13 @@ import { tellWriteFailures } from '../app/tellFailures';
 import { MemoryUi } from '../ui/memory';
 import {
   FixedClock, LoopbackHttp, MemoryAppState, MemoryAppFiles, MemoryBackKey, MemoryCamera, MemoryCredentials, MemoryDevice, MemoryExit,
-  MemoryGeolocation, MemoryGrid, MemoryInstaller, MemoryMaps, MemoryNetwork, MemoryPhotoFiles, MemoryScanner,
+  MemoryGeolocation, MemoryGrid, MemoryInstaller, MemoryMaps, MemoryNetwork, MemoryPhotoFiles, MemoryScanner, MemoryTimers,
   RecordingConsole,
 } from '../platform/memory/fakes';
 import { MemoryStore } from '../platform/memory/store';
 
 export function createTestApp(entries: Record<string, string> = {}, settings: Partial<Settings> = {}) {
+  const clock = new FixedClock();
   const parts = {
     store: new MemoryStore(entries),
     credentials: new MemoryCredentials(),
@@ -27,7 +28,9 @@ export function createTestApp(entries: Record<string, string> = {}, settings: Pa
     exit: new MemoryExit(),
     maps: new MemoryMaps(),
     grid: new MemoryGrid(),
-    clock: new FixedClock(),
+    clock,
+    // Waits run only when a test moves time on, and move the clock with them.
+    timers: new MemoryTimers(clock),
     console: new RecordingConsole(),
     ui: new MemoryUi(),
     settings: { ...DEFAULT_SETTINGS, ...settings },

@@ -80,7 +80,7 @@ describe.each<{
     },
     reported: rejected,
   },
-  { chain: 'a reference list, credential store failing', app: () => lockedCredentials(), run: (t) => fetchReferenceList(t.app, REFERENCE_LISTS[0]), reported: rejected },
+  { chain: 'a reference list, credential store failing', app: () => lockedCredentials(), run: async (t) => void (await fetchReferenceList(t.app, REFERENCE_LISTS[0])), reported: rejected },
   { chain: 'options, credential store failing', app: () => lockedCredentials(), run: (t) => getOptions(t.app), reported: rejected },
   {
     chain: 'upgrade download, HTTP port throwing',

@@ -101,7 +101,7 @@ export interface Ui {
   setSize(id: string, width: number, height: number): void;
   /** The width, in pixels, of the element's container. */
   measureParentWidth(id: string): number;
-  /** Draws the interface at a fixed scale (2 on wide screens) without user zoom. */
+  /** Draws the interface at a scale (2 on wide screens), from which the worker may pinch to zoom in. */
   setScale(scale: number): void;
 
   /** Binds a control's tap. A disabled control does nothing. */

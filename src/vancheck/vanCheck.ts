@@ -88,16 +88,24 @@ export function readVanCheckForm(app: App): VanCheckForm {
 /** A mileage as an odometer shows it: digits, with tenths if the worker reads them; never below 0. */
 const MILEAGE = /^\d+(\.\d+)?$/;
 
+/** The form's typed fields, each with how a refusal names it when it is left empty, in the form's order. */
+export const TYPED_FIELDS = [
+  { field: 'vehicleRegistration', named: 'the registration number' },
+  { field: 'mileage', named: 'the mileage' },
+] as const;
+
+/** The typed fields left empty, named in one request: "Please enter the registration number and the mileage". */
+export const enterText = (named: readonly string[]) => `Please enter ${named.join(' and ')}`;
+
 /**
- * The form when it can be saved (every question answered, a registration, and a mileage that is a number of
- * miles), or the message that says what is missing or wrong.
+ * The form when it can be saved (a registration, a mileage that is a number of miles, and every question
+ * answered), or the message that says what is missing or wrong: the empty fields by name, then the questions.
  */
 export function completeVanCheck(form: VanCheckForm): { ok: true; check: CompleteVanCheck } | { ok: false; message: string } {
-  const mileage = form.mileage.trim();
-  if (QUESTIONS.some((q) => form.answers[q] === null) || form.vehicleRegistration.trim() === '' || mileage === '') {
-    return { ok: false, message: ANSWER_ALL };
-  }
-  if (!MILEAGE.test(mileage)) return { ok: false, message: MILEAGE_NOT_A_NUMBER };
+  const empty = TYPED_FIELDS.filter((f) => form[f.field].trim() === '');
+  if (empty.length) return { ok: false, message: enterText(empty.map((f) => f.named)) };
+  if (QUESTIONS.some((q) => form.answers[q] === null)) return { ok: false, message: ANSWER_ALL };
+  if (!MILEAGE.test(form.mileage.trim())) return { ok: false, message: MILEAGE_NOT_A_NUMBER };
   return { ok: true, check: { vehicleRegistration: form.vehicleRegistration, mileage: form.mileage, answers: form.answers as Record<Question, Answer> } };
 }
 

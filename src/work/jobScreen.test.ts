@@ -101,19 +101,19 @@ describe('showJob', () => {
   });
 
   describe('the active-job rule', () => {
-    /** Name, active job, the job's fields, Start Job enabled, the four enabled, the note of another job shown. */
-    type Case = [string, string | null, Record<string, unknown>, boolean, boolean, boolean];
+    /** Name, active job, the job's fields, Start Job enabled, the four enabled, the note of another job shown, the note to start first shown. */
+    type Case = [string, string | null, Record<string, unknown>, boolean, boolean, boolean, boolean];
     const cases: Case[] = [
-      ['none active, not started', null, { StartDate: '' }, true, false, false],
-      ['none active ("0"), not started', '0', { StartDate: '' }, true, false, false],
-      ['none active, started', null, { StartDate: '5/3/2017 09:07' }, false, true, false],
-      ['none active, no StartDate field', null, {}, false, true, false],
-      ['this one active, not started', '7', { StartDate: '' }, true, false, false],
-      ['this one active, started', '7', { StartDate: '5/3/2017 09:07' }, false, true, false],
-      ['another active, not started', '8', { StartDate: '' }, false, false, true],
-      ['another active, started', '8', { StartDate: '5/3/2017 09:07' }, false, false, true],
+      ['none active, not started', null, { StartDate: '' }, true, false, false, true],
+      ['none active ("0"), not started', '0', { StartDate: '' }, true, false, false, true],
+      ['none active, started', null, { StartDate: '5/3/2017 09:07' }, false, true, false, false],
+      ['none active, no StartDate field', null, {}, false, true, false, false],
+      ['this one active, not started', '7', { StartDate: '' }, true, false, false, true],
+      ['this one active, started', '7', { StartDate: '5/3/2017 09:07' }, false, true, false, false],
+      ['another active, not started', '8', { StartDate: '' }, false, false, true, false],
+      ['another active, started', '8', { StartDate: '5/3/2017 09:07' }, false, false, true, false],
     ];
-    it.each(cases)('%s', (_name, active, fields, start, work, note) => {
+    it.each(cases)('%s', (_name, active, fields, start, work, note, startFirst) => {
       const { StartDate: _, ...rest } = FULL;
       const job = { ...rest, ...fields };
       const t = setup({ JobList: JSON.stringify([job, BARE]), ...(active === null ? {} : { activeJobID: active }) });
@@ -121,6 +121,8 @@ describe('showJob', () => {
       expect(t.ui.isEnabled('btnStartJob')).toBe(start);
       for (const id of ['btnShowUpdate', 'btnShowMaterials', 'btnPhotos', 'btnOfficer']) expect(t.ui.isEnabled(id), id).toBe(work);
       expect(t.ui.isHidden('jobUnderWay')).toBe(!note);
+      expect(t.ui.isHidden('pStartJobFirst')).toBe(!startFirst);
+      if (startFirst) expect(text(t, 'pStartJobFirst')).toBe('Start the job first: then Update, Materials, Photos and Officer can be used.');
       // Not part of the rule.
       expect(t.ui.isEnabled('btnShowMap')).toBe(true);
     });

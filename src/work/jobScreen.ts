@@ -99,6 +99,9 @@ function fillPhones(app: App, job: JobRecord): void {
   app.ui.setEnabled(SMS_BUTTON, sms !== null);
 }
 
+/** Why the four work buttons are off while this job is not started, said beside them. */
+export const START_FIRST = { note: 'pStartJobFirst', text: 'Start the job first: then Update, Materials, Photos and Officer can be used.' } as const;
+
 /** The note the job screen shows while another job is under way, and its way to that job. */
 export const UNDER_WAY = { note: 'jobUnderWay', text: 'pJobUnderWay', open: 'btnOpenJobUnderWay' } as const;
 
@@ -112,8 +115,8 @@ export function underWayText(jobNumber: string, job: JobRecord | null): string {
 /**
  * At most one job is active. Only the active job, or any job while none is active, offers its work buttons:
  * Start Job until it is started, the other four after. A record without a StartDate counts as started.
- * While another job is under way the screen says which, with a way to open it: five dead buttons alone would
- * leave the worker guessing.
+ * While another job is under way the screen says which, with a way to open it, and before the job is started it
+ * says to start it: dead buttons alone would leave the worker guessing.
  */
 export function applyActiveJobRule(app: App, job: JobRecord): void {
   const active = getActiveJobID(app.store);
@@ -121,6 +124,8 @@ export function applyActiveJobRule(app: App, job: JobRecord): void {
   const started = !('StartDate' in job) || job.StartDate !== '';
   app.ui.setEnabled(START_BUTTON, mayWork && !started);
   for (const id of WORK_BUTTONS) app.ui.setEnabled(id, mayWork && started);
+  app.ui.setText(START_FIRST.note, START_FIRST.text);
+  app.ui.setHidden(START_FIRST.note, !mayWork || started);
   app.ui.setHidden(UNDER_WAY.note, mayWork);
   if (mayWork || active === null) return;
   const underWay = findJob(app.store, active);

@@ -68,14 +68,20 @@ describe('drawMap3', () => {
     expect([t.calls, t.ui.waiting]).toEqual([[], false]);
   });
 
-  it.each([
-    ['offline', (t: ReturnType<typeof setup>) => (t.network.type = 'none'), '7'],
-    ['a job not in the list', () => undefined, '99'],
-  ])('does nothing %s', async (_case, arrange, jobNumber) => {
+  it('does nothing for a job not in the list', async () => {
     const t = setup();
-    arrange(t);
-    await drawMap3(t.app, jobNumber, true);
+    await drawMap3(t.app, '99', true);
     expect([t.ui.getText('mapAddress'), t.ui.waitTexts, t.calls, t.ui.messages, t.geolocation.requests]).toEqual(['', [], [], [], 0]);
+  });
+
+  it('offline, shows the address and says the map needs a signal, asking the maps nothing', async () => {
+    const t = setup();
+    t.network.type = 'none';
+    await drawMap3(t.app, '7', true);
+    expect([t.ui.getText('mapAddress'), t.ui.getText('noMap'), t.ui.isHidden('noMap'), t.ui.isHidden('map_canvas')]).toEqual([
+      ADDRESS, 'The map needs a signal. Tap Reset when the phone is back online.', false, true,
+    ]);
+    expect([t.ui.waitTexts, t.calls, t.ui.messages, t.geolocation.requests]).toEqual([[], [], [], 0]);
   });
 
   it('says on the map screen when maps are not set up', async () => {

@@ -11,6 +11,8 @@ import { hidingWaitAfter } from '../ui/busy';
 export const MAP_ZOOM = 13;
 export const ADDRESS_NOT_FOUND = 'This address could not be found';
 export const NO_POSITION = 'Current location not found';
+/** Offline the address is still shown, and the map's place says why there is no map. */
+export const MAP_NEEDS_SIGNAL = 'The map needs a signal. Tap Reset when the phone is back online.';
 /** The map screen's own canvas is 20 pixels shorter than it is wide. */
 const HEIGHT_LESS_THAN_WIDTH = 20;
 
@@ -28,10 +30,17 @@ function showNoMap(app: App, text: string): void {
   app.ui.setHidden('noMap', false);
 }
 
-/** Draws the map of a job, with a route from the device when asked. Offline or for a job not on the device, nothing. */
+/**
+ * Draws the map of a job, with a route from the device when asked. For a job not on the device, nothing; offline,
+ * the address and why no map can be drawn.
+ */
 export async function drawMap3(app: App, jobNumber: unknown, withRoute: boolean): Promise<void> {
   const job = findJob(app.store, jobNumber);
-  if (!job || !isConnected(app)) return;
+  if (!job) return;
+  if (!isConnected(app)) {
+    app.ui.setText('mapAddress', oneLineAddress(job.jobAddress));
+    return showNoMap(app, MAP_NEEDS_SIGNAL);
+  }
   await hidingWaitAfter(app.ui, () => drawJobMap(app, oneLineAddress(job.jobAddress), withRoute));
 }
 

@@ -113,19 +113,42 @@ describe('adding a material', () => {
     expect(job(t, 7).materialsList).toEqual([{ SupplierID: '0', SupplierText: '', SupplierName: 'Corner shop', Material: 'Sealant', Cost: '4' }]);
   });
 
+  const COST_AS_AMOUNT = 'Please enter the cost as an amount, such as 14.29';
   it.each([
-    ['no supplier and no name', { supplier: '0', material: 'Washer', cost: '1' }],
-    ['a cost that is not a number', { supplier: '12', material: 'Washer', cost: 'abc' }],
-    ...['14,29', '1,429.00', '14.2.9', '-2', '1e3', '0x10', '£5', '.'].map((cost) =>
-      [`the cost ${cost}, not a plain amount`, { supplier: '12', material: 'Washer', cost }] as [string, { supplier: string; material: string; cost: string }]),
-    ['no description', { supplier: '12', cost: '1' }],
-  ])('refuses %s and changes nothing', async (_case, fields) => {
+    ['no supplier and no name', { supplier: '0', material: 'Washer', cost: '1' }, 'Please complete the form'],
+    ['no description', { supplier: '12', cost: '1' }, 'Please complete the form'],
+    ['no cost', { supplier: '12', material: 'Washer', cost: '  ' }, 'Please complete the form'],
+    ['no description, and a cost that is not an amount', { supplier: '12', cost: 'abc' }, 'Please complete the form'],
+    ...['abc', '-3', '1e6', '14,29', '1,429.00', '14.2.9', '1e3', '0x10', '£5', '.'].map((cost) =>
+      [`the cost ${cost}, not a plain amount`, { supplier: '12', material: 'Washer', cost }, COST_AS_AMOUNT] as [string, { supplier: string; material: string; cost: string }, string]),
+  ])('refuses %s, naming what is wrong, and changes nothing', async (_case, fields, said) => {
     const t = setup();
     const before = t.store.get('JobList');
     await addThroughDialog(t, fields);
-    expect(t.ui.messages).toEqual(['Please complete the form']);
+    expect(t.ui.messages).toEqual([said]);
+    expect(t.ui.questions).toEqual([]);
     expect(t.store.get('JobList')).toBe(before);
     expect(t.ui.activeScreen()).toBe('AddMatierial');
+  });
+
+  it.each([
+    ['Cancel keeps nothing and the form as typed', false, undefined],
+    ['OK keeps it as typed', true, [material({ Cost: '12000' })]],
+  ])('asks to confirm a cost over £10,000: %s', async (_case, ok, kept) => {
+    const t = setup();
+    t.ui.answers.push(ok);
+    await addThroughDialog(t, { supplier: '12', material: 'Washer', cost: '12000' });
+    expect(t.ui.questions).toEqual(['A cost of £12000.00 is more than £10,000. Is that right?']);
+    expect(job(t, 7).materialsList).toEqual(kept);
+    expect(t.ui.activeScreen()).toBe(ok ? 'MaterialsList' : 'AddMatierial');
+    if (!ok) expect(t.ui.getValue('txtCost')).toBe('12000');
+  });
+
+  it('asks nothing for a cost of £10,000 itself', async () => {
+    const t = setup();
+    await addThroughDialog(t, { supplier: '12', material: 'Washer', cost: '10000.00' });
+    expect(t.ui.questions).toEqual([]);
+    expect(job(t, 7).materialsList).toEqual([material({ Cost: '10000.00' })]);
   });
 
   it('adds one material for a double tap on Continue', async () => {

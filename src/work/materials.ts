@@ -37,16 +37,13 @@ export function renderSuppliersList(app: App): void {
 }
 
 /**
- * A plain amount: digits with at most one decimal point. Anything else reads as empty, so the form is refused:
- * "14,29" must never become 1429, and "1e3", "0x10" or "-2" are not what a receipt says.
+ * A plain amount: digits with at most one decimal point. "14,29" must never become 1429, and "1e3", "0x10" or
+ * "-2" are not what a receipt says.
  */
 const PLAIN_AMOUNT = /^(\d+\.?\d*|\.\d+)$/;
 
-/** The cost as typed, or empty when it is not a plain amount. */
-function costText(value: string): string {
-  const typed = value.trim();
-  return PLAIN_AMOUNT.test(typed) ? typed : '';
-}
+/** Above this a cost is more likely a slip of the finger than a receipt: the worker is asked to confirm it. */
+export const COST_CEILING = 10_000;
 
 export function readMaterialForm(app: App): MaterialForm {
   const ui = app.ui;
@@ -57,13 +54,32 @@ export function readMaterialForm(app: App): MaterialForm {
     supplierText: ui.selectedText('ddlSupplier'),
     supplierName: ui.getValue('txtSupplierName'),
     material: ui.getValue('txtMaterial'),
-    cost: costText(ui.getValue('txtCost')),
+    cost: ui.getValue('txtCost').trim(),
   };
 }
 
-/** A description, a cost and a supplier: one chosen from the list or a typed name. */
+/** Why the form cannot be kept: a field left empty, or a cost that is not an amount. */
+export type MaterialRefusal = 'incomplete' | 'costNotAmount';
+
+/** The words of each refusal, in one place. */
+export const MATERIAL_REFUSALS: Record<MaterialRefusal, string> = {
+  incomplete: COMPLETE_FORM,
+  costNotAmount: 'Please enter the cost as an amount, such as 14.29',
+};
+
+/** A description, a cost that is a plain amount, and a supplier (one chosen from the list or a typed name); null when all are there. */
+export function materialRefusal(form: MaterialForm): MaterialRefusal | null {
+  if (form.material === '' || form.cost === '' || (form.supplierName === '' && form.supplierId === NO_SUPPLIER)) return 'incomplete';
+  return PLAIN_AMOUNT.test(form.cost) ? null : 'costNotAmount';
+}
+
 export function validateAddMaterial(form: MaterialForm): boolean {
-  return form.material !== '' && form.cost !== '' && (form.supplierName !== '' || form.supplierId !== NO_SUPPLIER);
+  return materialRefusal(form) === null;
+}
+
+/** The question for a cost above the ceiling; null for a cost that needs none. */
+export function highCostQuestion(cost: string): string | null {
+  return Number(cost) > COST_CEILING ? `A cost of ${formatCost(cost)} is more than £${COST_CEILING.toLocaleString('en-GB')}. Is that right?` : null;
 }
 
 export function materialRecord(form: MaterialForm): MaterialRecord {
@@ -127,7 +143,10 @@ export function deleteMaterial(app: App, jobNumber: unknown, position: number): 
 export async function continueAddMaterial(app: App): Promise<void> {
   if (!findActiveJob(app.store)) return;
   const form = readMaterialForm(app);
-  if (!validateAddMaterial(form)) return app.ui.message(COMPLETE_FORM);
+  const refusal = materialRefusal(form);
+  if (refusal) return app.ui.message(MATERIAL_REFUSALS[refusal]);
+  const question = highCostQuestion(form.cost);
+  if (question !== null && !(await app.ui.confirm(question))) return;
   const write = addMaterial(app, materialRecord(form));
   if (!write || !(await committed(write))) return;
   renderMaterialsList(app);

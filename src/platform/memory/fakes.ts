@@ -5,7 +5,7 @@ import type {
   AppExit, AppFiles, AppState, BackKey, BarcodeScanner, Camera, CameraOutcome, Clock, ConnectionType, Console,
   CredentialStore, DeviceInfo, DownloadOutcome, FileEntry, FileError, FileOutcome, Geolocation, GeocodeOutcome,
   GridConverter, HttpClient, HttpOutcome, HttpRequest, LatLng, Maps, MapView, NetworkInfo, PackageInstaller, InstallOutcome,
-  PhotoFiles, PositionOutcome, ScanOutcome,
+  PhotoFiles, PositionOutcome, ScanOutcome, Timers,
 } from '../types';
 
 export class MemoryCredentials implements CredentialStore {
@@ -61,11 +61,20 @@ export class MemoryNetwork implements NetworkInfo {
 
 export class MemoryAppState implements AppState {
   private readonly listeners: (() => void)[] = [];
+  private front = true;
   onForeground(listener: () => void): void {
     this.listeners.push(listener);
   }
+  inFront(): boolean {
+    return this.front;
+  }
+  /** The worker leaves the app for another. */
+  goToBackground(): void {
+    this.front = false;
+  }
   /** The app comes back to the front. */
   comeToFront(): void {
+    this.front = true;
     for (const l of this.listeners) l();
   }
 }
@@ -258,6 +267,59 @@ export class FixedClock implements Clock {
   constructor(public time: Date = new Date(2017, 2, 5, 9, 7)) {}
   now(): Date {
     return new Date(this.time.getTime());
+  }
+}
+
+/**
+ * Waits that run only when a test moves time on; each moves the clock it was given to its own moment before it
+ * runs, so what it does is stamped with the time it came due.
+ */
+export class MemoryTimers implements Timers {
+  private waits: { due: number; seq: number; callback: () => void }[] = [];
+  private seq = 0;
+  private time: number;
+  constructor(private readonly clock?: FixedClock) {
+    this.time = clock ? clock.time.getTime() : 0;
+  }
+  after(ms: number, callback: () => void): () => void {
+    const wait = { due: this.now() + Math.max(0, ms), seq: ++this.seq, callback };
+    this.waits.push(wait);
+    return () => {
+      this.waits = this.waits.filter((w) => w !== wait);
+    };
+  }
+  /** How long from now each wait still to run comes due, soonest first. */
+  get pending(): number[] {
+    const now = this.now();
+    return this.waits.map((w) => w.due - now).sort((a, b) => a - b);
+  }
+  /** Moves time on by `ms`, running every wait that comes due meanwhile (those they set too) in order. */
+  advance(ms: number): void {
+    const until = this.now() + ms;
+    for (;;) {
+      const next = [...this.waits].sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
+      if (!next || next.due > until) break;
+      this.waits = this.waits.filter((w) => w !== next);
+      this.moveTo(next.due);
+      next.callback();
+    }
+    this.moveTo(until);
+  }
+  /** Moves time on to the soonest wait and runs it; false when none is set. */
+  runNext(): boolean {
+    const soonest = this.pending[0];
+    if (soonest === undefined) return false;
+    this.advance(soonest);
+    return true;
+  }
+  private now(): number {
+    // The clock may have been set by the test since: waits count from the time it shows.
+    if (this.clock) this.time = Math.max(this.time, this.clock.time.getTime());
+    return this.time;
+  }
+  private moveTo(at: number): void {
+    this.time = at;
+    if (this.clock) this.clock.time = new Date(at);
   }
 }
 

@@ -1,21 +1,21 @@
-// The app back in front on the phone: the app plugin's "resume" event, as AppPlugin.java sends it.
+// The app in and out of the front on the phone: the app plugin's "pause" and "resume" events, as AppPlugin.java
+// sends them.
 import { describe, expect, it } from 'vitest';
-import { NativeAppState, type ResumeSource } from './appState';
+import { NativeAppState } from './appState';
+import { FakeApp } from './fakes';
 
 describe('the native app state', () => {
-  it('listens for "resume" and tells its listener each time it comes', () => {
-    const listeners = new Map<string, () => void>();
-    const plugin = {
-      addListener: (event: string, listener: () => void) => {
-        listeners.set(event, listener);
-        return Promise.resolve({ remove: () => Promise.resolve() });
-      },
-    } as unknown as ResumeSource;
+  it('tells its listener each time "resume" comes, and is in front but between "pause" and "resume"', () => {
+    const plugin = new FakeApp();
+    const state = new NativeAppState(plugin);
     let told = 0;
-    new NativeAppState(plugin).onForeground(() => told++);
-    expect([...listeners.keys()]).toEqual(['resume']);
-    listeners.get('resume')?.();
-    listeners.get('resume')?.();
-    expect(told).toBe(2);
+    state.onForeground(() => told++);
+    expect(state.inFront()).toBe(true);
+    plugin.emit('pause', undefined);
+    expect([state.inFront(), told]).toEqual([false, 0]);
+    plugin.emit('resume', undefined);
+    expect([state.inFront(), told]).toEqual([true, 1]);
+    plugin.leaveAndReturn();
+    expect([state.inFront(), told]).toEqual([true, 2]);
   });
 });

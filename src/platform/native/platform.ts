@@ -20,6 +20,7 @@ import { NationalGrid } from '../web/grid';
 import { GoogleMaps } from '../web/maps';
 import { WebDevice } from '../web/device';
 import { WebNetwork } from '../web/network';
+import { WebTimers } from '../web/timers';
 import { IndexedDbStore } from '../web/store';
 import { NativeAppFiles, TransferAppFiles } from './appFiles';
 import { NativeAppState } from './appState';
@@ -103,6 +104,8 @@ export async function openNativePlatform(settings: { maxPhotoSide: number; mapsA
     maps: new GoogleMaps(settings.mapsApiKey),
     grid: new NationalGrid(),
     clock: { now: () => new Date() },
+    // The WebView's own timers; the app keeps its retries to while it is in front (the app state says when).
+    timers: new WebTimers(),
     console: { log: (line) => console.log(line) },
     startupProblems: problems,
   };

@@ -22,4 +22,14 @@ describe('the web app state', () => {
     doc.turn('visible');
     expect(told).toBe(2);
   });
+
+  it('is in front while the page is visible', () => {
+    const doc = new FakeDocument();
+    const state = new VisibilityAppState(doc as unknown as Document);
+    expect(state.inFront()).toBe(true);
+    doc.turn('hidden');
+    expect(state.inFront()).toBe(false);
+    doc.turn('visible');
+    expect(state.inFront()).toBe(true);
+  });
 });

@@ -8,4 +8,7 @@ export class VisibilityAppState implements AppState {
       if (this.doc.visibilityState === 'visible') listener();
     });
   }
+  inFront(): boolean {
+    return this.doc.visibilityState === 'visible';
+  }
 }

@@ -386,6 +386,9 @@ export async function runDay(office: Backoffice, steps: readonly Step[]): Promis
         if (job && office.kit.job(job.jobNumber as number)?.state === 'open') office.kit.cancelJob(job.jobNumber as number);
         return;
       }
+      case 'clockJumps':
+        clock.time = new Date(clock.time.getTime() + step.minutes * 60_000);
+        return;
       case 'offline':
         world.online = false;
         d.network.type = 'none';

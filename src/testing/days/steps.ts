@@ -38,6 +38,8 @@ export type Step =
   | { kind: 'book'; count: number }
   /** The office withdraws the n-th job of the device's list; the next Get Jobs names it. */
   | { kind: 'withdraw'; job: number }
+  /** The phone's clock is set forward or back (a wrong clock put right, a flat battery, a change of zone). */
+  | { kind: 'clockJumps'; minutes: number }
   | { kind: 'offline' }
   /** The connection comes back: the app's own pass starts, if one is due. */
   | { kind: 'online' }
@@ -85,6 +87,8 @@ const STEPS: { arbitrary: fc.Arbitrary<Step>; weight: number }[] = [
   { arbitrary: workerStep, weight: 20 },
   { arbitrary: fc.record({ kind: fc.constant('book' as const), count: fc.integer({ min: 1, max: 2 }) }), weight: 2 },
   { arbitrary: fc.record({ kind: fc.constant('withdraw' as const), job: position }), weight: 1 },
+  // Up to two days either way: over a working day, over a change of summer time, or a minute.
+  { arbitrary: fc.record({ kind: fc.constant('clockJumps' as const), minutes: fc.integer({ min: -2 * 24 * 60, max: 2 * 24 * 60 }) }), weight: 1 },
   { arbitrary: fc.constant({ kind: 'offline' as const }), weight: 1 },
   { arbitrary: fc.constant({ kind: 'online' as const }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('callFails' as const), method: callMethod, how: fc.constantFrom<CallFault>(...CALL_FAULTS) }), weight: 3 },

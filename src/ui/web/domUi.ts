@@ -4,6 +4,9 @@ import type { Row, RowPart, RowSource, ScreenMode, SelectOption, Ui } from '../t
 import { bindDateFields, syncDateField } from './datePicker';
 import { bindPhotoViewer } from './photoViewer';
 
+/** How far the worker may pinch the app larger than the scale it is drawn at. */
+const MAX_ZOOM = 5;
+
 /** Rows drawn in the task that fills a list (more than a phone screen shows), then per later task. */
 const FIRST_ROWS = 8;
 const MORE_ROWS = 50;
@@ -329,10 +332,8 @@ export class DomUi implements Ui {
   setScale(scale: number): void {
     const meta = this.doc.querySelector('meta[name="viewport"]');
     const s = String(scale);
-    meta?.setAttribute(
-      'content',
-      `width=device-width, initial-scale=${s}, minimum-scale=${s}, maximum-scale=${s}, user-scalable=no`,
-    );
+    // Low vision needs to zoom: a pinch enlarges the app up to five times the scale it is drawn at.
+    meta?.setAttribute('content', `width=device-width, initial-scale=${s}, minimum-scale=${s}, maximum-scale=${String(scale * MAX_ZOOM)}`);
     this.doc.documentElement.style.setProperty('--scale', s);
   }
 

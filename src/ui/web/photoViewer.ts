@@ -1,6 +1,6 @@
-// The photo viewer's zoom: the page itself never zooms (the viewport forbids it, so a stray pinch cannot
-// unsettle a screen), so the viewer zooms its own picture: two fingers pinch, one finger pans a zoomed
-// picture, a double tap or the mouse wheel zooms in and out. Pointer events and a CSS transform, nothing else.
+// The photo viewer's zoom: a pinch on the picture zooms the picture, not the page (its stage takes the fingers
+// for itself), so the viewer zooms its own picture: two fingers pinch, one finger pans a zoomed picture, a double
+// tap or the mouse wheel zooms in and out. Pointer events and a CSS transform, nothing else.
 
 const MIN = 1;
 const MAX = 6;
