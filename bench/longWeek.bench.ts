@@ -106,6 +106,8 @@ async function run(count: number): Promise<Figures> {
   return { photos: count, callsPerPhoto: files.calls() / count, msPerPhoto: ms / count, bytesPerPhoto: bytesWritten(t.store, commitsBefore) / count };
 }
 
+// A first run unmeasured, so the first count is not the one that pays for compiling the app's code.
+await run(100);
 const results: Figures[] = [];
 for (const count of COUNTS) {
   const r = await run(count);
