@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { expandPage } from './src/page';
 
 // Relative asset paths: the built app can be served from any origin and path. The service worker precaches the
 // whole built app so it opens with no network; the back office's own paths always go to the network.
@@ -24,11 +25,17 @@ function contentSecurityPolicy(mode: string): Plugin {
   };
 }
 
+/** The page's parts made from the registries (the van check's questions). */
+function madeParts(): Plugin {
+  return { name: 'tarvellon-page', transformIndexHtml: { order: 'pre', handler: expandPage } };
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   build: { outDir: 'dist', target: 'es2022', sourcemap: true },
   plugins: [
     contentSecurityPolicy(mode),
+    madeParts(),
     VitePWA({
       // A new build waits until the app is next started: a reload under the worker's feet would lose the
       // choices of an update dialog half filled in.

@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { VAN_CHECK_QUESTIONS } from '../protocol/vanChecklist';
 import { CONTACTS, STATUSES, SUPPLIERS } from '../backoffice/src/seed';
-import { answerConfirm, answerQuestions, configured, openApp, withBrowserAndOffice } from './harness';
+import { answerConfirm, answerQuestions, checkVanAnswers, configured, openApp, withBrowserAndOffice } from './harness';
+import { vanAnswers } from '../backoffice/test/client';
 
 const ADMIN_PASSWORD = 'admin-e2e';
 const stack = withBrowserAndOffice({ workerPassword: 'secret', adminPassword: ADMIN_PASSWORD });
@@ -40,7 +41,7 @@ async function workTheDay(): Promise<void> {
   await page.waitForSelector('#VanCheck:not([hidden])');
   await page.fill('#vanReg', 'YA17 ABC');
   await page.fill('#vanMilage', '45210');
-  for (const n of [1, 2, 3, 4, 5, 6]) await page.check(n === 3 ? '#vanQ3N' : `#vanQ${n}Y`);
+  await checkVanAnswers(page, vanAnswers({ q3: 'no' }));
   await page.click('#btnVanCheckListUpdate');
   await page.waitForSelector('#JobList:not([hidden])');
 

@@ -125,6 +125,15 @@ describe('the committed Android project', () => {
     // Unset, Capacitor turns WebView debugging on for debug builds only.
     expect(config.android.webContentsDebuggingEnabled).toBeUndefined();
   });
+
+  it('lets the worker pinch-zoom the WebView, as the page\'s viewport allows', () => {
+    const config = JSON.parse(read(path.join(ROOT, 'capacitor.config.json'))) as { android: { zoomEnabled?: boolean } };
+    expect(config.android.zoomEnabled).toBe(true);
+    // Capacitor's own sources: the key it reads, and the WebView setting it drives (off unless set).
+    const java = path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor');
+    expect(read(path.join(java, 'CapConfig.java'))).toMatch(/zoomableWebView = JSONUtils\.getBoolean\(configJSON, "android\.zoomEnabled"/);
+    expect(read(path.join(java, 'Bridge.java'))).toMatch(/settings\.setBuiltInZoomControls\(this\.config\.isZoomableWebView\(\)\)/);
+  });
 });
 
 const CAPACITOR_JAVA = path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor');

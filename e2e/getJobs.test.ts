@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { NationalGrid } from '../src/platform/web/grid';
 import { configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 import { readList, settled } from './lists';
+import { vanChecklist } from '../backoffice/test/client';
 
 const stack = withBrowserAndOffice({ workerPassword: 'secret', appVersion: '7.2' });
 
@@ -95,7 +96,7 @@ describe('Get Jobs', () => {
       ContractorFinishDate: '15/05/2017 10:00:00',
       otherContacts: [],
     };
-    const checklist = { dateCompleted: '2017-05-15T07:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'yes', q5: 'yes', q6: 'yes' };
+    const checklist = vanChecklist({ dateCompleted: '2017-05-15T07:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000' });
     // The start-up pass is refused, so the queue and the checklist wait for Get Jobs.
     stack.office.kit.failNext('updateJobs', 'refuse');
     const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {

@@ -8,6 +8,8 @@ import { afterAll, beforeAll } from 'vitest';
 import { startBackoffice, type Backoffice, type BackofficeOptions } from '../backoffice/src/server';
 import { REQUIRED_ANSWERS, type Answers } from '../src/jobProcessor/updateFields';
 import { ANSWERS } from '../src/testing/updates';
+import { QUESTIONS, type Answer, type Question } from '../protocol/vanChecklist';
+import { answerControls } from '../src/page';
 
 export const DIST = path.resolve(process.env.TARVELLON_DIST || 'dist');
 
@@ -172,6 +174,11 @@ export async function answerQuestions(page: Page, given: Partial<Answers> = {}):
 }
 
 /** Waits for the confirm box, gives its question and answers it. */
+/** Ticks the given answer of every question of the van check, from the question list. */
+export async function checkVanAnswers(page: Page, answers: Readonly<Record<Question, Answer>>): Promise<void> {
+  for (const q of QUESTIONS) await page.check(`#${answerControls(q)[answers[q]]}`);
+}
+
 export async function answerConfirm(page: Page, ok: boolean): Promise<string> {
   await page.waitForSelector('#confirmBox:not([hidden])');
   const text = (await page.textContent('#confirmBoxText')) ?? '';

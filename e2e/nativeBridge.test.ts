@@ -13,11 +13,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppData } from '../src/app/context';
 import { PACKAGE_MIME, PACKAGE_NAME } from '../src/jobs/upgrade';
 import { DEVICE_FAILURE_TEXTS } from '../src/service/failures';
+import { SCANNER_BEING_INSTALLED } from '../src/platform/native/scanner';
 import {
-  answerAsDevelopmentBuild, APP_CACHE_URI, APP_DATA_URI, FakeApp, FakeBarcodeScanner, FakeCamera, FakeDevice, FakeFileOpener, FakeFilesystem,
+  answerAsDevelopmentBuild, APP_CACHE_PATH, APP_CACHE_URI, APP_DATA_URI, cameraOriginalName, FakeApp, FakeBarcodeScanner, FakeCamera, FakeDevice, FakeFileOpener, FakeFilesystem,
   FakeFileTransfer, FakeGeolocation, FakeNativeHttp, FakeNetwork, FakeSecureStorage, PluginError,
 } from '../src/platform/native/fakes';
-import { answerConfirm, answerQuestions, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { answerConfirm, answerQuestions, configured, readEntries, seedEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { CAMERA_ANSWER_MS, NO_CAMERA_APP } from '../src/platform/native/camera';
+import { timestampText } from '../src/text/dates';
 import { readList, settled } from './lists';
 
 const MAIN = path.resolve('android/app/src/main');
@@ -66,6 +69,12 @@ class AndroidHalf {
   readonly unknown: string[] = [];
   private readonly listeners = new Map<string, { remove(): Promise<void> }>();
   private page: Page | null = null;
+
+  constructor() {
+    // The camera app's activity goes over the app and back; the network plugin stops watching meanwhile.
+    this.camera.app = this.app;
+    this.app.lifecycle.push(this.network);
+  }
 
   private readonly plugins: Record<string, Record<string, Method>> = {
     CapacitorHttp: { request: (o) => this.http.request(o as never) },
@@ -272,6 +281,15 @@ describe('the Android app through the Capacitor bridge', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
     expect(await visibleScreens(page)).toEqual(['config']);
 
+    // A new phone: Google Play services has not put the code scanner's module in place yet.
+    android.scanner.moduleAvailable = false;
+    await page.click('#setupScan');
+    expect(await takeMessage(page)).toBe(DEVICE_FAILURE_TEXTS.scan(SCANNER_BEING_INSTALLED));
+    expect(android.scanner.installing).toBe(true);
+    await page.click('#setupScan');
+    expect(await takeMessage(page)).toBe(DEVICE_FAILURE_TEXTS.scan(SCANNER_BEING_INSTALLED));
+    android.scanner.installed();
+
     android.scanner.codes = [{ rawValue: `${stack.office.url};${stack.office.username};bridge-day`, format: 'QR_CODE' }];
     await page.click('#setupScan');
     expect(await takeMessage(page)).toBe('QR code found & read');
@@ -315,6 +333,30 @@ describe('the Android app through the Capacitor bridge', () => {
       { enableHighAccuracy: false, maximumAge: 1000, timeout: 5000 },
       { enableHighAccuracy: false, maximumAge: 1000, timeout: 5000 },
     ]);
+  });
+
+  it('a handover from wifi to mobile data, which the plugin reports as a loss first, does not take the app offline', async () => {
+    android.network.change({ connected: true, connectionType: 'wifi' });
+    const asked = android.network.methods().filter((m) => m === 'getStatus').length;
+    android.network.lose({ connected: true, connectionType: 'cellular' });
+    // The app checks the loss with the system, which already has mobile data.
+    await expect.poll(() => android.network.methods().filter((m) => m === 'getStatus').length).toBe(asked + 1);
+    await android.delivered();
+    const versionChecks = ws(android).filter((m) => m === 'getAppVersion').length;
+    await page.click('#btnGetJobs');
+    // Get Jobs goes on (not "You are not connected…"), and on fast mobile data the back office's newer version is offered.
+    await page.waitForSelector('#UpgradeAvailable:not([hidden])');
+    expect(await page.isHidden('#messageBox')).toBe(true);
+    expect(ws(android).filter((m) => m === 'getAppVersion')).toHaveLength(versionChecks + 1);
+    android.network.settle();
+    // Back on the unknown network the rest of the day runs on, and to the job list.
+    android.network.change({ connected: true, connectionType: 'unknown' });
+    await android.delivered();
+    android.app.pressBack();
+    await page.waitForSelector('#home:not([hidden])');
+    await page.click('#btnJobList');
+    await page.waitForSelector('#JobList:not([hidden])');
+    await settled(page);
   });
 
   it('keeps the photo made from the camera\'s original: upright, at most 1600 px, quality 50; the original goes', async () => {
@@ -434,6 +476,35 @@ describe('the Android app through the Capacitor bridge', () => {
   });
 });
 
+describe('a phone that gives no ANDROID_ID', () => {
+  it('names itself by the identifier the WebView keeps, the same at every start', async () => {
+    const android = new AndroidHalf();
+    android.device.identifier = null;
+    const context = await stack.browser.newContext({ viewport: { width: 400, height: 800 } });
+    try {
+      await android.attach(context);
+      const page = await context.newPage();
+      const deviceId = async () => {
+        await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+        // Not set up: from the setup screen home with the back key, then Menu, About.
+        android.app.pressBack();
+        await page.waitForSelector('#home:not([hidden])');
+        await page.click('#btnMenu');
+        await page.click('#optionsAbout');
+        await page.waitForSelector('#about:not([hidden])');
+        return page.textContent('#aboutDeviceId');
+      };
+      await page.goto(`${stack.office.url}/`);
+      const first = await deviceId();
+      expect(first).toMatch(/^[0-9a-f-]{36}$/);
+      await page.reload();
+      expect(await deviceId()).toBe(first);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('a plugin that fails while the app starts', () => {
   it('a Keystore that cannot be read: the worker is told, and the app opens on the setup screen', async () => {
     const android = new AndroidHalf();
@@ -446,6 +517,115 @@ describe('a plugin that fails while the app starts', () => {
       await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
       expect(await takeMessage(page)).toBe('The password store on this phone could not be opened: An OS error occurred (KeyStoreException)');
       expect(await visibleScreens(page)).toEqual(['config']);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the camera app on a real phone\'s terms', () => {
+  const JOB = 7301;
+
+  /** A phone with the app set up and one job under way, started an hour ago, opened on its photos. */
+  async function openPhotos(android: AndroidHalf, options: { clock?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await stack.browser.newContext({ viewport: { width: 400, height: 800 } });
+    // The page's timers run only as the test moves them on (a camera that never answers is waited for, not slept on).
+    if (options.clock) await context.clock.install();
+    await android.attach(context);
+    const page = await context.newPage();
+    await page.goto(`${stack.office.url}/`);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await seedEntries(page, {
+      ...configured(stack.office.url, stack.office.username, 'bridge-day'),
+      JobList: JSON.stringify([{
+        jobNumber: JOB, jobType: 'Replace tap', jobAddress: '1 Mill Lane<br />Townley', jobContactTel: '', AMPM: '15/05/2017 - AM',
+        appointmentDate: '15/05/2017', numberOfSlots: 1, dateSort: '2017-05-15T00:00:00', Distance: 1,
+        StartDate: timestampText(new Date(Date.now() - 3_600_000)), jobStatusID: 10, initialJobStatusID: 10,
+      }]),
+      activeJobID: String(JOB),
+      jobProcessQueue: '[]',
+      options: JSON.stringify({ useVanChecklist: false }),
+    });
+    await page.reload();
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await page.click('#btnCurrentJob');
+    await page.waitForSelector('#btnPhotos:enabled');
+    await page.click('#btnPhotos');
+    await page.waitForSelector('#PhotosList:not([hidden])');
+    return { context, page };
+  }
+
+  const photosOfJob = async (page: Page) =>
+    (JSON.parse((await readEntries(page)).JobList) as { jobNumber: number; photosList?: { uri: string; dateTaken: string }[] }[])
+      .find((j) => j.jobNumber === JOB)?.photosList ?? [];
+  const originalsIn = (android: AndroidHalf) => [...android.files.files.keys()].filter((uri) => uri.startsWith(`${APP_CACHE_URI}/`));
+
+  it('with no app to take the camera intent, says so after 30 s with the app in front, and the screen stays usable', async () => {
+    const android = new AndroidHalf();
+    const { context, page } = await openPhotos(android, { clock: true });
+    try {
+      android.camera.pictures.push('no-camera-app');
+      await page.click('#btnNewPhoto');
+      await expect.poll(() => android.camera.methods()).toEqual(['takePhoto']);
+      await page.clock.runFor(CAMERA_ANSWER_MS - 1_000);
+      expect(await page.isHidden('#messageBox')).toBe(true);
+      await page.clock.runFor(1_000);
+      expect(await takeMessage(page)).toBe(DEVICE_FAILURE_TEXTS.camera(NO_CAMERA_APP));
+      expect(await visibleScreens(page)).toEqual(['PhotosList']);
+
+      // The camera app turned back on: the next tap takes the photo.
+      android.camera.pictures.push(await cameraOriginal(page));
+      await page.click('#btnNewPhoto');
+      await page.waitForFunction(() => (document.querySelector('#ulPhotosList img') as HTMLImageElement | null)?.naturalWidth === 1200);
+      expect(await photosOfJob(page)).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a camera app that is up for long (the app behind it) is waited for as long as the worker takes', async () => {
+    const android = new AndroidHalf();
+    const { context, page } = await openPhotos(android, { clock: true });
+    try {
+      // Android ends the app behind the camera after a while: the call is never answered, but the app had left the front.
+      android.camera.pictures.push({ endedBehind: await cameraOriginal(page) });
+      await page.click('#btnNewPhoto');
+      await expect.poll(() => originalsIn(android)).toHaveLength(1);
+      await page.clock.runFor(5 * CAMERA_ANSWER_MS);
+      expect(await page.isHidden('#messageBox')).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a photo taken while Android ended the app behind the camera is kept at the next start, once; the camera\'s leftovers go', async () => {
+    const android = new AndroidHalf();
+    const { context, page } = await openPhotos(android);
+    try {
+      const original = await cameraOriginal(page);
+      // One the camera app left long ago, before this job began: not this job's.
+      android.files.put(`${APP_CACHE_PATH}/${cameraOriginalName(new Date(Date.now() - 86_400_000))}`, original);
+      android.camera.pictures.push({ endedBehind: original });
+      await page.click('#btnNewPhoto');
+      await expect.poll(() => originalsIn(android)).toHaveLength(2);
+
+      // Android starts the app again when the worker comes back from the camera.
+      await page.reload();
+      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+      expect(await takeMessage(page)).toBe(DEVICE_FAILURE_TEXTS.leftBehindKept(1, String(JOB)));
+      const [photo, ...more] = await photosOfJob(page);
+      expect(more).toEqual([]);
+      expect(photo.uri).toMatch(new RegExp(`^${APP_DATA_URI}/photos/[\\w-]+\\.jpg$`));
+      // Kept as every photo is: upright and shrunk, with no orientation tag left.
+      const facts = jpegFacts(android.files.bytes(photo.uri)!);
+      expect({ width: facts.width, height: facts.height, exif: facts.exif }).toEqual({ width: 1200, height: 1600, exif: false });
+      expect(originalsIn(android)).toEqual([]);
+
+      // The next start finds nothing left to keep.
+      await page.reload();
+      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+      expect(await photosOfJob(page)).toHaveLength(1);
+      expect(await page.isHidden('#messageBox')).toBe(true);
     } finally {
       await context.close();
     }

@@ -7,9 +7,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CONTACTS, STATUSES, SUPPLIERS } from '../backoffice/src/seed';
-import { answerConfirm, answerQuestions, configured, openApp, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { answerConfirm, answerQuestions, checkVanAnswers, configured, openApp, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 import { settled, waitForList } from './lists';
 import { AXE, checkScreen, figures } from './readable';
+import { vanAnswers } from '../backoffice/test/client';
 
 const stack = withBrowserAndOffice({ workerPassword: 'secret', appVersion: '7.3' });
 
@@ -143,7 +144,7 @@ describe('outdoors, on a phone', () => {
     await checkScreen(page, 'van check');
     await page.fill('#vanReg', 'YK19 TRV');
     await page.fill('#vanMilage', '45210');
-    for (const n of [1, 2, 3, 4, 5, 6]) await page.check(`#vanQ${n}Y`);
+    await checkVanAnswers(page, vanAnswers());
     await page.click('#btnVanCheckListUpdate');
     await waitForList(page, 'ulJobList');
     await checkScreen(page, 'job list');

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { configured, openApp, putRandomPhotos, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 import { settled, waitForList } from './lists';
+import { vanChecklist } from '../backoffice/test/client';
 
 const stack = withBrowserAndOffice();
 
@@ -129,7 +130,7 @@ describe('the queue in the browser', () => {
 
   it('offline: the queue screen, the job screen and home say what waits, how big and why, until it goes by itself', async () => {
     const queue = [update(7301, 'Return visit', [{ uri: 'opfs:/photos/e2e-7301.jpg', dateTaken: '05/03/2017 09:01:00' }])];
-    const checklists = [{ dateCompleted: '2017-03-05T08:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes' }];
+    const checklists = [vanChecklist({ dateCompleted: '2017-03-05T08:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000' }, { q4: 'no' })];
     const job = { jobNumber: 7301, jobType: 'Broken window 7301', AMPM: '06/03/2017 - Anytime', appointmentDate: '06/03/2017', dateSort: '06 Mar 2017' };
     stack.office.kit.failNext('uploadImages', 'http500');
     const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {
@@ -192,7 +193,7 @@ describe('the queue in the browser', () => {
   });
 
   it('with only van checks waiting, the queue screen lists them and Process Queue sends them', async () => {
-    const checklists = [{ dateCompleted: '2017-03-05T17:00:00.000Z', vehicleRegistration: 'XY66 ZZZ', mileage: '1200', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'yes', q5: 'yes', q6: 'yes' }];
+    const checklists = [vanChecklist({ dateCompleted: '2017-03-05T17:00:00.000Z', vehicleRegistration: 'XY66 ZZZ', mileage: '1200' })];
     // The start-up pass is refused: the van check still waits for Process Queue.
     stack.office.kit.failNext('updateVanChecklists', 'refuse');
     const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {

@@ -3,8 +3,11 @@
 // checklist going up after the next accepted updates.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { checkVanAnswers, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 import { readList, settled } from './lists';
+import { vanAnswers, vanChecklist } from '../backoffice/test/client';
+import { QUESTIONS, VAN_CHECK_QUESTIONS } from '../protocol/vanChecklist';
+import { answerControls } from '../src/page';
 
 const PASSWORD = 'van-check-secret';
 const ON = JSON.stringify({ useVanChecklist: true, useOthersOnJob: true });
@@ -28,7 +31,7 @@ function start(entries: Record<string, string>) {
 async function fillForm(page: Page, registration = 'AB12 CDE', mileage = '45210'): Promise<void> {
   await page.fill('#vanReg', registration);
   await page.fill('#vanMilage', mileage);
-  for (const n of [1, 2, 3, 4, 5, 6]) await page.check(n === 4 ? '#vanQ4N' : `#vanQ${n}Y`);
+  await checkVanAnswers(page, vanAnswers({ q4: 'no' }));
 }
 
 const parse = <T>(text: string | undefined): T => JSON.parse(text ?? 'null') as T;
@@ -58,9 +61,11 @@ describe('home "Job List"', () => {
     expect(await page.inputValue('#vanReg')).toBe('');
     expect(await page.inputValue('#vanMilage')).toBe('');
     expect(await page.locator('#VanCheck input[type="radio"]:checked').count()).toBe(0);
-    for (const n of [1, 2, 3, 4, 5, 6]) {
-      const yes = await page.locator(`label:has(#vanQ${n}Y)`).boundingBox();
-      const no = await page.locator(`label:has(#vanQ${n}N)`).boundingBox();
+    expect(await page.locator('#VanCheck fieldset legend').allTextContents()).toEqual(VAN_CHECK_QUESTIONS.map((q) => q.question));
+    for (const q of QUESTIONS) {
+      const ids = answerControls(q);
+      const yes = await page.locator(`label:has(#${ids.yes})`).boundingBox();
+      const no = await page.locator(`label:has(#${ids.no})`).boundingBox();
       expect(yes && no && Math.abs(yes.y - no.y) < 2 && no.x > yes.x + yes.width - 1).toBe(true);
     }
     // Each field has its own clear button.
@@ -125,10 +130,9 @@ describe('Save', () => {
     expect(await page.locator('#ulPickOthers input[type="checkbox"]').count()).toBe(1);
     const entries = await readEntries(page);
     const [checklist] = parse<Record<string, string>[]>(entries.vanChecklists);
-    expect(checklist).toEqual({
-      dateCompleted: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
-      vehicleRegistration: 'AB12 CDE', mileage: '45210', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes',
-    });
+    expect(checklist.dateCompleted).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(checklist).toEqual(vanChecklist({ dateCompleted: checklist.dateCompleted, vehicleRegistration: 'AB12 CDE', mileage: '45210' }, { q4: 'no' }));
+    expect(checklist).toMatchObject({ vehicleRegistration: 'AB12 CDE', mileage: '45210', q1: 'yes', q4: 'no', q6: 'yes' });
     const days = parse<{ dateCompleted: string }[]>(entries.vanChecklistDays);
     expect(days).toHaveLength(2);
     expect(days[1].dateCompleted).toBe(checklist.dateCompleted);
@@ -159,7 +163,7 @@ describe('Save', () => {
   });
 
   it('adds to the checklists still waiting for upload and to the day records, replacing neither', async () => {
-    const earlier = { dateCompleted: new Date(Date.now() - 26 * 3600_000).toISOString(), vehicleRegistration: 'OLD 1', mileage: '100', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'yes', q5: 'yes', q6: 'yes' };
+    const earlier = vanChecklist({ dateCompleted: new Date(Date.now() - 26 * 3600_000).toISOString(), vehicleRegistration: 'OLD 1', mileage: '100' });
     // The start-up pass is refused: the earlier checklist still waits when the new one is saved.
     stack.office.kit.failNext('updateVanChecklists', 'refuse');
     const { context, page } = await start({ options: ON, vanChecklists: JSON.stringify([earlier]), vanChecklistDays: dayRecords('yesterday') });

@@ -2,7 +2,7 @@
 // on the wire, what its DataObject holds, whether the app waits on it before going on, and the name the app's
 // failure messages give it. The app's calls and the back office's handlers are both typed from this table.
 import { anything, isObject, listOf, objectOf, type Decoder } from './decode.ts';
-import type { OptionsRecord } from './records.ts';
+import type { OptionsRecord } from './options.ts';
 import { REFERENCE_LISTS, type ReferenceList } from './referenceLists.ts';
 
 /** The three spellings of the device's field are the convention's own. */

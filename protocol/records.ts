@@ -1,5 +1,5 @@
 // The records of the reference lists and the options as the back office sends them: the app keeps them as they
-// came, so fields it does not know pass through.
+// came, so fields it does not know pass through. The options are declared with their registry.
 
 export interface StatusRecord {
   RepairStatusID: unknown;
@@ -15,8 +15,4 @@ export interface ContactRecord {
   contractorContactID: unknown;
   contactName: string;
 }
-export interface OptionsRecord {
-  useVanChecklist?: unknown;
-  useOthersOnJob?: unknown;
-  [option: string]: unknown;
-}
+export type { OptionsRecord } from './options.ts';

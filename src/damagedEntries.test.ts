@@ -5,6 +5,8 @@ import { deviceReady } from './app/startup';
 import { BINDERS } from './binders';
 import { ENTRY_DECODERS, type JsonEntries } from './store/entries';
 import { createTestApp, type TestApp } from './testing/testApp';
+import { vanAnswers } from '../backoffice/test/client';
+import { checkAnswers } from './testing/vanChecks';
 
 const JOB = { jobNumber: 7, jobType: 'Leaking tap', jobAddress: '1 High St', AMPM: '15/05/2017 - AM', StartDate: '15/5/2017 09:00' };
 const GOOD: Record<string, string> = {
@@ -31,7 +33,7 @@ function openJob(t: TestApp): void {
 function answerVanCheck(t: TestApp): void {
   t.ui.setValue('vanReg', 'AB12 CDE');
   t.ui.setValue('vanMilage', '42000');
-  for (let q = 1; q <= 6; q++) t.ui.setChecked(`vanQ${q}Y`, true);
+  checkAnswers(t.ui, vanAnswers());
   t.ui.click('btnVanCheckListUpdate');
 }
 

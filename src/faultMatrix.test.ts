@@ -19,6 +19,7 @@ import { ENTRY_DECODERS, type JsonEntries } from './store/entries';
 import type { JobRecord, JobUpdateRecord, VanChecklistRecord } from './store/records';
 import { createTestApp, type TestApp } from './testing/testApp';
 import { updateRecord } from './testing/updates';
+import { vanChecklist } from '../backoffice/test/client';
 
 /** The ways a call can fail: the back office's own faults, and two that happen before it is reached. */
 const WAYS = [
@@ -116,10 +117,10 @@ function cellWorld() {
       { statusId: '1', statusText: 'Job Complete', notes: `Done ${jobNumber}` },
       { stamp: '5/3/2017 10:00' },
     );
-  const checklist: VanChecklistRecord = {
-    dateCompleted: `2017-03-05T08:00:${String(serial % 60).padStart(2, '0')}.000Z`, vehicleRegistration: 'AB12 CDE', mileage: String(40000 + serial),
-    q1: 'yes', q2: 'yes', q3: 'yes', q4: 'yes', q5: 'no', q6: 'yes',
-  };
+  const checklist = vanChecklist(
+    { dateCompleted: `2017-03-05T08:00:${String(serial % 60).padStart(2, '0')}.000Z`, vehicleRegistration: 'AB12 CDE', mileage: String(40000 + serial) },
+    { q5: 'no' },
+  );
   return { worker, password, n, job, update, checklist };
 }
 

@@ -6,7 +6,7 @@ import { DEFAULT_SETTINGS, freshAppParts, type App, type Settings } from './app/
 import { onOperationsRunning } from './app/detach';
 import { deviceReady } from './app/startup';
 import { tellWriteFailures } from './app/tellFailures';
-import { BINDERS } from './binders';
+import { BINDERS, STARTUP_STEPS } from './binders';
 import { HistoryBackKey } from './platform/web/backKey';
 import { WebCredentialStore } from './platform/web/credentials';
 import { WebDevice } from './platform/web/device';
@@ -92,7 +92,7 @@ async function start(): Promise<void> {
     if (count > 0) document.body.dataset.running = String(count);
     else delete document.body.dataset.running;
   });
-  await deviceReady(app, BINDERS);
+  await deviceReady(app, BINDERS, STARTUP_STEPS);
   // Browser tests wait for this before they tap anything.
   document.body.dataset.ready = 'true';
 }

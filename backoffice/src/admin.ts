@@ -3,7 +3,8 @@
 import type http from 'node:http';
 import fs from 'node:fs';
 import QRCode from 'qrcode';
-import { adminPage, PAGE_SIZES, passwordPage, problemPage, type Listing } from './adminPage.ts';
+import { OPTIONS } from '../../protocol/options.ts';
+import { adminPage, OPTION_TICKED, PAGE_SIZES, passwordPage, problemPage, type Listing } from './adminPage.ts';
 import { readBody } from './body.ts';
 import { localDay, parseInputDate } from './dates.ts';
 import { isShownInline } from './images.ts';
@@ -11,7 +12,7 @@ import { withAppointment } from './jobs.ts';
 import { pageOf } from './paging.ts';
 import type { Services } from './methods.ts';
 import { hashPassword, makePassword, sameSecret, verifyPassword } from './passwords.ts';
-import { APP_VERSION_RULE, isAppVersion } from './reference.ts';
+import { APP_VERSION_RULE, isAppVersion, type Options } from './reference.ts';
 import { jobRecord, PRIORITIES } from './seed.ts';
 import { jobKey } from './values.ts';
 import { isUsername, USERNAME_RULE, type Workers } from './workers.ts';
@@ -214,7 +215,8 @@ const ACTIONS: Record<string, Action> = {
   },
 
   '/admin/options': (form, { services }) => {
-    services.reference.setOptions({ useVanChecklist: form.get('useVanChecklist') === '1', useOthersOnJob: form.get('useOthersOnJob') === '1' });
+    // A box left unticked is not sent: every option the form shows is set, on or off.
+    services.reference.setOptions(Object.fromEntries(OPTIONS.map((o) => [o.name, form.get(o.name) === OPTION_TICKED])) as Options);
     return 'options';
   },
 

@@ -2,6 +2,7 @@
 // the office's forms. Dates and times read one way (25/12/2026 16:36), materials as the phone shows them, van
 // checks with the questions the worker was asked.
 import { formatCost, shownSupplier } from '../../protocol/materials.ts';
+import { OPTIONS } from '../../protocol/options.ts';
 import { VAN_CHECK_QUESTIONS } from '../../protocol/vanChecklist.ts';
 import { table, pager, type Column } from './adminTable.ts';
 import { shownMoment, shownReturnDate, shownTimestamp } from './dates.ts';
@@ -32,6 +33,9 @@ export interface AdminView {
   today: string; // YYYY-MM-DD
   notice: string | null;
 }
+
+/** The value an options box sends when it is ticked. */
+export const OPTION_TICKED = '1';
 
 /** How many of each list one page shows. */
 export const PAGE_SIZES = { jobs: 50, updates: 50, photos: 48, checks: 50, dumps: 10 } as const;
@@ -119,8 +123,7 @@ export function adminPage(v: AdminView): string {
 
   const body = `<h1>Tarvellon back office</h1>
 ${v.notice ? `<p class="note">${esc(v.notice)}</p>` : ''}
-<p>Announced app version: <strong>${esc(v.appVersion)}</strong>. Van check: <strong>${v.options.useVanChecklist ? 'on' : 'off'}</strong>.
-Others on job: <strong>${v.options.useOthersOnJob ? 'on' : 'off'}</strong>.</p>
+<p>Announced app version: <strong>${esc(v.appVersion)}</strong>. ${OPTIONS.map((o) => `${esc(o.label)}: <strong>${v.options[o.name] ? 'on' : 'off'}</strong>.`).join('\n')}</p>
 
 <h2 id="jobs">Jobs</h2>
 <ul class="workers">${workerLines}</ul>
@@ -155,8 +158,7 @@ ${section('jobs', v.jobs, () => table(JOB_COLUMNS, v.jobs.rows))}
 <label>Half day <select name="half"><option>AM</option><option>PM</option></select></label><button>Book again</button></form>
 
 <form class="box" method="post" action="/admin/options">${token}<strong>Options</strong>
-<label><input type="checkbox" name="useVanChecklist" value="1"${v.options.useVanChecklist ? ' checked' : ''}> Daily van check</label>
-<label><input type="checkbox" name="useOthersOnJob" value="1"${v.options.useOthersOnJob ? ' checked' : ''}> Ask who else attended</label>
+${OPTIONS.map((o) => `<label><input type="checkbox" name="${o.name}" value="${OPTION_TICKED}"${v.options[o.name] ? ' checked' : ''}> ${esc(o.label)}</label>`).join('\n')}
 <button>Save options</button></form>
 
 <form class="box" method="post" action="/admin/app-version">${token}<strong>Announced app version</strong>

@@ -1,6 +1,7 @@
 // What each method of the contract reads from its request and what it answers. Credentials are checked before
 // any of them runs; a request of the wrong shape is refused with a message naming the field.
 import { METHODS, type MethodName } from '../../protocol/methods.ts';
+import { wireOptions } from '../../protocol/options.ts';
 import { REFERENCE_LISTS, type ReferenceListMethod } from '../../protocol/referenceLists.ts';
 import type { ImageStore } from './images.ts';
 import { distanceGroup, gridOf, jobPoint, milesBetween, type GridPoint } from './grid.ts';
@@ -45,7 +46,7 @@ const LIST_HANDLERS = Object.fromEntries(REFERENCE_LISTS.map((l) => [l.method, (
 export const HANDLERS: { [M in MethodName]: Handler } = {
   TestConnection: () => null,
   ...LIST_HANDLERS,
-  getOptions: (_, s) => s.reference.options(),
+  getOptions: (_, s) => wireOptions(s.reference.options()),
   getAppVersion: (_, s) => ({ appVersion: s.reference.appVersion() }),
 
   checkJobs: ({ worker, body }, s) => {

@@ -1,4 +1,5 @@
-// The reference lists (the contract's registry names them), the two options and the other back-office settings.
+// The reference lists and the options (the contract's registries name them) and the other back-office settings.
+import { OPTIONS, type OptionValues } from '../../protocol/options.ts';
 import type { ReferenceEntry } from '../../protocol/referenceLists.ts';
 import type { Db } from './database.ts';
 import { isRecord } from './values.ts';
@@ -7,10 +8,10 @@ import { isRecord } from './values.ts';
 export type ListKind = ReferenceEntry;
 export type JsonRecord = Record<string, unknown>;
 
-export interface Options {
-  useVanChecklist: boolean;
-  useOthersOnJob: boolean;
-}
+export type Options = OptionValues;
+
+/** How an option is kept in the settings table: '1' for on, '0' for off; an option never set is off. */
+const STORED = { on: '1', off: '0' } as const;
 
 /** The app's own version, announced until an operator sets a newer one. */
 export const APP_VERSION = '7.2';
@@ -47,13 +48,16 @@ export class Reference {
   }
 
   options(): Options {
-    return { useVanChecklist: this.setting('useVanChecklist') === '1', useOthersOnJob: this.setting('useOthersOnJob') === '1' };
+    return Object.fromEntries(OPTIONS.map((o) => [o.name, this.setting(o.name) === STORED.on])) as Options;
   }
 
+  /** Sets the options given; the others keep what they were. */
   setOptions(options: Partial<Options>): void {
     this.db.transaction(() => {
-      if (options.useVanChecklist !== undefined) this.setSetting('useVanChecklist', options.useVanChecklist ? '1' : '0');
-      if (options.useOthersOnJob !== undefined) this.setSetting('useOthersOnJob', options.useOthersOnJob ? '1' : '0');
+      for (const { name } of OPTIONS) {
+        const on = options[name];
+        if (on !== undefined) this.setSetting(name, on ? STORED.on : STORED.off);
+      }
     })();
   }
 

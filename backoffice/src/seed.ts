@@ -4,7 +4,7 @@ import { REFERENCE_LISTS, type ReferenceEntry } from '../../protocol/referenceLi
 import { addDays, appointmentText, ddmmyyyy, isoDateSort, isoWeekday, localDay, longDateSort, type CalendarDay } from './dates.ts';
 import { distanceGroup, milesBetween, type GridPoint } from './grid.ts';
 import type { Jobs } from './jobs.ts';
-import type { JsonRecord, Reference } from './reference.ts';
+import type { JsonRecord, Options, Reference } from './reference.ts';
 
 export const STATUSES: JsonRecord[] = [
   { RepairStatusID: 1, Description: 'Job Complete', RepairStatusCompleted: 1, ReturnDateRequired: 0 },
@@ -122,10 +122,12 @@ export function jobRecord(jobNumber: number, job: NewJob): JsonRecord {
 /** What each reference list starts with. */
 export const SEED_LISTS: { [E in ReferenceEntry]: JsonRecord[] } = { jobStatusList: STATUSES, suppliersList: SUPPLIERS, contactList: CONTACTS };
 
+/** The van check starts off and the others-on-job question on; the admin page switches them. */
+export const SEED_OPTIONS: Partial<Options> = { useVanChecklist: false, useOthersOnJob: true };
+
 export function seedReference(reference: Reference): void {
   for (const { entry } of REFERENCE_LISTS) reference.setList(entry, SEED_LISTS[entry]);
-  // The van check starts off and the others-on-job question on; the admin page switches both.
-  reference.setOptions({ useVanChecklist: false, useOthersOnJob: true });
+  reference.setOptions(SEED_OPTIONS);
 }
 
 const OFFICER = { name: 'Gareth Lumb', telephone: '01632 960450', mobile: '07700 900512' };

@@ -1,8 +1,10 @@
 // The admin page: behind the admin password, everything shown as text, and forms that change what the methods
 // answer; a form from anywhere else is refused.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OPTIONS } from '../../protocol/options.ts';
 import type { Backoffice } from '../src/server.ts';
-import { callAs, job, jpegDataUrl, JPEG, start, update } from './client.ts';
+import { callAs, job, JPEG, jpegDataUrl, optionsReply, start, update, vanChecklist } from './client.ts';
+import { SEED_OPTIONS } from '../src/seed.ts';
 
 let bo: Backoffice;
 beforeEach(async () => {
@@ -69,7 +71,7 @@ describe('access', () => {
     const token = tokenOf((await getPage()).html);
     const res = await submit('options', { useVanChecklist: '1', useOthersOnJob: '1', ...fields }, headers, 'csrf' in fields ? fields.csrf : token);
     expect(res.status).toBe(403);
-    expect((await callAs(bo, 'getOptions')).data).toEqual({ useVanChecklist: false, useOthersOnJob: true });
+    expect((await callAs(bo, 'getOptions')).data).toEqual(optionsReply(SEED_OPTIONS));
   });
 });
 
@@ -89,7 +91,7 @@ describe('what it shows', () => {
     bo.kit.addJob(job(11));
     await callAs(bo, 'uploadImages', { JobImages: [{ jobNumber: 11, dateTaken: '15/5/2017 10:40', jobImage: jpegDataUrl() }] });
     await callAs(bo, 'updateJobs', { JobUpdates: [update(11, { contractorsComment: 'Tap <washer> replaced' })] });
-    await callAs(bo, 'updateVanChecklists', { VanChecklists: [{ dateCompleted: 'd', vehicleRegistration: 'YA17 ABC', mileage: '1', q1: 'yes', q2: 'no', q3: 'yes', q4: 'yes', q5: 'yes', q6: 'yes' }] });
+    await callAs(bo, 'updateVanChecklists', { VanChecklists: [vanChecklist({ dateCompleted: 'd', mileage: '1' }, { q2: 'no' })] });
     await callAs(bo, 'uploadRawData', { RawData: 'JobList:<br>[]<br>' });
     const { html } = await getPage();
     expect(html).toContain('Tap &lt;washer&gt; replaced');
@@ -170,9 +172,21 @@ describe('the office’s forms', () => {
     expect(bo.kit.job(11)?.record.AMPM).toBe('01/06/2017 - PM');
   });
 
+  it.each(OPTIONS.map((o) => [o.name, o] as const))('offers %s as a box of its own: ticked alone, it alone is served on', async (name, option) => {
+    const box = new RegExp(`<label><input type="checkbox" name="${name}" value="1"( checked)?> ${option.label}</label>`);
+    expect((await submit('options', { [name]: '1' })).status).toBe(303);
+    expect((await callAs(bo, 'getOptions')).data).toEqual(optionsReply({ [name]: true }));
+    const { html } = await getPage();
+    expect(box.exec(html)?.[1]).toBe(' checked');
+    expect(html).toContain(`${option.label}: <strong>on</strong>`);
+    await submit('options', {});
+    expect((await callAs(bo, 'getOptions')).data).toEqual(optionsReply());
+    expect(box.exec((await getPage()).html)?.[1]).toBeUndefined();
+  });
+
   it('switches the options and sets the announced version', async () => {
     await submit('options', { useVanChecklist: '1' });
-    expect((await callAs(bo, 'getOptions')).data).toEqual({ useVanChecklist: true, useOthersOnJob: false });
+    expect((await callAs(bo, 'getOptions')).data).toEqual(optionsReply({ useVanChecklist: true }));
     await submit('app-version', { appVersion: '7.3' });
     expect((await callAs(bo, 'getAppVersion', { UserAppVersion: '7.2' })).data).toEqual({ appVersion: '7.3' });
     expect((await submit('app-version', { appVersion: 'seven' })).status).toBe(400);

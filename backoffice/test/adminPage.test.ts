@@ -3,8 +3,9 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VAN_CHECK_QUESTIONS } from '../../protocol/vanChecklist.ts';
+import { expandPage } from '../../src/page.ts';
 import type { Backoffice } from '../src/server.ts';
-import { callAs, job, start, update } from './client.ts';
+import { callAs, job, start, update, vanChecklist } from './client.ts';
 
 // The back office's own time zone, for the moments it shows; a test below moves it.
 process.env.TZ = 'UTC';
@@ -33,7 +34,7 @@ const updateJobs = (records: unknown[]) => callAs(bo, 'updateJobs', { JobUpdates
 describe('dates and times', () => {
   it('read as 25/12/2026 16:36 wherever the page shows one, never as stored', async () => {
     await updateJobs([update(11, { jobStatusID: '1', StartDate: '5/3/2017 09:07', EndDate: '5/3/2017 11:02' })]);
-    await callAs(bo, 'updateVanChecklists', { VanChecklists: [{ dateCompleted: '2017-03-05T07:30:00.000Z', vehicleRegistration: 'YA17 ABC', mileage: '4', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'yes', q5: 'yes', q6: 'yes' }] });
+    await callAs(bo, 'updateVanChecklists', { VanChecklists: [vanChecklist({ dateCompleted: '2017-03-05T07:30:00.000Z', mileage: '4' })] });
     const html = await adminPage();
     expect(cells(html, 'Received')).toEqual(['25/12/2026 16:36', '25/12/2026 16:36']);
     expect(cells(html, 'Started / ended')).toEqual(['05/03/2017 09:07 to 05/03/2017 11:02']);
@@ -112,21 +113,21 @@ describe('materials', () => {
 
 describe('van checks', () => {
   it('show each answer beside the question the worker was asked, in the order asked', async () => {
-    await callAs(bo, 'updateVanChecklists', { VanChecklists: [{ dateCompleted: '2017-03-05T07:30:00.000Z', vehicleRegistration: 'YA17 ABC', mileage: '4', q1: 'yes', q2: 'no', q3: 'yes', q4: 'no', q5: 'yes', q6: '<b>yes</b>' }] });
+    // The last question's answer is markup, which the page must show as text.
+    const last = VAN_CHECK_QUESTIONS[VAN_CHECK_QUESTIONS.length - 1].answer;
+    const sent = { ...vanChecklist({ dateCompleted: '2017-03-05T07:30:00.000Z', mileage: '4' }, { q2: 'no', q4: 'no' }), [last]: '<b>yes</b>' };
+    await callAs(bo, 'updateVanChecklists', { VanChecklists: [sent] });
     const [shown] = cells(await adminPage(), 'Answers');
     const answered = [...shown.matchAll(/<li>(.*?) <strong>(.*?)<\/strong><\/li>/g)].map((m) => [m[1], m[2]]);
-    expect(answered).toEqual([
+    expect(answered).toEqual(VAN_CHECK_QUESTIONS.map(({ answer, question }) => [question, answer === last ? '&lt;b&gt;yes&lt;/b&gt;' : sent[answer]]));
+    expect(answered.slice(0, 2)).toEqual([
       ['Is the vehicle exterior free from damage?', 'yes'],
       ['Have you checked the depth and pressure of the vehicle tyres?', 'no'],
-      ['Are the oil and water levels OK?', 'yes'],
-      ['Are the lights and indicators OK?', 'no'],
-      ['Are the mirrors and windscreen free from damage?', 'yes'],
-      ['Are the wipers and washers OK?', '&lt;b&gt;yes&lt;/b&gt;'],
     ]);
   });
 
   it('use the questions the app asks', () => {
-    const app = fs.readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+    const app = expandPage(fs.readFileSync(new URL('../../index.html', import.meta.url), 'utf8'));
     const asked = [...app.matchAll(/<legend>([^<]+)<\/legend>\s*<label><input type="radio" name="(q\d)"/g)].map((m) => ({ answer: m[2], question: m[1] }));
     expect(asked).toEqual(VAN_CHECK_QUESTIONS);
   });

@@ -1,6 +1,8 @@
 // A small client for the tests: a back office on a loopback port, its methods called over real HTTP, and the
 // reply decoded in its two stages.
 import { METHODS, SERVICE_PATH, type MethodName } from '../../protocol/methods.ts';
+import { OPTIONS, wireOptions, type OptionsRecord, type OptionValues } from '../../protocol/options.ts';
+import { QUESTIONS, vanChecklistRecord, type Answer, type Question, type VanChecklistHead, type VanChecklistRecord } from '../../protocol/vanChecklist.ts';
 import { startBackoffice, type Backoffice, type BackofficeOptions } from '../src/server.ts';
 
 export interface Decoded {
@@ -42,6 +44,25 @@ export async function post(url: string, method: string, body: unknown, raw = fal
 export function callAs(bo: Backoffice, method: MethodName, extra: Record<string, unknown> = {}, who = { Username: bo.username, Password: bo.password }): Promise<Decoded> {
   const device = METHODS[method].device;
   return post(bo.url, method, { ...(device ? { [device.name]: 'device1' } : {}), ...who, ...extra });
+}
+
+/**
+ * What getOptions answers when the office has switched on the options given and no others, derived from the
+ * registry: every option, in its order, on the wire. A test compares the whole reply with it, so an option
+ * served that the registry does not declare still fails.
+ */
+export function optionsReply(on: Partial<OptionValues> = {}): OptionsRecord {
+  return wireOptions({ ...(Object.fromEntries(OPTIONS.map((o) => [o.name, false])) as OptionValues), ...on });
+}
+
+/** An answer to every question of the van check: "yes" but where the test says otherwise. */
+export function vanAnswers(given: Partial<Record<Question, Answer>> = {}): Record<Question, Answer> {
+  return { ...(Object.fromEntries(QUESTIONS.map((q) => [q, 'yes'])) as Record<Question, Answer>), ...given };
+}
+
+/** A van checklist as the app sends it, made by the registry's record builder: a question added later is in it. */
+export function vanChecklist(head: Partial<VanChecklistHead> = {}, answers: Partial<Record<Question, Answer>> = {}): VanChecklistRecord {
+  return vanChecklistRecord({ dateCompleted: '2017-05-15T07:30:00.000Z', vehicleRegistration: 'YA17 ABC', mileage: '41234', ...head }, vanAnswers(answers));
 }
 
 /** A job record of the kind getJobs sends, with fields the app does not use. */

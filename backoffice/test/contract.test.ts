@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backoffice } from '../src/server.ts';
 import { METHOD_NAMES, type MethodName } from '../../protocol/methods.ts';
 import { REFERENCE_LISTS } from '../../protocol/referenceLists.ts';
-import { callAs, job, jpegDataUrl, post, start, update } from './client.ts';
+import { callAs, job, jpegDataUrl, optionsReply, post, start, update, vanChecklist } from './client.ts';
+import { SEED_OPTIONS } from '../src/seed.ts';
 
 let bo: Backoffice;
 beforeAll(async () => {
@@ -20,14 +21,14 @@ const REQUESTS: [method: MethodName, fields: Record<string, unknown>, check: (da
   ['getJobStatusList', {}, (d) => expect((d as { RepairStatusCompleted: unknown }[]).filter((s) => s.RepairStatusCompleted === 1)).toHaveLength(1)],
   ['getSuppliersList', {}, (d) => expect((d as object[])[0]).toEqual(expect.objectContaining({ ContractorID: expect.anything(), ContractorName: expect.any(String) }))],
   ['getOtherContacts', {}, (d) => expect((d as object[])[0]).toEqual(expect.objectContaining({ contractorContactID: expect.anything(), contactName: expect.any(String) }))],
-  ['getOptions', {}, (d) => expect(d).toEqual({ useVanChecklist: false, useOthersOnJob: true })],
+  ['getOptions', {}, (d) => expect(d).toEqual(optionsReply(SEED_OPTIONS))],
   ['getAppVersion', { UserAppVersion: '7.2' }, (d) => expect(d).toEqual({ appVersion: '7.2' })],
   ['checkJobs', { JobChecks: [{ jobNumber: 11, jobStatusID: 10, AMPM: '15/05/2017 - AM' }, { jobNumber: 99, AMPM: '15/05/2017 - PM' }] }, (d) => expect(d).toEqual([{ jobNumber: 99 }])],
   ['getJobsNotes', { JobsOnDevice: '11,12' }, (d) => expect(d).toEqual([{ jobNumber: 11, jobNote: 'Job 11' }, { jobNumber: 12, jobNote: 'Job 12' }])],
   ['getJobs', { NumberRequired: '1000', CurrentLatitude: 0, CurrentLongitude: 0, JobsOnDevice: '11' }, (d) => expect((d as { jobNumber: unknown }[]).map((j) => j.jobNumber)).toEqual([12])],
   ['uploadImages', { JobImages: [{ jobNumber: 12, dateTaken: '15/5/2017 10:40', jobImage: jpegDataUrl() }] }, (d) => expect(d).toEqual({ stored: 1, missing: 0, duplicates: 0 })],
   ['updateJobs', { JobUpdates: [update(12)] }, (d) => expect(d).toEqual(expect.objectContaining({ received: 1, applied: 1 }))],
-  ['updateVanChecklists', { VanChecklists: [{ dateCompleted: '2017-05-15T07:30:00.000Z', vehicleRegistration: 'YA17 ABC', mileage: '41234', q1: 'yes', q2: 'yes', q3: 'no', q4: 'yes', q5: 'yes', q6: 'yes' }] }, (d) => expect(d).toEqual({ stored: 1, duplicates: 0 })],
+  ['updateVanChecklists', { VanChecklists: [vanChecklist({}, { q3: 'no' })] }, (d) => expect(d).toEqual({ stored: 1, duplicates: 0 })],
   ['uploadRawData', { RawData: 'JobList:<br>[]<br>' + '-'.repeat(107) + '<br>' }, () => {}],
 ];
 
@@ -124,7 +125,9 @@ describe('the wire', () => {
     const reply = JSON.parse(outer.d as string) as Record<string, unknown>;
     expect(Object.keys(reply)).toEqual(['Status', 'Message', 'DataObject']);
     expect(typeof reply.DataObject).toBe('string');
-    expect(JSON.parse(reply.DataObject as string)).toEqual({ useVanChecklist: false, useOthersOnJob: true });
+    // Every option in the registry's order, and nothing else; the two the app has always had, as they travel.
+    expect(reply.DataObject).toBe(JSON.stringify(optionsReply(SEED_OPTIONS)));
+    expect(JSON.parse(reply.DataObject as string)).toMatchObject({ useVanChecklist: false, useOthersOnJob: true });
   });
 
   it('gives a refusal a DataObject that still decodes', async () => {

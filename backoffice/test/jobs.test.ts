@@ -1,7 +1,8 @@
 // Handing out work: getJobs, checkJobs, getJobsNotes and getAppVersion as the Get Jobs chain meets them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backoffice } from '../src/server.ts';
-import { callAs, job, start, update } from './client.ts';
+import { callAs, job, optionsReply, start, update } from './client.ts';
+import { SEED_OPTIONS } from '../src/seed.ts';
 
 let bo: Backoffice;
 beforeEach(async () => {
@@ -161,6 +162,6 @@ describe('reference lists and options', () => {
     bo.kit.setOptions({ useVanChecklist: true });
     expect((await callAs(bo, 'getSuppliersList')).data).toEqual([{ ContractorID: '9', ContractorName: 'Only One' }]);
     expect((await callAs(bo, 'getOtherContacts')).data).toEqual([]);
-    expect((await callAs(bo, 'getOptions')).data).toEqual({ useVanChecklist: true, useOthersOnJob: true });
+    expect((await callAs(bo, 'getOptions')).data).toEqual(optionsReply({ ...SEED_OPTIONS, useVanChecklist: true }));
   });
 });

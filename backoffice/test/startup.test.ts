@@ -9,7 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.ts';
 import { startBackoffice } from '../src/server.ts';
-import { callAs, start } from './client.ts';
+import { callAs, optionsReply, start } from './client.ts';
+import { SEED_OPTIONS } from '../src/seed.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-startup-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -73,7 +74,7 @@ describe('the demo seed', () => {
     expect(statuses.filter((s) => s.RepairStatusCompleted === 1)).toHaveLength(1);
     expect(statuses.filter((s) => s.ReturnDateRequired === 1).length).toBeGreaterThan(1);
     expect(statuses.map((s) => s.Description)).toContain('Parts on Order');
-    expect((await callAs(bo, 'getOptions')).data).toEqual({ useVanChecklist: false, useOthersOnJob: true });
+    expect((await callAs(bo, 'getOptions')).data).toEqual(optionsReply(SEED_OPTIONS));
   });
 
   it('books a realistic day of jobs around Harrogate relative to today', () => {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backoffice } from '../src/server.ts';
-import { callAs, job, JPEG, jpegDataUrl, start, update } from './client.ts';
+import { callAs, job, JPEG, jpegDataUrl, start, update, vanChecklist } from './client.ts';
 
 let bo: Backoffice;
 beforeEach(async () => {
@@ -220,7 +220,7 @@ describe('uploadImages', () => {
 });
 
 describe('van checklists and debug dumps', () => {
-  const checklist = { dateCompleted: '2017-05-15T07:30:00.000Z', vehicleRegistration: 'YA17 ABC', mileage: '41234', q1: 'yes', q2: 'yes', q3: 'no', q4: 'yes', q5: 'yes', q6: 'yes' };
+  const checklist = vanChecklist({}, { q3: 'no' });
 
   it('keeps checklists as sent, and one sent again once', async () => {
     const second = { ...checklist, dateCompleted: '2017-05-15T12:00:00.000Z' };

@@ -11,7 +11,8 @@ import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
 import { CONTACTS, STATUSES, SUPPLIERS } from '../../backoffice/src/seed';
 import { ENTRY_DECODERS } from '../../src/store/entries';
 import { seededRandom } from '../../src/testing/random';
-import { answerQuestions, chromiumPath, configured, DIST, photoFileNames, readEntries, seedEntries } from '../harness';
+import { answerQuestions, checkVanAnswers, chromiumPath, configured, DIST, photoFileNames, readEntries, seedEntries } from '../harness';
+import { QUESTIONS, type Answer, type Question } from '../../protocol/vanChecklist';
 
 /** The moments a trial can kill the browser at. A held call is killed while the back office holds it. */
 export const KILL_POINTS = [
@@ -291,7 +292,7 @@ async function backToJob(page: Page): Promise<void> {
 async function fillVanCheck(page: Page, rnd: () => number): Promise<void> {
   await page.fill('#vanReg', 'AB12 CDE');
   await page.fill('#vanMilage', String(40000 + Math.floor(rnd() * 1000)));
-  for (let q = 1; q <= 6; q++) await page.check(`#vanQ${q}${rnd() < 0.8 ? 'Y' : 'N'}`);
+  await checkVanAnswers(page, Object.fromEntries(QUESTIONS.map((q) => [q, rnd() < 0.8 ? 'yes' : 'no'])) as Record<Question, Answer>);
 }
 
 /** The update dialogs for the job on screen: a finished job, nobody else, notes, "Confim". */

@@ -12,6 +12,8 @@ import { passwordUnreadableText, REASON_RECORD_DAMAGED, saveFailedText, startupF
 import { forgetUnnamedSentMarks, removeLeftoverPhotoFiles } from '../store/namedPhotos';
 
 export type Binder = (app: App) => void;
+/** Work of a feature that must be done at start-up before any control takes a tap. */
+export type StartupStep = (app: App) => Promise<void>;
 
 /** True when all three service settings are stored. */
 export async function hasServiceSettings(app: App): Promise<boolean> {
@@ -42,7 +44,7 @@ export function reportDamagedEntries(app: App): void {
   for (const { name, damage } of damagedEntries(app.store)) app.console.log(`Stored ${name} is damaged (${damage}); it is read without what is damaged`);
 }
 
-export async function deviceReady(app: App, binders: readonly Binder[]): Promise<void> {
+export async function deviceReady(app: App, binders: readonly Binder[], steps: readonly StartupStep[] = []): Promise<void> {
   reportDamagedEntries(app);
   app.backKey.takeOver(() => backKeyDown(app));
   app.ui.setScale(app.device.screenWidth() > 480 ? 2 : 1);
@@ -50,6 +52,7 @@ export async function deviceReady(app: App, binders: readonly Binder[]): Promise
   await removeLeftoverPhotoFiles(app, REASON_RECORD_DAMAGED).catch((e: unknown) => app.console.log(`Could not tidy the photo folder: ${describeError(e)}`));
   // A failed write is told by the store's listener; the marks are tidied again at the next start.
   await committed(forgetUnnamedSentMarks(app.store));
+  for (const step of steps) await step(app).catch((e: unknown) => tellUnexpectedFailure(app, e));
   for (const bind of binders) bind(app);
   // A part of the phone that could not be opened: the app goes on without it, and the worker hears why.
   for (const { what, reason } of app.startupProblems ?? []) {

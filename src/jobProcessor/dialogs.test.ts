@@ -9,7 +9,8 @@ import { bindJob } from '../work/bindJob';
 import { showJob } from '../work/jobScreen';
 import { bindDialogs } from './bindDialogs';
 import { renderContactList } from './contacts';
-import { asksAboutOthers, hoursFieldId, minutesFieldId } from './dialogs';
+import { optionOf } from '../../protocol/options';
+import { hoursFieldId, minutesFieldId } from './dialogs';
 
 const STATUSES = [
   { RepairStatusID: 1, Description: 'Completed', RepairStatusCompleted: 1, ReturnDateRequired: 0 },
@@ -138,7 +139,7 @@ describe('Continue on noaccess', () => {
     [{ useOthersOnJob: 1 }, true],
     [{ useOthersOnJob: '0' }, true],
   ])('options %j ask about others: %s', (options, asks) => {
-    expect(asksAboutOthers(options)).toBe(asks);
+    expect(optionOf(options, 'useOthersOnJob')).toBe(asks);
     const t = setup(options === null ? {} : { options: JSON.stringify(options) });
     t.ui.setValue('hidOtherContacts', '[{"stale":true}]');
     chooseStatus(t, '3');

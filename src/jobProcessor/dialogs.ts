@@ -3,8 +3,8 @@
 // own fields (the chosen others as the JSON text of `hidOtherContacts`), never in the store.
 import type { App } from '../app/context';
 import { returnDateRequired } from '../service/statuses';
-import { optionOn, readEntry } from '../store/entries';
-import type { JobRecord, OptionsRecord, OtherWorkerRecord } from '../store/records';
+import { readEntry, readOption } from '../store/entries';
+import type { JobRecord, OtherWorkerRecord } from '../store/records';
 import type { Row } from '../ui/types';
 import { checkedContacts } from './contacts';
 import { otherTimeProblem, returnDateProblem } from './fieldChecks';
@@ -44,12 +44,6 @@ function dialogsJobNumber(app: App): string {
   return app.ui.getText('jnJobNumber');
 }
 
-/** Absent options, or any value of `useOthersOnJob` but absent, false, 0, null or "", mean: ask. */
-export function asksAboutOthers(options: OptionsRecord | null): boolean {
-  if (!options) return true;
-  return optionOn(options.useOthersOnJob);
-}
-
 export function chosenOthers(app: App): OtherWorkerRecord[] {
   return OTHERS.read(app.ui, OTHERS.control);
 }
@@ -79,7 +73,7 @@ export function statusChosen(app: App): void {
   // Refused here rather than failing when the update is queued, or rescheduling the job into the past.
   const dateProblem = returnDate === '' ? null : returnDateProblem(returnDate, app.clock.now());
   if (dateProblem !== null) return ui.message(dateProblem);
-  if (asksAboutOthers(readEntry(app.store, 'options'))) return showDialog(app, 'anyoneelse');
+  if (readOption(app.store, 'useOthersOnJob')) return showDialog(app, 'anyoneelse');
   keepOthers(app, []);
   showDialog(app, 'jobNotes');
 }

@@ -14,14 +14,14 @@ import { EMPTY_QUEUE, queueRows, sizeText, VAN_CHECK_HEADING } from './queueScre
 import { processQueue, queueIdle } from './upload';
 import type { Waiting } from './waiting';
 import { updateRecord } from '../testing/updates';
+import { vanChecklist } from '../../backoffice/test/client';
 
 function update(jobNumber: number, photos: string[] = [], endDate = '5/3/2017 09:07'): JobUpdateRecord {
   const job = { jobNumber, jobType: `Leaking tap ${jobNumber}`, jobStatusID: 1 };
   return updateRecord(job, { photosList: photos.map((uri, i) => ({ uri, dateTaken: `5/3/2017 09:0${i}` })) }, {}, { stamp: endDate });
 }
-const checklist = (dateCompleted = '2017-03-05T08:00:00.000Z'): VanChecklistRecord => ({
-  dateCompleted, vehicleRegistration: 'AB12 CDE', mileage: '42000', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes',
-});
+const checklist = (dateCompleted = '2017-03-05T08:00:00.000Z'): VanChecklistRecord =>
+  vanChecklist({ dateCompleted, vehicleRegistration: 'AB12 CDE', mileage: '42000' }, { q4: 'no' });
 
 const texts = (t: TestApp, list: string) => t.ui.rows(list).map((r) => r.text ?? (r.parts ?? []).map((p) => ('text' in p ? p.text : '')));
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { backofficePerTest, configuredApp, type Backoffice } from '../testing/backoffice';
 import type { TestApp } from '../testing/testApp';
-import type { JobUpdateRecord, VanChecklistRecord } from '../store/records';
+import type { JobUpdateRecord } from '../store/records';
 import { bindQueue } from './bindQueue';
 import { bindHome } from '../app/home';
 import { EMPTY_QUEUE, sizeText } from './queueScreen';
@@ -11,6 +11,7 @@ import { jobImagesBody, NOT_CONNECTED, processQueue, queueIdle } from './upload'
 import { operationsEnded } from '../testing/operations';
 import { updateRecord } from '../testing/updates';
 import { readSentPhotos } from '../store/uploadEntries';
+import { vanChecklist } from '../../backoffice/test/client';
 
 const backoffice = backofficePerTest();
 
@@ -19,10 +20,7 @@ export function update(jobNumber: number, photos: string[] = [], extra: Partial<
   return updateRecord(job, { photosList: photos.map((uri, i) => ({ uri, dateTaken: `05/03/2017 09:0${i}:00` })), ...extra });
 }
 
-const checklist: VanChecklistRecord = {
-  dateCompleted: '2017-03-05T08:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000',
-  q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes',
-};
+const checklist = vanChecklist({ dateCompleted: '2017-03-05T08:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000' }, { q4: 'no' });
 
 const jpeg = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, n, n, n, 0xff, 0xd9]);
 

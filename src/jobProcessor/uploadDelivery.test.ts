@@ -5,13 +5,14 @@ import { describe, expect, it } from 'vitest';
 import type { Fault } from '../../backoffice/src/faults';
 import { backofficePerTest, configuredApp, type Backoffice } from '../testing/backoffice';
 import type { TestApp } from '../testing/testApp';
-import type { JobUpdateRecord, VanChecklistRecord } from '../store/records';
+import type { JobUpdateRecord } from '../store/records';
 import { IMAGE_CALL_CHARS, IMAGES_PER_CALL, imageCalls, processQueue, queueIdle, sendWhenPossible } from './upload';
 import { updateRecord } from '../testing/updates';
 import { getJobs } from '../jobs/getJobs';
 import { deleteJobsInJobList } from '../maintenance/deleteJobs';
 import { uploadDebugData } from '../maintenance/debugDump';
 import { continueSetup } from '../setup/setup';
+import { vanChecklist } from '../../backoffice/test/client';
 
 const backoffice = backofficePerTest();
 
@@ -20,10 +21,7 @@ function update(jobNumber: number, photos: string[] = []): JobUpdateRecord {
   return updateRecord(job, { photosList: photos.map((uri, i) => ({ uri, dateTaken: `05/03/2017 09:${String(i).padStart(2, '0')}:00` })) });
 }
 
-const checklist: VanChecklistRecord = {
-  dateCompleted: '2017-03-05T08:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000',
-  q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes',
-};
+const checklist = vanChecklist({ dateCompleted: '2017-03-05T08:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000' }, { q4: 'no' });
 
 /** A JPEG-looking file of about `size` bytes whose bytes differ by `n` (the back office keys images by digest). */
 function photo(n: number, size: number): Uint8Array {

@@ -7,11 +7,12 @@ import { createTestApp, type TestApp } from '../testing/testApp';
 import { processJob } from '../jobProcessor/processJob';
 import { NOT_CONNECTED, processQueue, queueIdle } from '../jobProcessor/upload';
 import { removeLeftoverPhotoFiles } from '../store/namedPhotos';
-import type { JobRecord, JobUpdateRecord, VanChecklistRecord } from '../store/records';
+import type { JobRecord, JobUpdateRecord } from '../store/records';
 import { bindGetJobs } from './bindGetJobs';
 import { getJobs, getJobsHere, recordsLine } from './getJobs';
 import { operationsEnded } from '../testing/operations';
 import { jobUpdate, updateRecord } from '../testing/updates';
+import { vanChecklist } from '../../backoffice/test/client';
 
 type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
 const open: Backoffice[] = [];
@@ -363,10 +364,7 @@ function update(jobNumber: number, photos: string[] = []): JobUpdateRecord {
   });
 }
 
-const checklist: VanChecklistRecord = {
-  dateCompleted: '2017-03-05T08:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000',
-  q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes',
-};
+const checklist = vanChecklist({ dateCompleted: '2017-03-05T08:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000' }, { q4: 'no' });
 
 describe('the queue and Get Jobs', () => {
   it('without photos, the updates and then the van checklists are answered before checkJobs', async () => {

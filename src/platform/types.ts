@@ -171,9 +171,26 @@ export interface AppFiles {
 /** A photo not taken, and why; `storageFull` when the phone had no room to keep it. */
 export type CameraOutcome = { ok: true; uri: string } | { ok: false; message: string; storageFull?: boolean };
 
+/**
+ * A picture the camera app took for a call the app never saw answered: Android ended the app behind the camera,
+ * and the picture was left where the camera app wrote it.
+ */
+export interface LeftPicture {
+  /** When the camera was opened for it (to the second, in the phone's own time). */
+  takenAt: Date;
+  /** The camera app wrote nothing into it (the worker backed out): there is no picture to keep. */
+  empty: boolean;
+  /** The photo that is kept, made from it as a photo just taken is made (saved into the photo folder). */
+  keep(): Promise<CameraOutcome>;
+  /** Deletes the camera app's picture. */
+  discard(): Promise<void>;
+}
+
 /** Takes one photo, saved into the photo folder. */
 export interface Camera {
   takePhoto(): Promise<CameraOutcome>;
+  /** The pictures left behind by calls never answered, oldest first; absent where a camera leaves none. */
+  leftBehind?(): Promise<LeftPicture[]>;
 }
 
 export type ScanOutcome = { ok: true; format: string; text: string } | { ok: false; error: string };

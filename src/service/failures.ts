@@ -94,6 +94,16 @@ export const DEVICE_FAILURE_TEXTS = {
   route: (status: string) => `Error: ${status}`,
   installer: 'Error launching app update',
   /**
+   * Photos the camera app took while Android ended Tarvellon behind it, found at the next start: kept with the job
+   * under way, or not (with why; tried again at the next start).
+   */
+  leftBehindKept: (count: number, jobNumber: string) =>
+    count === 1
+      ? `The photo taken when Tarvellon was last closed has been kept with job ${jobNumber}.`
+      : `The ${count} photos taken when Tarvellon was last closed have been kept with job ${jobNumber}.`,
+  leftBehindNotKept: (reason: string) =>
+    `A photo taken when Tarvellon was last closed could not be kept (${reason}). It is tried again when Tarvellon next starts.`,
+  /**
    * The installer was left and the app is still the old version. The file opener says nothing of why (installs
    * from the app not allowed, no space, an offered version no newer than this one, or the worker cancelled): the
    * one message names every cause the worker can check.

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
 import type { Fault } from '../../backoffice/src/faults';
+import { optionsReply } from '../../backoffice/test/client';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { REFERENCE_LISTS } from '../../protocol/referenceLists';
 import { fetchReferenceList, getOptions, updateDatasets } from './referenceLists';
@@ -96,8 +97,10 @@ describe.each(LISTS)('$method', ({ fetch, method, entry, label, data }) => {
 describe('getOptions', () => {
   it('stores the options, logs them, and hides the busy indicator', async () => {
     await getOptions(t.app);
-    expect(JSON.parse(t.store.get('options') ?? 'null')).toEqual({ useVanChecklist: true, useOthersOnJob: false });
-    expect(t.console.lines).toEqual(['Running geOptions', 'Setting options: {"useVanChecklist":true,"useOthersOnJob":false}']);
+    const sent = optionsReply({ useVanChecklist: true });
+    expect(JSON.parse(t.store.get('options') ?? 'null')).toEqual(sent);
+    expect(JSON.parse(t.store.get('options') ?? 'null')).toMatchObject({ useVanChecklist: true, useOthersOnJob: false });
+    expect(t.console.lines).toEqual(['Running geOptions', `Setting options: ${JSON.stringify(sent)}`]);
     expect(t.ui.waitTexts).toEqual(['loading']);
     expect(t.ui.waiting).toBe(false);
     const body = bo.kit.received().calls.at(-1)?.body;

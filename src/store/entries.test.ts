@@ -1,7 +1,10 @@
 // A list entry whose text a failing disk cut short keeps the elements written whole before the cut: a torn job list
-// or queue still has its first jobs and updates, and the photos they name, instead of reading as nothing at all.
+// or queue still has its first jobs and updates, and the photos they name, instead of reading as nothing at all. And
+// the options, read as the registry says.
 import { describe, expect, it } from 'vitest';
-import { decodeEntry, tornListElements } from './entries';
+import { OPTIONS, type OptionName } from '../../protocol/options';
+import { MemoryStore } from '../platform/memory/store';
+import { decodeEntry, readOption, tornListElements } from './entries';
 
 const JOBS = JSON.stringify([
   { jobNumber: 1, jobAddress: '1 "The Oaks", High St<br />Arnton', photosList: [{ uri: 'memory://photos/a.jpg' }] },
@@ -31,5 +34,30 @@ describe('a list cut short', () => {
     });
     expect(decodeEntry('jobProcessQueue', '[{"jobNumber": 5}, "half')).toEqual({ value: [{ jobNumber: 5 }], damage: 'cut short, 1 whole element(s) kept' });
     expect(decodeEntry('options', '{"useVanChecklist": tr')).toEqual({ value: null, damage: 'not JSON' });
+  });
+});
+
+describe('an option as the app acts on it', () => {
+  // Written by hand, so that the registry itself is checked: before the first Get Jobs there are no options, and
+  // the update dialogs still ask who else attended while no van check is due.
+  const WITHOUT_OPTIONS: Partial<Record<OptionName, boolean>> = { useVanChecklist: false, useOthersOnJob: true };
+  const withoutOptions = (name: OptionName) => WITHOUT_OPTIONS[name] ?? OPTIONS.find((o) => o.name === name)?.withoutOptions;
+  const read = (entry: string | null, name: OptionName) => readOption(new MemoryStore(entry === null ? {} : { options: entry }), name);
+
+  it.each(OPTIONS.map((o) => [o.name] as const))('%s: no options entry and an entry without the field are two cases', (name) => {
+    expect(read(null, name)).toBe(withoutOptions(name));
+    expect(read('{}', name)).toBe(false);
+    expect(read('{"another":true}', name)).toBe(false);
+  });
+
+  it.each<[string, boolean]>([
+    ['false', false], ['0', false], ['null', false], ['""', false],
+    ['true', true], ['1', true], ['"1"', true], ['"0"', true], ['-1', true],
+  ])('%s in the field reads as %s, for every option', (value, on) => {
+    for (const { name } of OPTIONS) expect(read(`{"${name}":${value}}`, name)).toBe(on);
+  });
+
+  it('an entry that is not an options object reads as no options', () => {
+    for (const { name } of OPTIONS) expect(read('[true]', name)).toBe(withoutOptions(name));
   });
 });

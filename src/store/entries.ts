@@ -1,6 +1,7 @@
 // The entries of the local store, the decoder that checks each when it is read, and typed access to them.
 import { isObject, listOf, objectOf, type Decoded, type Decoder } from '../../protocol/decode';
 import { METHODS } from '../../protocol/methods';
+import { optionOf, type OptionName } from '../../protocol/options';
 import { LIST_DECODERS, type ReferenceEntries } from '../../protocol/referenceLists';
 import type { LocalStore } from '../platform/types';
 import type {
@@ -179,7 +180,7 @@ export function flagSet(value: unknown): boolean {
   return false;
 }
 
-/** An option switched on: any value but absent, false, 0, null or the empty text. */
-export function optionOn(value: unknown): boolean {
-  return !(value === undefined || value === null || value === false || value === 0 || value === '');
+/** An option as the app acts on it: what the registry says of the stored options, or of none. */
+export function readOption(store: LocalStore, name: OptionName): boolean {
+  return optionOf(readEntry(store, 'options'), name);
 }

@@ -82,17 +82,7 @@ export interface JobCheckRecord {
 
 export type { ContactRecord, OptionsRecord, StatusRecord, SupplierRecord } from '../../protocol/records';
 
-export interface VanChecklistRecord {
-  dateCompleted: string;
-  vehicleRegistration: string;
-  mileage: string;
-  q1: string;
-  q2: string;
-  q3: string;
-  q4: string;
-  q5: string;
-  q6: string;
-}
+export type { VanChecklistRecord } from '../../protocol/vanChecklist';
 /** Why a waiting update, photo or van check did not go, and when (an ISO 8601 UTC timestamp). */
 export interface WaitingReason {
   reason: string;

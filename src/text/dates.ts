@@ -9,6 +9,15 @@ export function timestampText(at: Date): string {
   return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
 
+/** The moment a timestamp text names (to the minute, in local time); null when the text is not one. */
+export function parseTimestampText(text: unknown): Date | null {
+  const m = typeof text === 'string' ? /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{2}):(\d{2})$/.exec(text) : null;
+  if (!m) return null;
+  const [day, month, year, hours, minutes] = m.slice(1).map(Number);
+  const at = new Date(year, month - 1, day, hours, minutes);
+  return at.getMonth() === month - 1 && at.getDate() === day && hours < 24 && minutes < 60 ? at : null;
+}
+
 export function monthName(month: number | string): string {
   const n = typeof month === 'number' ? month : /^\s*\d+\s*$/.test(month) ? parseInt(month, 10) : NaN;
   return Number.isInteger(n) && n >= 1 && n <= 12 ? MONTHS[n - 1] : 'na';

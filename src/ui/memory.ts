@@ -2,6 +2,7 @@
 // busy texts and screen changes, so a whole flow can run and be read back in Node. It knows the page: an id that
 // index.html does not have (nor a list row the app drew) throws, and radio buttons behave as a group.
 import PAGE_HTML from '../../index.html?raw';
+import { expandPage } from '../page';
 import type { Row, RowSource, ScreenMode, SelectOption, Ui } from './types';
 
 /** The ids of a page and its radio groups: each radio's id with its group's name and its own value. */
@@ -25,7 +26,7 @@ export function pageModel(html: string): PageModel {
   return { ids, radios };
 }
 
-const APP_PAGE = pageModel(PAGE_HTML);
+const APP_PAGE = pageModel(expandPage(PAGE_HTML));
 
 interface Control {
   text: string;

@@ -11,6 +11,8 @@ import type { VanCheckDay, VanChecklistRecord } from '../store/records';
 import {
   ANSWER_ALL, MILEAGE_NOT_A_NUMBER, sameLocalDay, QUESTIONS, saveVanCheckFromScreen, vanCheckRequired, VAN_CHECK_SCREEN,
 } from './vanCheck';
+import { vanAnswers, vanChecklist } from '../../backoffice/test/client';
+import { checkAnswers, uncheckAnswer } from '../testing/vanChecks';
 
 const ON = JSON.stringify({ useVanChecklist: true, useOthersOnJob: true });
 const CONTACTS = JSON.stringify([{ contractorContactID: 7, contactName: 'Sam Pryce' }]);
@@ -36,7 +38,7 @@ function entry<T>(t: TestApp, name: string): T | null {
 function fillForm(t: TestApp, registration = 'AB12 CDE', mileage = '45210'): void {
   t.ui.setValue('vanReg', registration);
   t.ui.setValue('vanMilage', mileage);
-  for (const q of QUESTIONS) t.ui.setChecked(q === 'q4' ? 'vanQ4N' : `van${q.toUpperCase()}Y`, true);
+  checkAnswers(t.ui, vanAnswers({ q4: 'no' }));
 }
 
 describe('sameLocalDay', () => {
@@ -115,14 +117,14 @@ describe('home "Job List"', () => {
 describe('Save', () => {
   type Change = (t: TestApp) => void;
   it.each<[string, Change, string]>([
-    ['the first question unanswered', (t) => t.ui.setChecked('vanQ1Y', false), ANSWER_ALL],
-    ['the last question unanswered', (t) => t.ui.setChecked('vanQ6Y', false), ANSWER_ALL],
+    ['the first question unanswered', (t) => uncheckAnswer(t.ui, QUESTIONS[0]), ANSWER_ALL],
+    ['the last question unanswered', (t) => uncheckAnswer(t.ui, QUESTIONS[QUESTIONS.length - 1]), ANSWER_ALL],
     ['the registration empty', (t) => t.ui.setValue('vanReg', ''), 'Please enter the registration number'],
     ['the registration only spaces', (t) => t.ui.setValue('vanReg', '   '), 'Please enter the registration number'],
     ['the mileage empty', (t) => t.ui.setValue('vanMilage', ''), 'Please enter the mileage'],
     ['both fields empty', (t) => (t.ui.setValue('vanReg', ''), t.ui.setValue('vanMilage', ' ')), 'Please enter the registration number and the mileage'],
-    ['the mileage empty and a question unanswered', (t) => (t.ui.setValue('vanMilage', ''), t.ui.setChecked('vanQ3Y', false)), 'Please enter the mileage'],
-    ['a letter in the mileage and a question unanswered', (t) => (t.ui.setValue('vanMilage', 'x'), t.ui.setChecked('vanQ2Y', false)), ANSWER_ALL],
+    ['the mileage empty and a question unanswered', (t) => (t.ui.setValue('vanMilage', ''), uncheckAnswer(t.ui, QUESTIONS[2])), 'Please enter the mileage'],
+    ['a letter in the mileage and a question unanswered', (t) => (t.ui.setValue('vanMilage', 'x'), uncheckAnswer(t.ui, QUESTIONS[1])), ANSWER_ALL],
     ['a letter in the mileage', (t) => t.ui.setValue('vanMilage', '12a'), MILEAGE_NOT_A_NUMBER],
     ['an unfinished exponent', (t) => t.ui.setValue('vanMilage', '12e'), MILEAGE_NOT_A_NUMBER],
     ['an exponent', (t) => t.ui.setValue('vanMilage', '1e5'), MILEAGE_NOT_A_NUMBER],
@@ -155,9 +157,10 @@ describe('Save', () => {
     fillForm(t, 'ab12 cde', '045210');
     await saveVanCheckFromScreen(t.app);
     const at = MORNING.toISOString();
-    expect(entry<VanChecklistRecord[]>(t, 'vanChecklists')).toEqual([
-      { dateCompleted: at, vehicleRegistration: 'ab12 cde', mileage: '045210', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes' },
-    ]);
+    expect(entry<VanChecklistRecord[]>(t, 'vanChecklists')).toEqual([vanChecklist({ dateCompleted: at, vehicleRegistration: 'ab12 cde', mileage: '045210' }, { q4: 'no' })]);
+    // As it goes on the wire: the registration and mileage as typed, then the answers in question order.
+    expect(t.store.get('vanChecklists')).toBe(JSON.stringify([vanChecklist({ dateCompleted: at, vehicleRegistration: 'ab12 cde', mileage: '045210' }, { q4: 'no' })]));
+    expect(entry<VanChecklistRecord[]>(t, 'vanChecklists')?.[0]).toMatchObject({ vehicleRegistration: 'ab12 cde', mileage: '045210', q1: 'yes', q4: 'no', q6: 'yes' });
     expect(entry<VanCheckDay[]>(t, 'vanChecklistDays')).toEqual([{ dateCompleted: at }]);
     expect(at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     // Committed, not only in the mirror.
@@ -237,9 +240,7 @@ describe('the saved checklists against the back office', () => {
     await processQueue(t.app, { warn: true });
     expect(bo.kit.received().calls.map((c) => c.method)).toEqual(['updateVanChecklists']);
     expect(t.ui.messages).toEqual([]);
-    expect(bo.kit.received().vanChecklists).toEqual([
-      { dateCompleted: MORNING.toISOString(), vehicleRegistration: 'AB12 CDE', mileage: '45210', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes' },
-    ]);
+    expect(bo.kit.received().vanChecklists).toEqual([vanChecklist({ dateCompleted: MORNING.toISOString(), vehicleRegistration: 'AB12 CDE', mileage: '45210' }, { q4: 'no' })]);
     expect(t.store.get('vanChecklists')).toBe('[]');
     expect(entry<unknown[]>(t, 'vanChecklistDays')).toHaveLength(1);
   });

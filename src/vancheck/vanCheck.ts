@@ -3,22 +3,16 @@
 import type { App } from '../app/context';
 import { committed } from '../store/committed';
 import { MILEAGE_FIELD_ID } from '../text/asWritten';
-import { optionOn, readEntry, writeEntries, writeEntry } from '../store/entries';
-import type { VanCheckDay, VanChecklistRecord } from '../store/records';
+import { readEntry, readOption, writeEntries, writeEntry } from '../store/entries';
+import type { VanCheckDay } from '../store/records';
+import { answerControls } from '../page';
+import { QUESTIONS, vanChecklistRecord, type Answer, type Question } from '../../protocol/vanChecklist';
 
 export const VAN_CHECK_SCREEN = 'VanCheck';
 export const ANSWER_ALL = 'Please answer all the questions';
 export const MILEAGE_NOT_A_NUMBER = 'Please enter the mileage as a number of miles, such as 48213';
 
-export const QUESTIONS = ['q1', 'q2', 'q3', 'q4', 'q5', 'q6'] as const;
-export type Question = (typeof QUESTIONS)[number];
-export type Answer = 'yes' | 'no';
-
-/** The radio buttons of a question: vanQ1Y / vanQ1N for q1, and so on. */
-function answerIds(q: Question): { yes: string; no: string } {
-  const n = q.slice(1);
-  return { yes: `vanQ${n}Y`, no: `vanQ${n}N` };
-}
+export { QUESTIONS, type Answer, type Question } from '../../protocol/vanChecklist';
 
 /** What the worker entered on the form; an unanswered question is null. */
 export interface VanCheckForm {
@@ -41,8 +35,7 @@ export function sameLocalDay(a: Date, b: Date): boolean {
 
 /** Whether the worker must complete the van check before the job list opens. */
 export async function vanCheckRequired(app: App): Promise<boolean> {
-  const options = readEntry(app.store, 'options');
-  if (!options || !optionOn(options.useVanChecklist)) return false;
+  if (!readOption(app.store, 'useVanChecklist')) return false;
   let days = readEntry(app.store, 'vanChecklistDays');
   if (days === null) {
     days = [];
@@ -65,7 +58,7 @@ export function clearVanChecklist(app: App): void {
   app.ui.setValue('vanReg', '');
   app.ui.setValue(MILEAGE_FIELD_ID, '');
   for (const q of QUESTIONS) {
-    const ids = answerIds(q);
+    const ids = answerControls(q);
     app.ui.setChecked(ids.yes, false);
     app.ui.setChecked(ids.no, false);
   }
@@ -79,7 +72,7 @@ export function showVanCheck(app: App): void {
 export function readVanCheckForm(app: App): VanCheckForm {
   const answers = {} as Record<Question, Answer | null>;
   for (const q of QUESTIONS) {
-    const ids = answerIds(q);
+    const ids = answerControls(q);
     answers[q] = app.ui.isChecked(ids.yes) ? 'yes' : app.ui.isChecked(ids.no) ? 'no' : null;
   }
   return { vehicleRegistration: app.ui.getValue('vanReg'), mileage: app.ui.getValue(MILEAGE_FIELD_ID), answers };
@@ -116,17 +109,7 @@ export function completeVanCheck(form: VanCheckForm): { ok: true; check: Complet
  */
 export async function saveVanChecklist(app: App, check: CompleteVanCheck): Promise<boolean> {
   const dateCompleted = app.clock.now().toISOString();
-  const checklist: VanChecklistRecord = {
-    dateCompleted,
-    vehicleRegistration: check.vehicleRegistration,
-    mileage: check.mileage,
-    q1: check.answers.q1,
-    q2: check.answers.q2,
-    q3: check.answers.q3,
-    q4: check.answers.q4,
-    q5: check.answers.q5,
-    q6: check.answers.q6,
-  };
+  const checklist = vanChecklistRecord({ dateCompleted, vehicleRegistration: check.vehicleRegistration, mileage: check.mileage }, check.answers);
   const day: VanCheckDay = { dateCompleted };
   return committed(
     writeEntries(app.store, {

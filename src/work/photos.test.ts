@@ -4,7 +4,9 @@ import { operationsEnded } from '../testing/operations';
 import { createTestApp } from '../testing/testApp';
 import type { JobRecord, PhotoRecord } from '../store/records';
 import { bindPhotos } from './bindPhotos';
-import { photoRows } from './photos';
+import { keepLeftBehindPhotos, photoRows } from './photos';
+import { MemoryLeftPicture } from '../platform/memory/fakes';
+import { DEVICE_FAILURE_TEXTS } from '../service/failures';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 
@@ -189,5 +191,66 @@ describe('the pop-up and the back key', () => {
     expect(t.ui.activeScreen()).toBe('PhotosList');
     back(t);
     expect(t.ui.activeScreen()).toBe('job');
+  });
+});
+
+describe('a photo the camera app left when Android ended the app behind it', () => {
+  const at = (hh: number, mm: number, ss = 0) => new Date(2017, 2, 5, hh, mm, ss);
+  const kept = (uri: string) => ({ ok: true as const, uri });
+  function leftWith(photos: PhotoRecord[] | undefined, start: string, active: string | null = '7') {
+    const jobs: JobRecord[] = [{ jobNumber: 7, StartDate: start, ...(photos ? { photosList: photos } : {}) }];
+    return createTestApp({ JobList: JSON.stringify(jobs), ...(active === null ? {} : { activeJobID: active }) });
+  }
+
+  // The record's times are to the minute, the camera's to the second.
+  it.each([
+    ['taken within the minute of the last photo', [{ uri: 'memory://photos/a.jpg', dateTaken: '5/3/2017 09:00' }], at(9, 0, 30), true],
+    ['taken before the last photo (kept already)', [{ uri: 'memory://photos/a.jpg', dateTaken: '5/3/2017 09:00' }], at(8, 59, 59), false],
+    ['taken after the start of a job with no photos', undefined, at(8, 45), true],
+    ['taken before the job was started (an earlier job\'s)', undefined, at(8, 29, 59), false],
+  ])('%s: kept %s', async (_case, photos, takenAt, keeps) => {
+    const t = leftWith(photos as PhotoRecord[] | undefined, '5/3/2017 08:30');
+    const picture = new MemoryLeftPicture(takenAt, kept('memory://photos/left.jpg'));
+    t.camera.left.push(picture);
+    await keepLeftBehindPhotos(t.app);
+    const list = (JSON.parse(t.store.get('JobList') as string) as JobRecord[])[0].photosList ?? [];
+    expect(list.map((p) => p.uri).includes('memory://photos/left.jpg')).toBe(keeps);
+    expect(t.ui.messages).toEqual(keeps ? [DEVICE_FAILURE_TEXTS.leftBehindKept(1, '7')] : []);
+    expect(picture.discarded).toBe(true);
+  });
+
+  it('an empty one (the worker backed out) and any with no job under way go unkept; one that cannot be kept waits for the next start', async () => {
+    const t = leftWith(undefined, '5/3/2017 08:30');
+    const empty = new MemoryLeftPicture(at(8, 40), kept('memory://photos/e.jpg'), true);
+    const unreadable = new MemoryLeftPicture(at(8, 50), { ok: false, message: 'The photo could not be read (EIO)' });
+    const good = new MemoryLeftPicture(at(9, 1), kept('memory://photos/g.jpg'));
+    t.camera.left.push(good, unreadable, empty);
+    await keepLeftBehindPhotos(t.app);
+    expect(empty).toMatchObject({ kept: 0, discarded: true });
+    expect(unreadable).toMatchObject({ kept: 1, discarded: false });
+    expect(good).toMatchObject({ kept: 1, discarded: true });
+    // One message each, none stacked beyond them.
+    expect(t.ui.messages).toEqual([
+      DEVICE_FAILURE_TEXTS.leftBehindKept(1, '7'),
+      DEVICE_FAILURE_TEXTS.leftBehindNotKept('The photo could not be read (EIO)'),
+    ]);
+
+    const none = leftWith(undefined, '5/3/2017 08:30', null);
+    const orphan = new MemoryLeftPicture(at(9, 0), kept('memory://photos/o.jpg'));
+    none.camera.left.push(orphan);
+    await keepLeftBehindPhotos(none.app);
+    expect(orphan).toMatchObject({ kept: 0, discarded: true });
+    expect(none.ui.messages).toEqual([]);
+  });
+
+  it('a kept photo whose record cannot be written: its file goes, and the camera\'s picture waits', async () => {
+    const t = leftWith(undefined, '5/3/2017 08:30');
+    t.photos.put('w.jpg', JPEG);
+    const picture = new MemoryLeftPicture(at(9, 0), kept('memory://photos/w.jpg'));
+    t.camera.left.push(picture);
+    t.store.full = true;
+    await keepLeftBehindPhotos(t.app);
+    expect(picture.discarded).toBe(false);
+    expect(t.photos.files.has('memory://photos/w.jpg')).toBe(false);
   });
 });

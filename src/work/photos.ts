@@ -7,11 +7,12 @@ import { committed } from '../store/committed';
 import { deletePhotoFile } from '../jobProcessor/photoFiles';
 import { changeJob, findJob } from '../store/jobs';
 import { removePhotoFiles } from '../store/namedPhotos';
-import type { PhotoRecord } from '../store/records';
-import { timestampText } from '../text/dates';
+import type { JobRecord, PhotoRecord } from '../store/records';
+import { parseTimestampText, timestampText } from '../text/dates';
 import type { Row } from '../ui/types';
 import { findActiveJob, rowPosition } from './activeJob';
 import { DEVICE_FAILURE_TEXTS, STORAGE_FULL } from '../service/failures';
+import { describeError } from '../platform/describeError';
 
 export const NO_PHOTOS = 'There are no photos for this job';
 export const NO_DATE = 'No date';
@@ -76,6 +77,64 @@ export async function takeNewPhoto(app: App): Promise<void> {
     return;
   }
   showPhotosList(app);
+}
+
+/**
+ * From when a picture the camera app left can be the active job's: its last photo's time, else its start (a
+ * picture from before either was kept, or belongs to an earlier job); null when the record gives neither.
+ */
+function keptUpTo(job: JobRecord): Date | null {
+  return parseTimestampText(job.photosList?.at(-1)?.dateTaken) ?? parseTimestampText(job.StartDate);
+}
+
+/**
+ * At start-up, before any tap: the pictures the camera app took while Android ended the app behind it. One taken
+ * since the active job's last photo (or its start) is kept as a photo of that job, as a photo just taken is; the
+ * worker hears it in one message. Then the camera's leftovers go, but for one that could not be kept, which waits
+ * for the next start. The record's times are to the minute and the camera's to the second: one taken within the
+ * minute of the last photo counts as new (the camera's trip to a kept photo takes longer than a second, so a
+ * picture already kept never does).
+ */
+export async function keepLeftBehindPhotos(app: App): Promise<void> {
+  if (!app.camera.leftBehind) return;
+  let left;
+  try {
+    left = await app.camera.leftBehind();
+  } catch (e) {
+    app.console.log(`Could not look for photos the camera left: ${describeError(e)}`);
+    return;
+  }
+  if (left.length === 0) return;
+  const job = findActiveJob(app.store);
+  const since = job ? keptUpTo(job) : null;
+  let kept = 0;
+  const notKept: string[] = [];
+  const waiting = new Set<(typeof left)[number]>();
+  for (const picture of left) {
+    const ours = job !== null && !picture.empty && (since === null || picture.takenAt.getTime() >= since.getTime());
+    if (!ours) continue;
+    const made = await picture.keep();
+    if (!made.ok) {
+      notKept.push(made.message);
+      waiting.add(picture);
+      continue;
+    }
+    const write = addPhoto(app, made.uri);
+    if (!write || !(await committed(write))) {
+      // The store has told the worker why; the camera's picture waits for the next start.
+      await removeFile(app, made.uri);
+      waiting.add(picture);
+      continue;
+    }
+    kept++;
+  }
+  if (job && kept > 0) app.ui.message(DEVICE_FAILURE_TEXTS.leftBehindKept(kept, String(job.jobNumber)));
+  for (const reason of notKept) app.console.log(DEVICE_FAILURE_TEXTS.leftBehindNotKept(reason));
+  if (notKept.length > 0) app.ui.message(DEVICE_FAILURE_TEXTS.leftBehindNotKept(notKept.join('; ')));
+  for (const picture of left) {
+    if (waiting.has(picture)) continue;
+    await picture.discard().catch((e: unknown) => app.console.log(`Could not remove a picture the camera left: ${describeError(e)}`));
+  }
 }
 
 async function removeFile(app: App, uri: string): Promise<void> {

@@ -4,7 +4,7 @@ import { FetchHttp } from '../web/http';
 import type {
   AppExit, AppFiles, AppState, BackKey, BarcodeScanner, Camera, CameraOutcome, Clock, ConnectionType, Console,
   CredentialStore, DeviceInfo, DownloadOutcome, FileEntry, FileError, FileOutcome, Geolocation, GeocodeOutcome,
-  GridConverter, HttpClient, HttpOutcome, HttpRequest, LatLng, Maps, MapView, NetworkInfo, PackageInstaller, InstallOutcome,
+  GridConverter, HttpClient, HttpOutcome, HttpRequest, LatLng, LeftPicture, Maps, MapView, NetworkInfo, PackageInstaller, InstallOutcome,
   PhotoFiles, PositionOutcome, ScanOutcome, Timers,
 } from '../types';
 
@@ -179,10 +179,33 @@ export class MemoryAppFiles implements AppFiles {
   }
 }
 
+/** A picture left behind by the camera app: what keeping it gives, and whether it was discarded. */
+export class MemoryLeftPicture implements LeftPicture {
+  discarded = false;
+  kept = 0;
+  constructor(
+    readonly takenAt: Date,
+    private readonly outcome: CameraOutcome,
+    readonly empty = false,
+  ) {}
+  async keep(): Promise<CameraOutcome> {
+    this.kept++;
+    return this.outcome;
+  }
+  async discard(): Promise<void> {
+    this.discarded = true;
+  }
+}
+
 export class MemoryCamera implements Camera {
   readonly outcomes: CameraOutcome[] = [];
+  /** The pictures a camera left behind, as the phone's does when Android ends the app behind it. */
+  readonly left: MemoryLeftPicture[] = [];
   async takePhoto(): Promise<CameraOutcome> {
     return this.outcomes.shift() ?? { ok: false, message: 'Camera cancelled.' };
+  }
+  async leftBehind(): Promise<LeftPicture[]> {
+    return this.left.filter((p) => !p.discarded).sort((a, b) => a.takenAt.getTime() - b.takenAt.getTime());
   }
 }
 

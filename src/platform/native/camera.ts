@@ -2,8 +2,21 @@
 // (several megabytes, turned by an EXIF tag rather than upright) and shapes only a thumbnail; the photo that is
 // kept is made here from that original, as the web build makes it: upright, its longer side at most the setting,
 // JPEG at quality 50. The original goes once the kept photo is written, and also when it cannot be.
+//
+// Two ways the plugin's camera library (io.ionic.libs:ioncamera-android 1.0.2) leaves the app without an answer:
+// - When Android ends the app while the camera app is open, the call lived in memory only, and after the restart
+//   no one is answered. The camera app has written the original by then, into the app's cache folder under the
+//   name the library gave it (IONCAMRCameraManager.takePhoto: "PIC_" and the time the camera was opened as
+//   yyyyMMdd_HHmmss in the phone's own time, ".jpg" for JPEG; IONCAMRFileHelper.getTempDirectoryPath: the
+//   activity's cacheDir), and nothing ever deletes it. `leftBehind` finds those.
+// - With no app able to take the camera intent (camera app disabled, or blocked by a device policy),
+//   IONCAMRMediaHelper.createCameraIntent gives null and takePhoto only logs it: the call is never answered.
+//   The app never leaves the front then, so a call still unanswered after a while with the app in front all along
+//   is told as no camera app answering.
 import { EncodingType, type CameraPlugin } from '@capacitor/camera';
-import type { Camera, CameraOutcome, PhotoFiles } from '../types';
+import { Directory } from '@capacitor/filesystem';
+import type { AppPlugin } from '@capacitor/app';
+import type { Camera, CameraOutcome, LeftPicture, PhotoFiles, Timers } from '../types';
 import { describeError } from '../describeError';
 import { CAMERA_CANCELLED, keepPhoto, shrinkPhoto } from '../web/camera';
 import { base64ToBytes } from './base64';
@@ -11,43 +24,75 @@ import type { FilesystemSource } from './photoFiles';
 import { pluginCode } from './pluginCode';
 
 export type CameraSource = Pick<CameraPlugin, 'takePhoto'>;
+export type AppPauseSource = Pick<AppPlugin, 'addListener'>;
 export type Shrink = (picture: Blob, maxSide: number) => Promise<Blob>;
 
 export { CAMERA_CANCELLED };
 export const CAMERA_REFUSED =
   'The photo could not be taken: Tarvellon may not use the camera. Allow it in Settings → Apps → Tarvellon → Permissions → Camera.';
+export const NO_CAMERA_APP =
+  'No camera app answered. Check that the phone\'s camera app is turned on (Settings → Apps) and not blocked, then try again.';
+/** How long a call may go unanswered with the app in front before no camera app is taken to have answered. */
+export const CAMERA_ANSWER_MS = 30_000;
 /** The plugin's codes (IonCameraFlow.kt via its camera library): the worker backed out, the permission refused. */
 const CANCELLED_CODE = 'OS-PLUG-CAMR-0006';
 const REFUSED_CODE = 'OS-PLUG-CAMR-0003';
 /** The thumbnail crosses the bridge as base64 and is never used: asked for small. */
 const THUMBNAIL_SIDE = 256;
+/** The camera library's name for a JPEG it asks the camera app for (see above). */
+const ORIGINAL_NAME = /^PIC_(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})(\d{2})\.jpg$/;
 
+/** When the camera was opened for the original of that name, in the phone's own time; null for any other file. */
+export function originalTakenAt(name: string): Date | null {
+  const m = ORIGINAL_NAME.exec(name);
+  if (!m) return null;
+  const [year, month, day, hours, minutes, seconds] = m.slice(1).map(Number);
+  const at = new Date(year, month - 1, day, hours, minutes, seconds);
+  return at.getMonth() === month - 1 && at.getDate() === day ? at : null;
+}
 
 export class NativeCamera implements Camera {
   constructor(
     private readonly plugin: CameraSource,
-    private readonly fs: Pick<FilesystemSource, 'readFile' | 'deleteFile'>,
+    private readonly fs: Pick<FilesystemSource, 'readFile' | 'deleteFile' | 'readdir'>,
     private readonly photos: Pick<PhotoFiles, 'save'>,
     private readonly maxSide: number,
+    private readonly app: AppPauseSource,
+    private readonly timers: Timers,
     private readonly shrink: Shrink = shrinkPhoto,
   ) {}
 
   async takePhoto(): Promise<CameraOutcome> {
+    let noAnswer!: () => void;
+    const unanswered = new Promise<'unanswered'>((resolve) => (noAnswer = () => resolve('unanswered')));
+    const cancel = this.timers.after(CAMERA_ANSWER_MS, noAnswer);
+    // Listening before the camera is asked for: the camera app may be up before the plugin's call is on its way.
+    const paused = await this.app.addListener('pause', cancel);
+    const answer = this.plugin.takePhoto({
+      quality: 50,
+      correctOrientation: true,
+      targetWidth: THUMBNAIL_SIDE,
+      targetHeight: THUMBNAIL_SIDE,
+      encodingType: EncodingType.JPEG,
+      saveToGallery: false,
+    });
     let original: string | undefined;
     try {
-      ({ uri: original } = await this.plugin.takePhoto({
-        quality: 50,
-        correctOrientation: true,
-        targetWidth: THUMBNAIL_SIDE,
-        targetHeight: THUMBNAIL_SIDE,
-        encodingType: EncodingType.JPEG,
-        saveToGallery: false,
-      }));
+      const first = await Promise.race([answer, unanswered]);
+      if (first === 'unanswered') {
+        // Should a camera app answer after all, its original is not left behind to be taken for a lost photo.
+        answer.then(({ uri }) => (uri ? this.fs.deleteFile({ path: uri }) : undefined), () => undefined).catch(() => undefined);
+        return { ok: false, message: NO_CAMERA_APP };
+      }
+      original = first.uri;
     } catch (e) {
       const code = pluginCode(e);
       if (code === REFUSED_CODE) return { ok: false, message: CAMERA_REFUSED };
       const why = describeError(e);
       return { ok: false, message: code === CANCELLED_CODE || /cancel/i.test(why) ? CAMERA_CANCELLED : `The photo could not be taken (${why})` };
+    } finally {
+      cancel();
+      await paused.remove().catch(() => undefined);
     }
     if (!original) return { ok: false, message: 'The photo could not be taken (no file)' };
     try {
@@ -55,6 +100,22 @@ export class NativeCamera implements Camera {
     } finally {
       await this.fs.deleteFile({ path: original }).catch(() => undefined);
     }
+  }
+
+  async leftBehind(): Promise<LeftPicture[]> {
+    const { files } = await this.fs.readdir({ path: '', directory: Directory.Cache });
+    const left: LeftPicture[] = [];
+    for (const file of files) {
+      const takenAt = file.type === 'file' ? originalTakenAt(file.name) : null;
+      if (!takenAt) continue;
+      left.push({
+        takenAt,
+        empty: file.size === 0,
+        keep: () => this.keep(file.uri),
+        discard: () => this.fs.deleteFile({ path: file.uri }),
+      });
+    }
+    return left.sort((a, b) => a.takenAt.getTime() - b.takenAt.getTime());
   }
 
   /** The kept photo, made from the camera's original. */

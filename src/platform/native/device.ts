@@ -1,5 +1,6 @@
 // Device facts on the phone: the device plugin's identifier (kept by the system, not made up by the app) and the
-// Android version.
+// Android version. Some phones give no ANDROID_ID: the identifier is then the one the WebView keeps for the app
+// (made once, as on the web), so the back office still sees one device.
 import type { DevicePlugin } from '@capacitor/device';
 import type { DeviceInfo } from '../types';
 
@@ -12,8 +13,9 @@ export class NativeDevice implements DeviceInfo {
     private readonly width: () => number,
   ) {}
 
-  static async open(plugin: DeviceSource, width: () => number): Promise<NativeDevice> {
-    const [{ identifier }, info] = await Promise.all([plugin.getId(), plugin.getInfo()]);
+  static async open(plugin: DeviceSource, width: () => number, keptId: () => Promise<string>): Promise<NativeDevice> {
+    const [{ identifier: given }, info] = await Promise.all([plugin.getId(), plugin.getInfo()]);
+    const identifier = typeof given === 'string' && given.trim() !== '' ? given : await keptId();
     const os = info.platform === 'android' ? `Android ${info.osVersion}` : `${info.operatingSystem} ${info.osVersion}`;
     return new NativeDevice(identifier, os, width);
   }

@@ -230,33 +230,71 @@ export class FakeNativeHttp extends Recorder {
 
 type Transport = 'wifi' | 'cellular' | 'none' | 'unknown';
 
+type NetworkStatus = { connected: boolean; connectionType: Transport };
+
 /**
- * The network plugin. @capacitor/network 8.0.1, java/com/capacitorjs/plugins/network/Network.java: `connected` is
- * the active network's VALIDATED and INTERNET capabilities together, so a wifi that reaches nothing yet (a sign-in
- * page, no route out) is wifi but not connected.
+ * The network plugin. @capacitor/network 8.0.1, java/com/capacitorjs/plugins/network/Network.java and
+ * NetworkPlugin.java: `connected` is the active network's VALIDATED and INTERNET capabilities together, so a wifi
+ * that reaches nothing yet (a sign-in page, no route out) is wifi but not connected. Losing the default network
+ * (ConnectivityCallback.onLost) always sends not connected, "none", even when mobile data is already taking over;
+ * the network that takes over shows in its own event (onCapabilitiesChanged) a moment later, and `getStatus` asks
+ * the system, so it already sees it. Monitoring stops while the app is in the background (handleOnPause); on the
+ * way back (handleOnResume) the callback registered again reports a network there is, and a network gone meanwhile
+ * is sent once.
  */
 export class FakeNetwork extends Listeners {
-  constructor(public status: { connected: boolean; connectionType: Transport } = { connected: true, connectionType: 'wifi' }) {
+  private beforePause: NetworkStatus | null = null;
+  constructor(public status: NetworkStatus = { connected: true, connectionType: 'wifi' }) {
     super();
   }
-  async getStatus(): Promise<{ connected: boolean; connectionType: Transport }> {
+  async getStatus(): Promise<NetworkStatus> {
     this.record('getStatus');
     return { ...this.status };
   }
-  change(status: FakeNetwork['status']): void {
+  change(status: NetworkStatus): void {
     this.status = status;
-    this.emit('networkStatusChange', { ...status });
+    this.send();
   }
   /** The system's view of the active network, as the plugin turns it into a status. */
   system(transport: Transport, validated: boolean): void {
     this.change(transport === 'none' ? { connected: false, connectionType: 'none' } : { connected: validated, connectionType: transport });
   }
+  /**
+   * The default network goes, and `next` (none, or the network already taking over) is the system's active one:
+   * only the loss is sent. `settle` then sends the one that took over.
+   */
+  lose(next: NetworkStatus = { connected: false, connectionType: 'none' }): void {
+    this.status = next;
+    if (!this.beforePause) this.emit('networkStatusChange', { connected: false, connectionType: 'none' });
+  }
+  /** The network now the default shows its capabilities. */
+  settle(): void {
+    this.send();
+  }
+  /** The activity goes to the background: nothing is sent until it is back. */
+  pause(): void {
+    this.beforePause = { ...this.status };
+  }
+  resume(): void {
+    const before = this.beforePause;
+    this.beforePause = null;
+    if (!before) return;
+    if (this.status.connected) this.send();
+    else if (before.connected || before.connectionType !== this.status.connectionType) this.send();
+  }
+  private send(): void {
+    if (!this.beforePause) this.emit('networkStatusChange', { ...this.status });
+  }
 }
 
-/** The device plugin. @capacitor/device 8.0.3, java/com/capacitorjs/plugins/device/DevicePlugin.java. */
+/**
+ * The device plugin. @capacitor/device 8.0.3, java/com/capacitorjs/plugins/device/DevicePlugin.java and Device.java:
+ * `identifier` is Settings.Secure.ANDROID_ID, which some phones (and some work profiles) do not give; JSObject.put
+ * with null leaves the key out, so the reply is then `{}`.
+ */
 export class FakeDevice extends Recorder {
   constructor(
-    public identifier = '5fa3c2d1e0b94a77',
+    public identifier: string | null = '5fa3c2d1e0b94a77',
     public osVersion = '14',
     public androidSDKVersion = 34,
   ) {
@@ -264,7 +302,7 @@ export class FakeDevice extends Recorder {
   }
   async getId(): Promise<{ identifier: string }> {
     this.record('getId');
-    return { identifier: this.identifier };
+    return (this.identifier === null ? {} : { identifier: this.identifier }) as { identifier: string };
   }
   async getInfo(): Promise<{ platform: 'android'; operatingSystem: 'android'; osVersion: string; androidSDKVersion: number; model: string; manufacturer: string; isVirtual: boolean; webViewVersion: string }> {
     this.record('getInfo');
@@ -361,19 +399,39 @@ export const APP_CACHE_PATH = APP_CACHE_URI.slice('file://'.length);
 /** A tiny JPEG, the stand-in's thumbnail whatever was asked (the app never reads it). */
 const THUMBNAIL = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAAA//EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AN//Z';
 
+/** The camera library's name for the file it asks the camera app to write: "PIC_", yyyyMMdd_HHmmss, ".jpg". */
+export function cameraOriginalName(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `PIC_${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}_${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}.jpg`;
+}
+
+/**
+ * What the camera app does with the next call: takes this picture, the worker backs out, no app takes the camera
+ * intent at all, or the camera app takes this picture while Android ends the app behind it.
+ */
+export type CameraTurn = Uint8Array | 'cancel' | 'no-camera-app' | { endedBehind: Uint8Array };
+
 /**
  * The camera plugin's `takePhoto`. @capacitor/camera 8.2.5, java/com/capacitorjs/plugins/camera/IonCameraFlow.kt
- * (handleMediaResult, checkCameraPermissions) and CameraPlugin.kt: `uri` is the camera app's own full-size
- * original, EXIF orientation tag and all, at a plain absolute path in the app's cache folder (no file://);
- * quality, target size and orientation shape only the base64 `thumbnail`. The CAMERA permission is asked for only
- * when the app's manifest declares it, and refusing it then fails the photo.
+ * (takePhoto, openCamera, handleCameraResult, checkCameraPermissions) and CameraPlugin.kt, over its camera library
+ * io.ionic.libs:ioncamera-android 1.0.2 (IONCAMRCameraManager.takePhoto, IONCAMRFileHelper.getTempDirectoryPath,
+ * IONCAMRMediaHelper.createCameraIntent): `uri` is the camera app's own full-size original, EXIF orientation tag
+ * and all, at a plain absolute path in the app's cache folder (no file://), named "PIC_" and the time the camera
+ * was opened; quality, target size and orientation shape only the base64 `thumbnail`. The CAMERA permission is
+ * asked for only when the app's manifest declares it, and refusing it then fails the photo. The camera app's
+ * activity goes over the app (pause, and resume when it is back). With no app for the intent the call is never
+ * answered and the app never leaves the front; when Android ends the app behind the camera, the original is
+ * written and the call is never answered either (it lived in memory only).
  */
 export class FakeCamera extends Recorder {
-  private next = 1;
-  /** The camera app's originals, in order, or the worker's cancel. */
-  readonly pictures: (Uint8Array | 'cancel')[] = [];
+  /** What the camera app does for each call, in order; a call with none left is the worker's cancel. */
+  readonly pictures: CameraTurn[] = [];
   /** Whether the worker allows the camera when asked. */
   workerAllowsCamera = true;
+  /** The app plugin told of the camera app going over the app and back. */
+  app: FakeApp | null = null;
+  /** The phone's clock, which names the originals. */
+  clock: () => Date = () => new Date();
   private cameraGranted = false;
   constructor(
     private readonly fs: FakeFilesystem,
@@ -388,32 +446,57 @@ export class FakeCamera extends Recorder {
       this.cameraGranted = this.workerAllowsCamera;
       if (!this.cameraGranted) throw new PluginError('Couldn\'t access camera. Check your camera permissions and try again.', 'OS-PLUG-CAMR-0003');
     }
-    const picture = this.pictures.shift() ?? 'cancel';
-    if (picture === 'cancel') throw new PluginError('Couldn\'t take photo because the process was canceled.', 'OS-PLUG-CAMR-0006');
-    const path = `${APP_CACHE_PATH}/IMG_2026${String(this.next++).padStart(4, '0')}.jpg`;
-    this.fs.put(path, picture);
+    const turn = this.pictures.shift() ?? 'cancel';
+    if (turn === 'no-camera-app') return new Promise<never>(() => undefined);
+    const path = `${APP_CACHE_PATH}/${cameraOriginalName(this.clock())}`;
+    this.app?.leave();
+    if (turn instanceof Uint8Array || turn === 'cancel') this.app?.back();
+    if (turn === 'cancel') throw new PluginError('Couldn\'t take photo because the process was canceled.', 'OS-PLUG-CAMR-0006');
+    if (!(turn instanceof Uint8Array)) {
+      this.fs.put(path, turn.endedBehind);
+      return new Promise<never>(() => undefined);
+    }
+    this.fs.put(path, turn);
     return { type: 0 as MediaType, uri: path, thumbnail: THUMBNAIL, webPath: `https://localhost/_capacitor_file_${path}`, saved: false };
   }
 }
 
 /**
  * The ML Kit scanner. @capacitor-mlkit/barcode-scanning 8.2.1,
- * java/io/capawesome/capacitorjs/plugins/mlkit/barcodescanning/BarcodeScannerPlugin.java and ScanActivity.java: `scan`
- * is Google's code scanner, which needs no camera permission; backing out rejects.
+ * java/io/capawesome/capacitorjs/plugins/mlkit/barcodescanning/BarcodeScannerPlugin.java, BarcodeScanner.java and
+ * ScanActivity.java: `scan` is Google's code scanner, which needs no camera permission; backing out rejects. Its
+ * module comes from Google Play services: until it is installed `scan` rejects saying so, and asking to install it
+ * once it is there rejects too (areModulesAlreadyInstalled).
  */
+export const SCANNER_MODULE_NOT_AVAILABLE =
+  'The Google Barcode Scanner Module is not available. You must install it first using the installGoogleBarcodeScannerModule method.';
 export class FakeBarcodeScanner extends Recorder {
   moduleAvailable = true;
+  /** Google Play services is installing the module (asked by the app, or by itself on a new phone). */
+  installing = false;
+  /** The install that was under way finishes just after the app asked whether the module is there. */
+  installsAfterAsked = false;
   /** The codes the next scan reads; empty is the worker backing out. */
   codes: { rawValue: string; format: string }[] = [];
   async isGoogleBarcodeScannerModuleAvailable(): Promise<{ available: boolean }> {
     this.record('isGoogleBarcodeScannerModuleAvailable');
-    return { available: this.moduleAvailable };
+    const available = this.moduleAvailable;
+    if (this.installsAfterAsked) this.installed();
+    return { available };
   }
   async installGoogleBarcodeScannerModule(): Promise<void> {
     this.record('installGoogleBarcodeScannerModule');
+    if (this.moduleAvailable) throw new PluginError('The Google Barcode Scanner Module is already installed.');
+    this.installing = true;
+  }
+  /** Google Play services has the module in place. */
+  installed(): void {
+    this.installing = false;
+    this.moduleAvailable = true;
   }
   async scan(options?: unknown): Promise<{ barcodes: Barcode[] }> {
     this.record('scan', options);
+    if (!this.moduleAvailable) throw new PluginError(SCANNER_MODULE_NOT_AVAILABLE);
     if (!this.codes.length) throw new PluginError('scan canceled.');
     return { barcodes: this.codes.map((c) => ({ rawValue: c.rawValue, format: c.format as BarcodeFormat, displayValue: c.rawValue, valueType: 'TEXT' }) as Barcode) };
   }
@@ -491,6 +574,8 @@ export class FakeFileTransfer extends Listeners {
  */
 export class FakeApp extends Listeners {
   exited = 0;
+  /** The other plugins the activity's pause and resume reach (Bridge.onPause, onResume: handleOnPause, handleOnResume). */
+  readonly lifecycle: { pause(): void; resume(): void }[] = [];
   async exitApp(): Promise<void> {
     this.record('exitApp');
     this.exited++;
@@ -501,12 +586,21 @@ export class FakeApp extends Listeners {
     this.emit('backButton', { canGoBack: false });
     return taken;
   }
-  /** Another activity (the installer) goes over the app, and later the worker comes back to it. */
-  leaveAndReturn(): void {
+  /** Another activity (the camera app, the installer) goes over the app. */
+  leave(): void {
+    for (const plugin of this.lifecycle) plugin.pause();
     this.emit('pause', undefined);
     this.emit('appStateChange', { isActive: false });
+  }
+  /** The worker is back in the app. */
+  back(): void {
+    for (const plugin of this.lifecycle) plugin.resume();
     this.emit('resume', undefined);
     this.emit('appStateChange', { isActive: true });
+  }
+  leaveAndReturn(): void {
+    this.leave();
+    this.back();
   }
 }
 

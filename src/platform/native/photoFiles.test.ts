@@ -2,8 +2,9 @@
 // of the filesystem plugin; the camera keeps a photo made from the camera app's original, which then goes.
 import { describe, expect, it } from 'vitest';
 import { photoFilesContract } from '../photoFiles.contract';
-import { NativeCamera, CAMERA_CANCELLED, CAMERA_REFUSED } from './camera';
-import { APP_CACHE_URI, APP_DATA_URI, FakeCamera, FakeFilesystem } from './fakes';
+import { NativeCamera, CAMERA_ANSWER_MS, CAMERA_CANCELLED, CAMERA_REFUSED, NO_CAMERA_APP } from './camera';
+import { MemoryTimers } from '../memory/fakes';
+import { APP_CACHE_URI, APP_DATA_URI, FakeApp, FakeCamera, FakeFilesystem } from './fakes';
 import { NativePhotoFiles } from './photoFiles';
 
 const FOLDER = `${APP_DATA_URI}/photos/`;
@@ -81,9 +82,34 @@ describe('NativeCamera', () => {
     const { fs, files } = await folder();
     const plugin = new FakeCamera(fs);
     const { given, shrink } = shrinker();
-    return { fs, files, plugin, given, camera: new NativeCamera(plugin, fs, files, 1600, shrink) };
+    const app = new FakeApp();
+    plugin.app = app;
+    const timers = new MemoryTimers();
+    return { fs, files, plugin, given, timers, camera: new NativeCamera(plugin, fs, files, 1600, app, timers, shrink) };
   }
   const originals = (fs: FakeFilesystem) => [...fs.files.keys()].filter((uri) => uri.startsWith(APP_CACHE_URI));
+
+  it('a call no camera app answers is told after 30 s with the app in front; one whose camera app is up waits', async () => {
+    const { plugin, timers, camera } = await setup();
+    plugin.pictures.push('no-camera-app');
+    let told: unknown = null;
+    void camera.takePhoto().then((outcome) => (told = outcome));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    timers.advance(CAMERA_ANSWER_MS - 1);
+    await Promise.resolve();
+    expect(told).toBeNull();
+    timers.advance(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(told).toEqual({ ok: false, message: NO_CAMERA_APP });
+
+    plugin.pictures.push({ endedBehind: Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]) });
+    let answered = false;
+    void camera.takePhoto().then(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    timers.advance(10 * CAMERA_ANSWER_MS);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([answered, timers.pending]).toEqual([false, []]);
+  });
 
   it('asks only for a small thumbnail, and keeps a photo made from the camera\'s full-size original', async () => {
     const { fs, files, plugin, given, camera } = await setup();
@@ -97,7 +123,7 @@ describe('NativeCamera', () => {
     expect(given).toEqual([{ bytes: [0xff, 0xd8, 0xff, 0xe1, 0xff, 0xd9], maxSide: 1600 }]);
     expect(taken.uri.startsWith(FOLDER)).toBe(true);
     // The original, at the plain path the plugin gave, is gone once the kept photo is written.
-    expect(fs.calls.filter(([m]) => m === 'deleteFile')).toEqual([['deleteFile', { path: expect.stringMatching(/^\/data\/user\/0\/.+\/cache\/IMG_\d+\.jpg$/) }]]);
+    expect(fs.calls.filter(([m]) => m === 'deleteFile')).toEqual([['deleteFile', { path: expect.stringMatching(/^\/data\/user\/0\/.+\/cache\/PIC_\d{8}_\d{6}\.jpg$/) }]]);
     expect([...fs.files.keys()]).toEqual([taken.uri]);
     const entry = await files.resolve(taken.uri);
     if (!entry.ok) throw new Error('not resolved');

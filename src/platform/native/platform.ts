@@ -81,11 +81,13 @@ export async function openNativePlatform(settings: { maxPhotoSide: number; mapsA
   const [store, credentials, device, network, photos, appFiles] = await Promise.all([
     IndexedDbStore.open(),
     orElse(problems, 'The password store on this phone', () => NativeCredentialStore.open(SecureStorage, olderCredentials), () => NativeCredentialStore.withoutMove(SecureStorage)),
-    orElse<DeviceInfo>(problems, 'The device information', () => NativeDevice.open({ getId: () => DevicePlugin.getId(), getInfo: () => system }, () => window.screen.width || window.innerWidth), webDevice),
+    orElse<DeviceInfo>(problems, 'The device information', () => NativeDevice.open({ getId: () => DevicePlugin.getId(), getInfo: () => system }, () => window.screen.width || window.innerWidth, async () => (await WebDevice.open()).id()), webDevice),
     orElse<NetworkInfo>(problems, 'The network information', () => NativeNetwork.open(NetworkPlugin, effectiveType), () => new WebNetwork()),
     orElse<PhotoFiles>(problems, 'The photo folder', () => NativePhotoFiles.open(Filesystem, (uri) => Capacitor.convertFileSrc(uri)), () => new UnavailablePhotoFiles()),
     orElse<AppFiles & { folderPath: string }>(problems, 'The folder for app updates', () => openAppFiles(system, http), () => new UnavailableAppFiles()),
   ]);
+  // The WebView's own timers; the app keeps its retries to while it is in front (the app state says when).
+  const timers = new WebTimers();
   return {
     store,
     credentials,
@@ -96,7 +98,7 @@ export async function openNativePlatform(settings: { maxPhotoSide: number; mapsA
     geolocation: new NativeGeolocation(GeolocationPlugin),
     photos,
     appFiles,
-    camera: new NativeCamera(CameraPlugin, Filesystem, photos, settings.maxPhotoSide),
+    camera: new NativeCamera(CameraPlugin, Filesystem, photos, settings.maxPhotoSide, AppPlugin, timers),
     scanner: new NativeScanner(BarcodeScanner),
     installer: new NativeInstaller(FileOpener, appFiles.folderPath, AppPlugin),
     backKey: new NativeBackKey(AppPlugin),
@@ -104,8 +106,7 @@ export async function openNativePlatform(settings: { maxPhotoSide: number; mapsA
     maps: new GoogleMaps(settings.mapsApiKey),
     grid: new NationalGrid(),
     clock: { now: () => new Date() },
-    // The WebView's own timers; the app keeps its retries to while it is in front (the app state says when).
-    timers: new WebTimers(),
+    timers,
     console: { log: (line) => console.log(line) },
     startupProblems: problems,
   };

@@ -87,12 +87,19 @@ describe('NativeNetwork', () => {
     expect(network.connectionType()).toBe('wifi');
   });
 
-  it('follows the plugin\'s change events, read synchronously', async () => {
+  /** Until the system has answered the app's check of a loss. */
+  const checked = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  it('follows the plugin\'s change events, read synchronously; a loss once the system confirms it', async () => {
     const plugin = new FakeNetwork();
     const network = await NativeNetwork.open(plugin, () => undefined);
     expect(plugin.methods()).toEqual(['getStatus', 'addListener']);
+    plugin.change({ connected: true, connectionType: 'cellular' });
+    expect(network.connectionType()).toBe('cellular');
     plugin.change({ connected: false, connectionType: 'none' });
+    await checked();
     expect(network.connectionType()).toBe('none');
+    expect(plugin.methods().at(-1)).toBe('getStatus');
   });
 
   it('tells its listeners each time the connection comes back, not of a change between connections', async () => {
@@ -102,15 +109,67 @@ describe('NativeNetwork', () => {
     network.onOnline(() => back++);
     plugin.change({ connected: true, connectionType: 'cellular' });
     plugin.change({ connected: false, connectionType: 'none' });
+    await checked();
     plugin.change({ connected: true, connectionType: 'wifi' });
     expect([back, network.connectionType()]).toEqual([1, 'wifi']);
+  });
+
+  it('a handover from wifi to mobile data, which the plugin first reports as a loss, never reads offline', async () => {
+    const plugin = new FakeNetwork({ connected: true, connectionType: 'wifi' });
+    const network = await NativeNetwork.open(plugin, () => '4g');
+    let back = 0;
+    network.onOnline(() => back++);
+    plugin.lose({ connected: true, connectionType: 'cellular' });
+    expect(network.connectionType()).toBe('wifi');
+    await checked();
+    expect(network.connectionType()).toBe('4g');
+    plugin.settle();
+    expect([network.connectionType(), back]).toEqual(['4g', 0]);
+  });
+
+  it('a check of a loss answered after the network came back does not take the app offline', async () => {
+    const plugin = new FakeNetwork({ connected: true, connectionType: 'wifi' });
+    const network = await NativeNetwork.open(plugin, () => undefined);
+    plugin.lose();
+    plugin.change({ connected: true, connectionType: 'cellular' });
+    await checked();
+    expect(network.connectionType()).toBe('cellular');
+  });
+
+  it('hears nothing while the app is in the background, and the present state as it comes back', async () => {
+    const app = new FakeApp();
+    const plugin = new FakeNetwork({ connected: true, connectionType: 'wifi' });
+    app.lifecycle.push(plugin);
+    const network = await NativeNetwork.open(plugin, () => undefined);
+    let back = 0;
+    network.onOnline(() => back++);
+    app.leave();
+    plugin.lose();
+    await checked();
+    expect(network.connectionType()).toBe('wifi');
+    app.back();
+    await checked();
+    expect(network.connectionType()).toBe('none');
+    app.leave();
+    plugin.change({ connected: true, connectionType: 'cellular' });
+    expect(network.connectionType()).toBe('none');
+    app.back();
+    expect([network.connectionType(), back]).toEqual(['cellular', 1]);
   });
 });
 
 describe('NativeDevice', () => {
   it('gives the system\'s identifier and the Android version', async () => {
-    const device = await NativeDevice.open(new FakeDevice('a1b2c3d4e5f60718', '15'), () => 412);
+    const device = await NativeDevice.open(new FakeDevice('a1b2c3d4e5f60718', '15'), () => 412, async () => 'kept-by-the-webview');
     expect([device.id(), device.osVersion(), device.screenWidth()]).toEqual(['a1b2c3d4e5f60718', 'Android 15', 412]);
+  });
+
+  it('without an ANDROID_ID in the reply, gives the identifier the WebView keeps, the same at every start', async () => {
+    let made = 0;
+    const kept = async () => `kept-${made === 0 ? ++made : made}`;
+    const first = await NativeDevice.open(new FakeDevice(null, '15'), () => 412, kept);
+    const again = await NativeDevice.open(new FakeDevice(null, '15'), () => 412, kept);
+    expect([first.id(), again.id()]).toEqual(['kept-1', 'kept-1']);
   });
 });
 
@@ -167,10 +226,19 @@ describe('NativeScanner', () => {
   it.each([
     ['backs out of the scanning screen', (p: FakeBarcodeScanner) => void p, 'scan canceled.'],
     ['has no scanner module yet', (p: FakeBarcodeScanner) => void (p.moduleAvailable = false), SCANNER_BEING_INSTALLED],
+    ['is still installing the scanner module', (p: FakeBarcodeScanner) => void Object.assign(p, { moduleAvailable: false, installing: true }), SCANNER_BEING_INSTALLED],
   ])('when the phone %s, the scan fails with a reason', async (_what, arrange, error) => {
     const plugin = new FakeBarcodeScanner();
     arrange(plugin);
     expect(await new NativeScanner(plugin).scan()).toEqual({ ok: false, error });
+  });
+
+  it('a module that arrives between the question and the install is used at once, not told as a failure', async () => {
+    const plugin = new FakeBarcodeScanner();
+    Object.assign(plugin, { moduleAvailable: false, installing: true, installsAfterAsked: true });
+    plugin.codes = [{ rawValue: 'https://jobs.example.org;anne;pw', format: 'QR_CODE' }];
+    expect(await new NativeScanner(plugin).scan()).toEqual({ ok: true, format: 'QR_CODE', text: 'https://jobs.example.org;anne;pw' });
+    expect(plugin.methods()).toEqual(['isGoogleBarcodeScannerModuleAvailable', 'installGoogleBarcodeScannerModule', 'scan']);
   });
 });
 
