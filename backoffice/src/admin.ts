@@ -11,7 +11,7 @@ import { isShownInline } from './images.ts';
 import { withAppointment } from './jobs.ts';
 import { pageOf } from './paging.ts';
 import type { Services } from './methods.ts';
-import { hashPassword, makePassword, sameSecret, verifyPassword } from './passwords.ts';
+import { hashPassword, makePassword, sameSecret, type PasswordCheck } from './passwords.ts';
 import { APP_VERSION_RULE, isAppVersion, type Options } from './reference.ts';
 import { jobRecord, PRIORITIES } from './seed.ts';
 import { jobKey } from './values.ts';
@@ -28,6 +28,8 @@ export interface AdminDeps {
   /** The URL a device should use, for setup QR codes. */
   serviceUrl: () => string;
   log: (line: string) => void;
+  /** The back office's password checks, shared with the service calls so that no flood of guesses can starve it. */
+  checkPassword: (password: string, stored: string | null) => Promise<PasswordCheck>;
 }
 
 const HEADERS: http.OutgoingHttpHeaders = {
@@ -50,13 +52,13 @@ function html(res: http.ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-async function authorised(req: http.IncomingMessage, deps: AdminDeps): Promise<boolean> {
+async function authorised(req: http.IncomingMessage, deps: AdminDeps): Promise<PasswordCheck> {
   const header = req.headers.authorization ?? '';
   const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header);
   const decoded = m ? Buffer.from(m[1], 'base64').toString('utf8') : '';
   const colon = decoded.indexOf(':');
   const password = colon >= 0 ? decoded.slice(colon + 1) : '';
-  return verifyPassword(password, m ? deps.services.reference.setting(ADMIN_HASH_SETTING) : null);
+  return deps.checkPassword(password, m ? deps.services.reference.setting(ADMIN_HASH_SETTING) : null);
 }
 
 /** A form post is taken only from this origin and with the token of a page this process served. */
@@ -75,7 +77,14 @@ function sameOrigin(req: http.IncomingMessage, form: URLSearchParams, deps: Admi
 }
 
 export async function handleAdmin(req: http.IncomingMessage, res: http.ServerResponse, pathname: string, query: URLSearchParams, deps: AdminDeps): Promise<void> {
-  if (!(await authorised(req, deps))) {
+  const access = await authorised(req, deps);
+  if (typeof access === 'object') {
+    const wait = access.retryAfterSeconds;
+    res.writeHead(503, { ...HEADERS, 'Retry-After': String(wait), 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(`Too many passwords are being checked at once: try again in ${wait} second${wait === 1 ? '' : 's'}.`);
+    return;
+  }
+  if (access !== 'proved') {
     res.writeHead(401, { ...HEADERS, 'WWW-Authenticate': `Basic realm="${ADMIN_REALM}", charset="UTF-8"`, 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('The admin page needs the admin password.');
     return;

@@ -20,6 +20,14 @@ export function declaredLength(req: http.IncomingMessage): number | null {
   return header !== undefined && Number.isInteger(declared) && declared >= 0 ? declared : null;
 }
 
+/** The coding a request's body is sent in, when it is other than the body as it is ("identity"); else null. */
+export function encodingOf(req: http.IncomingMessage): string | null {
+  const header = req.headers['content-encoding'];
+  if (header === undefined) return null;
+  const codings = header.split(',').map((c) => c.trim().toLowerCase()).filter((c) => c !== '' && c !== 'identity');
+  return codings.length > 0 ? codings.join(', ') : null;
+}
+
 export type BodyOutcome = { ok: true; body: Buffer } | { ok: false; reason: 'tooLarge' | 'aborted' };
 
 export function readBody(req: http.IncomingMessage, limit: number): Promise<BodyOutcome> {

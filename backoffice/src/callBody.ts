@@ -1,10 +1,13 @@
 // The body of a service call, read as it arrives by a streaming JSON parser rather than parsed whole: the credentials
 // are checked as soon as both are read (the app sends them first), the photos of an image call go piece by piece
-// into temporary files as they are read, and the body is cut off at its limit. A stranger's body therefore costs
-// neither memory nor much time, and a fleet's photos are never held in memory with the rest of their calls.
-import type { Readable } from 'node:stream';
+// into temporary files as they are read, and the body is cut off at its limit. What the body's values hold is
+// counted as they are built: a stranger's body may hold little before its credentials, and a worker's no more than
+// its share once they are proved, so no body, however nested or made of however many values, costs much memory.
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import Parser from 'stream-json/Parser.js';
+import type { HeldAccount } from './held.ts';
 import type { IncomingImage, ReceivedImage } from './images.ts';
+import { JsonSpacing } from './jsonSpacing.ts';
 import type { JsonRecord } from './reference.ts';
 
 /** What a body may hold in memory before its credentials have been read and proved. */
@@ -15,19 +18,37 @@ export const MISSING_CREDENTIALS = 'The request must carry a Username and a Pass
 export interface CallPlan {
   /** The bytes the body may have. */
   limit: number;
-  /** The worker the credentials prove, or why they are refused. */
-  admit(username: string, password: string): Promise<{ worker: string } | { refused: string }>;
+  /** The worker the credentials prove, why they are refused, or how long to wait while too many are being checked. */
+  admit(username: string, password: string): Promise<Admission>;
   /** For a method that takes images: where each text of `JobImages[i].jobImage` is decoded to as it arrives. */
   images: (() => IncomingImage) | null;
+  /** The deepest the values may nest. */
+  depth: number;
+  /** What the values other than long texts may cost once the credentials are proved (see `Limits.heldPerCall`). */
+  heldPerCall: number;
+  /** Where what the body holds is counted against what the whole process may hold. */
+  held: HeldAccount;
 }
 
+export type Admission = { worker: string } | { refused: string } | { retryAfterSeconds: number };
+
 export type CallBody =
-  /** Read whole; each streamed image stands in its record as a ReceivedImage, whose file the caller discards. */
+  /**
+   * Read whole; each streamed image stands in its record as a ReceivedImage, whose file the caller discards. What
+   * the body holds stays counted until the caller releases its `held` account.
+   */
   | { kind: 'read'; worker: string; body: JsonRecord; images: ReceivedImage[] }
   /** Stopped at the credentials: the rest of the body is drained, never kept. */
   | { kind: 'refused'; message: string; username: unknown }
+  /** Too many passwords are being checked: the credentials were not looked at, and the rest is drained. */
+  | { kind: 'busy'; retryAfterSeconds: number; username: unknown }
   /** Past `limit` bytes, or past what may be held before the credentials. */
   | { kind: 'tooLarge'; limit: number; beforeCredentials: boolean }
+  /** Its values cost more than `limit` bytes to hold (see `CallPlan.heldPerCall`). */
+  | { kind: 'tooMany'; limit: number }
+  /** The process already holds all it may for the calls being read. */
+  | { kind: 'full' }
+  | { kind: 'tooDeep'; depth: number }
   | { kind: 'notJson' }
   | { kind: 'aborted' };
 
@@ -41,8 +62,8 @@ class Stopped extends Error {
 
 /**
  * Reads the body from `source` (a request, or a body already read). Whatever the outcome, the temporary files of
- * images are removed unless it is 'read'. After 'refused' the source keeps being drained up to the limit, so the
- * caller can still be answered on the same connection.
+ * images are removed and what was held is released unless it is 'read'. After 'refused' or 'busy' the source keeps
+ * being drained up to the limit, so the caller can still be answered on the same connection.
  */
 export async function readCall(source: Readable, declaredLength: number | null, plan: CallPlan): Promise<CallBody> {
   if (declaredLength !== null && declaredLength > plan.limit) return { kind: 'tooLarge', limit: plan.limit, beforeCredentials: false };
@@ -51,15 +72,18 @@ export async function readCall(source: Readable, declaredLength: number | null, 
   let received = 0;
   let ended = false;
   let outcome: CallBody | null = null;
+  const spacing = new JsonSpacing();
   const stop = (o: Stop) => {
-    source.unpipe(parser);
+    source.unpipe(slicer);
     parser.destroy(new Stopped(o));
   };
+  // Runs before the parser is given the chunk (it was added first), so a chunk that breaks a rule never reaches it.
   const onData = (chunk: Buffer) => {
     received += chunk.length;
-    if (received <= plan.limit) return;
-    if (outcome) source.destroy(); // draining after the answer: enough
-    else stop({ kind: 'tooLarge', limit: plan.limit, beforeCredentials: false });
+    if (received > plan.limit) {
+      if (outcome) source.destroy(); // draining after the answer: enough
+      else stop({ kind: 'tooLarge', limit: plan.limit, beforeCredentials: false });
+    } else if (!outcome && !spacing.check(chunk)) stop({ kind: 'notJson' });
   };
   const onEnd = () => (ended = true);
   const onClose = () => {
@@ -69,7 +93,8 @@ export async function readCall(source: Readable, declaredLength: number | null, 
   source.once('end', onEnd);
   source.once('close', onClose);
   source.once('error', onClose);
-  source.pipe(parser);
+  const slicer = new Slicer();
+  source.pipe(slicer).pipe(parser);
   try {
     for await (const token of parser as AsyncIterable<Token>) {
       const pending = body.take(token);
@@ -81,10 +106,14 @@ export async function readCall(source: Readable, declaredLength: number | null, 
     else if (isParseError(e)) outcome = { kind: 'notJson' };
     else throw e;
   } finally {
-    source.unpipe(parser);
+    source.unpipe(slicer);
+    slicer.destroy();
     parser.destroy();
-    if (outcome?.kind !== 'read') await body.discard();
-    if (outcome?.kind === 'refused') source.resume();
+    if (outcome?.kind !== 'read') {
+      await body.discard();
+      plan.held.release();
+    }
+    if (outcome?.kind === 'refused' || outcome?.kind === 'busy') source.resume();
     else {
       source.off('data', onData);
       source.off('close', onClose);
@@ -93,6 +122,18 @@ export async function readCall(source: Readable, declaredLength: number | null, 
   }
   return outcome;
 }
+
+/**
+ * The parser makes every token of what it is given at once, before the first is looked at: given small pieces, a
+ * body that breaks a rule is stopped after a few thousand tokens rather than a socket's chunk of them.
+ */
+class Slicer extends Transform {
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    for (let at = 0; at < chunk.length; at += PARSER_PIECE) this.push(chunk.subarray(at, at + PARSER_PIECE));
+    done();
+  }
+}
+const PARSER_PIECE = 4096;
 
 /** A parser's complaint about the text, as against a failure of our own. */
 function isParseError(e: unknown): boolean {
@@ -111,8 +152,11 @@ interface Frame {
 }
 
 const NOT_SEEN = Symbol('not seen');
-/** What one value costs to hold beyond its text, counted against what may be held before the credentials. */
-const VALUE_COST = 16;
+/**
+ * What one value costs to hold beyond its text: a number or a short text with its place in its container, measured
+ * on Node 20 at 30 to 80 bytes. A key costs as much again, as the slot it makes in its object.
+ */
+const VALUE_COST = 32;
 /** What an object or array costs beyond that: the container itself and its place among the open ones. */
 const CONTAINER_COST = 128;
 /**
@@ -121,16 +165,46 @@ const CONTAINER_COST = 128;
  */
 const WAITING_PHOTO_COST = 4096;
 
+/**
+ * A text as its pieces come (every escape is a piece of its own), joined every few kB: a long text, a debug dump,
+ * never stands as a tree of millions of tiny pieces that would take many times its size.
+ */
+class Pieces {
+  private parts: string[] = [];
+  private recent: string[] = [];
+  private recentLength = 0;
+
+  add(piece: string): void {
+    this.recent.push(piece);
+    this.recentLength += piece.length;
+    if (this.recentLength < 16 * 1024) return;
+    this.parts.push(this.recent.join(''));
+    this.recent = [];
+    this.recentLength = 0;
+  }
+
+  /** The text, and a start afresh. */
+  take(): string {
+    const last = this.recent.length === 1 ? this.recent[0] : this.recent.join('');
+    const text = this.parts.length === 0 ? last : [...this.parts, last].join('');
+    this.parts = [];
+    this.recent = [];
+    this.recentLength = 0;
+    return text;
+  }
+}
+
 /** The body's values built from the parser's tokens, the credentials checked on the way. */
 class BodyBuilder {
   private readonly stack: Frame[] = [];
   private root: JsonRecord | null = null;
-  private text = '';
+  private readonly text = new Pieces();
   private image: IncomingImage | null = null;
   private readonly images: (IncomingImage | ReceivedImage)[] = [];
   private username: unknown = NOT_SEEN;
   private password: unknown = NOT_SEEN;
   private worker: string | null = null;
+  /** What is held before the credentials, texts included; then what the values other than their texts cost. */
   private held = 0;
 
   constructor(private readonly plan: CallPlan) {}
@@ -148,37 +222,38 @@ class BodyBuilder {
         return null;
       case 'startKey':
       case 'startNumber':
-        this.text = '';
         return null;
       case 'startString':
         if (this.atImage()) {
-          this.hold(WAITING_PHOTO_COST);
+          if (this.worker === null) this.hold(WAITING_PHOTO_COST);
           this.image = this.plan.images!();
           this.images.push(this.image);
-        } else this.text = '';
+        }
         return null;
       case 'stringChunk':
       case 'numberChunk': {
         const piece = token.value as string;
         if (this.image) {
-          // A percent-encoded photo is held whole until its end, so before the credentials it counts as held text.
+          // Before the credentials a photo counts whole, though it goes to its waiting file, so a stranger's photo
+          // never fills the disk; after, only a percent-encoded one is held until its end.
           const kept = this.image.keptText;
           const pending = this.image.write(piece);
-          this.hold(this.image.keptText - kept);
+          this.holdText(this.worker === null ? piece.length : this.image.keptText - kept);
           return pending;
         }
-        this.text += piece;
-        this.hold(piece.length);
+        this.text.add(piece);
+        this.holdText(piece.length);
         return null;
       }
       case 'endKey':
-        this.top().key = this.text;
+        this.hold(VALUE_COST);
+        this.top().key = this.text.take();
         return null;
       case 'endString':
         if (this.image) return this.endImage(this.image);
-        return this.put(this.text);
+        return this.put(this.text.take());
       case 'endNumber':
-        return this.put(Number(this.text));
+        return this.put(Number(this.text.take()));
       case 'nullValue':
       case 'trueValue':
       case 'falseValue':
@@ -202,6 +277,7 @@ class BodyBuilder {
   }
 
   private open(container: JsonRecord | unknown[]): Promise<void> | null {
+    if (this.stack.length >= this.plan.depth) throw new Stopped({ kind: 'tooDeep', depth: this.plan.depth });
     if (this.stack.length === 0) {
       if (Array.isArray(container)) throw new Stopped({ kind: 'notJson' });
       this.root = container;
@@ -252,12 +328,27 @@ class BodyBuilder {
     if (typeof username !== 'string' || typeof password !== 'string') throw new Stopped({ kind: 'refused', message: MISSING_CREDENTIALS, username });
     const admission = await this.plan.admit(username, password);
     if ('refused' in admission) throw new Stopped({ kind: 'refused', message: admission.refused, username });
+    if ('retryAfterSeconds' in admission) throw new Stopped({ kind: 'busy', retryAfterSeconds: admission.retryAfterSeconds, username });
     this.worker = admission.worker;
+    // From here what the values cost is counted afresh against the call's share; the texts only against the process.
+    this.held = 0;
   }
 
+  /** The cost of a value, key or container beyond its text. */
   private hold(cost: number): void {
-    if (this.worker !== null) return;
+    this.count(cost);
+    if (this.worker !== null && this.held > this.plan.heldPerCall) throw new Stopped({ kind: 'tooMany', limit: this.plan.heldPerCall });
+  }
+
+  /** Characters of a text held until its end. */
+  private holdText(length: number): void {
+    if (this.worker === null) this.count(length);
+    else if (!this.plan.held.take(length)) throw new Stopped({ kind: 'full' });
+  }
+
+  private count(cost: number): void {
+    if (!this.plan.held.take(cost)) throw new Stopped({ kind: 'full' });
     this.held += cost;
-    if (this.held > BEFORE_CREDENTIALS_LIMIT) throw new Stopped({ kind: 'tooLarge', limit: BEFORE_CREDENTIALS_LIMIT, beforeCredentials: true });
+    if (this.worker === null && this.held > BEFORE_CREDENTIALS_LIMIT) throw new Stopped({ kind: 'tooLarge', limit: BEFORE_CREDENTIALS_LIMIT, beforeCredentials: true });
   }
 }

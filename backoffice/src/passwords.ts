@@ -27,8 +27,11 @@ export async function hashPassword(password: string): Promise<string> {
   return format(salt, await scrypt(password, salt, KEY_LENGTH, PARAMS));
 }
 
-// Checked when the user name is unknown, so a wrong name costs as long as a wrong password.
+// Checked when the user name is unknown, so a wrong name costs as long as a wrong password. Made at load, it also
+// gives the first guess of what one hashing takes on this machine.
+const loading = performance.now();
 const DUMMY_HASH = hashPasswordSync(makePassword());
+const FIRST_HASH_MS = performance.now() - loading;
 
 // A device calls several methods in a row with the same password; scrypt on every call would make each cost a
 // tenth of a second. A password once proved is remembered for its stored hash as a keyed digest, under a key that
@@ -37,10 +40,15 @@ const CACHE_KEY = crypto.randomBytes(32);
 const proved = new Map<string, Buffer>();
 const digest = (password: string) => crypto.createHmac('sha256', CACHE_KEY).update(password).digest();
 
+/** Whether `password` is the one last proved for `stored`, known without hashing. */
+function remembered(password: string, stored: string | null): boolean {
+  const known = stored === null ? undefined : proved.get(stored);
+  return known !== undefined && crypto.timingSafeEqual(digest(password), known);
+}
+
 /** Whether `password` matches `stored` (a hash from `hashPassword`); with no stored hash, false after the same work. */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const remembered = stored === null ? undefined : proved.get(stored);
-  if (remembered && crypto.timingSafeEqual(digest(password), remembered)) return true;
+  if (remembered(password, stored)) return true;
   const parts = (stored ?? DUMMY_HASH).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, key] = parts;
@@ -59,4 +67,49 @@ export function sameSecret(a: string, b: string): boolean {
   const da = crypto.createHash('sha256').update(a).digest();
   const db = crypto.createHash('sha256').update(b).digest();
   return crypto.timingSafeEqual(da, db);
+}
+
+export type PasswordCheck = 'proved' | 'wrong' | { retryAfterSeconds: number };
+
+/**
+ * Password checks as a guessing flood cannot turn them against the office: a password already proved goes through
+ * at once; the others are hashed a few at a time, so the rest of Node's thread pool stays free for the file writes,
+ * in the order they came; and a check that would wait longer than it may is refused at once, with how long to wait.
+ * A refused guesser comes straight back, and would keep the line full for ever: so a check from a connection that
+ * has already given a wrong password ("suspect") goes behind every other. A flood from the worker's own address and
+ * user name thus never shuts the worker out: their first check waits only for the other first checks, and every
+ * later one is remembered.
+ */
+export class PasswordChecks {
+  private running = 0;
+  private readonly waiting = { first: [] as (() => void)[], suspect: [] as (() => void)[] };
+  /** What one hashing takes here, as a moving average. */
+  private hashMs = FIRST_HASH_MS;
+
+  constructor(private readonly limits: { passwordChecks: number; passwordWaitMs: number }) {}
+
+  async check(password: string, stored: string | null, suspect = false): Promise<PasswordCheck> {
+    if (remembered(password, stored)) return 'proved';
+    const wait = this.expectedWaitMs(suspect);
+    if (wait > this.limits.passwordWaitMs) return { retryAfterSeconds: Math.max(1, Math.ceil((wait - this.limits.passwordWaitMs) / 1000)) };
+    // A check that finishes hands its place to the next in line, so no newcomer can slip in between.
+    if (this.running >= this.limits.passwordChecks) await new Promise<void>((turn) => this.waiting[suspect ? 'suspect' : 'first'].push(turn));
+    else this.running++;
+    const started = performance.now();
+    try {
+      return (await verifyPassword(password, stored)) ? 'proved' : 'wrong';
+    } finally {
+      this.hashMs = this.hashMs * 0.9 + (performance.now() - started) * 0.1;
+      const next = this.waiting.first.shift() ?? this.waiting.suspect.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  /** How long a check that came now would wait for its turn (a suspect one, at least). */
+  private expectedWaitMs(suspect: boolean): number {
+    if (this.running < this.limits.passwordChecks) return 0;
+    const ahead = this.waiting.first.length + (suspect ? this.waiting.suspect.length : 0);
+    return Math.ceil((ahead + 1) / this.limits.passwordChecks) * this.hashMs;
+  }
 }

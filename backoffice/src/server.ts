@@ -11,17 +11,20 @@ import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { SERVICE_PATH } from '../../protocol/methods.ts';
 import { ADMIN_HASH_SETTING, handleAdmin } from './admin.ts';
-import { bodyLimit, declaredLength, DEFAULT_UPLOAD_LIMIT, megabytes, readBody } from './body.ts';
-import { readCall, type CallPlan } from './callBody.ts';
+import { bodyLimit, declaredLength, DEFAULT_UPLOAD_LIMIT, encodingOf, megabytes, readBody } from './body.ts';
+import { readCall, type Admission, type CallPlan } from './callBody.ts';
+import { guardConnections } from './connections.ts';
 import { openDatabase } from './database.ts';
 import { describeError } from './describeError.ts';
 import { bendShape, Faults, isShapeFault, type Fault, type ShapeFault } from './faults.ts';
+import { HeldBudget } from './held.ts';
 import { Holds } from './holds.ts';
 import { ImageStore } from './images.ts';
 import { Jobs } from './jobs.ts';
 import { createKit, type ReceivedCall, type TestKit } from './kit.ts';
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { deviceOf, HANDLERS, isMethodName, Refusal, type MethodName, type Services } from './methods.ts';
-import { hashPassword, makePassword, verifyPassword } from './passwords.ts';
+import { hashPassword, makePassword, PasswordChecks } from './passwords.ts';
 import { Received } from './received.ts';
 import { Reference } from './reference.ts';
 import { refusalReply, successReply, wire, type ServiceReply } from './reply.ts';
@@ -56,6 +59,8 @@ export interface BackofficeOptions {
   imagesDir?: string;
   /** Keep every call's parsed body for `kit.received().calls` (default true; a long-running server turns it off). */
   recordCalls?: boolean;
+  /** What any one caller is given: body, connection and password-check limits (defaults in `DEFAULT_LIMITS`). */
+  limits?: Partial<Limits>;
 }
 
 export interface Backoffice {
@@ -88,7 +93,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   // ready wait for it.
   let handOver!: (handle: Handler) => void;
   const ready = new Promise<Handler>((r) => (handOver = r));
-  const listening = await listen(options, log, ready);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const listening = await listen(options, limits, log, ready);
   let office: Office | null = null;
   try {
     office = openOffice(options, now);
@@ -96,7 +102,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     const faults = new Faults();
     const holds = new Holds();
     const calls: ReceivedCall[] = [];
-    handOver(requestHandler({ office, options, log, now, faults, holds, calls, publicUrl: listening.publicUrl }));
+    handOver(requestHandler({ office, options, limits, log, now, faults, holds, calls, publicUrl: listening.publicUrl }));
     const opened = office;
     let closing: Promise<void> | null = null;
     const close = () => {
@@ -125,7 +131,7 @@ interface Listening {
 }
 
 /** Listens on the port; each request waits for the handler that `ready` gives once the office is open. */
-async function listen(options: BackofficeOptions, log: (line: string) => void, ready: Promise<Handler>): Promise<Listening> {
+async function listen(options: BackofficeOptions, limits: Limits, log: (line: string) => void, ready: Promise<Handler>): Promise<Listening> {
   const listener = (req: http.IncomingMessage, res: http.ServerResponse) => {
     ready.then((handle) => handle(req, res)).catch((e: unknown) => {
       log(`${req.method} ${quoted((req.url ?? '').split('?')[0])}: failed: ${describeError(e)}`);
@@ -133,9 +139,14 @@ async function listen(options: BackofficeOptions, log: (line: string) => void, r
       else res.destroy();
     });
   };
-  const server = options.tls ? https.createServer({ cert: options.tls.cert, key: options.tls.key }, listener) : http.createServer(listener);
-  // A day's photos over a poor connection can take minutes to arrive.
+  // The headers' time limit is looked at this often: a stranger's socket goes soon after its time is up.
+  const timing = { connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(limits.headersMs / 10))), headersTimeout: limits.headersMs };
+  const server = options.tls
+    ? https.createServer({ cert: options.tls.cert, key: options.tls.key, handshakeTimeout: limits.headersMs, ...timing }, listener)
+    : http.createServer(timing, listener);
+  // A day's photos over a poor connection can take minutes to arrive; a dead one is cut sooner, by its rate.
   server.requestTimeout = 15 * 60_000;
+  const unguard = guardConnections(server, limits, log);
   const sockets = new Set<Socket>();
   server.on('connection', (s: Socket) => {
     sockets.add(s);
@@ -156,6 +167,7 @@ async function listen(options: BackofficeOptions, log: (line: string) => void, r
   const publicUrl = options.publicUrl || (lan ? `${options.tls ? 'https' : 'http'}://${lan}:${port}` : url);
   const close = () =>
     new Promise<void>((resolve) => {
+      unguard();
       server.close(() => resolve());
       for (const s of sockets) s.destroy();
     });
@@ -221,6 +233,7 @@ async function setUpAccounts(office: Office, options: BackofficeOptions, now: ()
 interface HandlerParts {
   office: Office;
   options: BackofficeOptions;
+  limits: Limits;
   log: (line: string) => void;
   now: () => Date;
   faults: Faults;
@@ -230,17 +243,25 @@ interface HandlerParts {
 }
 
 /** Every request: the service methods, the app package, the admin page and the built app. */
-function requestHandler({ office, options, log, now, faults, holds, calls, publicUrl }: HandlerParts): Handler {
+function requestHandler({ office, options, limits, log, now, faults, holds, calls, publicUrl }: HandlerParts): Handler {
   const { services, workers } = office;
+  const passwords = new PasswordChecks(limits);
+  const heldBudget = new HeldBudget(limits.heldTotal);
   const uploadLimit = options.bodyLimitBytes ?? DEFAULT_UPLOAD_LIMIT;
   const distDir = options.distDir ?? path.join(REPO, 'dist');
   const recordCalls = options.recordCalls ?? true;
   const csrfToken = crypto.randomBytes(24).toString('base64url');
 
+  /** Connections that have given a wrong password: their next checks wait behind everyone else's. */
+  const guessed = new WeakSet<Socket>();
+
   /** The worker the credentials prove; a wrong user name costs as long as a wrong password. */
-  const admit = (method: MethodName) => async (user: string, pass: string) => {
+  const admit = (method: MethodName, socket: Socket) => async (user: string, pass: string): Promise<Admission> => {
     const worker = workers.find(user);
-    if (!(await verifyPassword(pass, worker?.passwordHash ?? null)) || !worker) {
+    const check = await passwords.check(pass, worker?.passwordHash ?? null, guessed.has(socket));
+    if (typeof check === 'object') return check;
+    if (check !== 'proved' || !worker) {
+      guessed.add(socket);
       log(`${method}: refused, wrong user name or password for ${quoted(user)}`);
       return { refused: AUTH_FAILED };
     }
@@ -271,8 +292,20 @@ function requestHandler({ office, options, log, now, faults, holds, calls, publi
     sendWire(res, wire(refusalReply(message)), 413, `Payload Too Large (limit ${size})`, { Connection: 'close' });
   };
 
+  /**
+   * A call refused for what it is or for how busy the office is, with the refusal in words in the reply convention
+   * (the app shows the reason phrase of an HTTP error). The rest of its body is never read: the connection closes.
+   */
+  const refuse = (res: http.ServerResponse, status: number, reason: string, message: string, headers: http.OutgoingHttpHeaders = {}) =>
+    sendWire(res, wire(refusalReply(message)), status, reason, { Connection: 'close', ...headers });
+
   const serviceCall = async (req: http.IncomingMessage, res: http.ServerResponse, method: MethodName) => {
     if (req.method !== 'POST') return sendJson(res, 405, 'Method Not Allowed', { Message: `${method} is called with POST` }, { Allow: 'POST, OPTIONS' });
+    const encoding = encodingOf(req);
+    if (encoding !== null) {
+      log(`${method}: refused a body sent with Content-Encoding ${quoted(encoding)}`);
+      return refuse(res, 415, `Unsupported Media Type (Content-Encoding ${encoding.slice(0, 20)})`, 'The request body must be sent as it is, not compressed (Content-Encoding)');
+    }
     const limit = bodyLimit(method, uploadLimit);
     const fault = faults.take(method);
     const inPlace = fault && fault !== 'lostReply' && fault !== 'badDataObject' && !isShapeFault(fault) ? fault : null;
@@ -283,17 +316,40 @@ function requestHandler({ office, options, log, now, faults, holds, calls, publi
       if (!read.ok) return read.reason === 'tooLarge' ? tooLarge(res, method, limit) : undefined;
       if (recordCalls) calls.push({ method, body: parsedOrText(read.body) });
       if (inPlace) return injectFault(req, res, method, inPlace);
-      source = Readable.from([read.body]);
+      source = Readable.from(pieces(read.body));
     }
-    const plan: CallPlan = { limit, admit: admit(method), images: method === 'uploadImages' ? () => services.images.incoming() : null };
+    const held = heldBudget.account();
+    const plan: CallPlan = {
+      limit,
+      admit: admit(method, req.socket),
+      images: method === 'uploadImages' ? () => services.images.incoming() : null,
+      depth: limits.depth,
+      heldPerCall: limits.heldPerCall,
+      held,
+    };
     const call = await readCall(source, source === req ? declaredLength(req) : null, plan);
     switch (call.kind) {
       case 'aborted':
         return;
       case 'tooLarge':
         return tooLarge(res, method, call.limit, call.beforeCredentials);
+      case 'tooMany':
+        log(`${method}: refused a body whose values cost over ${megabytes(call.limit)}`);
+        return refuse(res, 413, `Payload Too Large (values over ${megabytes(call.limit)})`, `The request holds more values than this back office takes in one call (${megabytes(call.limit)} of them)`);
+      case 'tooDeep':
+        log(`${method}: refused a body nested deeper than ${call.depth}`);
+        return refuse(res, 400, `Bad Request (nested deeper than ${call.depth})`, `The request nests its values deeper than this back office takes (${call.depth} levels)`);
+      case 'full':
+        log(`${method}: refused, the calls being read hold all the memory they may`);
+        return refuse(res, 503, 'Service Unavailable (busy, try again in a minute)', 'The back office is busy with other large calls: try again in a minute', { 'Retry-After': '60' });
+      case 'busy': {
+        const wait = call.retryAfterSeconds;
+        log(`${method}: refused, too many passwords being checked (try again in ${wait} s)`);
+        const message = `Too many passwords are being checked at once: try again in ${wait} second${wait === 1 ? '' : 's'}`;
+        return sendWire(res, wire(refusalReply(message)), 503, `Service Unavailable (try again in ${wait} s)`, { 'Retry-After': String(wait) });
+      }
       case 'notJson':
-        return sendJson(res, 400, 'Bad Request', { Message: 'The request body must be a JSON object' });
+        return sendJson(res, 400, 'Bad Request', { Message: 'The request body must be a JSON object' }, { Connection: 'close' });
       case 'refused':
         return sendWire(res, wire(refusalReply(call.message)));
     }
@@ -318,6 +374,7 @@ function requestHandler({ office, options, log, now, faults, holds, calls, publi
     } finally {
       // The images a call kept were moved into place; the rest of its waiting files go.
       await Promise.all(call.images.map((image) => image.discard()));
+      held.release();
     }
   };
 
@@ -352,6 +409,7 @@ function requestHandler({ office, options, log, now, faults, holds, calls, publi
         csrfToken,
         now,
         log,
+        checkPassword: (password, stored) => passwords.check(password, stored),
         serviceUrl: () => publicUrl,
       });
     }
@@ -386,6 +444,11 @@ function summary(result: unknown): string {
   if (Array.isArray(result)) return `${result.length} record${result.length === 1 ? '' : 's'}`;
   if (isRecord(result) && Object.values(result).every((v) => typeof v === 'number')) return Object.entries(result).map(([k, v]) => `${k} ${v}`).join(', ');
   return 'success';
+}
+
+/** A body read whole, in pieces of the size a socket gives, so the parser never has a whole body's tokens at once. */
+function* pieces(body: Buffer): Generator<Buffer> {
+  for (let at = 0; at < body.length; at += 64 * 1024) yield body.subarray(at, at + 64 * 1024);
 }
 
 /** A recorded call's body: parsed, or its text when it is not JSON. */

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Backoffice, BackofficeOptions } from '../src/server.ts';
 import { job, JPEG, jpegDataUrl, post, start } from './client.ts';
@@ -48,6 +49,8 @@ function rawCall(method: string, headers: http.OutgoingHttpHeaders = {}) {
 const waiting = () => fs.readdirSync(bo.kit.imagesDir).filter((f) => f.startsWith('.incoming-'));
 const kept = () => fs.readdirSync(bo.kit.imagesDir).filter((f) => !f.startsWith('.'));
 const bigPhoto = jpegDataUrl(Buffer.concat([JPEG, Buffer.alloc(600_000, 7)]));
+/** Two of these fit in what a body may hold before its credentials. */
+const midPhoto = jpegDataUrl(Buffer.concat([JPEG, Buffer.alloc(300_000, 7)]));
 
 describe('the credentials', () => {
   it('are checked as soon as they are read: a wrong password is answered before the rest of the body is sent', async () => {
@@ -95,9 +98,9 @@ describe('the credentials', () => {
   ])('after the photos: they wait in a file, which goes when the call is refused for %s', async (_, credentials, message) => {
     await open();
     const call = rawCall('uploadImages');
-    await call.write(`{"deviceId":"device1","JobImages":[{"jobNumber":11,"dateTaken":"x","jobImage":"${bigPhoto}"},`);
+    await call.write(`{"deviceId":"device1","JobImages":[{"jobNumber":11,"dateTaken":"x","jobImage":"${midPhoto}"},`);
     await expect.poll(waiting).toHaveLength(1);
-    await call.write(`{"jobNumber":11,"dateTaken":"y","jobImage":"${bigPhoto}"}],${credentials}}`);
+    await call.write(`{"jobNumber":11,"dateTaken":"y","jobImage":"${midPhoto}"}],${credentials}}`);
     call.req.end();
     expect((await call.reply).reply).toEqual(expect.objectContaining({ Status: 'error', Message: message }));
     expect(waiting()).toEqual([]);
@@ -141,9 +144,10 @@ describe('body limits', () => {
     ['a small method, just over 1 MB', {}, 'getOptions', `{${credentials},"x":"${'x'.repeat(MB)}"}`, 'The request is larger than this back office takes for getOptions (1 MB)'],
     ['an upload over the setting', { bodyLimitBytes: 2 * MB }, 'uploadImages', `{${credentials},"JobImages":[{"jobNumber":11,"jobImage":"${jpegDataUrl(Buffer.alloc(2 * MB))}"}]}`, 'The request is larger than this back office takes for uploadImages (2 MB)'],
     ['more than 1 MB before the credentials', {}, 'updateJobs', `{"JobUpdates":[{"jobNumber":11,"note":"${'x'.repeat(MB)}"}],${credentials}}`, 'The request carries more than 1 MB before its Username and Password'],
-    // Such a photo is held whole until its end, unlike a base64 one, which goes to its waiting file as it comes.
-    ['lists nested deep before the credentials', {}, 'updateJobs', `{"JobUpdates":${'['.repeat(20_000)}${']'.repeat(20_000)},${credentials}}`, 'The request carries more than 1 MB before its Username and Password'],
     ['a thousand tiny photos before the credentials', {}, 'uploadImages', `{"JobImages":[${Array(1000).fill('{"jobNumber":11,"dateTaken":"x","jobImage":"data:;base64,QQ=="}').join(',')}],${credentials}}`, 'The request carries more than 1 MB before its Username and Password'],
+    // A stranger's photo goes to its waiting file as it comes, but counts as held: it cannot fill the disk.
+    ['a photo of more than 1 MB before the credentials', { bodyLimitBytes: 4 * MB }, 'uploadImages', `{"JobImages":[{"jobNumber":11,"dateTaken":"x","jobImage":"${jpegDataUrl(Buffer.alloc(MB))}"}],${credentials}}`, 'The request carries more than 1 MB before its Username and Password'],
+    // Such a photo is held whole until its end, unlike a base64 one.
     ['a percent-encoded photo of more than 1 MB before the credentials', { bodyLimitBytes: 4 * MB }, 'uploadImages', `{"JobImages":[{"jobNumber":11,"dateTaken":"x","jobImage":"data:image/jpeg,${'A'.repeat(MB)}"}],${credentials}}`, 'The request carries more than 1 MB before its Username and Password'],
   ])('%s: 413 with the refusal in words, and nothing kept', async (_, options, method, body, message) => {
     await open(options);
@@ -181,6 +185,100 @@ describe('body limits', () => {
     for (let i = 0; i < 20; i++) await call.write('x'.repeat(64 * 1024));
     call.req.end();
     expect((await call.reply).status).toBe(413);
+  });
+});
+
+describe('a body of any shape', () => {
+  const credentials = '"Username":"demo","Password":"secret"';
+  const nested = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+  const many = (n: number, value: string) => `[${Array(n).fill(value).join(',')}]`;
+  /** The office still answers, and what the refused call held was given back. */
+  const stillAnswers = async () => expect((await post(bo.url, 'getOptions', `{${credentials}}`, true)).reply?.Status).toBe('success');
+
+  it.each([
+    ['before the credentials', 'updateJobs', `{"JobUpdates":${nested(20_000)},${credentials}}`],
+    ['after the credentials, in an upload', 'uploadRawData', `{"DeviceId":"device1",${credentials},"RawData":${nested(2_000_000)}}`],
+    ['after the credentials, in a small method', 'getOptions', `{${credentials},"x":${nested(400_000)}}`],
+  ])('nested deep %s: 400 with the refusal in words', async (_, method, body) => {
+    await open();
+    const r = await post(bo.url, method, body, true);
+    expect([r.status, r.statusText, r.reply]).toEqual([
+      400,
+      'Bad Request (nested deeper than 64)',
+      { Status: 'error', Message: 'The request nests its values deeper than this back office takes (64 levels)', DataObject: 'null' },
+    ]);
+    await stillAnswers();
+  });
+
+  it('nested as deep as it may be: taken', async () => {
+    await open({ limits: { depth: 4 } });
+    expect((await post(bo.url, 'getOptions', `{${credentials},"x":${nested(3)}}`, true)).reply?.Status).toBe('success');
+    expect((await post(bo.url, 'getOptions', `{${credentials},"x":${nested(4)}}`, true)).status).toBe(400);
+  });
+
+  it.each([
+    ['numbers', 'updateJobs', `{"deviceId":"device1",${credentials},"JobUpdates":${many(200_000, '0')}}`],
+    ['empty objects', 'uploadRawData', `{"DeviceId":"device1",${credentials},"RawData":${many(100_000, '{}')}}`],
+    ['keys', 'getOptions', `{${credentials},"x":{${Array.from({ length: 60_000 }, (_, i) => `"k${i}":0`).join(',')}}}`],
+  ])('of many small %s after the credentials: 413 with the refusal in words', async (_, method, body) => {
+    await open();
+    const r = await post(bo.url, method, body, true);
+    expect([r.status, r.statusText, r.reply]).toEqual([
+      413,
+      'Payload Too Large (values over 2 MB)',
+      { Status: 'error', Message: 'The request holds more values than this back office takes in one call (2 MB of them)', DataObject: 'null' },
+    ]);
+    expect(bo.kit.received().updates).toEqual([]);
+    await stillAnswers();
+  });
+
+  it('holds what the office may hold for all calls at once, and each call gives back what it held', async () => {
+    await open({ limits: { heldTotal: 300_000 } });
+    // Each dump holds a third of it: one after another they are all taken.
+    for (let i = 0; i < 6; i++) expect((await post(bo.url, 'uploadRawData', `{"DeviceId":"device1",${credentials},"RawData":"${String(i).repeat(100_000)}"}`, true)).reply?.Status).toBe('success');
+    const r = await post(bo.url, 'uploadRawData', `{"DeviceId":"device1",${credentials},"RawData":"${'x'.repeat(400_000)}"}`, true);
+    expect([r.status, r.statusText, r.reply?.Message]).toEqual([503, 'Service Unavailable (busy, try again in a minute)', 'The back office is busy with other large calls: try again in a minute']);
+    expect(bo.kit.received().rawData).toHaveLength(6);
+    await stillAnswers();
+  });
+
+  describe('between its tokens', () => {
+    it.each([
+      ['a form feed', '\f'],
+      ['a vertical tab', '\v'],
+      ['U+00A0', '\u00a0'],
+      ['U+FEFF', '\ufeff'],
+      ['U+2028', '\u2028'],
+    ])('%s, after the credentials, is no JSON', async (_, space) => {
+      await open();
+      const r = await post(bo.url, 'getOptions', `{${credentials},${space}"x":1}`, true);
+      expect([r.status, r.text]).toEqual([400, JSON.stringify({ Message: 'The request body must be a JSON object' })]);
+    });
+
+    it('only space, tab, line feed and carriage return are taken; anything inside a text is its own', async () => {
+      await open();
+      const r = await post(bo.url, 'getOptions', `{ ${credentials}\t,\r\n"x" : "a\u00a0b\ufeff\\" \u00a0"\n}`, true);
+      expect(r.reply?.Status).toBe('success');
+    });
+  });
+});
+
+describe('a compressed body', () => {
+  const send = (encoding: string, body: Buffer) =>
+    fetch(`${bo.url}/ws/quillfen.asmx/getOptions`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8', 'Content-Encoding': encoding }, body });
+
+  it.each(['gzip', 'deflate, gzip', 'br'])('sent with Content-Encoding %s is refused with 415 and its words', async (encoding) => {
+    await open();
+    const res = await send(encoding, gzipSync('{"Username":"demo","Password":"secret"}'));
+    expect([res.status, res.statusText]).toEqual([415, `Unsupported Media Type (Content-Encoding ${encoding})`]);
+    const reply = JSON.parse((JSON.parse(await res.text()) as { d: string }).d) as { Message: string };
+    expect(reply.Message).toBe('The request body must be sent as it is, not compressed (Content-Encoding)');
+  });
+
+  it('sent as it is, named "identity", is taken', async () => {
+    await open();
+    const res = await send('identity', Buffer.from('{"Username":"demo","Password":"secret"}'));
+    expect(res.status).toBe(200);
   });
 });
 

@@ -8,6 +8,7 @@ import { openDatabase } from '../src/database.ts';
 import { Reference } from '../src/reference.ts';
 import { returnDateDay } from '../src/dates.ts';
 import { DataUrlDecoder } from '../src/dataUrl.ts';
+import { JsonSpacing } from '../src/jsonSpacing.ts';
 import { distanceGroup, gridOf, milesBetween } from '../src/grid.ts';
 import { isOne, jobKey, sameValue } from '../src/values.ts';
 
@@ -121,6 +122,25 @@ describe('DataUrlDecoder', () => {
     ['data:,%E0%A4%A', 'jobImage is not a valid data URL'],
   ])('%j is refused: %s', (url, problem) => {
     for (const size of [Math.max(url.length, 1), 1, 4]) expect(decodeInPieces(url, size)).toEqual(expect.objectContaining({ bytes: Buffer.alloc(0), problem }));
+  });
+});
+
+describe('JsonSpacing', () => {
+  // Every split of the text in two pieces must give what the whole gives: an escape or a character cut in half.
+  it.each([
+    ['{"a" : [1,\t2]\r\n}', true],
+    ['{"a\\"\u00a0":"\\\\"}', true],
+    ['{"a":"\\""\f}', false],
+    ['{"a":"\\\\"\f}', false],
+    ['{"a":"x"}\u00a0', false],
+    ['\ufeff{"a":"x"}', false],
+    ['{"a":"\\\\\\"\u2028"}', true],
+  ])('%j: %s, however it is cut', (text, ok) => {
+    const bytes = Buffer.from(text);
+    for (let cut = 0; cut <= bytes.length; cut++) {
+      const spacing = new JsonSpacing();
+      expect(spacing.check(bytes.subarray(0, cut)) && spacing.check(bytes.subarray(cut))).toBe(ok);
+    }
   });
 });
 
