@@ -6,10 +6,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import bcd from '@mdn/browser-compat-data';
 import { describe, expect, it } from 'vitest';
 import { AppData } from '../src/app/context';
 import { leftOutOfAndroid } from '../scripts/androidAssets';
+import { androidImages, ICON_SOURCE, RES, UNUSED_TEMPLATE_FILES } from '../scripts/androidIcons';
 
 const ROOT = path.resolve('.');
 const MAIN = path.join(ROOT, 'android/app/src/main');
@@ -272,4 +274,58 @@ describe('npm run android:sync', () => {
       fs.rmSync(copy, { recursive: true, force: true });
     }
   }, 180_000);
+});
+
+/** The files of a .tar.gz, by path (ustar: 512-byte headers, contents padded to 512). */
+function untar(file: string): Map<string, Buffer> {
+  const tar = zlib.gunzipSync(fs.readFileSync(file));
+  const files = new Map<string, Buffer>();
+  for (let at = 0; at + 512 <= tar.length; ) {
+    const header = tar.subarray(at, at + 512);
+    if (header.every((b) => b === 0)) break;
+    const text = (from: number, length: number) => header.toString('latin1', from, from + length).replace(/\0.*$/s, '');
+    const name = `${text(345, 155) ? `${text(345, 155)}/` : ''}${text(0, 100)}`;
+    const size = parseInt(text(124, 12).trim() || '0', 8);
+    if (text(156, 1) === '0' || text(156, 1) === '') files.set(name.replace(/^\.\//, ''), Buffer.from(tar.subarray(at + 512, at + 512 + size)));
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  return files;
+}
+
+/** A PNG's width and height, from its IHDR. */
+const pngSize = (bytes: Buffer) => [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+
+describe('the app\'s own icons and splash', () => {
+  const TEMPLATE = untar(path.join(ROOT, 'node_modules/@capacitor/cli/assets/android-template.tar.gz'));
+  const templateRes = [...TEMPLATE.keys()].filter((f) => /^app\/src\/main\/res\/(mipmap|drawable|values\/ic_launcher)/.test(f));
+  const made = androidImages(read(path.join(ROOT, ICON_SOURCE)));
+
+  it('no launcher icon, adaptive icon or splash is Capacitor\'s template', () => {
+    expect(templateRes.length).toBeGreaterThan(25);
+    for (const file of templateRes) {
+      const ours = path.join(ROOT, 'android', file);
+      if (!fs.existsSync(ours)) continue;
+      expect(fs.readFileSync(ours).equals(TEMPLATE.get(file)!), file).toBe(false);
+    }
+    // What the template had and the app no longer needs is gone, not left as the template's.
+    for (const file of UNUSED_TEMPLATE_FILES) expect(fs.existsSync(path.join(ROOT, RES, file)), file).toBe(false);
+  });
+
+  it('are what the script makes from public/icon.svg now, at each density\'s size', () => {
+    for (const [file, bytes] of made) expect(fs.readFileSync(path.join(ROOT, RES, file)).equals(bytes), `${file}: run npm run android:icons`).toBe(true);
+    const dp = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    for (const [density, scale] of Object.entries(dp)) {
+      expect(pngSize(made.get(`mipmap-${density}/ic_launcher.png`)!)).toEqual([48 * scale, 48 * scale]);
+      expect(pngSize(made.get(`mipmap-${density}/ic_launcher_round.png`)!)).toEqual([48 * scale, 48 * scale]);
+      expect(pngSize(made.get(`mipmap-${density}/ic_launcher_foreground.png`)!)).toEqual([108 * scale, 108 * scale]);
+      const [w, h] = pngSize(made.get(`drawable-land-${density}/splash.png`)!);
+      expect(pngSize(made.get(`drawable-port-${density}/splash.png`)!)).toEqual([h, w]);
+    }
+    // Every image the template's project names is one the script makes (none is left over from the template).
+    for (const file of templateRes.filter((f) => f.endsWith('.png'))) expect(made.has(file.slice('app/src/main/res/'.length)), file).toBe(true);
+    // The adaptive icon's background is the icon's own colour.
+    const ground = /<rect\b[^>]*\bfill="(#[0-9a-fA-F]{6})"/.exec(read(path.join(ROOT, ICON_SOURCE)))?.[1];
+    expect(read(path.join(ROOT, RES, 'values/ic_launcher_background.xml'))).toContain(`<color name="ic_launcher_background">${ground?.toUpperCase()}</color>`);
+    expect(read(path.join(ROOT, RES, 'mipmap-anydpi-v26/ic_launcher.xml'))).toMatch(/<background android:drawable="@color\/ic_launcher_background"\/>\s*<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+  });
 });

@@ -59,12 +59,15 @@ export interface OpenOptions {
   initScripts?: string[];
   /** Runs on the app's origin after the seeding, before the app starts (to put photo files in place). */
   beforeStart?: (page: Page) => Promise<void>;
+  /** Runs on the new context before any page opens (to install a fake clock). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 /** Opens the app in a new context, after seeding its store; resolves once start-up has finished. */
 export async function openApp(browser: Browser, url: string, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, ...options.context });
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
+  await options.prepare?.(context);
   const page = await context.newPage();
   await throttle(context, page);
   const lines: string[] = [];
@@ -151,6 +154,16 @@ export function photoFileNames(page: Page): Promise<string[]> {
     for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names;
   });
+}
+
+/** Waits until the status line says what matches, and gives what it says. */
+export async function waitForStatus(page: Page, pattern: RegExp, timeout = 15000): Promise<string> {
+  await page.waitForFunction(
+    ({ source, flags }) => new RegExp(source, flags).test(document.getElementById('statusLine')?.textContent ?? ''),
+    { source: pattern.source, flags: pattern.flags },
+    { timeout },
+  );
+  return (await page.textContent('#statusLine')) ?? '';
 }
 
 /** Waits for the message box, gives its text and dismisses it. */

@@ -505,6 +505,39 @@ describe('a phone that gives no ANDROID_ID', () => {
   });
 });
 
+describe('a password an older build left in the local store', () => {
+  it('moves to the Keystore\'s store and its old copy goes only once the moved one survived a restart', async () => {
+    const android = new AndroidHalf();
+    const context = await stack.browser.newContext({ viewport: { width: 400, height: 800 } });
+    try {
+      await android.attach(context);
+      const page = await context.newPage();
+      const start = async () => {
+        await page.reload();
+        await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+        return visibleScreens(page);
+      };
+      await page.goto(`${stack.office.url}/`);
+      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+      await seedEntries(page, configured(stack.office.url, stack.office.username, 'bridge-day'));
+      expect(await start()).toEqual(['home']);
+      expect(android.secure.items.get('capacitor-storage_wsPassword')).toBe('bridge-day');
+      // Android ends the app before SharedPreferences.apply() wrote the file: the next start still has the password.
+      android.secure.killed();
+      expect(await start()).toEqual(['home']);
+      expect((await readEntries(page)).wsPassword).toBe('bridge-day');
+      // Written, and read back by a later start: only then does the local copy go.
+      android.secure.written();
+      android.secure.killed();
+      expect(await start()).toEqual(['home']);
+      expect(await readEntries(page)).not.toHaveProperty('wsPassword');
+      expect(android.secure.items.get('capacitor-storage_wsPassword')).toBe('bridge-day');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('a plugin that fails while the app starts', () => {
   it('a Keystore that cannot be read: the worker is told, and the app opens on the setup screen', async () => {
     const android = new AndroidHalf();

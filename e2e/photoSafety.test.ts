@@ -2,7 +2,7 @@
 // (a busy or failing flash store gives NotReadableError) leaves the photo on the device, named, through a
 // restart, and it goes as its job's image in the next pass; only then does its file go.
 import { describe, expect, it } from 'vitest';
-import { configured, openApp, photoFileNames, putRandomPhotos, readEntries, takeMessage, withBrowserAndOffice } from './harness';
+import { configured, openApp, photoFileNames, putRandomPhotos, readEntries, waitForStatus, withBrowserAndOffice } from './harness';
 import { settled, waitForList } from './lists';
 
 const stack = withBrowserAndOffice();
@@ -28,13 +28,16 @@ describe('a photo whose read fails once', () => {
     };
     const before = stack.office.kit.received();
     // What waits goes once start-up is done: that pass meets the refusing storage.
-    const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {
+    const { context, page, console: lines } = await openApp(stack.browser, `${stack.office.url}/`, {
       entries: { ...configured(stack.office.url, stack.office.username, stack.office.password), jobProcessQueue: JSON.stringify([update]) },
       beforeStart: (seedPage) => putRandomPhotos(seedPage, ['e2e-7401.jpg'], 20_000),
       initScripts: [`(${refusingReads.toString()})()`],
     });
     const refused = 'file failed: {"code":4,"message":"NOT_READABLE_ERR"}';
-    expect(await takeMessage(page)).toBe(refused);
+    // A pass the app started opens no box: the console has the step's words, the status line how it ended.
+    await waitForStatus(page, / 1 photo was not sent: The photo file could not be read — trying again at \d\d:\d\d$/);
+    expect(lines).toContain(refused);
+    expect(await page.isHidden('#messageBox')).toBe(true);
     await settled(page);
     await expect.poll(async () => (await readEntries(page)).jobProcessQueue, { timeout: 15000 }).toBe('[]');
     const after = stack.office.kit.received();
@@ -47,7 +50,9 @@ describe('a photo whose read fails once', () => {
     // A restart: the start-up sweep finds it named; the storage still refuses it, and the queue screen shows it waiting.
     await page.reload();
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    expect(await takeMessage(page)).toBe(refused);
+    await waitForStatus(page, /^1 photo was not sent: The photo file could not be read — trying again at \d\d:\d\d$/);
+    expect(lines.filter((l) => l === refused)).toHaveLength(2);
+    expect(await page.isHidden('#messageBox')).toBe(true);
     await settled(page);
     expect(await photoFileNames(page)).toEqual(['e2e-7401.jpg']);
     await page.click('#btnMenu');

@@ -2,7 +2,7 @@
 // and after, and a photo in the app's photo folder goes up as a JPEG data URL and is then deleted.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { configured, openApp, putRandomPhotos, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
+import { configured, openApp, putRandomPhotos, readEntries, takeMessage, visibleScreens, waitForStatus, withBrowserAndOffice } from './harness';
 import { settled, waitForList } from './lists';
 import { vanChecklist } from '../backoffice/test/client';
 
@@ -94,7 +94,7 @@ describe('the queue in the browser', () => {
       ]),
     ];
     const before = stack.office.kit.received().images.length;
-    const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {
+    const { context, page, console: lines } = await openApp(stack.browser, `${stack.office.url}/`, {
       entries: { ...configured(stack.office.url, stack.office.username, stack.office.password), jobProcessQueue: JSON.stringify(queue) },
       beforeStart: (seedPage) =>
         seedPage.evaluate(async (bytes) => {
@@ -108,9 +108,11 @@ describe('the queue in the browser', () => {
           await put(root, 'outside.jpg');
         }, jpeg),
     });
-    // What waits goes at start-up, quietly but for the photo it could not read.
-    expect(await takeMessage(page)).toMatch(/^resolveLocalFileSystemURI failed: /);
+    // What waits goes at start-up, quietly: the photo it could not read is said on the console and the status line.
+    await waitForStatus(page, /^Sent 1 job update and 1 photo at .+\. 1 photo was not sent: The photo file could not be read/);
     await settled(page);
+    expect(lines).toContainEqual(expect.stringMatching(/^resolveLocalFileSystemURI failed: /));
+    expect(await page.isHidden('#messageBox')).toBe(true);
     expect(await page.textContent('#btnHomeQueue')).toBe('Queue (0)');
     const images = stack.office.kit.received().images.slice(before);
     expect(images).toEqual([{ jobNumber: 7201, dateTaken: '05/03/2017 09:01:00', bytes: jpeg.length, mime: 'image/jpeg' }]);
@@ -133,16 +135,18 @@ describe('the queue in the browser', () => {
     const checklists = [vanChecklist({ dateCompleted: '2017-03-05T08:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000' }, { q4: 'no' })];
     const job = { jobNumber: 7301, jobType: 'Broken window 7301', AMPM: '06/03/2017 - Anytime', appointmentDate: '06/03/2017', dateSort: '06 Mar 2017' };
     stack.office.kit.failNext('uploadImages', 'http500');
-    const { context, page } = await openApp(stack.browser, `${stack.office.url}/`, {
+    const { context, page, console: lines } = await openApp(stack.browser, `${stack.office.url}/`, {
       entries: {
         ...configured(stack.office.url, stack.office.username, stack.office.password),
         jobProcessQueue: JSON.stringify(queue), vanChecklists: JSON.stringify(checklists), JobList: JSON.stringify([job]),
       },
       beforeStart: (seedPage) => putRandomPhotos(seedPage, ['e2e-7301.jpg'], 250_000),
     });
-    // The start-up pass fails at its first call, and then the signal goes.
-    expect(await takeMessage(page)).toMatch(/^AJAX error in uploadImages: .*HTTP Status=500/);
+    // The start-up pass fails at its first call, quietly, and then the signal goes.
+    await waitForStatus(page, /^Not sent: The back office answered with an error \(HTTP 500 Internal Server Error\) — trying again at \d\d:\d\d$/);
     await settled(page);
+    expect(lines).toContainEqual(expect.stringMatching(/^AJAX error in uploadImages: .*HTTP Status=500/));
+    expect(await page.isHidden('#messageBox')).toBe(true);
     await context.setOffline(true);
     await page.click('#btnHomeQueue');
     expect(await takeMessage(page)).toBe('You are not connected to the internet. Please try again later');

@@ -189,7 +189,7 @@ const uploadPass = (withPhoto: boolean): Scenario => ({
   queued: true,
   background: true,
   arrange: (t, w) => queued(t, w, withPhoto),
-  // The pass that follows a queued update, unasked: each step's failure is told in the words of that step.
+  // The pass that follows a queued update, unasked: each step's failure is said in the words of that step.
   act: async (t) => {
     await processQueue(t.app, { warn: false });
     await queueIdle(t.app);
@@ -266,6 +266,16 @@ function told(messages: string[], expected: (string | RegExp)[]): void {
   expected.forEach((e, i) => (typeof e === 'string' ? expect(messages[i]).toBe(e) : expect(messages[i]).toMatch(e)));
 }
 
+/** Each expected text among the lines, in that order. */
+function toldInOrder(lines: string[], expected: (string | RegExp)[]): void {
+  let from = 0;
+  for (const e of expected) {
+    const at = lines.findIndex((l, i) => i >= from && (typeof e === 'string' ? l === e : e.test(l)));
+    expect(at, `${String(e)} on the console`).toBeGreaterThanOrEqual(0);
+    from = at + 1;
+  }
+}
+
 const THROWN = /Unexpected|TypeError|ReferenceError|RangeError|SyntaxError|is not a function|Cannot read/;
 
 const CELLS = (Object.keys(METHODS) as MethodName[]).flatMap((method) => WAYS.map((way) => [method, way] as const));
@@ -299,11 +309,19 @@ describe('every method the app calls, failing every way a call can fail', () => 
       expect(t.ui.status).toMatch(/^(Sent .+ at |Not sent: |Nothing was left to send at )/);
     }
     const seen = seenAs(method, way);
-    if (seen === 'refused' || seen === 'failed') told(t.ui.messages, TOLD[method][seen]);
+    if ((seen === 'refused' || seen === 'failed') && scenario.background) {
+      // Work the worker did not ask for opens no box: the step's own words go to the console, its end to the status line.
+      expect(t.ui.messages).toEqual([]);
+      toldInOrder(t.console.lines, TOLD[method][seen]);
+      expect(t.ui.status).toMatch(/^Not sent: .+ — trying again at \d\d:\d\d$/);
+    } else if (seen === 'refused' || seen === 'failed') told(t.ui.messages, TOLD[method][seen]);
     if (seen === 'malformed') expect(t.ui.messages).toEqual([]);
     if (scenario.queued) expect(keptOrTaken(t, w)).toEqual([]);
     expect(brokenEntries(t)).toEqual([]);
-    expect(t.console.lines.filter((l) => THROWN.test(l))).toEqual([]);
+    // The step's own words may quote the parser's ("Unexpected token"): they are no sign of a throw.
+    const stepWords = seen === 'refused' || seen === 'failed' ? TOLD[method][seen] : [];
+    const ownWords = (l: string) => stepWords.some((e) => (typeof e === 'string' ? l === e : e.test(l)));
+    expect(t.console.lines.filter((l) => THROWN.test(l) && !ownWords(l))).toEqual([]);
 
     // The back office is healthy again: the worker does it once more, and everything arrives once.
     t.app.http = t.http;

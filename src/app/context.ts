@@ -71,6 +71,10 @@ export interface UploadPasses {
    * app runs, so that no pass reads or sends them again nor takes their files, deleted to free space, for lost.
    */
   unwrittenMarks: Set<string>;
+  /** A write of the running background pass that failed, as told: the pass's closing line says it again. */
+  unsaved: string | null;
+  /** The next try of what passes left waiting: how many passes in a row have, and how to cancel the one set. */
+  retry: { tries: number; cancel: (() => void) | null };
 }
 
 export interface AppState {
@@ -98,7 +102,10 @@ export function freshAppParts(): { signals: AppSignals; state: AppState } {
     signals: { queueChanged: new Signal(), photosSent: new Signal(), vanCheckSaved: new Signal(), started: new Signal(), settingsSaved: new Signal() },
     state: {
       backKeyHandlers: new Map(),
-      uploadPasses: { running: false, followUp: null, current: null, watchingConnection: false, storageFull: false, unwrittenMarks: new Set() },
+      uploadPasses: {
+        running: false, followUp: null, current: null, watchingConnection: false, storageFull: false, unwrittenMarks: new Set(), unsaved: null,
+        retry: { tries: 0, cancel: null },
+      },
       submittingUpdate: false,
       queuedUpdates: [],
       detached: { count: 0, listeners: [] },

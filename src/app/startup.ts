@@ -20,11 +20,19 @@ export async function hasServiceSettings(app: App): Promise<boolean> {
   return app.store.get('wsUrl') !== null && app.store.get('wsUsername') !== null && (await app.credentials.get('wsPassword')) !== null;
 }
 
-/** A password left in the local store by an older version moves into the credential store. */
+/**
+ * A password left in the local store by an older version moves into the credential store. Where the credential
+ * store writes its disk a moment after it resolves, the local copy goes at a later start, once the moved one is
+ * read back: a kill in between must not lose both.
+ */
 export async function movePasswordToCredentials(app: App): Promise<void> {
   const legacy = app.store.get('wsPassword');
   if (legacy === null) return;
-  await app.credentials.set('wsPassword', legacy);
+  if (app.credentials.writesLater && (await app.credentials.get('wsPassword')) === null) {
+    await app.credentials.set('wsPassword', legacy);
+    return;
+  }
+  if (!app.credentials.writesLater) await app.credentials.set('wsPassword', legacy);
   await app.store.remove('wsPassword');
 }
 

@@ -4,7 +4,7 @@
 import type { App } from '../app/context';
 import { returnDateRequired } from '../service/statuses';
 import { readEntry, readOption } from '../store/entries';
-import type { JobRecord, OtherWorkerRecord } from '../store/records';
+import { jobText, type JobRecord, type OtherWorkerRecord } from '../store/records';
 import type { Row } from '../ui/types';
 import { checkedContacts } from './contacts';
 import { otherTimeProblem, returnDateProblem } from './fieldChecks';
@@ -35,7 +35,7 @@ export function prepareDialogsForJob(app: App, job: JobRecord): void {
   const ui = app.ui;
   ui.setText('naJobNumber', String(job.jobNumber));
   ui.setText('jnJobNumber', String(job.jobNumber));
-  ui.setText('naJobAddress', String(job.jobAddress ?? ''));
+  ui.setText('naJobAddress', jobText(job, 'jobAddress') ?? '');
   resetAnswers(ui, 'job');
 }
 

@@ -49,7 +49,7 @@ describe('a pass on a phone whose storage is full', () => {
     await pass(t, false);
     // The worker did not ask for it: no box, the status line says what to do.
     expect(t.ui.messages).toEqual([]);
-    expect(t.ui.statusTexts.at(-1)).toBe(STORAGE_FULL);
+    expect(t.ui.statusTexts.at(-1)?.startsWith(STORAGE_FULL)).toBe(true);
     expect(t.photos.files.size).toBe(0);
     expect(calls(bo, 'updateJobs')).toHaveLength(1);
 

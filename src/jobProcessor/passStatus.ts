@@ -1,7 +1,8 @@
 // The status line's words for an upload pass: the step under way and how far it has gone (the busy texts the
-// overlay used to show), then what went and when, or why it stopped.
-import { REASON_OFFLINE } from '../service/failures';
-import { timestampText } from '../text/dates';
+// overlay used to show), then what went and when, or why it stopped, and when the next try is. A pass the worker
+// did not ask for says how it ended here and nowhere else.
+import { REASON_OFFLINE, unreadablePhotosMessage, uploadReasonText, type UploadFailure } from '../service/failures';
+import { timeOfDayText, timestampText } from '../text/dates';
 
 export const READING_PHOTOS = 'processing images';
 export const UPLOADING_IMAGES = 'Uploading images';
@@ -43,3 +44,28 @@ export const notSentText = (reason: string) => `Not sent: ${reason}`;
 
 /** No connection: the update is safe on the device and goes by itself when the signal returns. */
 export const WAITS_FOR_SIGNAL = `${notSentText(REASON_OFFLINE)}; it goes when there is a signal`;
+
+/** How a pass ended, as its closing line tells it. */
+export interface PassEnd {
+  /** Why it stopped; null when every step went. */
+  failure: UploadFailure | null;
+  sent: Sent;
+  /** Photos left out because their files could not be read. */
+  unreadable: number;
+  /** A write of the pass that the device could not make, as it was told. */
+  unsaved: string | null;
+}
+
+/** The status line at the end of a pass, with the time of the next try (the device's local time) when one is set. */
+export function passEndText(end: PassEnd, at: Date, nextTry: Date | null): string {
+  const went = end.sent.updates + end.sent.photos + end.sent.vanChecks > 0;
+  // Photos left out of a pass that sent nothing else are all there is to say of it.
+  // A full phone is said as what to do: what went before it, it may have sent.
+  const said = end.failure?.kind === 'storageFull' ? [uploadReasonText(end.failure)]
+    : end.failure ? [notSentText(uploadReasonText(end.failure))] : end.unreadable && !went ? [] : [sentText(end.sent, at)];
+  if (!end.failure && end.unreadable) said.push(unreadablePhotosMessage(end.unreadable));
+  // A failed step's own write is already its reason.
+  if (end.unsaved && end.failure?.kind !== 'notSaved') said.push(end.unsaved);
+  const text = said.join('. ');
+  return nextTry ? `${text} — trying again at ${timeOfDayText(nextTry)}` : text;
+}

@@ -59,11 +59,14 @@ export async function photoSize(app: App, photo: PhotoRecord): Promise<number | 
 /**
  * Deletes a photo's file when the one rule lets it go on this ground (only inside the photo folder); the records
  * are left as they are. True when it is gone, or kept because an update or waiting image still has to send it.
+ * A file that could not be deleted is told through `tell` (a box unless the work is in the background).
  */
-export async function deletePhotoFile(app: App, photo: PhotoRecord, ground: 'accepted' | 'workerDeleted'): Promise<boolean> {
+export async function deletePhotoFile(
+  app: App, photo: PhotoRecord, ground: 'accepted' | 'workerDeleted', tell: (text: string) => void = (text) => app.ui.message(text),
+): Promise<boolean> {
   const uri = photoUri(photo);
   if (uri === null) {
-    app.ui.message(FILE_FAILURE_TEXTS.resolve(ENCODING_ERR));
+    tell(FILE_FAILURE_TEXTS.resolve(ENCODING_ERR));
     return false;
   }
   const outcome = (await removePhotoFiles(app, [uri], ground)).get(uri);
@@ -75,10 +78,10 @@ export async function deletePhotoFile(app: App, photo: PhotoRecord, ground: 'acc
     case 'kept':
       return true;
     case 'unresolved':
-      app.ui.message(FILE_FAILURE_TEXTS.resolve(outcome.error));
+      tell(FILE_FAILURE_TEXTS.resolve(outcome.error));
       return false;
     case 'failed':
-      app.ui.message(FILE_FAILURE_TEXTS.remove(outcome.error));
+      tell(FILE_FAILURE_TEXTS.remove(outcome.error));
       return false;
     default:
       return false;

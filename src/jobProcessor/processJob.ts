@@ -2,7 +2,7 @@
 // the job on the device (removed, or rescheduled to its return date), then an upload pass without warnings.
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
-import { tellStorageFull } from '../app/tellFailures';
+import { tellStepStorageFull } from '../app/tellFailures';
 import { isStorageFull } from '../platform/storageFull';
 import { getCompletedRepairStatusID } from '../service/statuses';
 import { readEntry, writeEntries } from '../store/entries';
@@ -110,7 +110,7 @@ export async function processJob(app: App, update: JobUpdate): Promise<boolean> 
     await writeEntries(app.store, change);
   } catch (failure) {
     // Told by the store unless a pass running now tells it as its own; the worker's update must hear it now.
-    if (isStorageFull(failure)) tellStorageFull(app, failure);
+    if (isStorageFull(failure)) tellStepStorageFull(app, failure);
     return false;
   }
   app.state.queuedUpdates.push(record.jobNumber);

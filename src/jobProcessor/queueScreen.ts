@@ -3,7 +3,7 @@
 // that did not send it, why and when.
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
-import type { VanChecklistRecord } from '../store/records';
+import { jobText, type VanChecklistRecord } from '../store/records';
 import type { WaitingReason } from '../store/uploadEntries';
 import { timestampText } from '../text/dates';
 import type { Row, RowPart } from '../ui/types';
@@ -71,7 +71,7 @@ export function queueRows(waiting: Waiting): Row[] {
   if (!waiting.updates.length && !waiting.images.length && !waiting.vanChecks.length) return [{ text: EMPTY_QUEUE }];
   const updates: Row[] = waiting.updates.map((u) => ({
     parts: [
-      { kind: 'heading', text: String(u.record.jobType ?? '') },
+      { kind: 'heading', text: jobText(u.record, 'jobType') ?? '' },
       text(`${String(u.record.jobNumber)}: ${String(u.record.jobStatusText ?? '')}`),
       ...updateParts(u),
     ],

@@ -126,13 +126,15 @@ describe('a pass without photos', () => {
     expect(calls(bo, 'updateVanChecklists')).toEqual([]);
   });
 
-  it('van checklists that fail in transport stay and the failure is shown', async () => {
+  it('van checklists that fail in transport stay; the unasked pass says so on the console and the status line, in no box', async () => {
     const bo = await backoffice();
     const t = await configuredApp(bo, { jobProcessQueue: JSON.stringify([update(541)]), vanChecklists: JSON.stringify([checklist]) });
     bo.kit.failNext('updateVanChecklists', 'http500');
     await processQueue(t.app, { warn: false });
     expect(queue(t)).toEqual([]);
-    expect(t.ui.messages).toEqual(['AJAX error: textStatus=error, HTTP Status=500']);
+    expect(t.ui.messages).toEqual([]);
+    expect(t.console.lines).toContain('AJAX error: textStatus=error, HTTP Status=500');
+    expect(t.ui.status).toBe('Not sent: The back office answered with an error (HTTP 500 Internal Server Error) — trying again at 09:08');
     expect(t.store.get('vanChecklists')).toBe(JSON.stringify([checklist]));
   });
 
@@ -192,7 +194,10 @@ describe('a pass with photos', () => {
     await t.store.set('jobProcessQueue', JSON.stringify([update(571, [gone, kept, empty])]));
     await processQueue(t.app, { warn: false });
     await queueIdle(t.app);
-    expect(t.ui.messages).toEqual(['resolveLocalFileSystemURI failed: {"code":1,"message":"NotFoundError"}']);
+    expect(t.ui.messages).toEqual([]);
+    expect(t.console.lines).toContain('resolveLocalFileSystemURI failed: {"code":1,"message":"NotFoundError"}');
+    // The file is certainly gone: nothing is left to try again.
+    expect(t.ui.status).toBe('Sent 1 job update and 2 photos at 5/3/2017 09:07. 1 photo was not sent: The photo file could not be read');
     const images = bo.kit.received().images;
     expect(images.map((i) => i.bytes)).toEqual([9, null]);
     expect([...t.photos.files.keys()]).toEqual([empty]);
@@ -200,9 +205,9 @@ describe('a pass with photos', () => {
   });
 
   it.each([
-    ['refuse', /^Error: .+/],
-    ['http500', /^AJAX error in uploadImages: textStatus=error, HTTP Status=500, errorThrown="Internal Server Error"$/],
-  ] as const)('an uploadImages that fails (%s) is shown, ends the pass and keeps files and queue', async (fault, message) => {
+    ['refuse', /^Error: .+/, /^Not sent: uploadImages was refused by the back office \(test fault\)/],
+    ['http500', /^AJAX error in uploadImages: textStatus=error, HTTP Status=500, errorThrown="Internal Server Error"$/, /^Not sent: The back office answered with an error \(HTTP 500 Internal Server Error\)/],
+  ] as const)('an uploadImages that fails (%s) is said on the console, not in a box, ends the pass and keeps files and queue', async (fault, message, status) => {
     const bo = await backoffice();
     const t = await configuredApp(bo);
     const uri = t.photos.put('p.jpg', jpeg(1));
@@ -210,7 +215,9 @@ describe('a pass with photos', () => {
     bo.kit.failNext('uploadImages', fault);
     await processQueue(t.app, { warn: false });
     await queueIdle(t.app);
-    expect(t.ui.messages).toEqual([expect.stringMatching(message)]);
+    expect(t.ui.messages).toEqual([]);
+    expect(t.console.lines).toContainEqual(expect.stringMatching(message));
+    expect(t.ui.status).toMatch(status);
     expect(calls(bo, 'updateJobs')).toEqual([]);
     expect(t.photos.files.has(uri)).toBe(true);
     expect(queue(t)).toHaveLength(1);
@@ -313,20 +320,20 @@ describe('a pass that breaks off unexpectedly', () => {
     const t = await configuredApp(bo);
     const uri = t.photos.put('p.jpg', jpeg(2));
     await t.store.set('jobProcessQueue', JSON.stringify([update(632, ['file:///elsewhere/gone.jpg', uri])]));
-    // The quiet pass tells of each photo as it is read (the asked-for one keeps it to its closing message).
+    // The asked-for pass tells of the photos left out in its closing message.
     const message = t.ui.message.bind(t.ui);
     t.ui.message = () => {
       throw new Error('the message box went away');
     };
-    await processQueue(t.app, { warn: false });
+    await processQueue(t.app, { warn: true });
     await queueIdle(t.app);
     expect(t.console.lines).toContain('Unexpected failure: the message box went away');
     expect(t.ui.waiting).toBe(false);
-    expect(queue(t)).toHaveLength(1);
     t.ui.message = message;
-    await processQueue(t.app, { warn: false });
+    await t.store.set('jobProcessQueue', JSON.stringify([update(633, ['file:///elsewhere/gone-too.jpg'])]));
+    await processQueue(t.app, { warn: true });
     await queueIdle(t.app);
-    expect(t.ui.messages[0]).toMatch(/^resolveLocalFileSystemURI failed: /);
+    expect(t.ui.messages).toEqual(['1 photo was not sent: The photo file could not be read']);
   });
 });
 

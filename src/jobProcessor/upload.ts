@@ -2,17 +2,19 @@
 // in the background: the status line says how far a pass has gone and how it ended, the screens stay usable.
 // A pass asked for while one runs is folded into a single follow-up pass, so nothing queued meanwhile is
 // forgotten; what the back office accepted stays accepted, so a pass broken off goes on from where it stopped.
+// A pass the worker did not ask for opens no box: its steps' texts go to the console, its outcome to the status
+// line and the queue screen, and what it left waiting is tried again on a timer.
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
-import { tellUnexpectedFailure } from '../app/tellFailures';
+import { noteBackgroundFailure, tellUnexpectedFailure } from '../app/tellFailures';
 import { describeError } from '../platform/describeError';
 import { isStorageFull } from '../platform/storageFull';
 import type { MethodName } from '../../protocol/methods';
 import { call, RawJson, storedCredentials, type CallFields, type CallResult, type Credentials } from '../service/call';
 import { isConnected } from '../service/connection';
 import {
-  askedPassMessage, FILE_FAILURE_TEXTS, tellFailure, unreadablePhotosMessage, uploadFailureOf, uploadReasonText,
-  type UploadFailure, type UploadStep,
+  askedPassMessage, failureMessages, FILE_FAILURE_TEXTS, unreadablePhotosMessage, uploadFailureOf, uploadReasonText, type UploadFailure,
+  type UploadStep,
 } from '../service/failures';
 import { committed } from '../store/committed';
 import { readCommittedEntry, readEntry, writeEntry } from '../store/entries';
@@ -23,14 +25,19 @@ import {
   withWaitingImages, writeWaitingReasons, type WaitingReasons,
 } from '../store/uploadEntries';
 import {
-  nothingWaitingText, notSentText, READING_PHOTOS, readingText, SENDING_UPDATES, SENDING_VAN_CHECKS, sentText, uploadingText, WAITS_FOR_SIGNAL,
+  nothingWaitingText, notSentText, passEndText, READING_PHOTOS, readingText, SENDING_UPDATES, SENDING_VAN_CHECKS, uploadingText,
+  WAITS_FOR_SIGNAL,
   type Sent,
 } from './passStatus';
 import { deletePhotoFile, photoSize, readPhoto } from './photoFiles';
+import { cancelNextTry, resetTries, setNextTry } from './retry';
 import { sentPhotos } from './waiting';
 import { certainlyGone, leftBehind, stillWaiting, waitingPhoto } from './waitingImages';
 
 export const NOT_CONNECTED = 'You are not connected to the internet. Please try again later';
+
+/** Where a pass tells what the worker would otherwise not hear of: a box when they asked for it, else the console. */
+type Tell = (text: string) => void;
 
 /** The step that did not go and why; null when it went. */
 type StepFailure = { step: UploadStep; failure: UploadFailure } | null;
@@ -66,46 +73,69 @@ function somethingWaits(app: App): boolean {
  * otherwise when the updates and the van checklists have been answered.
  */
 export async function processQueue(app: App, options: { warn: boolean }): Promise<void> {
+  if (options.warn) return startPass(app, true);
+  try {
+    await startPass(app, false);
+  } catch (e) {
+    app.ui.showStatus(notSentText(noteBackgroundFailure(app, e)));
+  }
+}
+
+/**
+ * The app as a pass works with it: for a pass the worker did not ask for, its store writes are the background's,
+ * so one that fails is told on the status line rather than in a box.
+ */
+const passApp = (app: App, warn: boolean): App => (warn ? app : { ...app, store: app.store.inBackground() });
+
+async function startPass(app: App, warn: boolean): Promise<void> {
   const records = committedQueue(app);
   // Van checks saved after the day's last update go on their own; they must not wait for the next update.
   if (!somethingWaits(app)) {
     // The worker who asked sees that the tap was heard.
-    if (options.warn) app.ui.showStatus(nothingWaitingText(app.clock.now()));
+    if (warn) app.ui.showStatus(nothingWaitingText(app.clock.now()));
     return;
   }
   const state = app.state.uploadPasses;
+  const pass = passApp(app, warn);
   if (!isConnected(app)) {
-    if (options.warn) app.ui.message(NOT_CONNECTED);
+    if (warn) app.ui.message(NOT_CONNECTED);
+    // The connection's return sends by itself.
+    cancelNextTry(app);
     app.ui.showStatus(WAITS_FOR_SIGNAL);
     const step = records.length || committedWaitingImages(app).length ? 'images' : 'vanChecklists';
-    await noteReasons(app, { failed: { step, failure: { kind: 'offline' } }, unreadable: [], gone: new Set(), sent: nothingSent() });
+    await noteReasons(pass, { failed: { step, failure: { kind: 'offline' } }, unreadable: [], gone: new Set(), sent: nothingSent() });
     app.signals.queueChanged.emit();
     return;
   }
   if (state.running) {
-    state.followUp = { warn: (state.followUp?.warn ?? false) || options.warn };
+    state.followUp = { warn: (state.followUp?.warn ?? false) || warn };
     return;
   }
   state.running = true;
   state.storageFull = false;
+  state.unsaved = null;
+  cancelNextTry(app);
   let readsStarted!: () => void;
   const started = new Promise<void>((resolve) => (readsStarted = resolve));
-  const done = runPass(app, records, options.warn, readsStarted)
+  const done = runPass(pass, records, warn, readsStarted)
     .then(async (outcome) => {
+      await forgetGoneImages(pass, outcome.gone);
+      await noteReasons(pass, outcome);
       // A write refused for lack of space is the one thing the worker must hear of: whatever else did not go
       // waits behind it, and the worker is told once what to do.
       if (state.storageFull) outcome.failed = { step: outcome.failed?.step ?? 'updates', failure: { kind: 'storageFull' } };
-      app.ui.showStatus(outcome.failed ? failedText(outcome.failed.failure) : sentText(outcome.sent, app.clock.now()));
-      if (options.warn) {
+      const nextTry = planNextTry(app, outcome);
+      const end = { failure: outcome.failed?.failure ?? null, sent: outcome.sent, unreadable: outcome.unreadable.length, unsaved: state.unsaved };
+      app.ui.showStatus(passEndText(end, app.clock.now(), nextTry));
+      if (warn) {
         if (outcome.failed) app.ui.message(askedPassMessage(outcome.failed.step, outcome.failed.failure));
         else if (outcome.unreadable.length) app.ui.message(unreadablePhotosMessage(outcome.unreadable.length));
       }
-      await forgetGoneImages(app, outcome.gone);
-      await noteReasons(app, outcome);
       // The screens show why each item waits: they redraw after every pass, whatever it sent.
       app.signals.queueChanged.emit();
     })
     .catch((e: unknown) => {
+      if (!warn) return app.ui.showStatus(notSentText(noteBackgroundFailure(app, e)));
       app.ui.showStatus(notSentText(describeError(e)));
       tellUnexpectedFailure(app, e);
     })
@@ -118,6 +148,19 @@ export async function processQueue(app: App, options: { warn: boolean }): Promis
     });
   state.current = done;
   await Promise.race([started, done]);
+}
+
+/**
+ * After a pass: the next try when something still waits on an open link; none when a follow-up pass runs at once,
+ * when nothing can go until the worker gives the settings, or when the connection's return will send it.
+ */
+function planNextTry(app: App, outcome: PassOutcome): Date | null {
+  const state = app.state.uploadPasses;
+  if (!outcome.failed && !outcome.unreadable.length) resetTries(app);
+  if (state.followUp || !somethingWaits(app) || outcome.failed?.failure.kind === 'notSetUp' || !isConnected(app)) return null;
+  return setNextTry(app, () => {
+    if (!state.running && somethingWaits(app) && isConnected(app)) detach(app, processQueue(app, { warn: false }));
+  });
 }
 
 /** Resolves when no pass is running, follow-up passes included. */
@@ -146,9 +189,6 @@ export function sendWhenPossible(app: App): void {
 }
 
 const nothingSent = (): Sent => ({ updates: 0, photos: 0, vanChecks: 0 });
-
-/** The status line of a pass that did not send everything; a full phone is said as what to do. */
-const failedText = (failure: UploadFailure) => (failure.kind === 'storageFull' ? uploadReasonText(failure) : notSentText(uploadReasonText(failure)));
 
 /**
  * The service settings a pass started with. Every call of the pass goes with them; once the worker has changed
@@ -181,11 +221,13 @@ function linkFailureOf(result: CallResult | LinkFailure): UploadFailure | null {
 }
 
 /**
- * The quiet pass tells of a failed call in the words of its step. Settings the worker changed, or has still to
- * give on the setup screen, need no words.
+ * A failed call's texts in the words of its step go to the console, word for word: the pass itself ends with one
+ * line (and, asked for, one message). Settings the worker changed, or has still to give on the setup screen, need
+ * no words.
  */
-function tellStepFailure(app: App, method: MethodName, result: CallResult | LinkFailure): void {
-  if (result.kind !== 'settingsChanged' && result.kind !== 'notSetUp') tellFailure(app.ui, method, result);
+function logStepFailure(app: App, method: MethodName, result: CallResult | LinkFailure): void {
+  if (result.kind === 'settingsChanged' || result.kind === 'notSetUp') return;
+  for (const text of failureMessages(method, result)) app.console.log(text);
 }
 
 async function runPass(app: App, records: JobUpdateRecord[], warn: boolean, readsStarted: () => void): Promise<PassOutcome> {
@@ -197,14 +239,14 @@ async function runPass(app: App, records: JobUpdateRecord[], warn: boolean, read
     app.console.log(`numberOfPhotos=${photos.length}`);
     if (photos.length === 0) app.console.log('No photos to process');
     else {
-      const failed = await sendImages(app, link, photos, warn, outcome, readsStarted);
+      const failed = await sendImages(app, link, photos, warn ? (text) => app.ui.message(text) : (text) => app.console.log(text), outcome, readsStarted);
       if (failed) {
         outcome.failed = { step: 'images', failure: failed };
         return outcome;
       }
     }
   }
-  outcome.failed = await sendUpdates(app, link, records, warn, sent, outcome);
+  outcome.failed = await sendUpdates(app, link, records, sent, outcome);
   return outcome;
 }
 
@@ -249,7 +291,7 @@ const dataUrlChars = (bytes: number) => 'data:image/jpeg;base64,'.length + Math.
  * before the next is read. Gives the failure that ended it, or null when all went.
  */
 async function sendImages(
-  app: App, link: PassLink, photos: readonly PendingPhoto[], warn: boolean, outcome: PassOutcome, readsStarted: () => void,
+  app: App, link: PassLink, photos: readonly PendingPhoto[], tell: Tell, outcome: PassOutcome, readsStarted: () => void,
 ): Promise<UploadFailure | null> {
   const total = photos.length;
   app.ui.showStatus(READING_PHOTOS);
@@ -259,30 +301,28 @@ async function sendImages(
   let done = 0;
   let called = false;
   for (const batch of imageCalls(sized, (p) => p.chars)) {
-    const reading = readImages(app, batch, warn, outcome, () => app.ui.showStatus(readingText(++read, total)));
+    const reading = readImages(app, batch, outcome, () => app.ui.showStatus(readingText(++read, total)));
     readsStarted();
     const images = await reading;
     // A call whose photos could all not be read has nothing to carry.
     if (images.length) {
       called = true;
-      const failure = await sendImageCall(app, link, images, warn, uploadingText(done, total));
+      const failure = await sendImageCall(app, link, images, tell, uploadingText(done, total));
       if (failure) return failure;
       outcome.sent.photos += images.length;
     }
     done += batch.length;
   }
   // A pass that found nothing it could read still makes its one call: the back office hears it found nothing.
-  if (!called) return sendImageCall(app, link, [], warn, uploadingText(0, total));
+  if (!called) return sendImageCall(app, link, [], tell, uploadingText(0, total));
   return null;
 }
 
 /**
- * Reads the photos of one call, concurrently; resolves with the images in the order the reads completed. A
- * pass the worker asked for leaves the unreadable ones to its one closing message.
+ * Reads the photos of one call, concurrently; resolves with the images in the order the reads completed. Each
+ * unreadable one is said on the console; the pass's closing line (and, asked for, its one message) counts them.
  */
-async function readImages(
-  app: App, photos: readonly PendingPhoto[], warn: boolean, outcome: PassOutcome, counted: () => void,
-): Promise<ImageItem[]> {
+async function readImages(app: App, photos: readonly PendingPhoto[], outcome: PassOutcome, counted: () => void): Promise<ImageItem[]> {
   const images: ImageItem[] = [];
   await Promise.all(
     photos.map(async ({ jobNumber, photo }) => {
@@ -294,7 +334,7 @@ async function readImages(
       } else {
         outcome.unreadable.push(photoUri(photo) ?? '');
         if (certainlyGone(read.error)) outcome.gone.add(photoUri(photo) ?? '');
-        if (!warn) app.ui.message(read.kind === 'unresolved' ? FILE_FAILURE_TEXTS.resolve(read.error) : FILE_FAILURE_TEXTS.read(read.error));
+        app.console.log(read.kind === 'unresolved' ? FILE_FAILURE_TEXTS.resolve(read.error) : FILE_FAILURE_TEXTS.read(read.error));
       }
       counted();
     }),
@@ -350,16 +390,16 @@ export function imageCalls<T>(images: readonly T[], chars: (image: T) => number)
 }
 
 /** One `uploadImages` call; once accepted its photos are marked sent and their files deleted. */
-async function sendImageCall(app: App, link: PassLink, images: ImageItem[], warn: boolean, status: string): Promise<UploadFailure | null> {
+async function sendImageCall(app: App, link: PassLink, images: ImageItem[], tell: Tell, status: string): Promise<UploadFailure | null> {
   app.ui.showStatus(status);
   const result = await link.call('uploadImages', { JobImages: jobImagesBody(images) });
   const failure = linkFailureOf(result);
   if (failure) {
-    if (!warn) tellStepFailure(app, 'uploadImages', result);
+    logStepFailure(app, 'uploadImages', result);
     return failure;
   }
   app.console.log('Images done');
-  await imagesAccepted(app, images);
+  await imagesAccepted(app, images, tell);
   return null;
 }
 
@@ -380,7 +420,7 @@ async function writeFailure(write: Promise<void>): Promise<{ failure: unknown } 
  * (the back office knows them) rather than looking for files that are gone; but when there is no room to write
  * the marks, the files go first, to make the room, and the marks are written at once after.
  */
-async function imagesAccepted(app: App, images: readonly ImageItem[]): Promise<void> {
+async function imagesAccepted(app: App, images: readonly ImageItem[], tell: Tell): Promise<void> {
   const held = app.state.uploadPasses.unwrittenMarks;
   for (const image of images) {
     const uri = photoUri(image.photo);
@@ -390,16 +430,16 @@ async function imagesAccepted(app: App, images: readonly ImageItem[]): Promise<v
   const files = images.filter((i) => i.hadData);
   let failed = await writeFailure(writeAccepted(app, marking));
   if (failed && isStorageFull(failed.failure)) {
-    await deleteAcceptedFiles(app, files);
+    await deleteAcceptedFiles(app, files, tell);
     failed = await writeFailure(writeAccepted(app, marking));
-  } else if (!failed) await deleteAcceptedFiles(app, files);
+  } else if (!failed) await deleteAcceptedFiles(app, files, tell);
   if (!failed) for (const uri of marking) held.delete(uri);
   // The queue screen follows as the photos go.
   app.signals.photosSent.emit();
 }
 
-async function deleteAcceptedFiles(app: App, images: readonly ImageItem[]): Promise<void> {
-  await Promise.all(images.map((i) => deletePhotoFile(app, i.photo, 'accepted')));
+async function deleteAcceptedFiles(app: App, images: readonly ImageItem[], tell: Tell): Promise<void> {
+  await Promise.all(images.map((i) => deletePhotoFile(app, i.photo, 'accepted', tell)));
 }
 
 /**
@@ -433,15 +473,15 @@ function urisOf(records: readonly JobUpdateRecord[]): Set<string> {
  * taken; one a killed app never got to delete goes once its update has gone.
  */
 async function sendUpdates(
-  app: App, link: PassLink, records: readonly JobUpdateRecord[], warn: boolean, sentBefore: ReadonlySet<string>, outcome: PassOutcome,
+  app: App, link: PassLink, records: readonly JobUpdateRecord[], sentBefore: ReadonlySet<string>, outcome: PassOutcome,
 ): Promise<StepFailure> {
-  if (!records.length) return sendVanChecklists(app, link, warn, outcome.sent);
+  if (!records.length) return sendVanChecklists(app, link, outcome.sent);
   app.console.log('Going to update jobs now');
   app.ui.showStatus(SENDING_UPDATES);
   const result = await link.call('updateJobs', { JobUpdates: records });
   const failure = linkFailureOf(result);
   if (failure) {
-    if (!warn) tellStepFailure(app, 'updateJobs', result);
+    logStepFailure(app, 'updateJobs', result);
     return { step: 'updates', failure };
   }
   const left = withoutSent(readEntry(app.store, 'jobProcessQueue') ?? [], records);
@@ -457,7 +497,7 @@ async function sendUpdates(
   app.signals.queueChanged.emit();
   app.console.log('Updates processed');
   await deleteUnnamedPhotos(app, [...urisOf(records)].filter((u) => accepted.has(u)), 'accepted').catch((e: unknown) => app.console.log(`Could not remove the photos that went: ${describeError(e)}`));
-  return sendVanChecklists(app, link, warn, outcome.sent);
+  return sendVanChecklists(app, link, outcome.sent);
 }
 
 /**
@@ -509,10 +549,10 @@ async function forgetGoneImages(app: App, gone: ReadonlySet<string>): Promise<vo
 
 /** Sends the stored van checklists; the ones sent leave the store once accepted. */
 export async function processVanChecklists(app: App): Promise<void> {
-  await sendVanChecklists(app, await PassLink.open(app), false, nothingSent());
+  await sendVanChecklists(app, await PassLink.open(app), nothingSent());
 }
 
-async function sendVanChecklists(app: App, link: PassLink, warn: boolean, sent: Sent): Promise<StepFailure> {
+async function sendVanChecklists(app: App, link: PassLink, sent: Sent): Promise<StepFailure> {
   const checklists: VanChecklistRecord[] = committedVanChecklists(app);
   if (!checklists.length) return null;
   app.console.log('Going to process van checklists now');
@@ -521,7 +561,7 @@ async function sendVanChecklists(app: App, link: PassLink, warn: boolean, sent: 
   const result = await link.call('updateVanChecklists', { VanChecklists: checklists });
   const failure = linkFailureOf(result);
   if (failure) {
-    if (!warn) tellStepFailure(app, 'updateVanChecklists', result);
+    logStepFailure(app, 'updateVanChecklists', result);
     return { step: 'vanChecklists', failure };
   }
   // A checklist saved while the call was out was not in it: only the ones sent are forgotten.

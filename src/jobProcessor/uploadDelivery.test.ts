@@ -163,7 +163,8 @@ describe('what waits goes by itself when the connection returns and at start-up'
     await expect.poll(() => calls(bo, 'updateJobs').length).toBe(1);
     await queueIdle(t.app);
     expect(queue(t)).toHaveLength(1);
-    expect(t.ui.status).toBe('Not sent: No connection');
+    // The phone is online though the office could not be reached: the timer tries again too.
+    expect(t.ui.status).toBe('Not sent: No connection — trying again at 09:08');
     bo.kit.failNext('updateJobs', 'refuse');
     t.network.goOnline();
     await expect.poll(() => calls(bo, 'updateJobs').length).toBe(2);
@@ -294,7 +295,7 @@ describe('service settings changed while a pass runs', () => {
     expect(calls(bo, 'uploadImages')).toHaveLength(1);
     expect(calls(bo, 'updateJobs')).toEqual([]);
     expect(t.ui.messages).toEqual(['The photos were not sent: The service settings were changed while it was being sent']);
-    expect(t.ui.status).toBe('Not sent: The service settings were changed while it was being sent');
+    expect(t.ui.status).toBe('Not sent: The service settings were changed while it was being sent — trying again at 09:08');
     expect(queue(t)).toHaveLength(1);
     await t.credentials.set('wsPassword', bo.password);
     await pass(t);

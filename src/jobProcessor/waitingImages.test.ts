@@ -50,7 +50,9 @@ describe('a photo whose read fails', () => {
     await t.store.set('jobProcessQueue', JSON.stringify([update(801, [kept, read])]));
     t.photos.failedReads.add(kept);
     await pass(t);
-    expect(t.ui.messages).toEqual(['file failed: {"code":4,"message":"NOT_READABLE_ERR"}']);
+    // A pass the worker did not ask for says it on the console, in no box.
+    expect(t.ui.messages).toEqual([]);
+    expect(t.console.lines).toContain('file failed: {"code":4,"message":"NOT_READABLE_ERR"}');
     expect(bo.kit.received().updates).toHaveLength(1);
     expect(images(bo)).toEqual([[801, '05/03/2017 09:01:00', jpeg.length]]);
     expect(waiting(t)).toEqual([{ jobNumber: 801, dateTaken: '05/03/2017 09:00:00', uri: kept, reason: 'The photo file could not be read', since: t.clock.now().toISOString() }]);
@@ -117,7 +119,9 @@ describe('a photo whose read fails', () => {
     const uri = 'memory://photos/gone.jpg';
     await arrange(t, uri);
     await pass(t);
-    expect(t.ui.messages).toEqual(['resolveLocalFileSystemURI failed: {"code":1,"message":"NotFoundError"}']);
+    // A pass the worker did not ask for says it on the console, in no box.
+    expect(t.ui.messages).toEqual([]);
+    expect(t.console.lines).toContain('resolveLocalFileSystemURI failed: {"code":1,"message":"NotFoundError"}');
     expect(waiting(t)).toEqual([]);
     expect(t.store.get('jobProcessQueue')).toBe('[]');
   });

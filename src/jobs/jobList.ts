@@ -3,7 +3,7 @@
 import type { LocalStore } from '../platform/types';
 import { flagSet, readEntry } from '../store/entries';
 import { isActiveJob } from '../store/jobs';
-import type { JobRecord, SortKey, SortObject } from '../store/records';
+import { jobText, type JobRecord, type JobTextField, type SortKey, type SortObject } from '../store/records';
 import { oneLineAddress } from '../text/address';
 import { readSortDate } from '../text/dates';
 import { appointmentText } from './appointment';
@@ -69,7 +69,7 @@ export function sortJobs(jobs: readonly JobRecord[], sort: SortObject, nowTime: 
   return keyed.map((k) => k.job);
 }
 
-const GROUP: Record<SortKey, { field: keyof JobRecord; prefix: string }> = {
+const GROUP: Record<SortKey, { field: JobTextField; prefix: string }> = {
   dateSort: { field: 'AMPM', prefix: '' },
   Distance: { field: 'distanceGroup', prefix: '' },
   prioritySort: { field: 'priorityDescription', prefix: 'Priority: ' },
@@ -77,7 +77,7 @@ const GROUP: Record<SortKey, { field: keyof JobRecord; prefix: string }> = {
 
 function groupLabel(job: JobRecord, key: SortKey): string {
   // A job without the group field gets a divider of its own reading "No data" rather than a blank one.
-  return orNoData(job[GROUP[key].field]);
+  return orNoData(jobText(job, GROUP[key].field));
 }
 
 function shortestDecimal(value: unknown): string {
@@ -86,8 +86,8 @@ function shortestDecimal(value: unknown): string {
 }
 
 /** A field the record lacks (or holds as null) reads "No data", never "undefined" or "null". */
-function orNoData(value: unknown): string {
-  return value === undefined || value === null ? 'No data' : String(value);
+function orNoData(value: string | undefined): string {
+  return value ?? 'No data';
 }
 
 /** The appointment text worked out once per distinct booking in a pass over the list. */
@@ -106,15 +106,17 @@ function appointmentTexts(): (job: JobRecord) => string {
 
 export function jobRow(job: JobRecord, active: boolean, appointment: (job: JobRecord) => string = appointmentText): Row {
   const parts: RowPart[] = [];
-  if (typeof job.appointmentTime === 'string' && job.appointmentTime !== '') parts.push({ kind: 'heading', text: job.appointmentTime });
-  const tone = active ? 'active' : job.statusText === 'Parts on Order' ? 'partsOnOrder' : undefined;
-  parts.push({ kind: 'text', text: oneLineAddress(job.jobAddress), bold: true, tone });
-  parts.push({ kind: 'text', text: String(job.jobType ?? '') });
+  const time = jobText(job, 'appointmentTime');
+  if (time) parts.push({ kind: 'heading', text: time });
+  const status = jobText(job, 'statusText');
+  const tone = active ? 'active' : status === 'Parts on Order' ? 'partsOnOrder' : undefined;
+  parts.push({ kind: 'text', text: oneLineAddress(jobText(job, 'jobAddress')), bold: true, tone });
+  parts.push({ kind: 'text', text: jobText(job, 'jobType') ?? '' });
   parts.push({ kind: 'text', text: appointment(job) });
   parts.push({ kind: 'text', text: `${shortestDecimal(job.Distance)} miles` });
-  parts.push({ kind: 'text', text: `Priority: ${orNoData(job.priorityDescription)}` });
-  parts.push({ kind: 'text', text: `Status: ${orNoData(job.statusText)}` });
-  parts.push({ kind: 'text', text: String(job.jobContractorComment ?? '') });
+  parts.push({ kind: 'text', text: `Priority: ${orNoData(jobText(job, 'priorityDescription'))}` });
+  parts.push({ kind: 'text', text: `Status: ${orNoData(status)}` });
+  parts.push({ kind: 'text', text: jobText(job, 'jobContractorComment') ?? '' });
   return { parts, data: { jobNumber: String(job.jobNumber) }, action: 'open' };
 }
 

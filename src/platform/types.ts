@@ -42,6 +42,11 @@ export interface LocalStore {
 
 /** Secure store for secrets (the service password); never the local store. */
 export interface CredentialStore {
+  /**
+   * True where `set` resolves before the value is on the disk (Android's SharedPreferences.apply): a process
+   * ended at once after it may lose it, so an older copy must not go until a later start reads the new one back.
+   */
+  readonly writesLater?: boolean;
   get(name: string): Promise<string | null>;
   set(name: string, value: string): Promise<void>;
   remove(name: string): Promise<void>;

@@ -16,38 +16,42 @@ export interface PhotoRecord {
   dateTaken?: string;
 }
 
-export interface JobRecord {
+/**
+ * The job's fields the screens show. The job keeps each as the back office sent it (whatever its type), and every
+ * screen reads it through `jobText`: as text, or as absent.
+ */
+export const JOB_TEXTS = [
+  'jobType', 'jobAddress', 'jobContact', 'jobContactTel', 'jobInfo', 'jobContractorComment', 'AMPM', 'appointmentTime', 'priorityDescription',
+  'distanceGroup', 'statusText', 'StartDate', 'asbestosNote', 'redFlag', 'atRiskComment', 'housingOfficer', 'housingOfficerTelephone',
+  'housingOfficerMobile',
+] as const;
+export type JobTextField = (typeof JOB_TEXTS)[number];
+
+/** A shown field of a job: a text as it came, a number as its decimal text; anything else (null, a record, a list) is absent. */
+export function jobText(job: JobRecord, field: JobTextField): string | undefined {
+  const value = job[field];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** The shown fields, as they came: only `jobText` reads them. */
+type JobTexts = { [F in JobTextField]?: unknown };
+
+export interface JobRecord extends JobTexts {
   jobNumber: JobNumber;
-  jobType?: string;
-  jobAddress?: string;
-  jobContact?: string;
-  jobContactTel?: string;
-  jobInfo?: string;
-  jobContractorComment?: string;
   appointmentDate?: string;
-  AMPM?: string;
-  appointmentTime?: string;
   numberOfSlots?: number | string;
   numberOfSlotsIncSat?: unknown;
   numberOfSlotsIncSun?: unknown;
-  priorityDescription?: string;
   prioritySort?: number | string;
   dateSort?: string;
   Distance?: number | string | null;
-  distanceGroup?: string;
   Easting?: number | string | null;
   Northing?: number | string | null;
-  statusText?: string;
-  StartDate?: string;
   EndDate?: string;
   jobStatusID?: unknown;
   initialJobStatusID?: unknown;
-  asbestosNote?: string;
-  redFlag?: string;
-  atRiskComment?: string;
-  housingOfficer?: string;
-  housingOfficerTelephone?: string;
-  housingOfficerMobile?: string;
   materialsList?: MaterialRecord[];
   photosList?: PhotoRecord[];
   [field: string]: unknown;

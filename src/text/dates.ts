@@ -3,10 +3,16 @@
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The time of day given, as local HH:MM. */
+export function timeOfDayText(at: Date): string {
+  return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
 /** The time given, as local D/M/YYYY HH:MM, day and month without leading zeros. */
 export function timestampText(at: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  return `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()} ${timeOfDayText(at)}`;
 }
 
 /** The moment a timestamp text names (to the minute, in local time); null when the text is not one. */

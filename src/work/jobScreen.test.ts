@@ -3,7 +3,11 @@ import { backKeyDown } from '../app/backKey';
 import { bindDialogs } from '../jobProcessor/bindDialogs';
 import { createTestApp } from '../testing/testApp';
 import { operationsEnded } from '../testing/operations';
-import type { JobRecord } from '../store/records';
+import { JOB_TEXTS, type JobRecord } from '../store/records';
+import { renderJobList } from '../jobs/jobListScreen';
+import { processJob } from '../jobProcessor/processJob';
+import { UPDATE_FIELDS } from '../jobProcessor/updateFields';
+import { jobUpdate } from '../testing/updates';
 import { bindJob } from './bindJob';
 import { displayedJobNumber, showJob, smsAddress, startJob } from './jobScreen';
 
@@ -320,5 +324,64 @@ describe('the job screen buttons', () => {
     t.ui.click('btnCurrentJob');
     expect(displayedJobNumber(t.app)).toBe('8');
     expect(t.ui.rows('ulPickOthers').map((r) => r.parts?.[0])).toEqual([{ kind: 'checkbox', id: 'chkContact-3', label: 'Sam Ward' }]);
+  });
+});
+
+describe('a shown field the back office sent as something other than text', () => {
+  // Every shown field a record, or a number: each is read as text or absent, and the job stays as it came.
+  const RECORDS: JobRecord = { jobNumber: 21, ...Object.fromEntries(JOB_TEXTS.map((f) => [f, { text: f, parts: [1, 2] }])) };
+  const NUMBERS: JobRecord = { jobNumber: 22, ...Object.fromEntries(JOB_TEXTS.map((f, i) => [f, 100 + i])) };
+  const SCREEN = [
+    'jobJobType', 'jobJobNumber', 'jobAppointmentDate', 'jobAppointmentTime', 'jobPriorityDescription', 'jobStatusText', 'jobJobAddress',
+    'jobJobContact', 'jobJobContactTel', 'jobJobInfo', 'jobContractorComment', 'jobStartDate', 'pAspestos', 'pRedFlag', 'pAtRiskComment',
+    'h3OfficerName', 'pOfficerTelephone', 'pOfficerMobile', 'naJobAddress',
+  ];
+  const rowTexts = (t: T, list: string) => t.ui.rows(list).flatMap((r) => [r.text ?? '', ...(r.parts ?? []).map((p) => ('text' in p ? p.text : 'label' in p ? (p.label ?? '') : ''))]);
+
+  it('shows a record as absent, with the row\'s fallback, and never as "[object Object]"', () => {
+    const t = setup({ JobList: JSON.stringify([RECORDS, NUMBERS]) });
+    showJob(t.app, 21);
+    expect(t.ui.activeScreen()).toBe('job');
+    expect(t.ui.messages).toEqual([]);
+    const shown = SCREEN.map((id) => text(t, id));
+    expect(shown.filter((line) => /object|undefined|null/.test(line))).toEqual([]);
+    expect([text(t, 'jobJobType'), text(t, 'jobAppointmentTime'), text(t, 'jobPriorityDescription'), text(t, 'jobStatusText'), text(t, 'jobJobContactTel')])
+      .toEqual(['', 'n/a', 'No data', 'No data', 'n/a']);
+    expect([text(t, 'pAspestos'), text(t, 'h3OfficerName'), text(t, 'pOfficerMobile')]).toEqual(['Nothing recorded', 'Officer: No Data', 'Mobile: No Data']);
+    expect(t.ui.isHidden('btnWarning')).toBe(true);
+    expect(t.ui.rows('pPhoneNumbers')).toEqual([]);
+  });
+
+  it('shows a number as its decimal text', () => {
+    const t = setup({ JobList: JSON.stringify([RECORDS, NUMBERS]) });
+    showJob(t.app, 22);
+    const n = (f: (typeof JOB_TEXTS)[number]) => String(NUMBERS[f]);
+    expect([text(t, 'jobJobType'), text(t, 'jobPriorityDescription'), text(t, 'jobJobContactTel'), text(t, 'pRedFlag'), text(t, 'h3OfficerName')])
+      .toEqual([n('jobType'), n('priorityDescription'), n('jobContactTel'), n('redFlag'), n('housingOfficer')]);
+    expect(text(t, 'pOfficerTelephone')).toBe(`Telephone: ${n('housingOfficerTelephone')}`);
+  });
+
+  it('lists both jobs, in every order, without "[object Object]", and keeps the stored list byte for byte', () => {
+    const t = setup({ JobList: JSON.stringify([RECORDS, NUMBERS]) });
+    const stored = t.store.get('JobList');
+    for (const sortOrder1 of ['dateSort', 'Distance', 'prioritySort']) {
+      t.store.set('sortObject', JSON.stringify({ sortOrder1, sortOrder2: 'dateSort' }));
+      renderJobList(t.app, 0);
+      expect(t.ui.rows('ulJobList').map((r) => r.data?.jobNumber).filter(Boolean).sort()).toEqual(['21', '22']);
+      expect(rowTexts(t, 'ulJobList').filter((line) => /object|undefined|null/.test(line))).toEqual([]);
+    }
+    showJob(t.app, 21);
+    showJob(t.app, 22);
+    expect(t.store.get('JobList')).toBe(stored);
+  });
+
+  it('queues an update that carries every field of the job as it came', async () => {
+    const t = setup({ JobList: JSON.stringify([RECORDS, NUMBERS]) });
+    showJob(t.app, 21);
+    expect(await processJob(t.app, jobUpdate(21))).toBe(true);
+    const [queued] = JSON.parse(t.store.get('jobProcessQueue') ?? '[]') as JobRecord[];
+    for (const field of Object.keys(RECORDS).filter((f) => !(f in UPDATE_FIELDS))) expect(queued[field], field).toEqual(RECORDS[field]);
+    expect(queued.jobInfo).toEqual({ text: 'jobInfo', parts: [1, 2] });
+    expect(JSON.parse(t.store.get('JobList') ?? '[]')).toEqual([NUMBERS]);
   });
 });

@@ -11,7 +11,7 @@ import { appointmentText } from '../jobs/appointment';
 import { renderJobList } from '../jobs/jobListScreen';
 import { committed } from '../store/committed';
 import { changeJob, findJob, getActiveJobID, isActiveJob, setActiveJobID } from '../store/jobs';
-import type { JobRecord } from '../store/records';
+import { jobText, type JobRecord, type JobTextField } from '../store/records';
 import { oneLineAddress } from '../text/address';
 import { ASBESTOS_NOTE_ID, NO_ACTIVE_JOB } from '../text/asWritten';
 import { timestampText } from '../text/dates';
@@ -31,10 +31,8 @@ export function displayedJobNumber(app: App): string {
   return app.ui.getText('jobJobNumber');
 }
 
-/** A record's field as the screen shows it: absent and null read as nothing. */
-const fieldText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-/** A field with something in it. */
-const isFilled = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+/** A shown field's text; absent reads as nothing. */
+const shown = (job: JobRecord, field: JobTextField): string => jobText(job, field) ?? '';
 
 /** Fills and shows the job screen; any failure is shown and the app stays where it was. */
 export function showJob(app: App, jobNumber: unknown): void {
@@ -57,18 +55,18 @@ export function showJob(app: App, jobNumber: unknown): void {
 
 function fillRows(app: App, job: JobRecord): void {
   const ui = app.ui;
-  ui.setText('jobJobType', fieldText(job.jobType));
-  ui.setText('jobJobNumber', fieldText(job.jobNumber));
+  ui.setText('jobJobType', shown(job, 'jobType'));
+  ui.setText('jobJobNumber', String(job.jobNumber));
   ui.setText('jobAppointmentDate', appointmentText(job));
-  ui.setText('jobAppointmentTime', isFilled(job.appointmentTime) ? fieldText(job.appointmentTime) : 'n/a');
-  ui.setText('jobPriorityDescription', 'priorityDescription' in job ? fieldText(job.priorityDescription) : 'No data');
-  ui.setText('jobStatusText', 'statusText' in job ? fieldText(job.statusText) : 'No data');
-  ui.setText('jobJobAddress', fieldText(job.jobAddress));
-  ui.setText('jobJobContact', fieldText(job.jobContact));
-  ui.setText('jobJobContactTel', isFilled(job.jobContactTel) ? fieldText(job.jobContactTel) : 'n/a');
-  ui.setText('jobJobInfo', fieldText(job.jobInfo));
-  ui.setText('jobContractorComment', fieldText(job.jobContractorComment));
-  ui.setText('jobStartDate', fieldText(job.StartDate));
+  ui.setText('jobAppointmentTime', jobText(job, 'appointmentTime') || 'n/a');
+  ui.setText('jobPriorityDescription', jobText(job, 'priorityDescription') ?? 'No data');
+  ui.setText('jobStatusText', jobText(job, 'statusText') ?? 'No data');
+  ui.setText('jobJobAddress', shown(job, 'jobAddress'));
+  ui.setText('jobJobContact', shown(job, 'jobContact'));
+  ui.setText('jobJobContactTel', jobText(job, 'jobContactTel') || 'n/a');
+  ui.setText('jobJobInfo', shown(job, 'jobInfo'));
+  ui.setText('jobContractorComment', shown(job, 'jobContractorComment'));
+  ui.setText('jobStartDate', shown(job, 'StartDate'));
 }
 
 /** One link per part: a three-character label, then the number; the dialer gets the part without its label
@@ -91,7 +89,7 @@ export function smsAddress(contactTel: string): string | null {
 }
 
 function fillPhones(app: App, job: JobRecord): void {
-  const tel = fieldText(job.jobContactTel);
+  const tel = shown(job, 'jobContactTel');
   app.ui.setEnabled('btnPhoneTenant', tel !== '');
   app.ui.setList('pPhoneNumbers', tel === '' ? [] : phoneRows(tel));
   const sms = smsAddress(tel);
@@ -108,7 +106,7 @@ export const UNDER_WAY = { note: 'jobUnderWay', text: 'pJobUnderWay', open: 'btn
 /** Why this job's work buttons are off: the job under way named as the job list shows it, by its address. */
 export function underWayText(jobNumber: string, job: JobRecord | null): string {
   if (!job) return `Job ${jobNumber} is under way, but it is no longer in the job list.`;
-  const address = oneLineAddress(job.jobAddress);
+  const address = oneLineAddress(jobText(job, 'jobAddress'));
   return `Job ${jobNumber}${address ? ` at ${address}` : ''} is under way: update it before working on this job.`;
 }
 
@@ -136,19 +134,20 @@ export function applyActiveJobRule(app: App, job: JobRecord): void {
 function fillWarnings(app: App, job: JobRecord): void {
   let any = false;
   for (const [id, field] of [[ASBESTOS_NOTE_ID, 'asbestosNote'], ['pRedFlag', 'redFlag'], ['pAtRiskComment', 'atRiskComment']] as const) {
-    const value = job[field];
-    if (isFilled(value)) any = true;
-    app.ui.setText(id, isFilled(value) ? fieldText(value) : NOTHING_RECORDED);
+    const value = jobText(job, field);
+    if (value) any = true;
+    app.ui.setText(id, value || NOTHING_RECORDED);
   }
   app.ui.setHidden('btnWarning', !any);
   app.ui.setEnabled('btnWarning', any);
 }
 
 function fillOfficer(app: App, job: JobRecord): void {
-  const known = 'housingOfficer' in job;
-  app.ui.setText('h3OfficerName', known ? fieldText(job.housingOfficer) : 'Officer: No Data');
-  app.ui.setText('pOfficerTelephone', known ? `Telephone: ${fieldText(job.housingOfficerTelephone)}` : 'Telephone: No Data');
-  app.ui.setText('pOfficerMobile', known ? `Mobile: ${fieldText(job.housingOfficerMobile)}` : 'Mobile: No Data');
+  const name = jobText(job, 'housingOfficer');
+  const known = name !== undefined;
+  app.ui.setText('h3OfficerName', known ? name : 'Officer: No Data');
+  app.ui.setText('pOfficerTelephone', known ? `Telephone: ${shown(job, 'housingOfficerTelephone')}` : 'Telephone: No Data');
+  app.ui.setText('pOfficerMobile', known ? `Mobile: ${shown(job, 'housingOfficerMobile')}` : 'Mobile: No Data');
 }
 
 /**

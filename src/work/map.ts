@@ -4,6 +4,7 @@ import type { App } from '../app/context';
 import type { LatLng } from '../platform/types';
 import { isConnected } from '../service/connection';
 import { findJob } from '../store/jobs';
+import { jobText } from '../store/records';
 import { oneLineAddress } from '../text/address';
 import { DEVICE_FAILURE_TEXTS } from '../service/failures';
 import { hidingWaitAfter } from '../ui/busy';
@@ -37,11 +38,12 @@ function showNoMap(app: App, text: string): void {
 export async function drawMap3(app: App, jobNumber: unknown, withRoute: boolean): Promise<void> {
   const job = findJob(app.store, jobNumber);
   if (!job) return;
+  const address = oneLineAddress(jobText(job, 'jobAddress'));
   if (!isConnected(app)) {
-    app.ui.setText('mapAddress', oneLineAddress(job.jobAddress));
+    app.ui.setText('mapAddress', address);
     return showNoMap(app, MAP_NEEDS_SIGNAL);
   }
-  await hidingWaitAfter(app.ui, () => drawJobMap(app, oneLineAddress(job.jobAddress), withRoute));
+  await hidingWaitAfter(app.ui, () => drawJobMap(app, address, withRoute));
 }
 
 async function drawJobMap(app: App, address: string, withRoute: boolean): Promise<void> {

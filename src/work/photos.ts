@@ -1,7 +1,7 @@
 // Photos of the active job: the list screen with its pop-up, taking a photo, and deleting one, its file first.
 // The job record keeps only each photo's file URI and when it was taken (`photosList`).
 import type { App } from '../app/context';
-import { tellStorageFull } from '../app/tellFailures';
+import { tellStepStorageFull } from '../app/tellFailures';
 import { isStorageFull } from '../platform/storageFull';
 import { committed } from '../store/committed';
 import { deletePhotoFile } from '../jobProcessor/photoFiles';
@@ -73,7 +73,7 @@ export async function takeNewPhoto(app: App): Promise<void> {
     // The photo belongs to no job now; its file would only take space.
     await removeFile(app, taken.uri);
     // Told by the store unless a pass running now tells it as its own.
-    if (failed && isStorageFull(failed.failure)) tellStorageFull(app, failed.failure);
+    if (failed && isStorageFull(failed.failure)) tellStepStorageFull(app, failed.failure);
     return;
   }
   showPhotosList(app);

@@ -11,22 +11,30 @@ const MOVED_NAMES = ['wsPassword'] as const;
 const MOVED_MARK = 'tarvellon.credentialsMoved';
 
 export class NativeCredentialStore implements CredentialStore {
+  /** The plugin writes with SharedPreferences.apply(): its set resolves before the file is written. */
+  readonly writesLater = true;
   private constructor(private readonly secure: SecureItems) {}
 
   /**
-   * Opens the store; on the first start after an earlier build, moves what `openOlder` holds. The new copy is
-   * written before the old one goes, so a start killed half way loses nothing and the next start finishes it.
+   * Opens the store; after an earlier build, moves what `openOlder` holds. The new copy is written at one start
+   * and the old one goes at a later start, once the new one is read back: the plugin's writes reach the disk a
+   * moment after they resolve, and a start killed in between would otherwise lose both.
    */
   static async open(secure: SecureItems, openOlder: () => Promise<CredentialStore | null>): Promise<NativeCredentialStore> {
     if ((await secure.getItem(MOVED_MARK)) === null) {
       const older = await openOlder();
+      let copied = false;
       for (const name of MOVED_NAMES) {
         const value = older ? await older.get(name) : null;
         if (value === null) continue;
-        if ((await secure.getItem(name)) === null) await secure.setItem(name, value);
+        if ((await secure.getItem(name)) === null) {
+          await secure.setItem(name, value);
+          copied = true;
+          continue;
+        }
         await older?.remove(name);
       }
-      await secure.setItem(MOVED_MARK, 'true');
+      if (!copied) await secure.setItem(MOVED_MARK, 'true');
     }
     return new NativeCredentialStore(secure);
   }

@@ -188,10 +188,15 @@ export class FakeFilesystem extends Recorder {
 /**
  * Keystore-backed storage: plain strings by key. @aparajita/capacitor-secure-storage 8.0.1,
  * java/com/aparajita/capacitor/securestorage/SecureStorage.java and KeyStoreException.java: a failure of the
- * Keystore rejects with "osError" and the Java exception's class name in the message.
+ * Keystore rejects with "osError" and the Java exception's class name in the message. The values are kept in
+ * SharedPreferences written with apply(): a set or a remove resolves once the process's own copy has changed, and
+ * the file follows a moment later, so a process ended in between (Android killing the app) loses it.
  */
 export class FakeSecureStorage extends Recorder {
+  /** What the process sees (SharedPreferences' copy in memory). */
   readonly items = new Map<string, string>();
+  /** What is in the preferences file, and survives the process. */
+  readonly onDisk = new Map<string, string>();
   /** Every call fails from now on, as a broken Keystore does. */
   keystoreBroken = false;
   private check(): void {
@@ -211,6 +216,16 @@ export class FakeSecureStorage extends Recorder {
     this.record('removeItem', { key });
     this.check();
     this.items.delete(key);
+  }
+  /** apply()'s background write reaches the file (within moments, or when the activity stops). */
+  written(): void {
+    this.onDisk.clear();
+    for (const [key, value] of this.items) this.onDisk.set(key, value);
+  }
+  /** The process ends before the file was written: the next one reads what the file holds. */
+  killed(): void {
+    this.items.clear();
+    for (const [key, value] of this.onDisk) this.items.set(key, value);
   }
 }
 

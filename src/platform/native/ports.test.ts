@@ -5,6 +5,7 @@ import { DOWNLOAD_FAILED, downloadUpgrade, PACKAGE_MIME, PACKAGE_NAME } from '..
 import { DEVICE_FAILURE_TEXTS } from '../../service/failures';
 import { startPackageBackoffice } from '../../testing/backoffice';
 import { createTestApp } from '../../testing/testApp';
+import { movePasswordToCredentials } from '../../app/startup';
 import { AppData, type App } from '../../app/context';
 import { MemoryCredentials } from '../memory/fakes';
 import { NativeAppFiles, TransferAppFiles } from './appFiles';
@@ -29,13 +30,47 @@ describe('NativeCredentialStore', () => {
     const openOlder = async () => (opened++, older);
     const store = await NativeCredentialStore.open(secure, openOlder);
     expect(await store.get('wsPassword')).toBe('s3cret');
+    // The copy may not be on the disk yet: the older one stays until a later start reads this one back.
+    expect(older.values.has('wsPassword')).toBe(true);
+    secure.written();
+    await NativeCredentialStore.open(secure, openOlder);
     expect(older.values.has('wsPassword')).toBe(false);
     // The next start neither opens the older store nor moves anything again.
     await store.set('wsPassword', 'changed');
     await older.set('wsPassword', 'stale');
     const again = await NativeCredentialStore.open(secure, openOlder);
-    expect(opened).toBe(1);
+    expect(opened).toBe(2);
     expect(await again.get('wsPassword')).toBe('changed');
+  });
+
+  it('a start killed before the copy reached the disk loses nothing: the next start copies again', async () => {
+    const secure = new FakeSecureStorage();
+    const older = new MemoryCredentials();
+    await older.set('wsPassword', 's3cret');
+    await NativeCredentialStore.open(secure, async () => older);
+    secure.killed();
+    expect(secure.items.has('wsPassword')).toBe(false);
+    const again = await NativeCredentialStore.open(secure, async () => older);
+    expect(await again.get('wsPassword')).toBe('s3cret');
+    secure.written();
+    secure.killed();
+    await NativeCredentialStore.open(secure, async () => older);
+    expect([secure.items.get('wsPassword'), older.values.has('wsPassword')]).toEqual(['s3cret', false]);
+  });
+
+  it('a password left in the local store by an older version: its copy goes only once the moved one is read back', async () => {
+    const secure = new FakeSecureStorage();
+    const t = createTestApp({ wsPassword: 'old-secret' });
+    const app = { ...t.app, credentials: NativeCredentialStore.withoutMove(secure) };
+    await movePasswordToCredentials(app);
+    expect([secure.items.get('wsPassword'), t.store.get('wsPassword')]).toEqual(['old-secret', 'old-secret']);
+    // Killed before apply() wrote the file: the next start moves it again.
+    secure.killed();
+    await movePasswordToCredentials(app);
+    secure.written();
+    secure.killed();
+    await movePasswordToCredentials(app);
+    expect([secure.items.get('wsPassword'), t.store.get('wsPassword')]).toEqual(['old-secret', null]);
   });
 
   it('never overwrites a password already in secure storage, and copies before it removes', async () => {
@@ -49,6 +84,8 @@ describe('NativeCredentialStore', () => {
 
     const fresh = new FakeSecureStorage();
     const failing = { get: async () => 'p', set: async () => undefined, remove: async () => Promise.reject(new Error('I/O')) };
+    await NativeCredentialStore.open(fresh, async () => failing);
+    fresh.written();
     await expect(NativeCredentialStore.open(fresh, async () => failing)).rejects.toThrow('I/O');
     // Killed half way: the password is already safe, and the move runs again at the next start.
     expect(fresh.items.get('wsPassword')).toBe('p');
