@@ -94,6 +94,19 @@ describe('a pass on a phone whose storage is full', () => {
     expect(readEntry(t.store, 'jobProcessQueue')).toEqual([]);
   });
 
+  it('a marks write that fails for another reason keeps the files until the update has gone, and sends the images once', async () => {
+    const bo = await backoffice();
+    const { t, record } = await fullPhone(bo);
+    t.store.full = false;
+    t.store.failNext.set('sentPhotos.1', 1);
+    await pass(t, false);
+    expect(bo.kit.received().images).toHaveLength(3);
+    expect(bo.kit.received().updates.map((u) => (u as JobUpdateRecord).jobNumber)).toEqual([record.jobNumber]);
+    expect(readEntry(t.store, 'jobProcessQueue')).toEqual([]);
+    expect(t.photos.files.size).toBe(0);
+    expect(readSentPhotos(t.store)).toEqual([]);
+  });
+
   it('after a kill between the files going and the marks, the next start sends the update with those photos as gone', async () => {
     const bo = await backoffice();
     const { t, record } = await fullPhone(bo);
