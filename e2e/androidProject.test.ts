@@ -10,6 +10,7 @@ import zlib from 'node:zlib';
 import bcd from '@mdn/browser-compat-data';
 import { describe, expect, it } from 'vitest';
 import { AppData } from '../src/app/context';
+import { PHOTO_WEBVIEW_FLOOR } from '../src/platform/native/camera';
 import { leftOutOfAndroid } from '../scripts/androidAssets';
 import { androidImages, ICON_SOURCE, RES, UNUSED_TEMPLATE_FILES } from '../scripts/androidIcons';
 
@@ -210,6 +211,8 @@ describe('the WebView floor', () => {
 
   it('is the latest WebView version any of them needs, and the error page names it', () => {
     expect(webViewFloor()).toBe(112);
+    // Huawei's WebView is checked by Capacitor against Huawei's own numbers: the camera checks its Chromium itself.
+    expect(PHOTO_WEBVIEW_FLOOR).toBe(webViewFloor());
     const page = read(path.join(ROOT, 'public/webview-too-old.html')).replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
     expect(page).toContain(`version ${webViewFloor()} or later`);
   });

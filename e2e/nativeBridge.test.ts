@@ -19,7 +19,7 @@ import {
   FakeFileTransfer, FakeGeolocation, FakeNativeHttp, FakeNetwork, FakeSecureStorage, PluginError,
 } from '../src/platform/native/fakes';
 import { answerConfirm, answerQuestions, configured, readEntries, seedEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
-import { CAMERA_ANSWER_MS, NO_CAMERA_APP } from '../src/platform/native/camera';
+import { CAMERA_ANSWER_MS, NO_CAMERA_APP, webViewTooOld } from '../src/platform/native/camera';
 import { timestampText } from '../src/text/dates';
 import { readList, settled } from './lists';
 
@@ -560,8 +560,8 @@ describe('the camera app on a real phone\'s terms', () => {
   const JOB = 7301;
 
   /** A phone with the app set up and one job under way, started an hour ago, opened on its photos. */
-  async function openPhotos(android: AndroidHalf, options: { clock?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await stack.browser.newContext({ viewport: { width: 400, height: 800 } });
+  async function openPhotos(android: AndroidHalf, options: { clock?: boolean; userAgent?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await stack.browser.newContext({ viewport: { width: 400, height: 800 }, userAgent: options.userAgent });
     // The page's timers run only as the test moves them on (a camera that never answers is waited for, not slept on).
     if (options.clock) await context.clock.install();
     await android.attach(context);
@@ -611,6 +611,19 @@ describe('the camera app on a real phone\'s terms', () => {
       await page.click('#btnNewPhoto');
       await page.waitForFunction(() => (document.querySelector('#ulPhotosList img') as HTMLImageElement | null)?.naturalWidth === 1200);
       expect(await photosOfJob(page)).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a WebView whose Chromium is older than the floor (a Huawei WebView Capacitor let through) says so before the camera opens', async () => {
+    const android = new AndroidHalf();
+    const huawei = 'Mozilla/5.0 (Linux; Android 10; ELS-NX9; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/99.0.4844.88 Mobile Safari/537.36';
+    const { context, page } = await openPhotos(android, { userAgent: huawei });
+    try {
+      await page.click('#btnNewPhoto');
+      expect(await takeMessage(page)).toBe(DEVICE_FAILURE_TEXTS.camera(webViewTooOld(99)));
+      expect(android.camera.calls).toEqual([]);
     } finally {
       await context.close();
     }

@@ -51,6 +51,9 @@ export function isShownInline(mime: string | null): boolean {
 
 /** Where an image waits until its call is kept: a file beside the kept ones, so that keeping it is a rename. */
 const INCOMING_PREFIX = '.incoming-';
+/** The name an image is kept under: a random UUID and its type's extension. */
+const keptName = (mime: string | null) => `${crypto.randomUUID()}.${(mime && EXTENSIONS[mime]) || 'bin'}`;
+const KEPT_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z]+$/;
 /** Decoded bytes are written in pieces of this size: the bytes of WRITE_TEXT characters of base64. */
 const WRITE_SIZE = 48 * 1024;
 const WRITE_TEXT = (WRITE_SIZE / 3) * 4;
@@ -182,8 +185,19 @@ export class ImageStore {
     private readonly now: () => Date,
   ) {
     fs.mkdirSync(dir, { recursive: true });
-    // Images of calls that were being read when the back office last stopped: those calls were never answered.
-    for (const name of fs.readdirSync(dir)) if (name.startsWith(INCOMING_PREFIX)) fs.rmSync(path.join(dir, name), { force: true });
+    this.removeUnanswered();
+  }
+
+  /**
+   * The files of calls that were never answered when the back office last stopped: waiting files of calls being
+   * read, and images renamed into place whose rows were not yet committed (no row names them). Only names this
+   * store makes are touched, so nothing else put in the folder goes.
+   */
+  private removeUnanswered(): void {
+    const kept = new Set((this.db.prepare('SELECT file FROM job_images WHERE file IS NOT NULL').pluck().all() as string[]));
+    for (const name of fs.readdirSync(this.dir)) {
+      if (name.startsWith(INCOMING_PREFIX) || (KEPT_NAME.test(name) && !kept.has(name))) fs.rmSync(path.join(this.dir, name), { force: true });
+    }
   }
 
   /** Where the images of a call being read wait. */
@@ -209,7 +223,7 @@ export class ImageStore {
         const image = await received(this.dir, upload.jobImage);
         let file: string | null = null;
         if (image.temp) {
-          file = `${crypto.randomUUID()}.${(image.mime && EXTENSIONS[image.mime]) || 'bin'}`;
+          file = keptName(image.mime);
           await fs.promises.rename(image.temp, path.join(this.dir, file));
           placed.push(file);
         }

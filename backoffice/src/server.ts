@@ -13,6 +13,7 @@ import { SERVICE_PATH } from '../../protocol/methods.ts';
 import { ADMIN_HASH_SETTING, handleAdmin } from './admin.ts';
 import { bodyLimit, declaredLength, DEFAULT_UPLOAD_LIMIT, encodingOf, megabytes, readBody } from './body.ts';
 import { readCall, type Admission, type CallPlan } from './callBody.ts';
+import { compressAll } from './compressedFiles.ts';
 import { guardConnections } from './connections.ts';
 import { openDatabase } from './database.ts';
 import { describeError } from './describeError.ts';
@@ -251,6 +252,8 @@ function requestHandler({ office, options, limits, log, now, faults, holds, call
   const distDir = options.distDir ?? path.join(REPO, 'dist');
   const recordCalls = options.recordCalls ?? true;
   const csrfToken = crypto.randomBytes(24).toString('base64url');
+  // In the background: a request that comes first waits for its own file only.
+  void compressAll(distDir);
 
   /** Connections that have given a wrong password: their next checks wait behind everyone else's. */
   const guessed = new WeakSet<Socket>();
@@ -335,7 +338,7 @@ function requestHandler({ office, options, limits, log, now, faults, holds, call
         return tooLarge(res, method, call.limit, call.beforeCredentials);
       case 'tooMany':
         log(`${method}: refused a body whose values cost over ${megabytes(call.limit)}`);
-        return refuse(res, 413, `Payload Too Large (values over ${megabytes(call.limit)})`, `The request holds more values than this back office takes in one call (${megabytes(call.limit)} of them)`);
+        return refuse(res, 413, `Payload Too Large (values over ${megabytes(call.limit)})`, `The request holds more values than this back office keeps for one call (${megabytes(call.limit)} in memory)`);
       case 'tooDeep':
         log(`${method}: refused a body nested deeper than ${call.depth}`);
         return refuse(res, 400, `Bad Request (nested deeper than ${call.depth})`, `The request nests its values deeper than this back office takes (${call.depth} levels)`);

@@ -226,7 +226,7 @@ describe('a body of any shape', () => {
     expect([r.status, r.statusText, r.reply]).toEqual([
       413,
       'Payload Too Large (values over 2 MB)',
-      { Status: 'error', Message: 'The request holds more values than this back office takes in one call (2 MB of them)', DataObject: 'null' },
+      { Status: 'error', Message: 'The request holds more values than this back office keeps for one call (2 MB in memory)', DataObject: 'null' },
     ]);
     expect(bo.kit.received().updates).toEqual([]);
     await stillAnswers();

@@ -192,6 +192,16 @@ describe('password guesses', () => {
     }
   });
 
+  it('at the admin page share the same turns: beyond what may wait, 503 with the wait in words', async () => {
+    await open({ limits: { passwordChecks: 1, passwordWaitMs: 0 } });
+    const auth = (p: string) => ({ Authorization: `Basic ${Buffer.from(`office:${p}`).toString('base64')}` });
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => fetch(`${bo!.url}/admin`, { headers: auth(`guess${i}`) })));
+    const busy = answers.filter((a) => a.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect([busy[0].headers.get('retry-after'), await busy[0].text()]).toEqual(['1', 'Too many passwords are being checked at once: try again in 1 second.']);
+    expect(answers.filter((a) => a.status !== 503).every((a) => a.status === 401)).toBe(true);
+  });
+
   it('beyond what may wait are refused with 503 and the wait in words; the worker’s proved password still goes through', async () => {
     await open({ limits: { passwordChecks: 1, passwordWaitMs: 0 } });
     expect((await callAs(bo!, 'getOptions')).reply?.Status).toBe('success');

@@ -103,7 +103,9 @@ describe('getJobs, the whole chain', () => {
     bo.kit.failNext('uploadImages', 'refuse', 5);
     await getJobs(t.app, 0, 0);
     await queueIdle(t.app);
-    expect(t.ui.messages).toContain('Job 11 was withdrawn by the office; its 1 photo will still be sent');
+    // Get Jobs' own messages, and none from the pass for the photos, which the office refuses.
+    expect(t.ui.messages).toEqual(['There were no new jobs to download', 'Job 11 was withdrawn by the office; its 1 photo will still be sent']);
+    expect(t.ui.status).toMatch(/^Not sent: uploadImages was refused by the back office \(test fault\) — trying again at \d\d:\d\d$/);
     expect(JSON.parse(t.store.get('waitingImages') ?? '[]')).toEqual([{ jobNumber: 11, dateTaken: '5/3/2017 09:00', uri, reason: 'Its job was withdrawn by the office', since: t.clock.now().toISOString() }]);
     // A restart's sweep finds it named.
     const again = createTestApp(t.store.snapshot());

@@ -11,8 +11,8 @@
 //   activity's cacheDir), and nothing ever deletes it. `leftBehind` finds those.
 // - With no app able to take the camera intent (camera app disabled, or blocked by a device policy),
 //   IONCAMRMediaHelper.createCameraIntent gives null and takePhoto only logs it: the call is never answered.
-//   The app never leaves the front then, so a call still unanswered after a while with the app in front all along
-//   is told as no camera app answering.
+//   The app never leaves the front then, so a call still unanswered after a while with the app in front is told
+//   as no camera app answering.
 import { EncodingType, type CameraPlugin } from '@capacitor/camera';
 import { Directory } from '@capacitor/filesystem';
 import type { AppPlugin } from '@capacitor/app';
@@ -32,6 +32,22 @@ export const CAMERA_REFUSED =
   'The photo could not be taken: Tarvellon may not use the camera. Allow it in Settings → Apps → Tarvellon → Permissions → Camera.';
 export const NO_CAMERA_APP =
   'No camera app answered. Check that the phone\'s camera app is turned on (Settings → Apps) and not blocked, then try again.';
+/**
+ * The oldest Chromium inside a WebView that turns a picture upright while decoding it (createImageBitmap's
+ * imageOrientation "from-image"): the Android build's floor. Capacitor checks Google's WebView against it, but
+ * Huawei's WebView by Huawei's own version numbers, which say nothing of the Chromium inside; the user agent does.
+ */
+export const PHOTO_WEBVIEW_FLOOR = 112;
+export const webViewTooOld = (chromium: number) =>
+  `Photos cannot be taken on this phone yet: its WebView (Chromium ${chromium}) is older than the ${PHOTO_WEBVIEW_FLOOR} ` +
+  'Tarvellon needs. Update Android System WebView (Play Store) or Huawei WebView (AppGallery), then try again.';
+
+/** The major version of the Chromium a WebView's user agent names; null when it names none. */
+export function chromiumOf(userAgent: string): number | null {
+  const m = /\bChrome\/(\d+)\./.exec(userAgent);
+  return m ? Number(m[1]) : null;
+}
+
 /** How long a call may go unanswered with the app in front before no camera app is taken to have answered. */
 export const CAMERA_ANSWER_MS = 30_000;
 /** The plugin's codes (IonCameraFlow.kt via its camera library): the worker backed out, the permission refused. */
@@ -60,14 +76,25 @@ export class NativeCamera implements Camera {
     private readonly app: AppPauseSource,
     private readonly timers: Timers,
     private readonly shrink: Shrink = shrinkPhoto,
+    /** The Chromium inside the WebView, when its user agent names it. */
+    private readonly chromium: number | null = null,
   ) {}
 
   async takePhoto(): Promise<CameraOutcome> {
+    // Said before the camera opens: the picture it takes could not be kept.
+    if (this.chromium !== null && this.chromium < PHOTO_WEBVIEW_FLOOR) return { ok: false, message: webViewTooOld(this.chromium) };
     let noAnswer!: () => void;
     const unanswered = new Promise<'unanswered'>((resolve) => (noAnswer = () => resolve('unanswered')));
-    const cancel = this.timers.after(CAMERA_ANSWER_MS, noAnswer);
+    // The wait runs only while the app is in front: a camera app over it may take as long as the worker does, and
+    // once the worker is back the answer comes at once.
+    let cancel = this.timers.after(CAMERA_ANSWER_MS, noAnswer);
+    const wait = () => {
+      cancel();
+      cancel = this.timers.after(CAMERA_ANSWER_MS, noAnswer);
+    };
     // Listening before the camera is asked for: the camera app may be up before the plugin's call is on its way.
-    const paused = await this.app.addListener('pause', cancel);
+    const paused = await this.app.addListener('pause', () => cancel());
+    const resumed = await this.app.addListener('resume', wait);
     const answer = this.plugin.takePhoto({
       quality: 50,
       correctOrientation: true,
@@ -80,8 +107,8 @@ export class NativeCamera implements Camera {
     try {
       const first = await Promise.race([answer, unanswered]);
       if (first === 'unanswered') {
-        // Should a camera app answer after all, its original is not left behind to be taken for a lost photo.
-        answer.then(({ uri }) => (uri ? this.fs.deleteFile({ path: uri }) : undefined), () => undefined).catch(() => undefined);
+        // Should a camera app answer after all, its original stays in the cache, where the next start keeps it.
+        answer.catch(() => undefined);
         return { ok: false, message: NO_CAMERA_APP };
       }
       original = first.uri;
@@ -92,13 +119,14 @@ export class NativeCamera implements Camera {
       return { ok: false, message: code === CANCELLED_CODE || /cancel/i.test(why) ? CAMERA_CANCELLED : `The photo could not be taken (${why})` };
     } finally {
       cancel();
-      await paused.remove().catch(() => undefined);
+      await Promise.all([paused.remove(), resumed.remove()]).catch(() => undefined);
     }
     if (!original) return { ok: false, message: 'The photo could not be taken (no file)' };
     try {
       return await this.keep(original);
     } finally {
-      await this.fs.deleteFile({ path: original }).catch(() => undefined);
+      // Before the photo's record is written: an original still there at the next start is one never kept.
+      await this.fs.deleteFile({ path: original }).catch((e: unknown) => console.log(`The camera's original ${original} could not be deleted: ${describeError(e)}`));
     }
   }
 

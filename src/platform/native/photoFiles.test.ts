@@ -2,7 +2,7 @@
 // of the filesystem plugin; the camera keeps a photo made from the camera app's original, which then goes.
 import { describe, expect, it } from 'vitest';
 import { photoFilesContract } from '../photoFiles.contract';
-import { NativeCamera, CAMERA_ANSWER_MS, CAMERA_CANCELLED, CAMERA_REFUSED, NO_CAMERA_APP } from './camera';
+import { chromiumOf, NativeCamera, CAMERA_ANSWER_MS, CAMERA_CANCELLED, CAMERA_REFUSED, NO_CAMERA_APP, webViewTooOld } from './camera';
 import { MemoryTimers } from '../memory/fakes';
 import { APP_CACHE_URI, APP_DATA_URI, FakeApp, FakeCamera, FakeFilesystem } from './fakes';
 import { NativePhotoFiles } from './photoFiles';
@@ -109,6 +109,38 @@ describe('NativeCamera', () => {
     timers.advance(10 * CAMERA_ANSWER_MS);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([answered, timers.pending]).toEqual([false, []]);
+  });
+
+  it.each([
+    ['a Huawei WebView of Chromium 99', 'Mozilla/5.0 (Linux; Android 10; ELS-NX9; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/99.0.4844.88 Mobile Safari/537.36', false],
+    ['Android System WebView 112', 'Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/112.0.5615.48 Mobile Safari/537.36', true],
+    ['a WebView whose user agent names no Chromium', 'Mozilla/5.0 (Linux; Android 14; wv)', true],
+  ])('on %s the camera opens: %s', async (_what, userAgent, opens) => {
+    const { fs, files, plugin } = await setup();
+    plugin.pictures.push(Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]));
+    const camera = new NativeCamera(plugin, fs, files, 1600, new FakeApp(), new MemoryTimers(), async (p) => p, chromiumOf(userAgent));
+    const outcome = await camera.takePhoto();
+    expect(plugin.methods().includes('takePhoto')).toBe(opens);
+    if (!opens) expect(outcome).toEqual({ ok: false, message: webViewTooOld(99) });
+  });
+
+  it('back from somewhere else with the call still unanswered, the wait starts again', async () => {
+    const { plugin, timers, camera } = await setup();
+    plugin.pictures.push('no-camera-app');
+    let told: unknown = null;
+    void camera.takePhoto().then((outcome) => (told = outcome));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    timers.advance(CAMERA_ANSWER_MS - 1_000);
+    // The worker looks at another app for a while, and comes back.
+    plugin.app!.leave();
+    timers.advance(10 * CAMERA_ANSWER_MS);
+    plugin.app!.back();
+    timers.advance(CAMERA_ANSWER_MS - 1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(told).toBeNull();
+    timers.advance(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(told).toEqual({ ok: false, message: NO_CAMERA_APP });
   });
 
   it('asks only for a small thumbnail, and keeps a photo made from the camera\'s full-size original', async () => {

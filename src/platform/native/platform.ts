@@ -25,7 +25,8 @@ import { IndexedDbStore } from '../web/store';
 import { NativeAppFiles, TransferAppFiles } from './appFiles';
 import { NativeAppState } from './appState';
 import { NativeBackKey, NativeExit } from './backKey';
-import { NativeCamera } from './camera';
+import { chromiumOf, NativeCamera } from './camera';
+import { shrinkPhoto } from '../web/camera';
 import { NativeCredentialStore } from './credentials';
 import { NativeDevice } from './device';
 import { NativeGeolocation } from './geolocation';
@@ -98,7 +99,7 @@ export async function openNativePlatform(settings: { maxPhotoSide: number; mapsA
     geolocation: new NativeGeolocation(GeolocationPlugin),
     photos,
     appFiles,
-    camera: new NativeCamera(CameraPlugin, Filesystem, photos, settings.maxPhotoSide, AppPlugin, timers),
+    camera: new NativeCamera(CameraPlugin, Filesystem, photos, settings.maxPhotoSide, AppPlugin, timers, shrinkPhoto, chromiumOf(navigator.userAgent)),
     scanner: new NativeScanner(BarcodeScanner),
     installer: new NativeInstaller(FileOpener, appFiles.folderPath, AppPlugin),
     backKey: new NativeBackKey(AppPlugin),
