@@ -87,8 +87,8 @@ function keptUpTo(job: JobRecord): Date | null {
  * since the active job's last photo (or its start) is kept as a photo of that job, as a photo just taken is; the
  * worker hears it in one message. Then the camera's leftovers go, but for one that could not be kept, which waits
  * for the next start. The record's times are to the minute and the camera's to the second: one taken within the
- * minute of the last photo counts as new (the camera's trip to a kept photo takes longer than a second, so a
- * picture already kept never does).
+ * minute of the last photo counts as new, since a photo's original is deleted before its record is written, so an
+ * original still there was not kept (but where that deletion failed, which is told on the console).
  */
 export async function keepLeftBehindPhotos(app: App): Promise<void> {
   if (!app.camera.leftBehind) return;
