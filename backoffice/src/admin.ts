@@ -123,7 +123,7 @@ function view(deps: AdminDeps, query: URLSearchParams): string {
     jobCounts: jobs.countsByWorker(),
     jobs: shown('jobs', jobs.count(), (l, o) => jobs.newest(l, o)),
     updates: shown('updates', updates.count(), (l, o) => updates.newest(l, o)),
-    photosOf: (worker, key) => images.ofJob(worker, key),
+    photosOf: (worker, key, limit) => images.ofJob(worker, key, limit),
     images: shown('photos', images.count(), (l, o) => images.newest(l, o)),
     checklists: shown('checks', received.checklistCount(), (l, o) => received.newestChecklists(l, o)),
     rawData: shown('dumps', received.rawDataCount(), (l, o) => received.newestRawData(l, o)),

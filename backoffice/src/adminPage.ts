@@ -23,8 +23,8 @@ export interface AdminView {
   jobCounts: Map<string, { open: number; all: number }>;
   jobs: Page<StoredJob>;
   updates: Page<ReceivedUpdate>;
-  /** The photos a worker sent for a job. */
-  photosOf: (worker: string, jobKey: string) => StoredImage[];
+  /** The first `limit` photos a worker sent for a job. */
+  photosOf: (worker: string, jobKey: string, limit: number) => StoredImage[];
   images: Page<StoredImage>;
   checklists: Page<StoredChecklist>;
   rawData: Page<RawDataSummary>;
@@ -93,8 +93,16 @@ function updateColumns(v: AdminView): Column<ReceivedUpdate>[] {
     { heading: 'Everything needed', cell: (u) => yesNo(u.record.everythingYouNeed), width: '7.5em' },
     { heading: 'Others', cell: (u) => others(u.record), width: '6.5em' },
     { heading: 'Materials', cell: (u) => materials(u.record), width: '8.5em' },
-    { heading: 'Photos', cell: (u) => photos(v.photosOf(u.worker, u.jobKey)), className: () => 'photos', width: '6.5em' },
+    { heading: 'Photos', cell: (u) => photosOfUpdate(v.photosOf(u.worker, u.jobKey, PHOTOS_BESIDE + 1)), className: () => 'photos', width: '6.5em' },
   ];
+}
+
+/** How many of a job's photos its update shows; the Photos section has them all. */
+const PHOTOS_BESIDE = 12;
+
+function photosOfUpdate(images: StoredImage[]): Markup {
+  const shown = photos(images.slice(0, PHOTOS_BESIDE));
+  return images.length > PHOTOS_BESIDE ? html`${shown}<a href="#photos">more under Photos</a>` : shown;
 }
 
 /** A status by its name, as the worker chose it; by the list's name for its id when the update gives none. */

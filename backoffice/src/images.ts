@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DataUrlDecoder } from './dataUrl.ts';
 import type { Db } from './database.ts';
-import { NEWEST_FIRST, rowCount } from './paging.ts';
+import { NEWEST_FIRST, rowCount, shownValue } from './paging.ts';
 import { jobKey } from './values.ts';
 
 export interface ImageUpload {
@@ -266,18 +266,20 @@ export class ImageStore {
     return rowCount(this.db, 'job_images');
   }
 
+  /** The images received last first, as a list shows them (a long job number or time taken cut). */
   newest(limit: number, offset: number): StoredImage[] {
-    return this.select(NEWEST_FIRST, limit, offset);
+    return this.select(NEWEST_FIRST, true, limit, offset);
   }
 
-  /** The images a worker sent for one job, in the order they came. */
-  ofJob(worker: string, key: string): StoredImage[] {
-    return this.select('WHERE worker = ? AND job_key = ? ORDER BY id', worker, key);
+  /** The first `limit` images a worker sent for one job, in the order they came, as a list shows them. */
+  ofJob(worker: string, key: string, limit: number): StoredImage[] {
+    return this.select('WHERE worker = ? AND job_key = ? ORDER BY id LIMIT ?', true, worker, key, limit);
   }
 
-  private select(rest: string, ...values: (string | number)[]): StoredImage[] {
+  private select(rest: string, preview = false, ...values: (string | number)[]): StoredImage[] {
+    const [jobNumber, dateTaken] = preview ? [`${shownValue('job_number')} AS job_number`, `${shownValue('date_taken')} AS date_taken`] : ['job_number', 'date_taken'];
     const rows = this.db
-      .prepare(`SELECT id, worker, job_key, job_number, date_taken, mime, bytes, file, problem, received_at FROM job_images ${rest}`)
+      .prepare(`SELECT id, worker, job_key, ${jobNumber}, ${dateTaken}, mime, bytes, file, problem, received_at FROM job_images ${rest}`)
       .all(...values) as { id: number; worker: string; job_key: string; job_number: string; date_taken: string; mime: string | null; bytes: number | null; file: string | null; problem: string | null; received_at: string }[];
     return rows.map((r) => ({
       id: r.id,

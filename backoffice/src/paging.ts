@@ -26,6 +26,11 @@ export function rowCount(db: Db, table: string): number {
   return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 }
 
+/** The SQL for a column of one JSON value as a list shows it: a long one cut to its first 200 characters. */
+export function shownValue(column: string): string {
+  return `CASE WHEN length(${column}) <= 200 THEN ${column} ELSE json_quote(substr(json_extract(${column}, '$'), 1, 200) || '…') END`;
+}
+
 /** A record longer than this is shown in a list by its preview (`shownRecord`); its own page shows it whole. */
 export const LONG_RECORD = 64 * 1024;
 

@@ -293,6 +293,24 @@ describe('what the workers sent, however much', () => {
     expect(whole99.text).toContain(`end 99`);
     expect(whole99.text).toContain('Washer 1999');
   }, 60000);
+  it('cuts a long time taken and shows an update a dozen of its job’s photos, the rest under Photos', async () => {
+    const taken = (i: number) => `15/5/2017 10:${String(i).padStart(2, '0')} ${'<i>'.repeat(300_000)}`;
+    for (const first of [0, 5, 10]) {
+      const JobImages = [0, 1, 2, 3, 4].map((i) => ({ jobNumber: 11, dateTaken: taken(first + i), jobImage: jpegDataUrl() }));
+      expect((await callAs(big, 'uploadImages', { JobImages })).data).toEqual({ stored: 5, missing: 0, duplicates: 0 });
+    }
+    await callAs(big, 'updateJobs', { JobUpdates: [update(11)] });
+    const { res, text } = await pageOf();
+    expect(res.status).toBe(200);
+    expect(Buffer.byteLength(text)).toBeLessThan(2 * MB);
+    const [beside] = cellsOf(text, 'Photos');
+    expect(beside.match(/<img /g)).toHaveLength(12);
+    expect(beside).toContain('<a href="#photos">more under Photos</a>');
+    expect(text).toContain('15/5/2017 10:14 &lt;i&gt;&lt;i&gt;');
+    expect(text).not.toContain('<i>');
+    // Each photo is still kept whole, with the time taken the device sent.
+    expect(big.kit.received().images.map((i) => i.dateTaken)).toEqual(Array.from({ length: 15 }, (_, i) => taken(i)));
+  }, 60000);
 });
 
 const cellsOf = (html: string, heading: string) => [...html.matchAll(new RegExp(`<td data-label="${heading}"[^>]*>(.*?)</td>`, 'gs'))].map((m) => m[1]);

@@ -119,7 +119,7 @@ describe('deviceReady', () => {
         '(the local store, rather) while the old password leaves it: told once, by the store',
         (t) => t.store.failNext.set('wsPassword', 1),
         { ...CONFIGURED, wsPassword: 'old-secret' },
-        ['Could not save wsPassword on this device: QuotaExceededError: the disk is full'],
+        ['Could not save wsPassword on this device: UnknownError: the write failed'],
         'home',
       ],
     ])('%s, and start-up still ends with the queue counted', async (_, breakIt, entries, messages, screen) => {

@@ -231,7 +231,7 @@ describe('processJob', () => {
       const rewrite = writeEntry(t.store, 'jobProcessQueue', readEntry(t.store, 'jobProcessQueue') ?? []);
       expect(await queued).toBe(false);
       await expect(rewrite).rejects.toThrow();
-      expect(t.ui.messages).toEqual(['Could not save jobProcessQueue, JobList, activeJobID on this device: QuotaExceededError: the disk is full']);
+      expect(t.ui.messages).toEqual(['Could not save jobProcessQueue, JobList, activeJobID on this device: UnknownError: the write failed']);
       expect(t.store.snapshot()).toEqual(before);
       expect(t.store.get('jobProcessQueue')).toBe('[]');
 

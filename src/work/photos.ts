@@ -1,6 +1,8 @@
 // Photos of the active job: the list screen with its pop-up, taking a photo, and deleting one, its file first.
 // The job record keeps only each photo's file URI and when it was taken (`photosList`).
 import type { App } from '../app/context';
+import { tellStepStorageFull } from '../app/tellFailures';
+import { isStorageFull } from '../platform/storageFull';
 import { committed } from '../store/committed';
 import { deletePhotoFile } from '../jobProcessor/photoFiles';
 import { changeJob, findJob } from '../store/jobs';
@@ -9,7 +11,7 @@ import type { JobRecord, PhotoRecord } from '../store/records';
 import { parseTimestampText, timestampText } from '../text/dates';
 import type { Row } from '../ui/types';
 import { findActiveJob, rowPosition } from './activeJob';
-import { DEVICE_FAILURE_TEXTS } from '../service/failures';
+import { DEVICE_FAILURE_TEXTS, STORAGE_FULL } from '../service/failures';
 import { describeError } from '../platform/describeError';
 
 export const NO_PHOTOS = 'There are no photos for this job';
@@ -64,11 +66,14 @@ export function addPhoto(app: App, uri: string): Promise<void> | null {
 export async function takeNewPhoto(app: App): Promise<void> {
   if (!findActiveJob(app.store)) return;
   const taken = await app.camera.takePhoto();
-  if (!taken.ok) return app.ui.message(DEVICE_FAILURE_TEXTS.camera(taken.message));
+  if (!taken.ok) return app.ui.message(taken.storageFull ? STORAGE_FULL : DEVICE_FAILURE_TEXTS.camera(taken.message));
   const write = addPhoto(app, taken.uri);
-  if (!write || !(await committed(write))) {
+  const failed = write && (await write.then(() => null, (failure: unknown) => ({ failure })));
+  if (!write || failed) {
     // The photo belongs to no job now; its file would only take space.
     await removeFile(app, taken.uri);
+    // Told by the store unless a pass running now tells it as its own.
+    if (failed && isStorageFull(failed.failure)) tellStepStorageFull(app, failed.failure);
     return;
   }
   showPhotosList(app);
