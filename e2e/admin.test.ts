@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { VAN_CHECK_QUESTIONS } from '../protocol/vanChecklist';
-import { CONTACTS, STATUSES, SUPPLIERS } from '../backoffice/src/seed';
+import { CONTACTS, STATUSES, SUPPLIERS } from '../backoffice/src/store/seed';
 import { answerConfirm, answerQuestions, checkVanAnswers, configured, openApp, withBrowserAndOffice } from './harness';
 import { callAs, job, jpegDataUrl, update, vanAnswers } from '../backoffice/test/client';
 

@@ -4,7 +4,7 @@
 // back office once, and the busy overlay never comes up.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { STATUSES } from '../backoffice/src/seed';
+import { STATUSES } from '../backoffice/src/store/seed';
 import { answerConfirm, answerQuestions, configured, openApp, putRandomPhotos, readEntries, withBrowserAndOffice } from './harness';
 import { settled, waitForList } from './lists';
 

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CONTACTS, STATUSES, SUPPLIERS } from '../backoffice/src/seed';
+import { CONTACTS, STATUSES, SUPPLIERS } from '../backoffice/src/store/seed';
 import { answerConfirm, answerQuestions, checkVanAnswers, configured, openApp, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 import { settled, waitForList } from './lists';
 import { AXE, checkScreen, figures } from './readable';

@@ -3,7 +3,7 @@
 // URL and their file then deleted; a photo deleted by hand; a photo whose file is gone; a cancelled camera.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CONTACTS, STATUSES } from '../backoffice/src/seed';
+import { CONTACTS, STATUSES } from '../backoffice/src/store/seed';
 import { answerConfirm, answerQuestions, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 import { readList, settled } from './lists';
 

@@ -3,7 +3,7 @@
 // and what a failed pass left waiting goes by itself once the office is back, with no tap and no change of
 // connection (on Playwright's clock, never a real wait).
 import { describe, expect, it } from 'vitest';
-import type { Fault } from '../backoffice/src/faults';
+import type { Fault } from '../backoffice/kit/faults';
 import { configured, openApp, putRandomPhotos, readEntries, visibleScreens, waitForStatus, withBrowserAndOffice } from './harness';
 import { settled } from './lists';
 

@@ -2,7 +2,7 @@
 // through each path of the dialogs, and read what the back office received and what the list shows after.
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CONTACTS, STATUSES } from '../backoffice/src/seed';
+import { CONTACTS, STATUSES } from '../backoffice/src/store/seed';
 import type { JobRecord } from '../src/store/records';
 import { updateRecord } from '../src/testing/updates';
 import { answerConfirm, answerQuestions, configured, openApp, readEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';

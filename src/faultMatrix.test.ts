@@ -5,8 +5,8 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../backoffice/src/server';
-import { STATUSES } from '../backoffice/src/seed';
-import type { Fault } from '../backoffice/src/faults';
+import { STATUSES } from '../backoffice/src/store/seed';
+import type { Fault } from '../backoffice/kit/faults';
 import { getJobs } from './jobs/getJobs';
 import { processQueue, queueIdle } from './jobProcessor/upload';
 import { uploadDebugData } from './maintenance/debugDump';

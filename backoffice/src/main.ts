@@ -2,8 +2,8 @@
 // worker's user name and password, the setup QR code and its text, and the admin password. They are not printed
 // again, so they are made only once the port is held (see startBackoffice).
 import QRCode from 'qrcode';
-import { setupText } from './admin.ts';
-import { describeError } from './describeError.ts';
+import { setupText } from './admin/admin.ts';
+import { describeError } from './text/describeError.ts';
 import { readSettings, startFailure, USAGE } from './settings.ts';
 import { startBackoffice } from './server.ts';
 

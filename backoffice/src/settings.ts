@@ -2,10 +2,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describeError } from './describeError.ts';
-import { APP_VERSION_RULE, isAppVersion } from './reference.ts';
+import { describeError } from './text/describeError.ts';
+import { APP_VERSION_RULE, isAppVersion } from './store/reference.ts';
 import type { BackofficeOptions } from './server.ts';
-import { isUsername, USERNAME_RULE } from './workers.ts';
+import { isUsername, USERNAME_RULE } from './store/workers.ts';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 

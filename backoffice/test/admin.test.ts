@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OPTIONS } from '../../protocol/options.ts';
 import type { Backoffice } from '../src/server.ts';
 import { callAs, job, JPEG, jpegDataUrl, optionsReply, start, update, vanChecklist } from './client.ts';
-import { SEED_OPTIONS } from '../src/seed.ts';
+import { SEED_OPTIONS } from '../src/store/seed.ts';
 
 let bo: Backoffice;
 beforeEach(async () => {

@@ -5,7 +5,7 @@ import type { Backoffice } from '../src/server.ts';
 import { METHOD_NAMES, type MethodName } from '../../protocol/methods.ts';
 import { REFERENCE_LISTS } from '../../protocol/referenceLists.ts';
 import { callAs, job, jpegDataUrl, optionsReply, post, start, update, vanChecklist } from './client.ts';
-import { SEED_OPTIONS } from '../src/seed.ts';
+import { SEED_OPTIONS } from '../src/store/seed.ts';
 
 let bo: Backoffice;
 beforeAll(async () => {

@@ -33,7 +33,7 @@ describe('failNext', () => {
     ['nulls', [{ jobNumber: 11 }], [{ jobNumber: null }, null]],
     ['nulls', { useVanChecklist: 1 }, { useVanChecklist: null }],
   ] as const)('%s answers the call and bends its DataObject: %j becomes %j', async (how, real, bent) => {
-    const { bendShape } = await import('../src/faults.ts');
+    const { bendShape } = await import('../kit/faults.ts');
     expect(bendShape(real, how)).toEqual(bent);
   });
 

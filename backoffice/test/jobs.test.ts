@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backoffice } from '../src/server.ts';
 import { callAs, job, optionsReply, start, update } from './client.ts';
-import { SEED_OPTIONS } from '../src/seed.ts';
+import { SEED_OPTIONS } from '../src/store/seed.ts';
 
 let bo: Backoffice;
 beforeEach(async () => {

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { readSettings } from '../src/settings.ts';
 import { startBackoffice } from '../src/server.ts';
 import { callAs, JPEG, jpegDataUrl, optionsReply, start } from './client.ts';
-import { SEED_OPTIONS } from '../src/seed.ts';
+import { SEED_OPTIONS } from '../src/store/seed.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-startup-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));

@@ -5,7 +5,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PasswordChecks, hashPasswordSync } from '../src/passwords.ts';
+import { PasswordChecks, hashPasswordSync } from '../src/store/passwords.ts';
 import type { Backoffice, BackofficeOptions } from '../src/server.ts';
 import { callAs, post, start } from './client.ts';
 

@@ -4,14 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/database.ts';
-import { Received } from '../src/received.ts';
-import { Reference } from '../src/reference.ts';
-import { returnDateDay } from '../src/dates.ts';
-import { DataUrlDecoder } from '../src/dataUrl.ts';
-import { JsonSpacing } from '../src/jsonSpacing.ts';
-import { distanceGroup, gridOf, milesBetween } from '../src/grid.ts';
-import { isOne, jobKey, sameValue } from '../src/values.ts';
+import { openDatabase } from '../src/store/database.ts';
+import { Received } from '../src/store/received.ts';
+import { Reference } from '../src/store/reference.ts';
+import { returnDateDay } from '../src/text/dates.ts';
+import { DataUrlDecoder } from '../src/store/dataUrl.ts';
+import { JsonSpacing } from '../src/http/jsonSpacing.ts';
+import { distanceGroup, gridOf, milesBetween } from '../src/text/grid.ts';
+import { isOne, jobKey, sameValue } from '../src/text/values.ts';
 
 const MIGRATIONS = path.join(import.meta.dirname, '..', 'migrations');
 

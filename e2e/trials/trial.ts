@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
-import { CONTACTS, STATUSES, SUPPLIERS } from '../../backoffice/src/seed';
+import { CONTACTS, STATUSES, SUPPLIERS } from '../../backoffice/src/store/seed';
 import { ENTRY_DECODERS } from '../../src/store/entries';
 import { seededRandom } from '../../src/testing/random';
 import { answerQuestions, checkVanAnswers, chromiumPath, configured, DIST, photoFileNames, readEntries, seedEntries } from '../harness';

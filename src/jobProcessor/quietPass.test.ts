@@ -2,7 +2,7 @@
 // meet (a failed call, an unreadable photo, a failed write), say how they ended on the status line and the steps'
 // own words on the console, and what they left waiting goes again by itself on a timer that backs off.
 import { describe, expect, it } from 'vitest';
-import type { Fault } from '../../backoffice/src/faults';
+import type { Fault } from '../../backoffice/kit/faults';
 import { backofficePerTest, configuredApp, type Backoffice } from '../testing/backoffice';
 import type { TestApp } from '../testing/testApp';
 import type { JobUpdateRecord, VanChecklistRecord } from '../store/records';

@@ -2,7 +2,7 @@
 // stay accepted when a later call fails, time limits by size, a pass started again when the connection
 // returns, van checks on their own, the reasons kept per waiting item, and the one message of an asked-for pass.
 import { describe, expect, it } from 'vitest';
-import type { Fault } from '../../backoffice/src/faults';
+import type { Fault } from '../../backoffice/kit/faults';
 import { backofficePerTest, configuredApp, type Backoffice } from '../testing/backoffice';
 import type { TestApp } from '../testing/testApp';
 import type { JobUpdateRecord } from '../store/records';

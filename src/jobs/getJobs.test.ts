@@ -1,7 +1,7 @@
 // Get Jobs against the real back office on loopback: the whole chain, its messages and console lines, the
 // failure of each call, the queue sent before checkJobs, and jobs that must not come back.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HeldReply } from '../../backoffice/src/holds';
+import type { HeldReply } from '../../backoffice/kit/holds';
 import { startBackoffice } from '../../backoffice/src/server';
 import type { HttpClient } from '../platform/types';
 import { createTestApp, type TestApp } from '../testing/testApp';

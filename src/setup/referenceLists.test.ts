@@ -2,7 +2,7 @@
 // shows while the entry keeps its old value.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
-import type { Fault } from '../../backoffice/src/faults';
+import type { Fault } from '../../backoffice/kit/faults';
 import { optionsReply } from '../../backoffice/test/client';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { REFERENCE_LISTS } from '../../protocol/referenceLists';

@@ -11,7 +11,7 @@ import { damagedEntries, readEntry } from '../../store/entries';
 import { getActiveJobID } from '../../store/jobs';
 import { namedPhotoUris, photoUri } from '../../store/namedPhotos';
 import type { JobRecord } from '../../store/records';
-import { STATUSES } from '../../../backoffice/src/seed';
+import { STATUSES } from '../../../backoffice/src/store/seed';
 import { ADD_MATERIAL_BUTTON_ID } from '../../text/asWritten';
 import { DayDisk, startDevice, type Device, type DeviceWorld } from './device';
 import type { KillPoint, Step, WorkerStep } from './steps';

@@ -1,8 +1,8 @@
 // What a new back office starts with: the reference lists, the options, and a realistic day of jobs in and around
 // Harrogate, with appointments relative to the day it is first started.
-import { REFERENCE_LISTS, type ReferenceEntry } from '../../protocol/referenceLists.ts';
-import { addDays, appointmentText, ddmmyyyy, isoDateSort, isoWeekday, localDay, longDateSort, type CalendarDay } from './dates.ts';
-import { distanceGroup, milesBetween, type GridPoint } from './grid.ts';
+import { REFERENCE_LISTS, type ReferenceEntry } from '../../../protocol/referenceLists.ts';
+import { addDays, appointmentText, ddmmyyyy, isoDateSort, isoWeekday, localDay, longDateSort, type CalendarDay } from '../text/dates.ts';
+import { distanceGroup, milesBetween, type GridPoint } from '../text/grid.ts';
 import type { Jobs } from './jobs.ts';
 import type { JsonRecord, Options, Reference } from './reference.ts';
 

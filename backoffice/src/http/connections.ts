@@ -4,8 +4,8 @@
 // whole (a call being answered, a reply the test kit holds) is the office's to finish and is never cut.
 import type http from 'node:http';
 import type { Socket } from 'node:net';
-import type { Limits } from './limits.ts';
-import { quoted } from './logText.ts';
+import type { Limits } from '../limits.ts';
+import { quoted } from '../text/logText.ts';
 
 type ConnectionLimits = Pick<Limits, 'minBytesPerWindow' | 'rateWindowMs' | 'pendingPerAddress'>;
 

@@ -1,7 +1,7 @@
 // Request bodies: how large each may be, and a body read whole up to its limit (the admin page's forms, and calls a
 // test fault answers in place of the method); a body over the limit is never buffered past it.
 import type http from 'node:http';
-import { isMethodName, METHODS } from '../../protocol/methods.ts';
+import { isMethodName, METHODS } from '../../../protocol/methods.ts';
 
 /** Every service call but the uploads and the debug dump is small. */
 export const SMALL_BODY_LIMIT = 1024 * 1024;

@@ -1,16 +1,16 @@
 // Direct access to a running back office for tests, benchmarks and the admin page: book and change jobs, change
 // the reference lists, read what was received, and make the next calls of a method fail.
 import type { ReferenceEntry } from '../../protocol/referenceLists.ts';
-import type { Db } from './database.ts';
+import type { Db } from '../src/store/database.ts';
 import { FAULTS, type Fault, type Faults } from './faults.ts';
 import type { HeldReply, HoldPoint, Holds } from './holds.ts';
-import type { JobState } from './jobs.ts';
-import { isMethodName, type Services } from './methods.ts';
-import { hashPasswordSync, makePassword } from './passwords.ts';
-import type { JsonRecord, Options } from './reference.ts';
-import type { UpdateOutcome } from './updates.ts';
-import { jobKey } from './values.ts';
-import type { Workers } from './workers.ts';
+import type { JobState } from '../src/store/jobs.ts';
+import { isMethodName, type Services } from '../src/calls/methods.ts';
+import { hashPasswordSync, makePassword } from '../src/store/passwords.ts';
+import type { JsonRecord, Options } from '../src/store/reference.ts';
+import type { UpdateOutcome } from '../src/store/updates.ts';
+import { jobKey } from '../src/text/values.ts';
+import type { Workers } from '../src/store/workers.ts';
 
 export interface ReceivedCall {
   method: string;

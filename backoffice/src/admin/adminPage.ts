@@ -1,22 +1,22 @@
 // The admin page: every worker's jobs and their state, what the devices sent (newest first, a page at a time), and
 // the office's forms. Dates and times read one way (25/12/2026 16:36), materials as the phone shows them, van
 // checks with the questions the worker was asked.
-import { formatCost, shownSupplier } from '../../protocol/materials.ts';
-import { OPTIONS } from '../../protocol/options.ts';
-import { VAN_CHECK_QUESTIONS } from '../../protocol/vanChecklist.ts';
+import { formatCost, shownSupplier } from '../../../protocol/materials.ts';
+import { OPTIONS } from '../../../protocol/options.ts';
+import { VAN_CHECK_QUESTIONS } from '../../../protocol/vanChecklist.ts';
 import { table, pager, type Column } from './adminTable.ts';
-import { megabytes } from './body.ts';
-import { shownMoment, shownReturnDate, shownTimestamp } from './dates.ts';
-import type { StoredImage } from './images.ts';
-import { isShownInline } from './images.ts';
-import type { StoredJob } from './jobs.ts';
-import type { Page } from './paging.ts';
-import type { RawDataSummary, StoredChecklist } from './received.ts';
-import type { JsonRecord, Options } from './reference.ts';
-import { PRIORITIES } from './seed.ts';
-import type { ReceivedUpdate } from './updates.ts';
+import { megabytes } from '../http/body.ts';
+import { shownMoment, shownReturnDate, shownTimestamp } from '../text/dates.ts';
+import type { StoredImage } from '../store/images.ts';
+import { isShownInline } from '../store/images.ts';
+import type { StoredJob } from '../store/jobs.ts';
+import type { Page } from '../store/paging.ts';
+import type { RawDataSummary, StoredChecklist } from '../store/received.ts';
+import type { JsonRecord, Options } from '../store/reference.ts';
+import { PRIORITIES } from '../store/seed.ts';
+import type { ReceivedUpdate } from '../store/updates.ts';
 import { esc, html, joined, lines, Markup, page } from './html.ts';
-import { isRecord, sameValue, valueKey } from './values.ts';
+import { isRecord, sameValue, valueKey } from '../text/values.ts';
 
 export interface AdminView {
   workers: { username: string; displayName: string }[];

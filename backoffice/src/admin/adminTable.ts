@@ -4,7 +4,7 @@
 // so a long text sent by a device wraps in its column instead of widening the page. A text cell longer than
 // CELL_SHOWN is cut: a page lists many records, and the whole of one is on a page of its own.
 import { html, joined, type Markup } from './html.ts';
-import type { Page } from './paging.ts';
+import type { Page } from '../store/paging.ts';
 
 export interface Column<T> {
   heading: string;

@@ -6,9 +6,9 @@
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import Parser from 'stream-json/Parser.js';
 import type { HeldAccount } from './held.ts';
-import type { IncomingImage, ReceivedImage } from './images.ts';
+import type { IncomingImage, ReceivedImage } from '../store/images.ts';
 import { JsonSpacing } from './jsonSpacing.ts';
-import type { JsonRecord } from './reference.ts';
+import type { JsonRecord } from '../store/reference.ts';
 
 /** What a body may hold in memory before its credentials have been read and proved. */
 export const BEFORE_CREDENTIALS_LIMIT = 1024 * 1024;

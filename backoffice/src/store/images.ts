@@ -7,7 +7,7 @@ import path from 'node:path';
 import { DataUrlDecoder } from './dataUrl.ts';
 import type { Db } from './database.ts';
 import { NEWEST_FIRST, rowCount, shownValue } from './paging.ts';
-import { jobKey } from './values.ts';
+import { jobKey } from '../text/values.ts';
 
 export interface ImageUpload {
   jobNumber: unknown;

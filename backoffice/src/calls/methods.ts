@@ -1,17 +1,17 @@
 // What each method of the contract reads from its request and what it answers. Credentials are checked before
 // any of them runs; a request of the wrong shape is refused with a message naming the field.
-import { METHODS, type MethodName } from '../../protocol/methods.ts';
-import { wireOptions } from '../../protocol/options.ts';
-import { REFERENCE_LISTS, type ReferenceListMethod } from '../../protocol/referenceLists.ts';
-import type { ImageStore } from './images.ts';
-import { distanceGroup, gridOf, jobPoint, milesBetween, type GridPoint } from './grid.ts';
-import type { Jobs } from './jobs.ts';
-import type { Received } from './received.ts';
-import type { JsonRecord, Reference } from './reference.ts';
-import type { JobUpdates } from './updates.ts';
-import { isRecord, jobKey } from './values.ts';
+import { METHODS, type MethodName } from '../../../protocol/methods.ts';
+import { wireOptions } from '../../../protocol/options.ts';
+import { REFERENCE_LISTS, type ReferenceListMethod } from '../../../protocol/referenceLists.ts';
+import type { ImageStore } from '../store/images.ts';
+import { distanceGroup, gridOf, jobPoint, milesBetween, type GridPoint } from '../text/grid.ts';
+import type { Jobs } from '../store/jobs.ts';
+import type { Received } from '../store/received.ts';
+import type { JsonRecord, Reference } from '../store/reference.ts';
+import type { JobUpdates } from '../store/updates.ts';
+import { isRecord, jobKey } from '../text/values.ts';
 
-export { isMethodName, type MethodName } from '../../protocol/methods.ts';
+export { isMethodName, type MethodName } from '../../../protocol/methods.ts';
 
 /** A request the method cannot read: refused with this message, and nothing of it is kept. */
 export class Refusal extends Error {}

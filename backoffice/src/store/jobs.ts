@@ -1,9 +1,9 @@
 // The jobs: each one's whole record as getJobs sends it, the worker it is booked for, its state and its note.
 import type { Db } from './database.ts';
-import { appointmentText, ddmmyyyy, isoDateSort, longDateSort, type CalendarDay } from './dates.ts';
+import { appointmentText, ddmmyyyy, isoDateSort, longDateSort, type CalendarDay } from '../text/dates.ts';
 import { NEWEST_FIRST, rowCount, shownRecord } from './paging.ts';
 import type { JsonRecord } from './reference.ts';
-import { jobKey } from './values.ts';
+import { jobKey } from '../text/values.ts';
 
 /**
  * open: booked for its worker, handed out by getJobs; closed: completed; returned: back with the office after an

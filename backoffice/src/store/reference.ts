@@ -1,8 +1,8 @@
 // The reference lists and the options (the contract's registries name them) and the other back-office settings.
-import { OPTIONS, type OptionValues } from '../../protocol/options.ts';
-import type { ReferenceEntry } from '../../protocol/referenceLists.ts';
+import { OPTIONS, type OptionValues } from '../../../protocol/options.ts';
+import type { ReferenceEntry } from '../../../protocol/referenceLists.ts';
 import type { Db } from './database.ts';
-import { isRecord } from './values.ts';
+import { isRecord } from '../text/values.ts';
 
 /** A list by the name the app keeps it under. */
 export type ListKind = ReferenceEntry;

@@ -2,12 +2,12 @@
 // office). An update the job can no longer take is kept and flagged, never refused: the device sends its queue in
 // one call, and one refused record would hold every later update of that worker.
 import { sha256Hex, type Db } from './database.ts';
-import { returnDateDay, type CalendarDay } from './dates.ts';
+import { returnDateDay, type CalendarDay } from '../text/dates.ts';
 import { withAppointment, type Jobs, type StoredJob } from './jobs.ts';
-import { quoted } from './logText.ts';
+import { quoted } from '../text/logText.ts';
 import { LONG_RECORD, NEWEST_FIRST, rowCount, shownRecord } from './paging.ts';
 import type { JsonRecord, Reference } from './reference.ts';
-import { inTypeOf, isOne, jobKey, sameValue } from './values.ts';
+import { inTypeOf, isOne, jobKey, sameValue } from '../text/values.ts';
 
 export type UpdateOutcome = 'closed' | 'rebooked' | 'returned' | 'flagged';
 
