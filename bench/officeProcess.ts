@@ -44,9 +44,9 @@ function resetPeak(): boolean {
 
 /** The server side. */
 async function serve(dir: string, bodyLimit: string): Promise<void> {
-  const { startBackoffice } = await import('../backoffice/src/server.ts');
+  const { startTestOffice } = await import('../backoffice/kit/testOffice.ts');
   const dbFile = path.join(dir, 'bench.sqlite');
-  const bo = await startBackoffice({
+  const bo = await startTestOffice({
     dbFile, seed: 'none', log: () => {}, recordCalls: false, workerPassword: 'bench', adminPassword: 'bench',
     ...(bodyLimit ? { bodyLimitBytes: Number(bodyLimit) } : {}),
   });

@@ -4,7 +4,7 @@
 // `UPLOAD_BENCH_PHOTOS=20` picks the counts.
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { startBackoffice, type Backoffice } from '../backoffice/src/server';
+import { startTestOffice, type TestOffice } from '../backoffice/kit/testOffice';
 import { configured, launchBrowser, openApp, photoFileNames, putRandomPhotos } from '../e2e/harness';
 
 const DIST = path.resolve(process.env.TARVELLON_DIST || 'dist');
@@ -13,7 +13,7 @@ const PHOTO_BYTES = 1_000_000;
 const CPU_THROTTLE = 4;
 const GOAL = 0.1;
 
-const bo = await startBackoffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', log: () => {} });
+const bo = await startTestOffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', log: () => {} });
 const browser = await launchBrowser();
 let failed = false;
 try {
@@ -51,7 +51,7 @@ async function measure(cdp: CDPSession, work: () => Promise<void>): Promise<{ ms
 }
 
 /** The bodies of the uploadImages calls from the `from`th call on. */
-function uploadSize(office: Backoffice, from: number): number {
+function uploadSize(office: TestOffice, from: number): number {
   return office.kit.received().calls.slice(from).filter((c) => c.method === 'uploadImages').reduce((n, c) => n + JSON.stringify(c.body).length, 0);
 }
 
@@ -59,7 +59,7 @@ async function dismissMessages(page: Page): Promise<void> {
   while (await page.isVisible('#messageBox')) await page.click('#messageBoxOk');
 }
 
-async function run(count: number, office: Backoffice): Promise<boolean> {
+async function run(count: number, office: TestOffice): Promise<boolean> {
   const names = Array.from({ length: count }, (_, i) => `bench-${count}-${i}.jpg`);
   const queue = Array.from({ length: 4 }, (_, r) => ({
     jobNumber: 9100 + count * 10 + r, jobType: 'Bench', jobStatusID: '3', jobStatusText: 'Completed', AMPM: 'AM',

@@ -5,7 +5,7 @@
 // stood still. `WEAK_SIGNAL_LINKS=2g,3g` picks links; `WEAK_SIGNAL_DROP=1` also cuts the link once in the middle of the
 // pass and lets it come back, to show a pass that goes on from where the link dropped.
 import path from 'node:path';
-import { startBackoffice } from '../backoffice/src/server';
+import { startTestOffice } from '../backoffice/kit/testOffice';
 import { configured, launchBrowser, openApp, photoFileNames, putRandomPhotos } from '../e2e/harness';
 
 const DIST = path.resolve(process.env.TARVELLON_DIST || 'dist');
@@ -29,7 +29,7 @@ const LINKS: Link[] = [
 const chosen = (process.env.WEAK_SIGNAL_LINKS ?? '2g,3g,4g').split(',').map((s) => s.trim().toLowerCase());
 const dropOnce = process.env.WEAK_SIGNAL_DROP === '1';
 
-const bo = await startBackoffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', log: () => {} });
+const bo = await startTestOffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', log: () => {} });
 const browser = await launchBrowser();
 try {
   for (const link of LINKS.filter((l) => chosen.includes(l.name))) await run(link, link.name.charCodeAt(0) * 100);

@@ -5,7 +5,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startBackoffice, type Backoffice, type BackofficeOptions } from '../backoffice/src/server';
+import { startTestOffice, type TestOffice, type TestOfficeOptions } from '../backoffice/kit/testOffice';
 import { REQUIRED_ANSWERS, type Answers } from '../src/jobProcessor/updateFields';
 import { ANSWERS } from '../src/testing/updates';
 import { QUESTIONS, type Answer, type Question } from '../protocol/vanChecklist';
@@ -226,12 +226,12 @@ export function withBrowserAndApp(): { browser: Browser; server: { url: string; 
  * A browser and the real back office (serving the built app too), started before a file's tests and closed
  * after them. The options are the back office's, on top of a fresh in-memory database on a free port.
  */
-export function withBrowserAndOffice(options: BackofficeOptions = {}): { browser: Browser; office: Backoffice } {
-  const stack = {} as { browser: Browser; office: Backoffice };
+export function withBrowserAndOffice(options: TestOfficeOptions = {}): { browser: Browser; office: TestOffice } {
+  const stack = {} as { browser: Browser; office: TestOffice };
   beforeAll(async () => {
     [stack.browser, stack.office] = await Promise.all([
       launchBrowser(),
-      startBackoffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', log: () => {}, ...options }),
+      startTestOffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', log: () => {}, ...options }),
     ]);
   });
   afterAll(async () => {

@@ -6,13 +6,13 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../backoffice/src/server';
+import { startTestOffice, type TestOffice } from '../backoffice/kit/testOffice';
 import { REFERENCE_LISTS } from '../protocol/referenceLists';
 import { configured, DIST, launchBrowser, openApp, readEntries, takeMessage, visibleScreens } from './harness';
 import { settled } from './lists';
 
 const PASSWORD = 'e2e-setup-pw';
-let bo: Backoffice;
+let bo: TestOffice;
 let browser: Browser;
 let tmp: string;
 
@@ -37,7 +37,7 @@ function qrVideo(text: string, file: string): void {
 }
 
 beforeAll(async () => {
-  bo = await startBackoffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', log: () => {}, workerPassword: PASSWORD });
+  bo = await startTestOffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', log: () => {}, workerPassword: PASSWORD });
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-setup-'));
   const video = path.join(tmp, 'setup-qr.y4m');
   qrVideo(`${bo.url};${bo.username};${PASSWORD}`, video);

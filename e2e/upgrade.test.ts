@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../backoffice/src/server';
+import { startTestOffice, type TestOffice } from '../backoffice/kit/testOffice';
 import { configured, DIST, launchBrowser, openApp, readEntries, takeMessage, visibleScreens } from './harness';
 import { settled } from './lists';
 
@@ -14,7 +14,7 @@ const WIFI = `Object.defineProperty(navigator, 'connection', { configurable: tru
 const SLOW = `Object.defineProperty(navigator, 'connection', { configurable: true, value: { type: 'cellular', effectiveType: '2g' } });`;
 
 let browser: Browser;
-let office: Backoffice;
+let office: TestOffice;
 let dir: string;
 const packageBytes = Buffer.from('PK\u0003\u0004 the new Tarvellon');
 beforeAll(async () => {
@@ -22,7 +22,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, PACKAGE), packageBytes);
   [browser, office] = await Promise.all([
     launchBrowser(),
-    startBackoffice({
+    startTestOffice({
       port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', log: () => {}, workerPassword: 'secret', appVersion: '7.3',
       packageFile: path.join(dir, PACKAGE),
     }),

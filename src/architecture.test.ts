@@ -1,8 +1,9 @@
 // Imports run one way: start-up → binders → features (in floors: work and maintenance, then jobs, then
 // jobProcessor, setup and vancheck) → app → service, store, text, ui → platform ports; the app and the back office
-// each stand on protocol/, the contract they share, which stands on nothing. This reads every
-// import of the app, the back office and the protocol with the TypeScript compiler and fails on a circle between
-// the folders of src/ (or between two files) and on each import that must never be.
+// each stand on protocol/, the contract they share, which stands on nothing. The back office runs the same way:
+// its start-up → http/ → calls/ and admin/ (side by side) → store/ → text/. This reads every import of the app,
+// the back office and the protocol with the TypeScript compiler and fails on a circle between the folders of src/
+// or of backoffice/src/ (or between two files) and on each import that must never be.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -14,8 +15,11 @@ const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
 type Files = ReadonlyMap<string, string>;
 type Edge = { from: string; to: string };
 
-/** Test support: the tests, the app's test doubles and contract suites (src/testing/), the back office's test client. */
-const TEST_SUPPORT = ['src/testing', 'backoffice/test'];
+/**
+ * Test support: the tests, the app's test doubles and contract suites (src/testing/), the back office's test kit
+ * (which the office never loads: the kit plugs itself in) and its test client.
+ */
+const TEST_SUPPORT = ['src/testing', 'backoffice/kit', 'backoffice/test'];
 const isTestFile = (path: string) => /\.test\.ts$/.test(path) || TEST_SUPPORT.some((folder) => path.startsWith(`${folder}/`));
 /** The folders whose code is the app's logic: nothing here reaches a platform implementation. */
 const FEATURES = ['app', 'store', 'text', 'service', 'setup', 'jobs', 'work', 'jobProcessor', 'vancheck', 'maintenance'];
@@ -52,11 +56,15 @@ export function importEdges(files: Files): Edge[] {
   return edges;
 }
 
-/** The folder of src/ a file belongs to (main.ts is its own); null outside src/. */
+/**
+ * The folder of src/ a file belongs to (main.ts is its own), or of backoffice/src/, named with backoffice/ in
+ * front (backoffice/http; a file at its top is its own); null elsewhere.
+ */
 export function folderOf(path: string): string | null {
   const parts = path.split('/');
-  if (parts[0] !== 'src') return null;
-  return parts.length > 2 ? parts[1] : parts[1].replace(/\.ts$/, '');
+  const [inner, prefix] = parts[0] === 'src' ? [parts.slice(1), ''] : parts[0] === 'backoffice' && parts[1] === 'src' ? [parts.slice(2), 'backoffice/'] : [null, ''];
+  if (!inner) return null;
+  return prefix + (inner.length > 1 ? inner[0] : inner[0].replace(/\.ts$/, ''));
 }
 
 /** Every circle in a graph, as its members (strongly connected parts of more than one node). */
@@ -104,7 +112,7 @@ export function circles(edges: readonly Edge[]): string[][] {
   return found;
 }
 
-/** The circles among the folders of src/, counting the app's own code (tests and test support left out). */
+/** The circles among the folders of src/ and of backoffice/src/, counting the code that ships (tests and test support left out). */
 export function folderCircles(files: Files): string[][] {
   const edges = importEdges(files)
     .filter((e) => !isTestFile(e.from))
@@ -128,6 +136,19 @@ const standsOnItsFloorOrHigher = (e: Edge) => {
   return from !== null && to !== null && folderOf(e.from) !== folderOf(e.to) && to >= from;
 };
 
+/**
+ * The back office's floors: the HTTP pipeline on top, then the method handlers and the admin page side by side,
+ * then the stores, then pure functions of plain values. Each stands only on lower floors; its start-up (main.ts,
+ * server.ts, the settings) stands on them all, and the limits are plain numbers anyone may read.
+ */
+const OFFICE_FLOORS: Record<string, number> = { http: 3, calls: 2, admin: 2, store: 1, text: 0 };
+const OFFICE_START = ['main.ts', 'server.ts', 'settings.ts'].map((f) => `backoffice/src/${f}`);
+const officeFloorOf = (path: string): number | null => (under(path, 'backoffice/src') ? OFFICE_FLOORS[path.split('/')[2]] ?? null : null);
+const officeStandsOnItsFloorOrHigher = (e: Edge) => {
+  const [from, to] = [officeFloorOf(e.from), officeFloorOf(e.to)];
+  return from !== null && to !== null && folderOf(e.from) !== folderOf(e.to) && to >= from;
+};
+
 /** The imports that must never be, each with the rule it breaks. */
 const RULES: { rule: string; breaks: (e: Edge) => boolean }[] = [
   { rule: 'a feature reaches a platform implementation', breaks: (e) => inFeature(e.from) && under(e.to, 'src/platform/web', 'src/platform/native') },
@@ -141,6 +162,8 @@ const RULES: { rule: string; breaks: (e: Edge) => boolean }[] = [
     rule: 'the app stands apart from the back office (only its tests start one)',
     breaks: (e) => under(e.from, 'src') && under(e.to, 'backoffice'),
   },
+  { rule: 'a floor of the back office stands only on lower floors', breaks: officeStandsOnItsFloorOrHigher },
+  { rule: 'the back office\'s floors know nothing of its start-up', breaks: (e) => officeFloorOf(e.from) !== null && OFFICE_START.includes(e.to) },
   // The test doubles stand in for ports and plugins, so they look like the code beside them: only the folder tells.
   { rule: 'nothing the app or the back office ships imports test support', breaks: (e) => under(e.to, ...TEST_SUPPORT) },
 ];
@@ -197,6 +220,7 @@ describe('the check itself', () => {
       ],
       ['jobProcessor', 'jobs', 'work'],
     ],
+    ['the pipeline and the admin page', [imports('backoffice/src/http/pipeline.ts', 'backoffice/src/admin/admin.ts'), imports('backoffice/src/admin/admin.ts', 'backoffice/src/http/body.ts'), ...stub('backoffice/src/http/body.ts')], ['backoffice/admin', 'backoffice/http']],
   ])('finds a circle: %s', (_name, entries, members) => {
     expect(folderCircles(new Map(entries))).toEqual([members]);
   });
@@ -205,12 +229,33 @@ describe('the check itself', () => {
     const files = new Map([
       imports('src/service/call.ts', 'protocol/methods.ts'),
       imports('src/store/entries.ts', 'protocol/decode.ts'),
-      imports('backoffice/src/methods.ts', 'protocol/methods.ts'),
+      imports('backoffice/src/calls/methods.ts', 'protocol/methods.ts'),
       imports('protocol/methods.ts', 'protocol/decode.ts'),
       ...stub('protocol/decode.ts'),
     ]);
     expect(folderCircles(files)).toEqual([]);
     expect(forbiddenImports(files)).toEqual([]);
+  });
+
+  it('lets the back office run down its floors, and its kit stand on it', () => {
+    const files = new Map([
+      imports('backoffice/src/main.ts', 'backoffice/src/server.ts', 'backoffice/src/settings.ts'),
+      imports('backoffice/src/server.ts', 'backoffice/src/http/pipeline.ts', 'backoffice/src/store/office.ts', 'backoffice/src/limits.ts'),
+      imports('backoffice/src/http/pipeline.ts', 'backoffice/src/admin/admin.ts', 'backoffice/src/calls/answer.ts', 'backoffice/src/limits.ts'),
+      imports('backoffice/src/calls/answer.ts', 'backoffice/src/store/office.ts', 'backoffice/src/text/values.ts'),
+      imports('backoffice/src/admin/admin.ts', 'backoffice/src/store/office.ts', 'backoffice/src/text/dates.ts'),
+      imports('backoffice/src/store/office.ts', 'backoffice/src/text/values.ts', 'protocol/methods.ts'),
+      imports('backoffice/kit/testOffice.ts', 'backoffice/src/server.ts', 'backoffice/src/http/pipeline.ts', 'backoffice/src/store/office.ts'),
+      imports('backoffice/test/client.ts', 'backoffice/kit/testOffice.ts'),
+      ...stub('backoffice/src/settings.ts', 'backoffice/src/limits.ts', 'backoffice/src/text/values.ts', 'backoffice/src/text/dates.ts', 'protocol/methods.ts'),
+    ]);
+    expect(folderCircles(files)).toEqual([]);
+    expect(forbiddenImports(files)).toEqual([]);
+  });
+
+  it('refuses the back office a dynamic import of its kit', () => {
+    const files = new Map([['backoffice/src/main.ts', "const { startTestOffice } = await import('../kit/testOffice.ts');"], ...stub('backoffice/kit/testOffice.ts')]);
+    expect(forbiddenImports(files)).toEqual(['backoffice/src/main.ts → backoffice/kit/testOffice.ts: nothing the app or the back office ships imports test support']);
   });
 
   it.each(['node:fs', 'proj4'])('refuses the protocol a package: %s', (name) => {
@@ -237,9 +282,9 @@ describe('the check itself', () => {
     ['src/store/jobs.ts', 'src/ui/types.ts', 'store/ knows'],
     ['src/store/jobs.ts', 'src/service/call.ts', 'store/ knows'],
     ['src/platform/mirroredStore.ts', 'src/app/context.ts', 'platform/ knows no feature'],
-    ['backoffice/src/seed.ts', 'src/store/records.ts', 'back office stands apart'],
+    ['backoffice/src/store/seed.ts', 'src/store/records.ts', 'back office stands apart'],
     ['protocol/methods.ts', 'src/store/records.ts', 'protocol/ is the contract'],
-    ['protocol/methods.ts', 'backoffice/src/values.ts', 'protocol/ is the contract'],
+    ['protocol/methods.ts', 'backoffice/src/text/values.ts', 'protocol/ is the contract'],
     ['src/jobs/getJobs.ts', 'backoffice/src/server.ts', 'app stands apart'],
     ['src/main.ts', 'src/testing/testApp.ts', 'test support'],
     ['src/main.ts', 'src/testing/native/plugins.ts', 'test support'],
@@ -247,6 +292,16 @@ describe('the check itself', () => {
     ['src/platform/web/store.ts', 'src/testing/platform/store.ts', 'test support'],
     ['src/platform/native/photoFiles.ts', 'src/testing/platform/photoFiles.contract.ts', 'test support'],
     ['backoffice/src/server.ts', 'backoffice/test/client.ts', 'test support'],
+    ['backoffice/src/server.ts', 'backoffice/kit/testOffice.ts', 'test support'],
+    ['backoffice/src/http/serviceCall.ts', 'backoffice/kit/seam.ts', 'test support'],
+    ['backoffice/src/store/jobs.ts', 'backoffice/src/calls/methods.ts', 'lower floors'],
+    ['backoffice/src/calls/methods.ts', 'backoffice/src/http/body.ts', 'lower floors'],
+    ['backoffice/src/admin/admin.ts', 'backoffice/src/calls/methods.ts', 'lower floors'],
+    ['backoffice/src/calls/answer.ts', 'backoffice/src/admin/html.ts', 'lower floors'],
+    ['backoffice/src/admin/admin.ts', 'backoffice/src/http/body.ts', 'lower floors'],
+    ['backoffice/src/text/values.ts', 'backoffice/src/store/jobs.ts', 'lower floors'],
+    ['backoffice/src/store/office.ts', 'backoffice/src/server.ts', 'start-up'],
+    ['backoffice/src/http/pipeline.ts', 'backoffice/src/settings.ts', 'start-up'],
     ['src/jobProcessor/dialogs.ts', 'src/setup/setup.ts', 'lower floor'],
     ['src/jobs/getJobs.ts', 'src/work/jobScreen.ts', 'lower floor'],
     ['src/maintenance/bind.ts', 'src/work/jobScreen.ts', 'lower floor'],

@@ -4,7 +4,7 @@
 // broken, nothing was thrown, and a later pass against a healthy back office delivers everything exactly once.
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../backoffice/src/server';
+import { startTestOffice, type TestOffice } from '../backoffice/kit/testOffice';
 import { STATUSES } from '../backoffice/src/store/seed';
 import type { Fault } from '../backoffice/kit/faults';
 import { getJobs } from './jobs/getJobs';
@@ -65,12 +65,12 @@ const TOLD: Record<MethodName, { refused: (string | RegExp)[]; failed: (string |
   uploadRawData: { refused: [REFUSAL('uploadRawData')], failed: [/^Failed uploading debug data: /] },
 };
 
-let office: Backoffice;
+let office: TestOffice;
 /** An origin where nothing listens: a connection to it is refused. */
 let deadOrigin: string;
 
 beforeAll(async () => {
-  office = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, appVersion: '7.2' });
+  office = await startTestOffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, appVersion: '7.2' });
   const server = http.createServer();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   deadOrigin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;

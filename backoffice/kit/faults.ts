@@ -1,5 +1,9 @@
 // Faults the app's tests ask for: the next calls of a method fail in a chosen way, once or a few times. A lost
-// reply, a broken DataObject and a bent one are answered first: what the call sent is kept.
+// reply, a broken DataObject and a bent one are answered first: what the call sent is kept. The others answer in
+// place of the method, and nothing of the call is kept.
+import type http from 'node:http';
+import { refusalReply, successReply, wire, type ServiceReply } from '../src/calls/reply.ts';
+import { CORS, sendJson, sendWire } from '../src/http/replies.ts';
 
 export const FAULTS = [
   'refuse', 'http404', 'http500', 'notjson', 'badD', 'badDataObject', 'hang', 'drop', 'lostReply',
@@ -67,4 +71,40 @@ export class Faults {
     if (queue && queue.length === 0) this.pending.delete(method);
     return fault;
   }
+}
+
+/** The faults answered in place of the method: nothing of the call is kept. */
+export type InPlaceFault = Exclude<Fault, 'lostReply' | 'badDataObject' | ShapeFault>;
+
+export function isInPlace(fault: Fault | undefined): fault is InPlaceFault {
+  return fault !== undefined && fault !== 'lostReply' && fault !== 'badDataObject' && !isShapeFault(fault);
+}
+
+/** The faults a test asks for, in place of the method's answer. */
+export function answerInPlace(req: http.IncomingMessage, res: http.ServerResponse, method: string, fault: InPlaceFault): void {
+  switch (fault) {
+    case 'refuse':
+      return void sendWire(res, wire(refusalReply(`${method} was refused by the back office (test fault)`)));
+    case 'http404':
+      return sendJson(res, 404, 'Not Found', { Message: 'Test fault' });
+    case 'http500':
+      return sendJson(res, 500, 'Internal Server Error', { Message: 'Test fault' });
+    case 'notjson':
+      res.writeHead(200, { ...CORS, 'Content-Type': 'text/html; charset=utf-8' });
+      return void res.end('<html><body>Service Unavailable</body></html>');
+    case 'badD':
+      return void sendWire(res, JSON.stringify({ d: 'not json' }));
+    case 'hang':
+      return; // answered never; the socket goes at close
+    case 'drop':
+      return void req.socket.destroy();
+  }
+}
+
+/** A success whose DataObject is broken or bent still took what the call sent, as a real back office would. */
+export function bentReply(reply: ServiceReply, fault: Fault | undefined): ServiceReply {
+  if (reply.Status !== 'success') return reply;
+  if (fault === 'badDataObject') return { Status: 'success', Message: '', DataObject: 'not json' };
+  if (isShapeFault(fault)) return successReply(bendShape(JSON.parse(reply.DataObject), fault));
+  return reply;
 }

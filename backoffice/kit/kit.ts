@@ -1,22 +1,21 @@
-// Direct access to a running back office for tests, benchmarks and the admin page: book and change jobs, change
-// the reference lists, read what was received, and make the next calls of a method fail.
+// The test kit's programming interface: direct access to a running back office for tests, benchmarks, the
+// generated days and the kill trials: book and change jobs, change the reference lists, read what was received,
+// make the next calls of a method fail and hold calls back.
 import type { ReferenceEntry } from '../../protocol/referenceLists.ts';
+import { isMethodName } from '../src/calls/methods.ts';
 import type { Db } from '../src/store/database.ts';
-import { FAULTS, type Fault, type Faults } from './faults.ts';
-import type { HeldReply, HoldPoint, Holds } from './holds.ts';
 import type { JobState } from '../src/store/jobs.ts';
-import { isMethodName, type Services } from '../src/calls/methods.ts';
+import type { Services } from '../src/store/office.ts';
 import { hashPasswordSync, makePassword } from '../src/store/passwords.ts';
 import type { JsonRecord, Options } from '../src/store/reference.ts';
 import type { UpdateOutcome } from '../src/store/updates.ts';
-import { jobKey } from '../src/text/values.ts';
 import type { Workers } from '../src/store/workers.ts';
+import { jobKey } from '../src/text/values.ts';
+import { FAULTS, type Fault, type Faults } from './faults.ts';
+import type { HeldReply, HoldPoint, Holds } from './holds.ts';
+import type { ReceivedCall } from './seam.ts';
 
-export interface ReceivedCall {
-  method: string;
-  /** The parsed body, or the body's text when it was not JSON. */
-  body: unknown;
-}
+export type { ReceivedCall } from './seam.ts';
 
 export interface ReceivedData {
   updates: unknown[];

@@ -74,7 +74,6 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     distDir: path.resolve(given.dist ?? path.join(REPO, 'dist')),
     workerUsername: given.worker ?? 'demo',
     seed,
-    recordCalls: false,
   };
   if (given['app-version'] !== undefined) {
     if (!isAppVersion(given['app-version'])) throw new Error(`${APP_VERSION_RULE}: not ${given['app-version']}`);

@@ -2,11 +2,11 @@
 // answer; a form from anywhere else is refused.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OPTIONS } from '../../protocol/options.ts';
-import type { Backoffice } from '../src/server.ts';
+import type { TestOffice } from '../kit/testOffice.ts';
 import { callAs, job, JPEG, jpegDataUrl, optionsReply, start, update, vanChecklist } from './client.ts';
 import { SEED_OPTIONS } from '../src/store/seed.ts';
 
-let bo: Backoffice;
+let bo: TestOffice;
 beforeEach(async () => {
   bo = await start();
 });
@@ -232,7 +232,7 @@ describe('the office’s forms', () => {
 
 describe('what the workers sent, however much', () => {
   const MB = 1024 * 1024;
-  let big: Backoffice;
+  let big: TestOffice;
   beforeEach(async () => {
     // Not recording calls, as a running back office does not: the bodies are read as they come.
     big = await start({ recordCalls: false });

@@ -4,14 +4,14 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VAN_CHECK_QUESTIONS } from '../../protocol/vanChecklist.ts';
 import { expandPage } from '../../src/page.ts';
-import type { Backoffice } from '../src/server.ts';
+import type { TestOffice } from '../kit/testOffice.ts';
 import { callAs, job, start, update, vanChecklist } from './client.ts';
 
 // The back office's own time zone, for the moments it shows; a test below moves it.
 process.env.TZ = 'UTC';
 const RECEIVED = new Date('2026-12-25T16:36:49.803Z');
 
-let bo: Backoffice;
+let bo: TestOffice;
 beforeEach(async () => {
   bo = await start({ now: () => RECEIVED });
   bo.kit.setReferenceList('jobStatusList', [

@@ -6,12 +6,12 @@ import http from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Backoffice, BackofficeOptions } from '../src/server.ts';
+import type { TestOffice, TestOfficeOptions } from '../kit/testOffice.ts';
 import { job, JPEG, jpegDataUrl, post, start } from './client.ts';
 
-let bo: Backoffice;
+let bo: TestOffice;
 let lines: string[];
-async function open(options: BackofficeOptions = {}): Promise<Backoffice> {
+async function open(options: TestOfficeOptions = {}): Promise<TestOffice> {
   lines = [];
   // Not recording calls: a recorded call is read whole first, so only this way is the body read as it arrives.
   bo = await start({ recordCalls: false, log: (line) => lines.push(line), ...options });

@@ -3,7 +3,8 @@
 import { METHODS, SERVICE_PATH, type MethodName } from '../../protocol/methods.ts';
 import { OPTIONS, wireOptions, type OptionsRecord, type OptionValues } from '../../protocol/options.ts';
 import { QUESTIONS, vanChecklistRecord, type Answer, type Question, type VanChecklistHead, type VanChecklistRecord } from '../../protocol/vanChecklist.ts';
-import { startBackoffice, type Backoffice, type BackofficeOptions } from '../src/server.ts';
+import { startTestOffice, type TestOffice, type TestOfficeOptions } from '../kit/testOffice.ts';
+import type { Backoffice } from '../src/server.ts';
 
 export interface Decoded {
   status: number;
@@ -15,8 +16,8 @@ export interface Decoded {
   data?: unknown;
 }
 
-export function start(options: BackofficeOptions = {}): Promise<Backoffice> {
-  return startBackoffice({ dbFile: ':memory:', seed: 'none', log: () => {}, workerPassword: 'secret', adminPassword: 'office', ...options });
+export function start(options: TestOfficeOptions = {}): Promise<TestOffice> {
+  return startTestOffice({ dbFile: ':memory:', seed: 'none', log: () => {}, workerPassword: 'secret', adminPassword: 'office', ...options });
 }
 
 /** Posts a body to a method's path; `method` may be one the contract does not have. */
@@ -41,7 +42,7 @@ export async function post(url: string, method: string, body: unknown, raw = fal
 }
 
 /** Calls a method as the app does, with the device field first; `extra` after the credentials. */
-export function callAs(bo: Backoffice, method: MethodName, extra: Record<string, unknown> = {}, who = { Username: bo.username, Password: bo.password }): Promise<Decoded> {
+export function callAs(bo: Pick<Backoffice, 'url' | 'username' | 'password'>, method: MethodName, extra: Record<string, unknown> = {}, who = { Username: bo.username, Password: bo.password }): Promise<Decoded> {
   const device = METHODS[method].device;
   return post(bo.url, method, { ...(device ? { [device.name]: 'device1' } : {}), ...who, ...extra });
 }

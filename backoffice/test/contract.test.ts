@@ -1,13 +1,13 @@
 // The service convention over real HTTP: every method answers, refuses wrong credentials and unreadable
 // requests, and replies with "d" holding the service reply whose DataObject is itself JSON.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backoffice } from '../src/server.ts';
+import type { TestOffice } from '../kit/testOffice.ts';
 import { METHOD_NAMES, type MethodName } from '../../protocol/methods.ts';
 import { REFERENCE_LISTS } from '../../protocol/referenceLists.ts';
 import { callAs, job, jpegDataUrl, optionsReply, post, start, update, vanChecklist } from './client.ts';
 import { SEED_OPTIONS } from '../src/store/seed.ts';
 
-let bo: Backoffice;
+let bo: TestOffice;
 beforeAll(async () => {
   bo = await start();
   bo.kit.addJob(job(11));

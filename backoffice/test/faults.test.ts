@@ -2,10 +2,10 @@
 // method answers normally again.
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Backoffice } from '../src/server.ts';
+import type { TestOffice } from '../kit/testOffice.ts';
 import { callAs, job, start, update } from './client.ts';
 
-let bo: Backoffice;
+let bo: TestOffice;
 beforeEach(async () => {
   bo = await start();
   bo.kit.addJob(job(11));

@@ -1,10 +1,10 @@
 // Handing out work: getJobs, checkJobs, getJobsNotes and getAppVersion as the Get Jobs chain meets them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Backoffice } from '../src/server.ts';
+import type { TestOffice } from '../kit/testOffice.ts';
 import { callAs, job, optionsReply, start, update } from './client.ts';
 import { SEED_OPTIONS } from '../src/store/seed.ts';
 
-let bo: Backoffice;
+let bo: TestOffice;
 beforeEach(async () => {
   bo = await start();
 });

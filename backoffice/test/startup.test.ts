@@ -11,7 +11,7 @@ import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { readSettings } from '../src/settings.ts';
-import { startBackoffice } from '../src/server.ts';
+import { startTestOffice } from '../kit/testOffice.ts';
 import { callAs, JPEG, jpegDataUrl, optionsReply, start } from './client.ts';
 import { SEED_OPTIONS } from '../src/store/seed.ts';
 
@@ -24,7 +24,7 @@ describe('the first start and the next', () => {
   const dbFile = path.join(tmp, 'office.sqlite');
 
   it('makes the passwords, keeps only their salted hashes, and makes none the next time', async () => {
-    const first = await startBackoffice({ ...quiet, dbFile, now: () => today });
+    const first = await startTestOffice({ ...quiet, dbFile, now: () => today });
     expect(first.madeWorkerPassword && first.madeAdminPassword).toBe(true);
     expect(first.password).toMatch(/^[A-Za-z0-9]{14}$/);
     expect(first.adminPassword).not.toBe(first.password);
@@ -36,7 +36,7 @@ describe('the first start and the next', () => {
     const raw = fs.readFileSync(dbFile);
     expect(raw.includes(Buffer.from(password))).toBe(false);
 
-    const second = await startBackoffice({ ...quiet, dbFile, now: () => today });
+    const second = await startTestOffice({ ...quiet, dbFile, now: () => today });
     try {
       expect([second.madeWorkerPassword, second.madeAdminPassword, second.password, second.adminPassword]).toEqual([false, false, '', '']);
       expect((await callAs(second, 'TestConnection', {}, { Username: 'demo', Password: password })).reply?.Status).toBe('success');
@@ -50,10 +50,10 @@ describe('the first start and the next', () => {
 
   it('takes given passwords instead, at every start', async () => {
     const file = path.join(tmp, 'given.sqlite');
-    const a = await startBackoffice({ ...quiet, dbFile: file, workerPassword: 'one', adminPassword: 'adm' });
+    const a = await startTestOffice({ ...quiet, dbFile: file, workerPassword: 'one', adminPassword: 'adm' });
     expect([a.madeWorkerPassword, a.password]).toEqual([false, 'one']);
     await a.close();
-    const b = await startBackoffice({ ...quiet, dbFile: file, workerPassword: 'two' });
+    const b = await startTestOffice({ ...quiet, dbFile: file, workerPassword: 'two' });
     try {
       expect((await callAs(b, 'TestConnection', {}, { Username: 'demo', Password: 'one' })).reply?.Status).toBe('error');
       expect((await callAs(b, 'TestConnection', {}, { Username: 'demo', Password: 'two' })).reply?.Status).toBe('success');
@@ -109,7 +109,7 @@ describe('a restart after a kill', () => {
     expect(await killed).toBeInstanceOf(Error);
     expect(fs.readdirSync(images)).toHaveLength(3);
 
-    const again = await startBackoffice({ ...quiet, dbFile: db, workerPassword: 'secret' });
+    const again = await startTestOffice({ ...quiet, dbFile: db, workerPassword: 'secret' });
     try {
       expect(fs.readdirSync(images).sort()).toEqual([kept, 'office notes.txt'].sort());
       expect(again.kit.received().images).toEqual([{ jobNumber: 11, dateTaken: '10:40', bytes: JPEG.length, mime: 'image/jpeg' }]);
@@ -123,7 +123,7 @@ describe('a restart after a kill', () => {
 });
 
 describe('the demo seed', () => {
-  let bo: Awaited<ReturnType<typeof startBackoffice>>;
+  let bo: Awaited<ReturnType<typeof startTestOffice>>;
   let jobs: Record<string, unknown>[];
   beforeAll(async () => {
     bo = await start({ seed: 'demo', now: () => today });
@@ -194,7 +194,7 @@ const APP_JS = Array.from({ length: 300 }, (_, i) => `export function step${i}(a
 describe('files it serves', () => {
   const dist = path.join(tmp, 'dist');
   const apk = path.join(tmp, 'app.apk');
-  let bo: Awaited<ReturnType<typeof startBackoffice>>;
+  let bo: Awaited<ReturnType<typeof startTestOffice>>;
   beforeAll(async () => {
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Tarvellon</title>${'<p class="line">A line of the page</p>\n'.repeat(200)}`);
@@ -375,7 +375,7 @@ describe('main', () => {
     const taken = net.createServer();
     await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
     try {
-      await expect(startBackoffice({ ...quiet, dbFile, port: (taken.address() as net.AddressInfo).port })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      await expect(startTestOffice({ ...quiet, dbFile, port: (taken.address() as net.AddressInfo).port })).rejects.toMatchObject({ code: 'EADDRINUSE' });
       expect(fs.existsSync(dbFile)).toBe(false);
     } finally {
       await new Promise<void>((r) => taken.close(() => r()));

@@ -6,13 +6,13 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PasswordChecks, hashPasswordSync } from '../src/store/passwords.ts';
-import type { Backoffice, BackofficeOptions } from '../src/server.ts';
+import type { TestOffice, TestOfficeOptions } from '../kit/testOffice.ts';
 import { callAs, post, start } from './client.ts';
 
-let bo: Backoffice | null = null;
+let bo: TestOffice | null = null;
 let lines: string[] = [];
 const sockets: net.Socket[] = [];
-async function open(options: BackofficeOptions = {}): Promise<Backoffice> {
+async function open(options: TestOfficeOptions = {}): Promise<TestOffice> {
   lines = [];
   bo = await start({ recordCalls: false, log: (line) => lines.push(line), ...options });
   return bo;

@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Backoffice } from '../src/server.ts';
+import type { TestOffice } from '../kit/testOffice.ts';
 import { callAs, job, JPEG, jpegDataUrl, start, update, vanChecklist } from './client.ts';
 
-let bo: Backoffice;
+let bo: TestOffice;
 beforeEach(async () => {
   // Not recording calls, so bodies are read as they arrive, as they are in a running back office.
   bo = await start({ recordCalls: false });
@@ -240,4 +240,4 @@ describe('van checklists and debug dumps', () => {
   });
 });
 
-const imageDir = (b: Backoffice) => b.kit.imagesDir;
+const imageDir = (b: TestOffice) => b.kit.imagesDir;

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
+import { startTestOffice, type TestOffice } from '../../backoffice/kit/testOffice';
 import { CONTACTS, STATUSES, SUPPLIERS } from '../../backoffice/src/store/seed';
 import { ENTRY_DECODERS } from '../../src/store/entries';
 import { seededRandom } from '../../src/testing/random';
@@ -132,13 +132,13 @@ export async function runTrial(seed: number, point: KillPoint): Promise<TrialRes
   const rnd = seededRandom(seed);
   const result: TrialResult = { seed, point, killed: false, lost: [], storedTwice: [], damaged: [], orphanFiles: [], missingFiles: [], error: null };
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-trial-'));
-  let office: Backoffice | null = null;
+  let office: TestOffice | null = null;
   let browser: Chromium | null = null;
   const told: Told = { vanCheck: false, jobsDownloaded: false, material: null, photo: false, update: false };
   const jobA = 9000 + Math.floor(rnd() * 900);
   const jobB = jobA + 1000;
   try {
-    office = await startBackoffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', workerPassword: PASSWORD, log: () => {} });
+    office = await startTestOffice({ port: 0, dbFile: ':memory:', distDir: DIST, seed: 'none', workerPassword: PASSWORD, log: () => {} });
     const kit = office.kit;
     kit.setOptions({ useVanChecklist: true, useOthersOnJob: false });
     for (const n of [jobA, jobB]) {

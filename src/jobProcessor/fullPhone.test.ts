@@ -6,7 +6,7 @@ import { bindHome } from '../app/home';
 import { STORAGE_FULL } from '../service/failures';
 import { readEntry } from '../store/entries';
 import { readSentPhotos } from '../store/uploadEntries';
-import { backofficePerTest, configuredApp, type Backoffice } from '../testing/backoffice';
+import { backofficePerTest, configuredApp, type TestOffice } from '../testing/backoffice';
 import { operationsEnded } from '../testing/operations';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { jobUpdate, updateRecord } from '../testing/updates';
@@ -22,7 +22,7 @@ function update(jobNumber: number, photos: string[] = []): JobUpdateRecord {
   const job = { jobNumber, jobType: `Leaking tap ${jobNumber}`, jobAddress: '1 High Street<br />Tarvellon', jobStatusID: 1 };
   return updateRecord(job, { photosList: photos.map((uri, i) => ({ uri, dateTaken: `05/03/2017 09:0${i}:00` })) });
 }
-const calls = (bo: Backoffice, method: string) => bo.kit.received().calls.filter((c) => c.method === method);
+const calls = (bo: TestOffice, method: string) => bo.kit.received().calls.filter((c) => c.method === method);
 
 async function pass(t: TestApp, warn: boolean): Promise<void> {
   await processQueue(t.app, { warn });
@@ -31,7 +31,7 @@ async function pass(t: TestApp, warn: boolean): Promise<void> {
 }
 
 /** A phone with one queued update of three photos whose store has no room left. */
-async function fullPhone(bo: Backoffice) {
+async function fullPhone(bo: TestOffice) {
   const t = await configuredApp(bo);
   const uris = [1, 2, 3].map((n) => t.photos.put(`p${n}.jpg`, jpeg(n)));
   const record = update(901, uris);

@@ -3,7 +3,7 @@
 process.env.TZ = 'Europe/London';
 
 import { describe, expect, it } from 'vitest';
-import { startBackoffice } from '../../backoffice/src/server';
+import { startTestOffice } from '../../backoffice/kit/testOffice';
 import { readEntry, writeEntry } from '../store/entries';
 import { createTestApp } from '../testing/testApp';
 import type { JobRecord, JobUpdateRecord } from '../store/records';
@@ -245,7 +245,7 @@ describe('processJob', () => {
 
 describe('processJob with the back office', () => {
   async function connected(fail?: 'refuse') {
-    const bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {} });
+    const bo = await startTestOffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {} });
     const job = { ...JOB, photosList: [] };
     bo.kit.addJob(job);
     if (fail) bo.kit.failNext('updateJobs', fail);

@@ -3,7 +3,7 @@
 // own words on the console, and what they left waiting goes again by itself on a timer that backs off.
 import { describe, expect, it } from 'vitest';
 import type { Fault } from '../../backoffice/kit/faults';
-import { backofficePerTest, configuredApp, type Backoffice } from '../testing/backoffice';
+import { backofficePerTest, configuredApp, type TestOffice } from '../testing/backoffice';
 import type { TestApp } from '../testing/testApp';
 import type { JobUpdateRecord, VanChecklistRecord } from '../store/records';
 import { updateRecord } from '../testing/updates';
@@ -26,7 +26,7 @@ const checklist: VanChecklistRecord = {
 };
 
 const queue = (t: TestApp) => JSON.parse(t.store.get('jobProcessQueue') ?? 'null') as JobUpdateRecord[];
-const calls = (bo: Backoffice, method: string) => bo.kit.received().calls.filter((c) => c.method === method);
+const calls = (bo: TestOffice, method: string) => bo.kit.received().calls.filter((c) => c.method === method);
 
 /** A queued update with one photo, and a van check. */
 async function somethingWaiting(t: TestApp): Promise<void> {
@@ -41,7 +41,7 @@ async function quietPass(t: TestApp): Promise<void> {
 
 describe('a pass the worker did not ask for opens no box', () => {
   // What it meets, what the console says in the step's own words, and the status line's reason.
-  const MEETS: [string, (bo: Backoffice, t: TestApp) => void, RegExp, string][] = [
+  const MEETS: [string, (bo: TestOffice, t: TestApp) => void, RegExp, string][] = [
     ['a refused uploadImages', (bo) => bo.kit.failNext('uploadImages', 'refuse'), /^Error: uploadImages was refused/, 'uploadImages was refused by the back office (test fault)'],
     [
       'a failing uploadImages', (bo) => bo.kit.failNext('uploadImages', 'http500'),
@@ -158,7 +158,7 @@ describe('a failed store write during a background pass', () => {
 
 describe('what waits goes by itself on a timer', () => {
   /** The office fails the next pass's first call; the timer's soonest wait then runs it. */
-  async function failedTry(bo: Backoffice, t: TestApp, fault: Fault = 'http500'): Promise<void> {
+  async function failedTry(bo: TestOffice, t: TestApp, fault: Fault = 'http500'): Promise<void> {
     bo.kit.failNext('updateJobs', fault);
     expect(t.timers.runNext()).toBe(true);
     await queueIdle(t.app);

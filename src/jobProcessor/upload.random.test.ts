@@ -2,7 +2,7 @@
 // against the real back office: nothing queued is lost, nothing accepted is sent again (but for a kill or a lost
 // reply after the back office took a call), and a record leaves the queue only after its photos' images were taken.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackoffice } from '../../backoffice/src/server';
+import { startTestOffice } from '../../backoffice/kit/testOffice';
 import type { App } from '../app/context';
 import { MemoryPhotoFiles } from '../testing/platform/ports';
 import { MemoryStore } from '../testing/platform/store';
@@ -13,7 +13,7 @@ import type { HttpClient, PhotoFiles } from '../platform/types';
 import type { JobUpdateRecord } from '../store/records';
 import { processQueue, queueIdle } from './upload';
 
-type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
+type TestOffice = Awaited<ReturnType<typeof startTestOffice>>;
 type Fault = 'refuse' | 'http500' | 'drop' | 'lostReply' | 'notjson' | 'badD' | 'hang';
 const FAULTS: Fault[] = ['refuse', 'http500', 'drop', 'lostReply', 'notjson', 'badD', 'hang'];
 const UPLOADS = ['uploadImages', 'updateJobs'] as const;
@@ -47,9 +47,9 @@ function recordingHttp(real: HttpClient, worker: string, sent: Sent[], killed: (
   };
 }
 
-let bo: Backoffice;
+let bo: TestOffice;
 beforeAll(async () => {
-  bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {} });
+  bo = await startTestOffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {} });
 });
 afterAll(async () => {
   await bo?.close();

@@ -1,7 +1,7 @@
 // The queue upload against the real back office on loopback: the order of the steps, what leaves the queue
 // and when, the worker's messages and busy texts, and one pass at a time.
 import { describe, expect, it } from 'vitest';
-import { backofficePerTest, configuredApp, type Backoffice } from '../testing/backoffice';
+import { backofficePerTest, configuredApp, type TestOffice } from '../testing/backoffice';
 import type { TestApp } from '../testing/testApp';
 import type { JobUpdateRecord } from '../store/records';
 import { bindQueue } from './bindQueue';
@@ -28,7 +28,7 @@ function queue(t: TestApp): JobUpdateRecord[] {
   return JSON.parse(t.store.get('jobProcessQueue') ?? 'null') as JobUpdateRecord[];
 }
 
-function calls(bo: Backoffice, method: string) {
+function calls(bo: TestOffice, method: string) {
   return bo.kit.received().calls.filter((c) => c.method === method);
 }
 

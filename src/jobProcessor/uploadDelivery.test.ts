@@ -3,7 +3,7 @@
 // returns, van checks on their own, the reasons kept per waiting item, and the one message of an asked-for pass.
 import { describe, expect, it } from 'vitest';
 import type { Fault } from '../../backoffice/kit/faults';
-import { backofficePerTest, configuredApp, type Backoffice } from '../testing/backoffice';
+import { backofficePerTest, configuredApp, type TestOffice } from '../testing/backoffice';
 import type { TestApp } from '../testing/testApp';
 import type { JobUpdateRecord } from '../store/records';
 import { IMAGE_CALL_CHARS, IMAGES_PER_CALL, imageCalls, processQueue, queueIdle, sendWhenPossible } from './upload';
@@ -30,8 +30,8 @@ function photo(n: number, size: number): Uint8Array {
   return bytes;
 }
 
-const calls = (bo: Backoffice, method: string) => bo.kit.received().calls.filter((c) => c.method === method);
-const imagesPerCall = (bo: Backoffice) => calls(bo, 'uploadImages').map((c) => (c.body as { JobImages: unknown[] }).JobImages.length);
+const calls = (bo: TestOffice, method: string) => bo.kit.received().calls.filter((c) => c.method === method);
+const imagesPerCall = (bo: TestOffice) => calls(bo, 'uploadImages').map((c) => (c.body as { JobImages: unknown[] }).JobImages.length);
 const queue = (t: TestApp) => JSON.parse(t.store.get('jobProcessQueue') ?? 'null') as JobUpdateRecord[];
 const reasons = (t: TestApp) => JSON.parse(t.store.get('waitingReasons') ?? '{}') as Record<string, { reason: string; at: string }>;
 

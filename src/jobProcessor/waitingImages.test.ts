@@ -4,7 +4,7 @@ process.env.TZ = 'Europe/London';
 import { describe, expect, it } from 'vitest';
 import { removeLeftoverPhotoFiles } from '../store/namedPhotos';
 import type { JobUpdateRecord, WaitingImage } from '../store/records';
-import { backofficePerTest, configuredApp, type Backoffice } from '../testing/backoffice';
+import { backofficePerTest, configuredApp, type TestOffice } from '../testing/backoffice';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { operationsEnded } from '../testing/operations';
 import { showJob } from '../work/jobScreen';
@@ -24,7 +24,7 @@ function update(jobNumber: number, photos: string[]): JobUpdateRecord {
 const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 7, 7, 7, 0xff, 0xd9]);
 
 const waiting = (t: TestApp) => JSON.parse(t.store.get('waitingImages') ?? '[]') as WaitingImage[];
-const images = (bo: Backoffice) => bo.kit.received().images.map((i) => [i.jobNumber, i.dateTaken, i.bytes]);
+const images = (bo: TestOffice) => bo.kit.received().images.map((i) => [i.jobNumber, i.dateTaken, i.bytes]);
 const texts = (t: TestApp, list: string) => t.ui.rows(list).map((r) => r.text ?? (r.parts ?? []).map((p) => ('text' in p ? p.text : '')));
 
 /** The app killed and started again on what its store committed, with the same photo folder. */

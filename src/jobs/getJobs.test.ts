@@ -2,7 +2,7 @@
 // failure of each call, the queue sent before checkJobs, and jobs that must not come back.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HeldReply } from '../../backoffice/kit/holds';
-import { startBackoffice } from '../../backoffice/src/server';
+import { startTestOffice } from '../../backoffice/kit/testOffice';
 import type { HttpClient } from '../platform/types';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { processJob } from '../jobProcessor/processJob';
@@ -15,14 +15,14 @@ import { operationsEnded } from '../testing/operations';
 import { jobUpdate, updateRecord } from '../testing/updates';
 import { vanChecklist } from '../../backoffice/test/client';
 
-type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
-const open: Backoffice[] = [];
+type TestOffice = Awaited<ReturnType<typeof startTestOffice>>;
+const open: TestOffice[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((bo) => bo.close()));
 });
 
-async function backoffice(jobNumbers: (number | string)[] = []): Promise<Backoffice> {
-  const bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, appVersion: '7.2' });
+async function backoffice(jobNumbers: (number | string)[] = []): Promise<TestOffice> {
+  const bo = await startTestOffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, appVersion: '7.2' });
   open.push(bo);
   for (const n of jobNumbers) bo.kit.addJob(record(n));
   return bo;
@@ -40,7 +40,7 @@ function record(jobNumber: number | string, extra: Partial<JobRecord> = {}): Job
   };
 }
 
-async function configuredApp(bo: Backoffice, entries: Record<string, string> = {}): Promise<TestApp> {
+async function configuredApp(bo: TestOffice, entries: Record<string, string> = {}): Promise<TestApp> {
   const t = createTestApp({ wsUrl: bo.url, wsUsername: bo.username, ...entries });
   await t.credentials.set('wsPassword', bo.password);
   t.http.allow(bo.url);
@@ -49,8 +49,8 @@ async function configuredApp(bo: Backoffice, entries: Record<string, string> = {
 }
 
 const jobList = (t: TestApp) => JSON.parse(t.store.get('JobList') ?? 'null') as JobRecord[] | null;
-const methods = (bo: Backoffice) => bo.kit.received().calls.map((c) => c.method);
-const bodyOf = (bo: Backoffice, method: string) => bo.kit.received().calls.find((c) => c.method === method)?.body as Record<string, unknown>;
+const methods = (bo: TestOffice) => bo.kit.received().calls.map((c) => c.method);
+const bodyOf = (bo: TestOffice, method: string) => bo.kit.received().calls.find((c) => c.method === method)?.body as Record<string, unknown>;
 
 describe('the console line of a downloaded list', () => {
   it.each([
@@ -416,7 +416,7 @@ describe('the queue and Get Jobs', () => {
   });
 
   /** The held images go, the pass empties the queue, and only then is the held download read. */
-  async function updateGoesBeforeDownloadIsRead(t: TestApp, bo: Backoffice, images: HeldReply, jobs: HeldReply, chain: Promise<void>) {
+  async function updateGoesBeforeDownloadIsRead(t: TestApp, bo: TestOffice, images: HeldReply, jobs: HeldReply, chain: Promise<void>) {
     images.release();
     await expect.poll(() => t.store.get('jobProcessQueue')).toBe('[]');
     jobs.release();

@@ -1,7 +1,7 @@
 // The maintenance actions: emptying the job list (and only the job list), and the debug dump: its blocks in the
 // store's order, the CR LF rule, no password, and its upload to the real back office with each of its answers.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startBackoffice } from '../../backoffice/src/server';
+import { startTestOffice } from '../../backoffice/kit/testOffice';
 import { queueLength } from '../store/queue';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { buildDebugDump, CONFIRM_UPLOAD_DUMP, DUMP_SENT, NOT_CONNECTED_DUMP, uploadDebugData } from './debugDump';
@@ -125,14 +125,14 @@ describe('the debug dump', () => {
 });
 
 describe('Upload Debug Data against the back office', () => {
-  type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
-  const open: Backoffice[] = [];
+  type TestOffice = Awaited<ReturnType<typeof startTestOffice>>;
+  const open: TestOffice[] = [];
   afterEach(async () => {
     await Promise.all(open.splice(0).map((bo) => bo.close()));
   });
 
-  async function configured(): Promise<{ bo: Backoffice; t: TestApp }> {
-    const bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {} });
+  async function configured(): Promise<{ bo: TestOffice; t: TestApp }> {
+    const bo = await startTestOffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {} });
     open.push(bo);
     const t = createTestApp({ wsUrl: bo.url, wsUsername: bo.username, JobList: JOBS, ...KEPT, wsNote: 'a\r\nb' });
     await t.credentials.set('wsPassword', bo.password);

@@ -1,16 +1,16 @@
 // The service convention against the real back office on loopback: what goes on the wire, how replies decode,
 // and how each kind of failure comes back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
+import { startTestOffice, type TestOffice } from '../../backoffice/kit/testOffice';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import type { MethodName } from '../../protocol/methods';
 import { call, decodeDataObject, MALFORMED, methodUrl, RawJson, type CallFields, type CallResult } from './call';
 
-let bo: Backoffice;
+let bo: TestOffice;
 let t: TestApp;
 
 beforeAll(async () => {
-  bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, workerPassword: 'pw-for-tests' });
+  bo = await startTestOffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, workerPassword: 'pw-for-tests' });
 });
 afterAll(async () => {
   await bo?.close();

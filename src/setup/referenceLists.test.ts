@@ -1,7 +1,7 @@
 // Reference lists and options against the real back office: what replaces the entries, and what each failure
 // shows while the entry keeps its old value.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
+import { startTestOffice, type TestOffice } from '../../backoffice/kit/testOffice';
 import type { Fault } from '../../backoffice/kit/faults';
 import { optionsReply } from '../../backoffice/test/client';
 import { createTestApp, type TestApp } from '../testing/testApp';
@@ -10,7 +10,7 @@ import { fetchReferenceList, getOptions, updateDatasets } from './referenceLists
 import { operationsEnded } from '../testing/operations';
 import { timestampText } from '../text/dates';
 
-let bo: Backoffice;
+let bo: TestOffice;
 let t: TestApp;
 
 const STATUSES = [
@@ -25,7 +25,7 @@ const SERVED: Record<string, Record<string, unknown>[]> = { jobStatusList: STATU
 const servedFor = (entry: string) => SERVED[entry] ?? [{ id: 1, name: `A record of ${entry}` }];
 
 beforeAll(async () => {
-  bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, workerPassword: 'pw' });
+  bo = await startTestOffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, workerPassword: 'pw' });
   for (const { entry } of REFERENCE_LISTS) bo.kit.setReferenceList(entry, servedFor(entry));
   bo.kit.setOptions({ useVanChecklist: true, useOthersOnJob: false });
 });

@@ -1,7 +1,7 @@
 // Network setup against the real back office: the settings are kept only after a successful test, the missing
 // lists follow, and every other way out leaves the device as it was.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../../backoffice/src/server';
+import { startTestOffice, type TestOffice } from '../../backoffice/kit/testOffice';
 import { REFERENCE_LISTS } from '../../protocol/referenceLists';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import type { ScanOutcome } from '../platform/types';
@@ -10,12 +10,12 @@ import { continueSetup, offerServedFromUrl, scanSetupCode } from './setup';
 import { NOT_HTTPS } from '../service/serviceUrl';
 import { operationsEnded } from '../testing/operations';
 
-let bo: Backoffice;
+let bo: TestOffice;
 let t: TestApp;
 const PASSWORD = 'setup-pw';
 
 beforeAll(async () => {
-  bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, workerPassword: PASSWORD });
+  bo = await startTestOffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, workerPassword: PASSWORD });
 });
 afterAll(async () => {
   await bo?.close();

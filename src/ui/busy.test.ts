@@ -3,7 +3,7 @@
 // failure still comes out: to the caller, who logs it, or to the worker. The overlay takes every tap while shown.
 import { STORAGE_FULL } from '../service/failures';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startBackoffice } from '../../backoffice/src/server';
+import { startTestOffice } from '../../backoffice/kit/testOffice';
 import { processQueue, processVanChecklists, queueIdle } from '../jobProcessor/upload';
 import { getJobsHere } from '../jobs/getJobs';
 import { DOWNLOAD_FAILED, downloadUpgrade } from '../jobs/upgrade';
@@ -13,8 +13,8 @@ import { REFERENCE_LISTS } from '../../protocol/referenceLists';
 import { fetchReferenceList, getOptions } from '../setup/referenceLists';
 import { continueSetup } from '../setup/setup';
 
-type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
-const open: Backoffice[] = [];
+type TestOffice = Awaited<ReturnType<typeof startTestOffice>>;
+const open: TestOffice[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((bo) => bo.close()));
 });
@@ -40,7 +40,7 @@ function throwingHttp(): TestApp {
 
 /** A device set up against a real back office whose disk is full: every store write rejects, and is told. */
 async function fullDisk(): Promise<TestApp> {
-  const bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'demo', log: () => {} });
+  const bo = await startTestOffice({ port: 0, dbFile: ':memory:', seed: 'demo', log: () => {} });
   open.push(bo);
   const t = createTestApp({ wsUrl: bo.url, wsUsername: bo.username, JobList: '[]' });
   await t.credentials.set('wsPassword', bo.password);

@@ -2,7 +2,7 @@ process.env.TZ = 'Europe/London';
 // The daily van check: when it is due (on the worker's own calendar day), the form's refusals, the two records
 // a saved check leaves, what a failed write leaves behind, and home's "Job List" in front of it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startBackoffice } from '../../backoffice/src/server';
+import { startTestOffice } from '../../backoffice/kit/testOffice';
 import { bindJobs, openJobListFromHome } from '../jobs/bind';
 import { processQueue } from '../jobProcessor/upload';
 import { bindVanCheck } from './bind';
@@ -228,7 +228,7 @@ describe('the saved checklists against the back office', () => {
   });
 
   it('saved after the day\'s last update, go up on their own in the next pass and leave the store; the day records stay', async () => {
-    const bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'demo', log: () => {} });
+    const bo = await startTestOffice({ port: 0, dbFile: ':memory:', seed: 'demo', log: () => {} });
     open.push(bo);
     const t = app({ wsUrl: bo.url, wsUsername: bo.username, options: ON, JobList: '[]', jobProcessQueue: '[]' });
     await t.credentials.set('wsPassword', bo.password);

@@ -5,12 +5,11 @@ import fs from 'node:fs';
 import QRCode from 'qrcode';
 import { OPTIONS } from '../../../protocol/options.ts';
 import { adminPage, OPTION_TICKED, PAGE_SIZES, passwordPage, problemPage, updatePage, type Listing } from './adminPage.ts';
-import { readBody } from '../http/body.ts';
 import { localDay, parseInputDate } from '../text/dates.ts';
 import { isShownInline } from '../store/images.ts';
 import { withAppointment } from '../store/jobs.ts';
 import { pageOf } from '../store/paging.ts';
-import type { Services } from '../calls/methods.ts';
+import type { Services } from '../store/office.ts';
 import { hashPassword, makePassword, sameSecret, type PasswordCheck } from '../store/passwords.ts';
 import { APP_VERSION_RULE, isAppVersion, type Options } from '../store/reference.ts';
 import { jobRecord, PRIORITIES } from '../store/seed.ts';
@@ -30,6 +29,8 @@ export interface AdminDeps {
   log: (line: string) => void;
   /** The back office's password checks, shared with the service calls so that no flood of guesses can starve it. */
   checkPassword: (password: string, stored: string | null) => Promise<PasswordCheck>;
+  /** The request's form body as text, read up to `limit` bytes; null when it was larger or cut off. */
+  readForm: (limit: number) => Promise<string | null>;
 }
 
 const HEADERS: http.OutgoingHttpHeaders = {
@@ -101,9 +102,9 @@ export async function handleAdmin(req: http.IncomingMessage, res: http.ServerRes
     return html(res, 404, problemPage('There is no such admin page.'));
   }
   if (req.method !== 'POST') return html(res, 405, problemPage('The admin page takes GET and POST only.'));
-  const read = await readBody(req, 64 * 1024);
-  if (!read.ok) return html(res, 413, problemPage('That form was too large.'));
-  const form = new URLSearchParams(read.body.toString('utf8'));
+  const text = await deps.readForm(64 * 1024);
+  if (text === null) return html(res, 413, problemPage('That form was too large.'));
+  const form = new URLSearchParams(text);
   if (!sameOrigin(req, form, deps)) return html(res, 403, problemPage('That form did not come from this admin page: reload the page and try again.'));
   const action = ACTIONS[pathname];
   if (!action) return html(res, 404, problemPage('There is no such admin action.'));

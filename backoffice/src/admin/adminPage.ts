@@ -5,7 +5,7 @@ import { formatCost, shownSupplier } from '../../../protocol/materials.ts';
 import { OPTIONS } from '../../../protocol/options.ts';
 import { VAN_CHECK_QUESTIONS } from '../../../protocol/vanChecklist.ts';
 import { table, pager, type Column } from './adminTable.ts';
-import { megabytes } from '../http/body.ts';
+import { megabytes } from '../text/sizes.ts';
 import { shownMoment, shownReturnDate, shownTimestamp } from '../text/dates.ts';
 import type { StoredImage } from '../store/images.ts';
 import { isShownInline } from '../store/images.ts';

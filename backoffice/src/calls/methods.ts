@@ -3,26 +3,15 @@
 import { METHODS, type MethodName } from '../../../protocol/methods.ts';
 import { wireOptions } from '../../../protocol/options.ts';
 import { REFERENCE_LISTS, type ReferenceListMethod } from '../../../protocol/referenceLists.ts';
-import type { ImageStore } from '../store/images.ts';
+import type { Services } from '../store/office.ts';
+import type { JsonRecord } from '../store/reference.ts';
 import { distanceGroup, gridOf, jobPoint, milesBetween, type GridPoint } from '../text/grid.ts';
-import type { Jobs } from '../store/jobs.ts';
-import type { Received } from '../store/received.ts';
-import type { JsonRecord, Reference } from '../store/reference.ts';
-import type { JobUpdates } from '../store/updates.ts';
 import { isRecord, jobKey } from '../text/values.ts';
 
 export { isMethodName, type MethodName } from '../../../protocol/methods.ts';
 
 /** A request the method cannot read: refused with this message, and nothing of it is kept. */
 export class Refusal extends Error {}
-
-export interface Services {
-  jobs: Jobs;
-  reference: Reference;
-  updates: JobUpdates;
-  images: ImageStore;
-  received: Received;
-}
 
 export interface MethodCall {
   worker: string;

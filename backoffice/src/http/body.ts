@@ -64,8 +64,3 @@ export function readBody(req: http.IncomingMessage, limit: number): Promise<Body
     req.on('close', () => finish({ ok: false, reason: 'aborted' }));
   });
 }
-
-export function megabytes(bytes: number): string {
-  if (bytes < 1024 * 1024) return `${bytes} bytes`;
-  return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
-}

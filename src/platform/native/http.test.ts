@@ -2,7 +2,7 @@
 // kinds as fetch. The stand-in plugin makes the real request from Node, shaped as the plugin's Android side does.
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startBackoffice } from '../../../backoffice/src/server';
+import { startTestOffice } from '../../../backoffice/kit/testOffice';
 import { call } from '../../service/call';
 import { createTestApp } from '../../testing/testApp';
 import { answerAsDevelopmentBuild, answerFromNode, FakeNativeHttp, PluginError } from '../../testing/native/plugins';
@@ -39,7 +39,7 @@ const port = await closedPort();
 
 describe('NativeHttp', () => {
   it('carries a service call to the real back office and back, with the call\'s time limit', async () => {
-    const bo = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, appVersion: '7.2' });
+    const bo = await startTestOffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, appVersion: '7.2' });
     closers.push(() => bo.close());
     const plugin = new FakeNativeHttp(devHttp);
     const t = createTestApp({ wsUrl: bo.url, wsUsername: bo.username });

@@ -4,7 +4,7 @@
 // named; every update the worker was told is queued reached the back office once, and none told as not saved
 // did; nothing the back office holds came twice; every stored entry decodes.
 import crypto from 'node:crypto';
-import type { startBackoffice } from '../../../backoffice/src/server';
+import type { startTestOffice } from '../../../backoffice/kit/testOffice';
 import { operationsEnded } from '../operations';
 import { queueIdle } from '../../jobProcessor/upload';
 import { damagedEntries, readEntry } from '../../store/entries';
@@ -16,7 +16,7 @@ import { ADD_MATERIAL_BUTTON_ID } from '../../text/asWritten';
 import { DayDisk, startDevice, type Device, type DeviceWorld } from './device';
 import type { KillPoint, Step, WorkerStep } from './steps';
 
-type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
+type TestOffice = Awaited<ReturnType<typeof startTestOffice>>;
 
 export interface DayFigures {
   steps: number;
@@ -129,7 +129,7 @@ async function resting(d: Device): Promise<void> {
 const HUNG_CALL_MS = 300;
 const CALL_MS = 30_000;
 
-export async function runDay(office: Backoffice, steps: readonly Step[]): Promise<DayReport> {
+export async function runDay(office: TestOffice, steps: readonly Step[]): Promise<DayReport> {
   serial += 1;
   const day = serial;
   const worker = `day${day}`;
@@ -328,7 +328,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[]): Promis
     const victim = d;
     let reached!: () => void;
     const killedThere = new Promise<void>((resolve) => (reached = resolve));
-    let held: ReturnType<Backoffice['kit']['holdNext']> | null = null;
+    let held: ReturnType<TestOffice['kit']['holdNext']> | null = null;
     let arrived = false;
     if (point.at === 'write') {
       let writes = 0;

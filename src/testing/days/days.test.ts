@@ -1,7 +1,7 @@
 // Generated whole days of a worker against the real back office: nothing the worker kept is lost, nothing is
 // sent twice, and the store reads back whole. See the README for running thousands of days, or one day again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackoffice } from '../../../backoffice/src/server';
+import { startTestOffice } from '../../../backoffice/kit/testOffice';
 import { runDay } from './day';
 import { daysFromEnv, figuresLine, runDays } from './property';
 import type { Step } from './steps';
@@ -27,9 +27,9 @@ const FOUND: [what: string, steps: Step[]][] = [
 ];
 
 describe('the days that once lost a photo', () => {
-  let office: Awaited<ReturnType<typeof startBackoffice>>;
+  let office: Awaited<ReturnType<typeof startTestOffice>>;
   beforeAll(async () => {
-    office = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, recordCalls: false });
+    office = await startTestOffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, recordCalls: false });
   });
   afterAll(() => office?.close());
 

@@ -2,7 +2,7 @@
 // steps that still fail, and fast-check's report names its seed and path. DAYS_SEED and DAYS_PATH run that day
 // again (with the path, only the shrunk day).
 import fc from 'fast-check';
-import { startBackoffice } from '../../../backoffice/src/server';
+import { startTestOffice } from '../../../backoffice/kit/testOffice';
 import { addFigures, noFigures, runDay, type DayFigures } from './day';
 import { dayOf, type Step, type StepKind } from './steps';
 
@@ -44,7 +44,7 @@ export interface DaysOutcome {
  * the first that failed is drawn again by its path and shrunk to the smallest day that still fails.
  */
 export async function runDays(options: DaysOptions): Promise<DaysOutcome> {
-  const office = await startBackoffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, recordCalls: false });
+  const office = await startTestOffice({ port: 0, dbFile: ':memory:', seed: 'none', log: () => {}, recordCalls: false });
   const total = noFigures();
   const began = Date.now();
   const seed = options.seed ?? (Date.now() ^ (Math.random() * 0x100000000)) | 0;
