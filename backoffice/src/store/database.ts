@@ -2,12 +2,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { migrate } from './migrations.ts';
 
 export type Db = Database.Database;
-
-const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'migrations');
 
 export interface OpenedDatabase {
   db: Db;
@@ -30,22 +28,6 @@ export function openDatabase(file: string): OpenedDatabase {
   const before = Number(db.pragma('user_version', { simple: true }));
   migrate(db, before);
   return { db, created: before === 0 };
-}
-
-function migrate(db: Db, from: number): void {
-  const files = fs
-    .readdirSync(MIGRATIONS)
-    .filter((f) => /^\d+_.*\.sql$/.test(f))
-    .sort();
-  for (const file of files) {
-    const version = Number(file.split('_')[0]);
-    if (version <= from) continue;
-    const sql = fs.readFileSync(path.join(MIGRATIONS, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${version}`);
-    })();
-  }
 }
 
 /** The digest a record sent again is recognised by: of its text as UTF-8, in hex. */
