@@ -20,6 +20,7 @@ import { describeError } from './describeError.ts';
 import { bendShape, Faults, isShapeFault, type Fault, type ShapeFault } from './faults.ts';
 import { HeldBudget } from './held.ts';
 import { Holds } from './holds.ts';
+import { DumpFiles } from './dumps.ts';
 import { ImageStore } from './images.ts';
 import { Jobs } from './jobs.ts';
 import { createKit, type ReceivedCall, type TestKit } from './kit.ts';
@@ -190,6 +191,9 @@ function openOffice(options: BackofficeOptions, now: () => Date): Office {
   const { db, created } = openDatabase(dbFile);
   const temporaryImages = !options.imagesDir && dbFile === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-images-')) : null;
   const imagesDir = options.imagesDir ?? temporaryImages ?? path.join(path.dirname(path.resolve(dbFile)), `${path.basename(dbFile, path.extname(dbFile))}-images`);
+  // Dumps are kept beside the database as images are; a database in memory keeps them in a folder of its own.
+  const temporaryDumps = dbFile === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-dumps-')) : null;
+  const dumps = new DumpFiles(temporaryDumps ?? path.join(path.dirname(path.resolve(dbFile)), `${path.basename(dbFile, path.extname(dbFile))}-dumps`));
   const reference = new Reference(db);
   const workers = new Workers(db, now);
   const jobs = new Jobs(db, now);
@@ -198,11 +202,13 @@ function openOffice(options: BackofficeOptions, now: () => Date): Office {
     reference,
     updates: new JobUpdates(db, jobs, reference, now),
     images: new ImageStore(db, imagesDir, now),
-    received: new Received(db, now),
+    received: new Received(db, dumps, now),
+    dumps,
   };
   const close = () => {
     db.close();
     if (temporaryImages) fs.rmSync(temporaryImages, { recursive: true, force: true });
+    if (temporaryDumps) fs.rmSync(temporaryDumps, { recursive: true, force: true });
   };
   return { db, created, reference, workers, services, close };
 }
@@ -326,6 +332,7 @@ function requestHandler({ office, options, limits, log, now, faults, holds, call
       limit,
       admit: admit(method, req.socket),
       images: method === 'uploadImages' ? () => services.images.incoming() : null,
+      dump: method === 'uploadRawData' ? () => services.dumps.incoming() : null,
       depth: limits.depth,
       heldPerCall: limits.heldPerCall,
       held,
@@ -375,8 +382,8 @@ function requestHandler({ office, options, limits, log, now, faults, holds, call
       res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(out), 'Cache-Control': 'no-store' });
       res.end(out);
     } finally {
-      // The images a call kept were moved into place; the rest of its waiting files go.
-      await Promise.all(call.images.map((image) => image.discard()));
+      // The images and dumps a call kept were moved into place; the rest of its waiting files go.
+      await Promise.all([...call.images, ...call.dumps].map((file) => file.discard()));
       held.release();
     }
   };

@@ -234,11 +234,10 @@ describe('a body of any shape', () => {
 
   it('holds what the office may hold for all calls at once, and each call gives back what it held', async () => {
     await open({ limits: { heldTotal: 300_000 } });
-    // Each dump holds a third of it: one after another they are all taken.
-    for (let i = 0; i < 6; i++) expect((await post(bo.url, 'uploadRawData', `{"DeviceId":"device1",${credentials},"RawData":"${String(i).repeat(100_000)}"}`, true)).reply?.Status).toBe('success');
-    const r = await post(bo.url, 'uploadRawData', `{"DeviceId":"device1",${credentials},"RawData":"${'x'.repeat(400_000)}"}`, true);
+    // Each long text (a dump's goes to its file, any other is held) holds a third of it: one after another they are all taken.
+    for (let i = 0; i < 6; i++) expect((await post(bo.url, 'getOptions', `{${credentials},"x":"${String(i).repeat(100_000)}"}`, true)).reply?.Status).toBe('success');
+    const r = await post(bo.url, 'getOptions', `{${credentials},"x":"${'x'.repeat(400_000)}"}`, true);
     expect([r.status, r.statusText, r.reply?.Message]).toEqual([503, 'Service Unavailable (busy, try again in a minute)', 'The back office is busy with other large calls: try again in a minute']);
-    expect(bo.kit.received().rawData).toHaveLength(6);
     await stillAnswers();
   });
 
