@@ -21,6 +21,7 @@ import { bendShape, Faults, isShapeFault, type Fault, type ShapeFault } from './
 import { HeldBudget } from './held.ts';
 import { Holds } from './holds.ts';
 import { DumpFiles } from './dumps.ts';
+import { GuessLog } from './guessLog.ts';
 import { ImageStore } from './images.ts';
 import { Jobs } from './jobs.ts';
 import { createKit, type ReceivedCall, type TestKit } from './kit.ts';
@@ -104,11 +105,15 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     const faults = new Faults();
     const holds = new Holds();
     const calls: ReceivedCall[] = [];
-    handOver(requestHandler({ office, options, limits, log, now, faults, holds, calls, publicUrl: listening.publicUrl }));
+    const guesses = new GuessLog(log, limits.guessLogMs);
+    handOver(requestHandler({ office, options, limits, log, guesses, now, faults, holds, calls, publicUrl: listening.publicUrl }));
     const opened = office;
     let closing: Promise<void> | null = null;
     const close = () => {
-      closing ??= listening.close().then(() => opened.close());
+      closing ??= listening.close().then(() => {
+        guesses.close();
+        opened.close();
+      });
       return closing;
     };
     return {
@@ -242,6 +247,7 @@ interface HandlerParts {
   options: BackofficeOptions;
   limits: Limits;
   log: (line: string) => void;
+  guesses: GuessLog;
   now: () => Date;
   faults: Faults;
   holds: Holds;
@@ -250,7 +256,7 @@ interface HandlerParts {
 }
 
 /** Every request: the service methods, the app package, the admin page and the built app. */
-function requestHandler({ office, options, limits, log, now, faults, holds, calls, publicUrl }: HandlerParts): Handler {
+function requestHandler({ office, options, limits, log, guesses, now, faults, holds, calls, publicUrl }: HandlerParts): Handler {
   const { services, workers } = office;
   const passwords = new PasswordChecks(limits);
   const heldBudget = new HeldBudget(limits.heldTotal);
@@ -271,7 +277,7 @@ function requestHandler({ office, options, limits, log, now, faults, holds, call
     if (typeof check === 'object') return check;
     if (check !== 'proved' || !worker) {
       guessed.add(socket);
-      log(`${method}: refused, wrong user name or password for ${quoted(user)}`);
+      guesses.refused(socket.remoteAddress ?? 'an unknown address', `${method}: refused, wrong user name or password for ${quoted(user)}`);
       return { refused: AUTH_FAILED };
     }
     return { worker: worker.username };
