@@ -70,7 +70,7 @@ class Stopped extends Error {
  */
 export async function readCall(source: Readable, declaredLength: number | null, plan: CallPlan): Promise<CallBody> {
   if (declaredLength !== null && declaredLength > plan.limit) return { kind: 'tooLarge', limit: plan.limit, beforeCredentials: false };
-  const parser = new Parser({ packValues: false });
+  const parser = new BatchingParser({ packValues: false });
   const body = new BodyBuilder(plan);
   let received = 0;
   let ended = false;
@@ -99,9 +99,11 @@ export async function readCall(source: Readable, declaredLength: number | null, 
   const slicer = new Slicer();
   source.pipe(slicer).pipe(parser);
   try {
-    for await (const token of parser as AsyncIterable<Token>) {
-      const pending = body.take(token);
-      if (pending) await pending;
+    for await (const tokens of parser as AsyncIterable<Token[]>) {
+      for (const token of tokens) {
+        const pending = body.take(token);
+        if (pending) await pending;
+      }
     }
     outcome = body.result();
   } catch (e) {
@@ -137,6 +139,56 @@ class Slicer extends Transform {
   }
 }
 const PARSER_PIECE = 4096;
+
+/**
+ * The parser's tokens handed over a piece of the body at a time, a text's consecutive pieces as one: the parser
+ * makes a token of every escape, and a text full of them (a dump of quoted JSON) would otherwise cost a step of the
+ * stream, and of the body's building, for each of its characters.
+ */
+class BatchingParser extends Parser {
+  private batch: Token[] = [];
+  /** The pieces of the batch's last token while it is a text's or a number's, joined when it is handed over. */
+  private pieces: string[] = [];
+
+  override push(token: unknown): boolean {
+    if (token === null) {
+      this.handOver();
+      return super.push(null);
+    }
+    const t = token as Token;
+    const chunk = t.name === 'stringChunk' || t.name === 'numberChunk';
+    const last = this.batch[this.batch.length - 1];
+    if (chunk && this.pieces.length > 0 && last.name === t.name) {
+      this.pieces.push(t.value as string);
+      return true;
+    }
+    this.joinPieces();
+    this.batch.push(t);
+    if (chunk) this.pieces.push(t.value as string);
+    return true;
+  }
+
+  // Where the parser makes the tokens of what it was given (its streams replace their `_transform` by their own).
+  _processBuffer(done: (error?: Error | null) => void): void {
+    (Parser.prototype as unknown as { _processBuffer(this: Parser, done: (error?: Error | null) => void): void })._processBuffer.call(this, (error) => {
+      this.handOver();
+      done(error);
+    });
+  }
+
+  private joinPieces(): void {
+    if (this.pieces.length > 1) this.batch[this.batch.length - 1].value = this.pieces.join('');
+    this.pieces = [];
+  }
+
+  private handOver(): void {
+    this.joinPieces();
+    if (this.batch.length === 0) return;
+    const batch = this.batch;
+    this.batch = [];
+    super.push(batch);
+  }
+}
 
 /** A parser's complaint about the text, as against a failure of our own. */
 function isParseError(e: unknown): boolean {
