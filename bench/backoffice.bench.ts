@@ -6,6 +6,7 @@
 //   again, as a device does after a lost reply; goal: growth at most a quarter of the bytes in flight, and every
 //   photo stored once, byte for byte.
 // - the admin page after a month of a fleet's work; goal: it comes within a second.
+// - the admin page after five debug dumps of 30 MB; goal: 200 within 2 s, under 2 MB.
 // Growth is the peak resident memory while the calls run over the resident memory before them. The workers have
 // each made one call before (as a phone does at Get Jobs), so their passwords are checked from the back office's
 // memory of proved passwords rather than scrypt. Prints the figures; exits 1 when a goal or a check fails.
@@ -186,6 +187,37 @@ async function month(dir: string): Promise<boolean> {
   return ok;
 }
 
+/**
+ * The admin page after one worker sent five debug dumps of 30 MB, each full of markup that grows when escaped.
+ * Goal: it answers 200 within 2 s, and the page is under 2 MB.
+ */
+async function bigDumps(dir: string): Promise<boolean> {
+  const bo = await office(dir);
+  const { url, workers } = bo.ready;
+  const w = workers[0];
+  for (let n = 1; n <= 5; n++) {
+    const RawData = `JobList ${n}:<br>${"<'&'>".repeat((30 * MB) / 5)}<br>`;
+    const sent = await call(url, 'uploadRawData', JSON.stringify({ DeviceId: 'device1', Username: w.username, Password: w.password, RawData }));
+    if (sent.status !== 'success') console.log(`  dump ${n}: ${sent.status}`);
+  }
+  const auth = { Authorization: `Basic ${Buffer.from('office:bench').toString('base64')}` };
+  const times: number[] = [];
+  let bytes = 0;
+  let status = 0;
+  for (let i = 0; i < 5; i++) {
+    const t = performance.now();
+    const res = await fetch(`${url}/admin`, { headers: auth });
+    bytes = (await res.arrayBuffer()).byteLength;
+    status = res.status;
+    times.push(performance.now() - t);
+  }
+  await bo.stop();
+  const ms = times.sort((a, b) => a - b)[2];
+  const ok = status === 200 && ms < 2000 && bytes < 2 * MB;
+  console.log(`admin page after five dumps of 30 MB: HTTP ${status} in ${ms.toFixed(0)} ms (median of 5), ${(bytes / 1024).toFixed(0)} KiB (goal 200 within 2000 ms, under 2048 KiB)  ${ok ? 'ok' : 'FAILED'}`);
+  return ok;
+}
+
 async function main(): Promise<void> {
   console.log(`Back office benchmark (Node ${process.version}, ${os.cpus().length} CPUs)`);
   const results: boolean[] = [];
@@ -195,6 +227,7 @@ async function main(): Promise<void> {
     () => stranger(dir(), false, 100 * MB),
     () => fleet(dir()),
     () => month(dir()),
+    () => bigDumps(dir()),
   ];
   for (const run of runs) results.push(await run());
   for (const d of made) fs.rmSync(d, { recursive: true, force: true });

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { VAN_CHECK_QUESTIONS } from '../protocol/vanChecklist';
 import { CONTACTS, STATUSES, SUPPLIERS } from '../backoffice/src/seed';
 import { answerConfirm, answerQuestions, checkVanAnswers, configured, openApp, withBrowserAndOffice } from './harness';
-import { vanAnswers } from '../backoffice/test/client';
+import { callAs, job, jpegDataUrl, update, vanAnswers } from '../backoffice/test/client';
 
 const ADMIN_PASSWORD = 'admin-e2e';
 const stack = withBrowserAndOffice({ workerPassword: 'secret', adminPassword: ADMIN_PASSWORD });
@@ -22,6 +22,8 @@ const JOB = {
   StartDate: '', EndDate: '', jobStatusID: 10, initialJobStatusID: 10,
 };
 const SUPPLIER = String(SUPPLIERS[0].ContractorName);
+/** The page at a phone's width with a day's 21 jobs, ten updates, six photos, two van checks and a dump. */
+const PAGE_HEIGHT_AT_412 = 10_000;
 
 async function workTheDay(): Promise<void> {
   stack.office.kit.addJob(JOB);
@@ -104,6 +106,83 @@ describe('the admin page after a day', () => {
       return cell ? { display: getComputedStyle(cell).display, label: getComputedStyle(cell, '::before').content } : null;
     });
     expect(card).toEqual({ display: 'block', label: '"Notes"' });
+    await context.close();
+  });
+});
+
+describe('the admin page on a phone', () => {
+  it('at 412 px is a compact list with each section a link away, and its headings never break inside a word', async () => {
+    const { office } = stack;
+    office.kit.setReferenceList('jobStatusList', STATUSES);
+    const who = { Username: office.username, Password: 'secret' };
+    for (let i = 0; i < 20; i++) office.kit.addJob(job(9400 + i, { jobType: `Leaking tap in the kitchen, number ${i}`, jobAddress: `${i} Mill Lane<br />Townley<br />TN1 ${i}AB` }));
+    await callAs(office, 'uploadImages', { JobImages: [0, 1, 2, 3, 4, 5].map((i) => ({ jobNumber: 9400 + i, dateTaken: `15/5/2017 10:4${i}`, jobImage: jpegDataUrl() })) }, who);
+    await callAs(office, 'updateJobs', { JobUpdates: Array.from({ length: 10 }, (_, i) => update(9400 + i, { contractorsComment: `Washer replaced.\nCome back for the valve ${i}.` })) }, who);
+    const checklist = (d: number) => ({ dateCompleted: `2017-05-1${d}T07:30:00.000Z`, vehicleRegistration: 'YA17 ABC', mileage: `4120${d}`, q1: 'yes', q2: 'yes', q3: 'no', q4: 'yes', q5: 'yes', q6: 'yes' });
+    await callAs(office, 'updateVanChecklists', { VanChecklists: [checklist(1), checklist(2)] }, who);
+    await callAs(office, 'uploadRawData', { RawData: 'JobList:<br>[]<br>' }, who);
+
+    const context = await stack.browser.newContext({ httpCredentials: { username: 'office', password: ADMIN_PASSWORD } });
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 412, height: 900 });
+    await page.goto(`${office.url}/admin`);
+    const measured = await page.evaluate(() => {
+      const rows = (id: string) => [...document.querySelectorAll(`#${id} table.cards tbody tr`)].map((r) => r.getBoundingClientRect().height);
+      return { page: document.documentElement.scrollHeight, jobs: rows('jobs'), updates: rows('updates') };
+    });
+
+    // A job a few lines, not a screen: the 21 jobs fit in three screens, the whole page in a few more.
+    expect(measured.jobs.length).toBeGreaterThanOrEqual(21);
+    expect(Math.max(...measured.jobs)).toBeLessThan(140);
+    expect(Math.max(...measured.updates)).toBeLessThan(450);
+    await page.screenshot({ path: "/tmp/op-a.png" }); await page.goto(`${office.url}/admin#updates`); await page.screenshot({ path: "/tmp/op-b.png" }); await page.goto(`${office.url}/admin#checks`); await page.screenshot({ path: "/tmp/op-c.png" }); await page.setViewportSize({ width: 1280, height: 900 }); await page.goto(`${office.url}/admin#updates`); await page.screenshot({ path: "/tmp/op-d.png" }); await page.setViewportSize({ width: 412, height: 900 }); await page.goto(`${office.url}/admin`);
+    expect(measured.page).toBeLessThan(PAGE_HEIGHT_AT_412);
+    const text = await page.locator('#updates').innerText();
+    expect(text).toContain('Washer replaced.\nCome back for the valve 9.');
+    expect(text).toContain('No Access - Card Left');
+    expect(text).not.toMatch(/No Access - Card Left \(\d+\)/);
+    expect(new Set(await page.locator('td[data-label="Everything needed"]').allInnerTexts())).toEqual(new Set(['Yes', 'No']));
+
+    const links = page.locator('nav.sections a');
+    expect(await links.evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(['#jobs', '#office', '#updates', '#photos', '#checks', '#dumps']);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    for (const link of await links.all()) {
+      const target = String(await link.getAttribute('href'));
+      await link.click();
+      // The section's heading at the top of the window, under the links, which stay in view (or as near as the
+      // end of the page lets it come).
+      const place = () =>
+        page.evaluate((t) => {
+          const top = document.querySelector(`${t} h2`)?.getBoundingClientRect().top ?? -1;
+          const atEnd = window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 1;
+          const links = document.querySelector('nav.sections')?.getBoundingClientRect();
+          return { shown: top >= (links?.bottom ?? 0) - 1 && top < (atEnd ? window.innerHeight - 40 : 90), linksAtTop: links?.top === 0 };
+        }, target);
+      await expect.poll(place).toEqual({ shown: true, linksAtTop: true });
+      expect(await page.evaluate(() => location.hash)).toBe(target);
+    }
+
+    // At 412 px the column headings are the cards' labels, drawn by the style sheet, not the table's own.
+    for (const [width, headings] of [[1280, 'h1, h2, th, nav.sections a'], [412, 'h1, h2, nav.sections a']] as const) {
+      await page.setViewportSize({ width, height: 900 });
+      const broken = await page.evaluate((selector) =>
+        [...document.querySelectorAll(selector)].flatMap((heading) => {
+          const out: string[] = [];
+          const walker = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+              const range = document.createRange();
+              range.setStart(node, word.index ?? 0);
+              range.setEnd(node, (word.index ?? 0) + word[0].length);
+              if (range.getClientRects().length > 1) out.push(`${heading.textContent}: ${word[0]}`);
+            }
+          }
+          if (heading.scrollWidth > heading.clientWidth + 1) out.push(`${heading.textContent}: wider than its column`);
+          return out;
+        }),
+      headings);
+      expect(broken, `${width} px`).toEqual([]);
+    }
     await context.close();
   });
 });

@@ -182,6 +182,8 @@ describe('the queue in the browser', () => {
     // The connection comes back: the pass that found none goes again by itself, and everything goes.
     await context.setOffline(false);
     await expect.poll(async () => (await readEntries(page)).jobProcessQueue, { timeout: 15000 }).toBe('[]');
+    // The van checks go after the updates, in the same pass: it has ended once the status line says what went.
+    await expect.poll(() => page.textContent('#statusLine'), { timeout: 15000 }).toMatch(/^Sent .*1 van check at /);
     await settled(page);
     expect(stack.office.kit.received().vanChecklists).toEqual(checklists);
     expect(JSON.parse((await readEntries(page)).waitingReasons ?? '{}')).toEqual({});

@@ -4,7 +4,7 @@ import type http from 'node:http';
 import fs from 'node:fs';
 import QRCode from 'qrcode';
 import { OPTIONS } from '../../protocol/options.ts';
-import { adminPage, OPTION_TICKED, PAGE_SIZES, passwordPage, problemPage, type Listing } from './adminPage.ts';
+import { adminPage, OPTION_TICKED, PAGE_SIZES, passwordPage, problemPage, updatePage, type Listing } from './adminPage.ts';
 import { readBody } from './body.ts';
 import { localDay, parseInputDate } from './dates.ts';
 import { isShownInline } from './images.ts';
@@ -93,6 +93,11 @@ export async function handleAdmin(req: http.IncomingMessage, res: http.ServerRes
     if (pathname === '/admin' || pathname === '/admin/') return html(res, 200, view(deps, query));
     const image = /^\/admin\/images\/(\d+)$/.exec(pathname);
     if (image) return sendImage(res, Number(image[1]), deps);
+    const update = /^\/admin\/updates\/(\d+)$/.exec(pathname);
+    const received = update ? deps.services.updates.get(Number(update[1])) : null;
+    if (received) return html(res, 200, updatePage(received));
+    const dump = /^\/admin\/dumps\/(\d+)$/.exec(pathname);
+    if (dump) return sendDump(res, Number(dump[1]), query.get('download') === '1', deps);
     return html(res, 404, problemPage('There is no such admin page.'));
   }
   if (req.method !== 'POST') return html(res, 405, problemPage('The admin page takes GET and POST only.'));
@@ -118,11 +123,12 @@ function view(deps: AdminDeps, query: URLSearchParams): string {
     jobCounts: jobs.countsByWorker(),
     jobs: shown('jobs', jobs.count(), (l, o) => jobs.newest(l, o)),
     updates: shown('updates', updates.count(), (l, o) => updates.newest(l, o)),
-    photosOf: (worker, key) => images.ofJob(worker, key),
+    photosOf: (worker, key, limit) => images.ofJob(worker, key, limit),
     images: shown('photos', images.count(), (l, o) => images.newest(l, o)),
     checklists: shown('checks', received.checklistCount(), (l, o) => received.newestChecklists(l, o)),
     rawData: shown('dumps', received.rawDataCount(), (l, o) => received.newestRawData(l, o)),
     options: reference.options(),
+    statuses: reference.list('jobStatusList'),
     appVersion: reference.appVersion(),
     csrf: deps.csrfToken,
     today: `${today.year}-${String(today.month).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`,
@@ -148,6 +154,21 @@ async function sendImage(res: http.ServerResponse, id: number, deps: AdminDeps):
     ...(inline ? {} : { 'Content-Disposition': `attachment; filename="image-${id}"` }),
   });
   res.end(bytes);
+}
+
+/** A dump as plain text, its separators as line breaks: nothing of it is ever read as markup. */
+function sendDump(res: http.ServerResponse, id: number, download: boolean, deps: AdminDeps): void {
+  const dump = deps.services.received.rawDataOne(id);
+  if (!dump) return html(res, 404, problemPage('There is no such debug dump.'));
+  const text = dump.text.replaceAll('<br>', '\n');
+  res.writeHead(200, {
+    ...HEADERS,
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Content-Disposition': `${download ? 'attachment' : 'inline'}; filename="tarvellon-dump-${id}.txt"`,
+  });
+  res.end(text);
 }
 
 type Outcome = string | { status: number; page: string };

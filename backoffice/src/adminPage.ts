@@ -5,29 +5,32 @@ import { formatCost, shownSupplier } from '../../protocol/materials.ts';
 import { OPTIONS } from '../../protocol/options.ts';
 import { VAN_CHECK_QUESTIONS } from '../../protocol/vanChecklist.ts';
 import { table, pager, type Column } from './adminTable.ts';
+import { megabytes } from './body.ts';
 import { shownMoment, shownReturnDate, shownTimestamp } from './dates.ts';
 import type { StoredImage } from './images.ts';
 import { isShownInline } from './images.ts';
 import type { StoredJob } from './jobs.ts';
 import type { Page } from './paging.ts';
-import type { StoredChecklist, StoredRawData } from './received.ts';
+import type { RawDataSummary, StoredChecklist } from './received.ts';
 import type { JsonRecord, Options } from './reference.ts';
 import { PRIORITIES } from './seed.ts';
 import type { ReceivedUpdate } from './updates.ts';
 import { esc, html, joined, lines, Markup, page } from './html.ts';
-import { isRecord } from './values.ts';
+import { isRecord, sameValue, valueKey } from './values.ts';
 
 export interface AdminView {
   workers: { username: string; displayName: string }[];
   jobCounts: Map<string, { open: number; all: number }>;
   jobs: Page<StoredJob>;
   updates: Page<ReceivedUpdate>;
-  /** The photos a worker sent for a job. */
-  photosOf: (worker: string, jobKey: string) => StoredImage[];
+  /** The first `limit` photos a worker sent for a job. */
+  photosOf: (worker: string, jobKey: string, limit: number) => StoredImage[];
   images: Page<StoredImage>;
   checklists: Page<StoredChecklist>;
-  rawData: Page<StoredRawData>;
+  rawData: Page<RawDataSummary>;
   options: Options;
+  /** The job statuses, for the name of a status an update gives by its id alone. */
+  statuses: JsonRecord[];
   appVersion: string;
   csrf: string;
   today: string; // YYYY-MM-DD
@@ -38,7 +41,7 @@ export interface AdminView {
 export const OPTION_TICKED = '1';
 
 /** How many of each list one page shows. */
-export const PAGE_SIZES = { jobs: 50, updates: 50, photos: 48, checks: 50, dumps: 10 } as const;
+export const PAGE_SIZES = { jobs: 50, updates: 50, photos: 48, checks: 50, dumps: 50 } as const;
 export type Listing = keyof typeof PAGE_SIZES;
 
 const list = (value: unknown): JsonRecord[] => (Array.isArray(value) ? value.filter(isRecord) : []);
@@ -82,16 +85,49 @@ function updateColumns(v: AdminView): Column<ReceivedUpdate>[] {
     { heading: 'Received', cell: (u) => shownMoment(u.receivedAt), width: '7.5em' },
     { heading: 'Worker', cell: (u) => u.worker, width: '5.5em' },
     { heading: 'Job', cell: (u) => u.record.jobNumber, width: '4.5em' },
-    { heading: 'Status', cell: (u) => `${String(u.record.jobStatusText ?? '')} (${String(u.record.jobStatusID ?? '')})`, width: '7em' },
+    { heading: 'Status', cell: (u) => statusName(u.record, v.statuses), width: '7em' },
     { heading: 'Outcome', cell: (u) => (u.flag ? html`${u.outcome}<br><span class="flag">${u.flag}</span>` : u.outcome), width: '6em' },
     { heading: 'Return date', cell: (u) => returnDate(u.record), width: '7em' },
     { heading: 'Started / ended', cell: (u) => `${shownTimestamp(u.record.StartDate)} to ${shownTimestamp(u.record.EndDate)}`, width: '7.5em' },
-    { heading: 'Notes', cell: (u) => u.record.contractorsComment },
-    { heading: 'Everything needed', cell: (u) => u.record.everythingYouNeed, width: '6em' },
+    { heading: 'Notes', cell: (u) => notes(u), className: () => 'text' },
+    { heading: 'Everything needed', cell: (u) => yesNo(u.record.everythingYouNeed), width: '7.5em' },
     { heading: 'Others', cell: (u) => others(u.record), width: '6.5em' },
     { heading: 'Materials', cell: (u) => materials(u.record), width: '8.5em' },
-    { heading: 'Photos', cell: (u) => photos(v.photosOf(u.worker, u.jobKey)), className: () => 'photos', width: '6.5em' },
+    { heading: 'Photos', cell: (u) => photosOfUpdate(v.photosOf(u.worker, u.jobKey, PHOTOS_BESIDE + 1)), className: () => 'photos', width: '6.5em' },
   ];
+}
+
+/** How many of a job's photos its update shows; the Photos section has them all. */
+const PHOTOS_BESIDE = 12;
+
+function photosOfUpdate(images: StoredImage[]): Markup {
+  const shown = photos(images.slice(0, PHOTOS_BESIDE));
+  return images.length > PHOTOS_BESIDE ? html`${shown}<a href="#photos">more under Photos</a>` : shown;
+}
+
+/** A status by its name, as the worker chose it; by the list's name for its id when the update gives none. */
+function statusName(record: JsonRecord, statuses: readonly JsonRecord[]): string {
+  if (typeof record.jobStatusText === 'string' && record.jobStatusText.trim() !== '') return record.jobStatusText;
+  const listed = statuses.find((s) => sameValue(s.RepairStatusID, record.jobStatusID))?.Description;
+  return typeof listed === 'string' ? listed : record.jobStatusID === undefined ? '' : `status ${String(record.jobStatusID)}`;
+}
+
+/** A flag the app sends as true or false (or "true", 1, "1") as the office reads it. */
+function yesNo(value: unknown): unknown {
+  const key = valueKey(value);
+  return key === '1' || key === 'true' ? 'Yes' : key === '0' || key === 'false' ? 'No' : value;
+}
+
+/** How much of a note the list shows; the update's own page shows it whole. */
+export const NOTE_SHOWN = 600;
+
+/** The worker's notes, cut when long, with the way to the whole update when anything of it was cut. */
+function notes(u: ReceivedUpdate): Markup {
+  const given = u.record.contractorsComment;
+  const text = typeof given === 'string' ? given : given === undefined || given === null ? '' : JSON.stringify(given);
+  const long = text.length > NOTE_SHOWN;
+  if (!long && !u.cut) return html`${text}`;
+  return html`${long ? `${text.slice(0, NOTE_SHOWN)}…` : text} <a href="/admin/updates/${u.id}">read it whole</a>`;
 }
 
 /** Each answer beside the question the worker was asked, in the order they were asked. */
@@ -103,9 +139,33 @@ const CHECKLIST_COLUMNS: Column<StoredChecklist>[] = [
   { heading: 'Received', cell: (c) => shownMoment(c.receivedAt), width: '7.5em' },
   { heading: 'Worker', cell: (c) => c.worker, width: '6em' },
   { heading: 'Completed', cell: (c) => shownMoment(c.record.dateCompleted), width: '7.5em' },
-  { heading: 'Registration', cell: (c) => c.record.vehicleRegistration, width: '7em' },
+  { heading: 'Registration', cell: (c) => c.record.vehicleRegistration, width: '8em' },
   { heading: 'Mileage', cell: (c) => c.record.mileage, width: '5.5em' },
   { heading: 'Answers', cell: (c) => answers(c.record) },
+];
+
+/** A size in bytes as the office reads it. */
+function shownSize(bytes: number): string {
+  return bytes < 1024 ? `${bytes} bytes` : bytes < 1024 * 1024 ? `${(bytes / 1024).toFixed(1)} kB` : megabytes(bytes);
+}
+
+/** Dumps by their sizes: each one is opened on a page of its own, or downloaded, since one may be 30 MB. */
+const DUMP_COLUMNS: Column<RawDataSummary>[] = [
+  { heading: 'Received', cell: (d) => shownMoment(d.receivedAt), width: '7.5em' },
+  { heading: 'Worker', cell: (d) => d.worker, width: '6em' },
+  { heading: 'Device', cell: (d) => d.deviceId },
+  { heading: 'Size', cell: (d) => shownSize(d.bytes), width: '6em' },
+  { heading: 'Dump', cell: (d) => html`<a href="/admin/dumps/${d.id}">open</a> · <a href="/admin/dumps/${d.id}?download=1">download</a>`, width: '9em' },
+];
+
+/** The page's sections in order, each a link away from the top: on a phone the page is long. */
+const SECTIONS: { id: string; heading: string; count?: (v: AdminView) => number }[] = [
+  { id: 'jobs', heading: 'Jobs', count: (v) => v.jobs.total },
+  { id: 'office', heading: 'The office' },
+  { id: 'updates', heading: 'Updates', count: (v) => v.updates.total },
+  { id: 'photos', heading: 'Photos', count: (v) => v.images.total },
+  { id: 'checks', heading: 'Van checklists', count: (v) => v.checklists.total },
+  { id: 'dumps', heading: 'Debug dumps', count: (v) => v.rawData.total },
 ];
 
 export function adminPage(v: AdminView): string {
@@ -118,18 +178,18 @@ export function adminPage(v: AdminView): string {
     })
     .join('');
   const section = <T>(name: Listing, rows: Page<T>, shown: () => Markup | string) => (rows.total ? `${pager(rows, name)}${shown()}${pager(rows, name)}` : '<p>None yet.</p>');
-  const dumps = (rows: StoredRawData[]) =>
-    rows.map((d) => `<details><summary>${esc(shownMoment(d.receivedAt))} from ${esc(d.worker)} (${d.text.length} characters)</summary><pre>${esc(d.text.split('<br>').join('\n'))}</pre></details>`).join('');
 
+  const sections = SECTIONS.map((s) => html`<a href="#${s.id}">${s.heading}${s.count ? ` (${s.count(v)})` : ''}</a>`);
   const body = `<h1>Tarvellon back office</h1>
+<nav class="sections">${joined(sections, ' ')}</nav>
 ${v.notice ? `<p class="note">${esc(v.notice)}</p>` : ''}
 <p>Announced app version: <strong>${esc(v.appVersion)}</strong>. ${OPTIONS.map((o) => `${esc(o.label)}: <strong>${v.options[o.name] ? 'on' : 'off'}</strong>.`).join('\n')}</p>
 
-<h2 id="jobs">Jobs</h2>
+<section id="jobs"><h2>Jobs</h2>
 <ul class="workers">${workerLines}</ul>
-${section('jobs', v.jobs, () => table(JOB_COLUMNS, v.jobs.rows))}
+${section('jobs', v.jobs, () => table(JOB_COLUMNS, v.jobs.rows))}</section>
 
-<h2>The office</h2>
+<section id="office"><h2>The office</h2>
 <form class="box" method="post" action="/admin/book">${token}<strong>Book a new job</strong>
 <label>Worker <select name="worker">${workerOptions}</select></label>
 <label>Job <input name="jobType" required size="40"></label>
@@ -166,19 +226,19 @@ ${OPTIONS.map((o) => `<label><input type="checkbox" name="${o.name}" value="${OP
 
 <form class="box" method="post" action="/admin/password">${token}<strong>New password for a worker</strong>
 <label>User name <input name="username" list="workerNames" required></label><datalist id="workerNames">${workerOptions}</datalist>
-<p>A new user name adds a worker. The password is shown once.</p><button>Make password</button></form>
+<p>A new user name adds a worker. The password is shown once.</p><button>Make password</button></form></section>
 
-<h2 id="updates">Updates received</h2>
-${section('updates', v.updates, () => table(updateColumns(v), v.updates.rows))}
+<section id="updates"><h2>Updates received</h2>
+${section('updates', v.updates, () => table(updateColumns(v), v.updates.rows))}</section>
 
-<h2 id="photos">Photos</h2>
-${section('photos', v.images, () => `<div class="photos">${photos(v.images.rows, true)}</div>`)}
+<section id="photos"><h2>Photos</h2>
+${section('photos', v.images, () => `<div class="photos">${photos(v.images.rows, true)}</div>`)}</section>
 
-<h2 id="checks">Van checklists</h2>
-${section('checks', v.checklists, () => table(CHECKLIST_COLUMNS, v.checklists.rows))}
+<section id="checks"><h2>Van checklists</h2>
+${section('checks', v.checklists, () => table(CHECKLIST_COLUMNS, v.checklists.rows))}</section>
 
-<h2 id="dumps">Debug dumps</h2>
-${section('dumps', v.rawData, () => dumps(v.rawData.rows))}`;
+<section id="dumps"><h2>Debug dumps</h2>
+${section('dumps', v.rawData, () => table(DUMP_COLUMNS, v.rawData.rows))}</section>`;
   return page('Tarvellon back office', body);
 }
 
@@ -194,6 +254,18 @@ function photos(images: StoredImage[], captioned = false): Markup {
     })
     .join('');
   return new Markup(boxes);
+}
+
+/** One update whole, every field as the device sent it: the way to read what the list cut. */
+export function updatePage(u: ReceivedUpdate): string {
+  const fields = Object.entries(u.record).map(([name, value]) => html`<tr><th scope="row">${name}</th><td class="text">${typeof value === 'string' ? value : JSON.stringify(value, null, 1)}</td></tr>`);
+  return page(
+    `Update of job ${String(u.record.jobNumber)}`,
+    html`<h1>Update of job ${u.record.jobNumber} from ${u.worker}</h1>
+<p>Received ${shownMoment(u.receivedAt)}${u.deviceId ? ` from device ${u.deviceId}` : ''}; ${u.outcome}${u.flag ? ` (${u.flag})` : ''}.</p>
+<table class="fields">${joined(fields, '\n')}</table>
+<p><a href="/admin#updates">Back to the admin page</a></p>`.html,
+  );
 }
 
 export function passwordPage(username: string, password: string, setupText: string, qrDataUrl: string): string {

@@ -1,4 +1,5 @@
 // The SQLite file: opened with durable settings and brought up to date by the numbered migrations.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +25,8 @@ export function openDatabase(file: string): OpenedDatabase {
     db.pragma('synchronous = FULL');
   }
   db.pragma('busy_timeout = 5000');
+  // The digest the uploads are recognised by, for migrations that give it to rows kept before.
+  db.function('sha256_hex', { deterministic: true }, (text) => sha256Hex(String(text)));
   const before = Number(db.pragma('user_version', { simple: true }));
   migrate(db, before);
   return { db, created: before === 0 };
@@ -43,4 +46,9 @@ function migrate(db: Db, from: number): void {
       db.pragma(`user_version = ${version}`);
     })();
   }
+}
+
+/** The digest a record sent again is recognised by: of its text as UTF-8, in hex. */
+export function sha256Hex(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
 }

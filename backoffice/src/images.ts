@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DataUrlDecoder } from './dataUrl.ts';
 import type { Db } from './database.ts';
-import { NEWEST_FIRST, rowCount } from './paging.ts';
+import { NEWEST_FIRST, rowCount, shownValue } from './paging.ts';
 import { jobKey } from './values.ts';
 
 export interface ImageUpload {
@@ -51,6 +51,9 @@ export function isShownInline(mime: string | null): boolean {
 
 /** Where an image waits until its call is kept: a file beside the kept ones, so that keeping it is a rename. */
 const INCOMING_PREFIX = '.incoming-';
+/** The name an image is kept under: a random UUID and its type's extension. */
+const keptName = (mime: string | null) => `${crypto.randomUUID()}.${(mime && EXTENSIONS[mime]) || 'bin'}`;
+const KEPT_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z]+$/;
 /** Decoded bytes are written in pieces of this size: the bytes of WRITE_TEXT characters of base64. */
 const WRITE_SIZE = 48 * 1024;
 const WRITE_TEXT = (WRITE_SIZE / 3) * 4;
@@ -182,8 +185,19 @@ export class ImageStore {
     private readonly now: () => Date,
   ) {
     fs.mkdirSync(dir, { recursive: true });
-    // Images of calls that were being read when the back office last stopped: those calls were never answered.
-    for (const name of fs.readdirSync(dir)) if (name.startsWith(INCOMING_PREFIX)) fs.rmSync(path.join(dir, name), { force: true });
+    this.removeUnanswered();
+  }
+
+  /**
+   * The files of calls that were never answered when the back office last stopped: waiting files of calls being
+   * read, and images renamed into place whose rows were not yet committed (no row names them). Only names this
+   * store makes are touched, so nothing else put in the folder goes.
+   */
+  private removeUnanswered(): void {
+    const kept = new Set((this.db.prepare('SELECT file FROM job_images WHERE file IS NOT NULL').pluck().all() as string[]));
+    for (const name of fs.readdirSync(this.dir)) {
+      if (name.startsWith(INCOMING_PREFIX) || (KEPT_NAME.test(name) && !kept.has(name))) fs.rmSync(path.join(this.dir, name), { force: true });
+    }
   }
 
   /** Where the images of a call being read wait. */
@@ -209,7 +223,7 @@ export class ImageStore {
         const image = await received(this.dir, upload.jobImage);
         let file: string | null = null;
         if (image.temp) {
-          file = `${crypto.randomUUID()}.${(image.mime && EXTENSIONS[image.mime]) || 'bin'}`;
+          file = keptName(image.mime);
           await fs.promises.rename(image.temp, path.join(this.dir, file));
           placed.push(file);
         }
@@ -252,18 +266,20 @@ export class ImageStore {
     return rowCount(this.db, 'job_images');
   }
 
+  /** The images received last first, as a list shows them (a long job number or time taken cut). */
   newest(limit: number, offset: number): StoredImage[] {
-    return this.select(NEWEST_FIRST, limit, offset);
+    return this.select(NEWEST_FIRST, true, limit, offset);
   }
 
-  /** The images a worker sent for one job, in the order they came. */
-  ofJob(worker: string, key: string): StoredImage[] {
-    return this.select('WHERE worker = ? AND job_key = ? ORDER BY id', worker, key);
+  /** The first `limit` images a worker sent for one job, in the order they came, as a list shows them. */
+  ofJob(worker: string, key: string, limit: number): StoredImage[] {
+    return this.select('WHERE worker = ? AND job_key = ? ORDER BY id LIMIT ?', true, worker, key, limit);
   }
 
-  private select(rest: string, ...values: (string | number)[]): StoredImage[] {
+  private select(rest: string, preview = false, ...values: (string | number)[]): StoredImage[] {
+    const [jobNumber, dateTaken] = preview ? [`${shownValue('job_number')} AS job_number`, `${shownValue('date_taken')} AS date_taken`] : ['job_number', 'date_taken'];
     const rows = this.db
-      .prepare(`SELECT id, worker, job_key, job_number, date_taken, mime, bytes, file, problem, received_at FROM job_images ${rest}`)
+      .prepare(`SELECT id, worker, job_key, ${jobNumber}, ${dateTaken}, mime, bytes, file, problem, received_at FROM job_images ${rest}`)
       .all(...values) as { id: number; worker: string; job_key: string; job_number: string; date_taken: string; mime: string | null; bytes: number | null; file: string | null; problem: string | null; received_at: string }[];
     return rows.map((r) => ({
       id: r.id,

@@ -1,7 +1,7 @@
 // The jobs: each one's whole record as getJobs sends it, the worker it is booked for, its state and its note.
 import type { Db } from './database.ts';
 import { appointmentText, ddmmyyyy, isoDateSort, longDateSort, type CalendarDay } from './dates.ts';
-import { NEWEST_FIRST, rowCount } from './paging.ts';
+import { NEWEST_FIRST, rowCount, shownRecord } from './paging.ts';
 import type { JsonRecord } from './reference.ts';
 import { jobKey } from './values.ts';
 
@@ -69,9 +69,10 @@ export class Jobs {
     return rowCount(this.db, 'jobs');
   }
 
-  /** The jobs booked last first. */
+  /** The jobs booked last first, each as a list shows it. */
   newest(limit: number, offset: number): StoredJob[] {
-    return (this.db.prepare(`SELECT ${COLUMNS} FROM jobs ${NEWEST_FIRST}`).all(limit, offset) as JobRow[]).map(fromRow);
+    const columns = COLUMNS.replace('record', `${shownRecord('record')} AS record`);
+    return (this.db.prepare(`SELECT ${columns} FROM jobs ${NEWEST_FIRST}`).all(limit, offset) as JobRow[]).map(fromRow);
   }
 
   /** How many jobs each worker has, and how many of them are open. */

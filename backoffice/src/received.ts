@@ -1,7 +1,6 @@
-// Van checklists and debug dumps as the devices send them. A checklist sent again whole is kept once.
-import crypto from 'node:crypto';
-import type { Db } from './database.ts';
-import { NEWEST_FIRST, rowCount } from './paging.ts';
+// Van checklists and debug dumps as the devices send them. A checklist or a dump sent again whole is kept once.
+import { sha256Hex, type Db } from './database.ts';
+import { NEWEST_FIRST, rowCount, shownRecord } from './paging.ts';
 import type { JsonRecord } from './reference.ts';
 
 export interface StoredChecklist {
@@ -17,6 +16,16 @@ export interface StoredRawData {
   worker: string;
   deviceId: string | null;
   text: string;
+  receivedAt: string;
+}
+
+/** A dump as the admin page lists it: its size, not its text. */
+export interface RawDataSummary {
+  id: number;
+  worker: string;
+  deviceId: string | null;
+  /** Of its text as UTF-8. */
+  bytes: number;
   receivedAt: string;
 }
 
@@ -37,14 +46,20 @@ export class Received {
       let stored = 0;
       for (const record of records) {
         const text = JSON.stringify(record);
-        stored += insert.run(worker, deviceId, text, crypto.createHash('sha256').update(text).digest('hex'), stamp).changes;
+        stored += insert.run(worker, deviceId, text, sha256Hex(text), stamp).changes;
       }
       return { stored, duplicates: records.length - stored };
     })();
   }
 
-  takeRawData(worker: string, deviceId: string | null, text: string): void {
-    this.db.prepare('INSERT INTO raw_data (worker, device_id, text, received_at) VALUES (?, ?, ?, ?)').run(worker, deviceId, text, this.now().toISOString());
+  /** Keeps a dump; one the worker sent before (a replay after a lost reply) is not kept again. Gives whether it was new. */
+  takeRawData(worker: string, deviceId: string | null, text: string): boolean {
+    const hash = sha256Hex(text);
+    const insert = this.db.prepare(
+      `INSERT INTO raw_data (worker, device_id, text, text_hash, bytes, received_at) SELECT ?, ?, ?, ?, ?, ?
+       WHERE NOT EXISTS (SELECT 1 FROM raw_data WHERE worker = ? AND text_hash = ?)`,
+    );
+    return insert.run(worker, deviceId, text, hash, Buffer.byteLength(text), this.now().toISOString(), worker, hash).changes === 1;
   }
 
   checklists(): StoredChecklist[] {
@@ -55,8 +70,9 @@ export class Received {
     return rowCount(this.db, 'van_checklists');
   }
 
+  /** The checklists received last first, each as a list shows it. */
   newestChecklists(limit: number, offset: number): StoredChecklist[] {
-    return this.selectChecklists(NEWEST_FIRST, limit, offset);
+    return this.selectChecklists(NEWEST_FIRST, limit, offset, true);
   }
 
   rawData(): StoredRawData[] {
@@ -67,12 +83,27 @@ export class Received {
     return rowCount(this.db, 'raw_data');
   }
 
-  newestRawData(limit: number, offset: number): StoredRawData[] {
-    return this.selectRawData(NEWEST_FIRST, limit, offset);
+  /** The dumps received last first, by their sizes: a page of dumps at the upload limit is never read whole. */
+  newestRawData(limit: number, offset: number): RawDataSummary[] {
+    const rows = this.db.prepare(`SELECT id, worker, device_id, bytes, received_at FROM raw_data ${NEWEST_FIRST}`).all(limit, offset) as {
+      id: number;
+      worker: string;
+      device_id: string | null;
+      bytes: number;
+      received_at: string;
+    }[];
+    return rows.map((r) => ({ id: r.id, worker: r.worker, deviceId: r.device_id, bytes: r.bytes, receivedAt: r.received_at }));
   }
 
-  private selectChecklists(rest: string, ...values: number[]): StoredChecklist[] {
-    const rows = this.db.prepare(`SELECT id, worker, device_id, record, received_at FROM van_checklists ${rest}`).all(...values) as {
+  /** One dump with its text. */
+  rawDataOne(id: number): StoredRawData | null {
+    return this.selectRawData('WHERE id = ?', id)[0] ?? null;
+  }
+
+  private selectChecklists(rest: string, limit?: number, offset?: number, preview = false): StoredChecklist[] {
+    const values = limit === undefined ? [] : [limit, offset ?? 0];
+    const record = preview ? `${shownRecord('record')} AS record` : 'record';
+    const rows = this.db.prepare(`SELECT id, worker, device_id, ${record}, received_at FROM van_checklists ${rest}`).all(...values) as {
       id: number;
       worker: string;
       device_id: string | null;

@@ -13,6 +13,7 @@ import { SERVICE_PATH } from '../../protocol/methods.ts';
 import { ADMIN_HASH_SETTING, handleAdmin } from './admin.ts';
 import { bodyLimit, declaredLength, DEFAULT_UPLOAD_LIMIT, encodingOf, megabytes, readBody } from './body.ts';
 import { readCall, type Admission, type CallPlan } from './callBody.ts';
+import { compressAll } from './compressedFiles.ts';
 import { guardConnections } from './connections.ts';
 import { openDatabase } from './database.ts';
 import { describeError } from './describeError.ts';
@@ -251,6 +252,8 @@ function requestHandler({ office, options, limits, log, now, faults, holds, call
   const distDir = options.distDir ?? path.join(REPO, 'dist');
   const recordCalls = options.recordCalls ?? true;
   const csrfToken = crypto.randomBytes(24).toString('base64url');
+  // In the background: a request that comes first waits for its own file only.
+  void compressAll(distDir);
 
   /** Connections that have given a wrong password: their next checks wait behind everyone else's. */
   const guessed = new WeakSet<Socket>();

@@ -1,7 +1,9 @@
-// Files served as they are: the built app at "/" and the app package under /app/.
+// Files served as they are: the built app at "/" (its text files compressed when the request accepts it) and the
+// app package under /app/.
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { chosenEncoding, compressedFile, isCompressible } from './compressedFiles.ts';
 
 export const PACKAGE_NAME = 'com.velquist.android.Tarvellon.apk';
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
@@ -85,12 +87,26 @@ export async function serveApp(req: http.IncomingMessage, res: http.ServerRespon
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   // Hashed assets never change; the page and the service worker must be checked on every start.
   const cache = file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-  if (await sendFile(req, res, file, { 'Content-Type': type, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' })) return;
+  const headers = { 'Content-Type': type, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' };
+  if (await (isCompressible(file) ? sendEncoded(req, res, file, headers) : sendFile(req, res, file, headers))) return;
   if (pathname === '/' || pathname === '/index.html') {
     sendText(res, 404, `The app has not been built into ${root}: run npm run build (or npm start).`);
     return;
   }
   sendText(res, 404, 'Not found');
+}
+
+/** A file in the encoding the request accepts, or as it is; either way marked as chosen by `Accept-Encoding`. */
+async function sendEncoded(req: http.IncomingMessage, res: http.ServerResponse, file: string, headers: http.OutgoingHttpHeaders): Promise<boolean> {
+  const stat = await fs.promises.stat(file).catch(() => null);
+  if (!stat?.isFile()) return false;
+  const vary = { ...headers, Vary: 'Accept-Encoding' };
+  const encoding = chosenEncoding(req.headers['accept-encoding']);
+  const bytes = encoding ? await compressedFile(file, stat, encoding) : null;
+  if (!encoding || !bytes) return sendFile(req, res, file, vary);
+  res.writeHead(200, { ...vary, 'Content-Encoding': encoding, 'Content-Length': bytes.length });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
+  return true;
 }
 
 export async function servePackage(req: http.IncomingMessage, res: http.ServerResponse, packageFile: string | undefined, cors: http.OutgoingHttpHeaders): Promise<void> {

@@ -1,12 +1,11 @@
 // Job update records: each kept whole as received, and applied to its job (closed, rebooked or returned to the
 // office). An update the job can no longer take is kept and flagged, never refused: the device sends its queue in
 // one call, and one refused record would hold every later update of that worker.
-import crypto from 'node:crypto';
-import type { Db } from './database.ts';
+import { sha256Hex, type Db } from './database.ts';
 import { returnDateDay, type CalendarDay } from './dates.ts';
 import { withAppointment, type Jobs, type StoredJob } from './jobs.ts';
 import { quoted } from './logText.ts';
-import { NEWEST_FIRST, rowCount } from './paging.ts';
+import { LONG_RECORD, NEWEST_FIRST, rowCount, shownRecord } from './paging.ts';
 import type { JsonRecord, Reference } from './reference.ts';
 import { inTypeOf, isOne, jobKey, sameValue } from './values.ts';
 
@@ -29,6 +28,8 @@ export interface ReceivedUpdate {
   outcome: UpdateOutcome;
   flag: string | null;
   receivedAt: string;
+  /** Shown by its preview: some of its values were cut (see `shownRecord`). */
+  cut: boolean;
 }
 
 export class JobUpdates {
@@ -50,7 +51,7 @@ export class JobUpdates {
         const key = jobKey(record.jobNumber);
         if (key === null) throw new TypeError('a job update record without a jobNumber');
         const text = JSON.stringify(record);
-        const hash = crypto.createHash('sha256').update(text).digest('hex');
+        const hash = sha256Hex(text);
         const seen = this.db.prepare('SELECT outcome, flag FROM job_updates WHERE worker = ? AND record_hash = ?').get(worker, hash) as
           | { outcome: UpdateOutcome; flag: string | null }
           | undefined;
@@ -70,14 +71,21 @@ export class JobUpdates {
     return rowCount(this.db, 'job_updates');
   }
 
+  /** The updates received last first, each as a list shows it. */
   newest(limit: number, offset: number): ReceivedUpdate[] {
-    return this.select(NEWEST_FIRST, limit, offset);
+    return this.select(NEWEST_FIRST, true, limit, offset);
   }
 
-  private select(rest: string, ...values: number[]): ReceivedUpdate[] {
+  /** One update, whole. */
+  get(id: number): ReceivedUpdate | null {
+    return this.select('WHERE id = ?', false, id)[0] ?? null;
+  }
+
+  private select(rest: string, preview = false, ...values: number[]): ReceivedUpdate[] {
+    const record = preview ? `${shownRecord('record')} AS record, length(record) > ${LONG_RECORD} AS cut` : 'record, 0 AS cut';
     const rows = this.db
-      .prepare(`SELECT id, worker, device_id, job_key, record, outcome, flag, received_at FROM job_updates ${rest}`)
-      .all(...values) as { id: number; worker: string; device_id: string | null; job_key: string; record: string; outcome: UpdateOutcome; flag: string | null; received_at: string }[];
+      .prepare(`SELECT id, worker, device_id, job_key, ${record}, outcome, flag, received_at FROM job_updates ${rest}`)
+      .all(...values) as { id: number; worker: string; device_id: string | null; job_key: string; record: string; cut: number; outcome: UpdateOutcome; flag: string | null; received_at: string }[];
     return rows.map((r) => ({
       id: r.id,
       worker: r.worker,
@@ -87,6 +95,7 @@ export class JobUpdates {
       outcome: r.outcome,
       flag: r.flag,
       receivedAt: r.received_at,
+      cut: r.cut === 1,
     }));
   }
 

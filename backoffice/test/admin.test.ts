@@ -96,7 +96,9 @@ describe('what it shows', () => {
     const { html } = await getPage();
     expect(html).toContain('Tap &lt;washer&gt; replaced');
     expect(html).toContain('YA17 ABC');
-    expect(html).toContain('JobList:\n[]');
+    // A dump is listed by its size and read on a page of its own, as plain text.
+    expect(html).toContain('<td data-label="Size">18 bytes</td>');
+    expect(await (await fetch(`${bo.url}/admin/dumps/1`, { headers: auth() })).text()).toBe('JobList:\n[]\n');
     const src = /<img src="(\/admin\/images\/\d+)"/.exec(html)?.[1];
     expect(src).toBeDefined();
     const image = await fetch(`${bo.url}${src}`, { headers: auth() });
@@ -227,3 +229,88 @@ describe('the office’s forms', () => {
     expect((await submit('password', { username: 'a;b' })).status).toBe(400);
   });
 });
+
+describe('what the workers sent, however much', () => {
+  const MB = 1024 * 1024;
+  let big: Backoffice;
+  beforeEach(async () => {
+    // Not recording calls, as a running back office does not: the bodies are read as they come.
+    big = await start({ recordCalls: false });
+    big.kit.addJob(job(11));
+  });
+  afterEach(() => big.close());
+  const pageOf = async (path = '/admin') => {
+    const res = await fetch(`${big.url}${path}`, { headers: auth() });
+    return { res, text: await res.text() };
+  };
+
+  it('lists five dumps of 30 MB by their size, each opened whole on a page of its own or downloaded, as text', async () => {
+    // Markup in a dump grows when it is escaped: a page holding these whole would not fit in a string.
+    const dumpOf = (n: number) => `JobList ${n}:<br>${"<'&'>".repeat((30 * MB) / 5)}<br>`;
+    for (const n of [1, 2, 3, 4, 5]) expect((await callAs(big, 'uploadRawData', { RawData: dumpOf(n) })).reply?.Status).toBe('success');
+    const { res, text } = await pageOf();
+    expect(res.status).toBe(200);
+    expect(Buffer.byteLength(text)).toBeLessThan(2 * MB);
+    expect(text.match(/<td data-label="Size">30 MB<\/td>/g)).toHaveLength(5);
+    expect(text).not.toContain('JobList');
+
+    const opened = await fetch(`${big.url}/admin/dumps/3`, { headers: auth() });
+    expect(opened.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(opened.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(opened.headers.get('content-security-policy')).toContain('sandbox');
+    expect(opened.headers.get('content-disposition')).toBe('inline; filename="tarvellon-dump-3.txt"');
+    expect(await opened.text()).toBe(dumpOf(3).replaceAll('<br>', '\n'));
+    const downloaded = await fetch(`${big.url}/admin/dumps/3?download=1`, { headers: auth() });
+    expect(downloaded.headers.get('content-disposition')).toBe('attachment; filename="tarvellon-dump-3.txt"');
+    await downloaded.body?.cancel();
+    for (const path of ['/admin/dumps/9', '/admin/dumps/x', '/admin/dumps/..%2f..%2fpackage.json', '/admin/updates/9']) expect((await pageOf(path)).res.status, path).toBe(404);
+    expect((await fetch(`${big.url}/admin/dumps/3`)).status).toBe(401);
+  }, 60000);
+
+  it('cuts long notes and records on the list, each read whole and escaped on its update’s page', async () => {
+    const note = (n: number) => `Note ${n} <script>alert(1)</script>\nsecond line ${'and more '.repeat(25_000)}end ${n}`;
+    // A day of long notes, and one update of 2 MB: its note and its materials are far too long to list.
+    await callAs(big, 'updateJobs', { JobUpdates: Array.from({ length: 20 }, (_, i) => update(100 + i, { contractorsComment: note(i) })) });
+    const materials = Array.from({ length: 2000 }, (_, i) => ({ SupplierID: '201', SupplierText: 'Stray Plumbing', Material: `Washer ${i}`, Cost: '1.20' }));
+    const atLimit = await callAs(big, 'updateJobs', { JobUpdates: [update(11, { contractorsComment: note(99).repeat(10), materialsList: materials })] });
+    expect(atLimit.reply?.Status).toBe('success');
+    const { res, text } = await pageOf();
+    expect(res.status).toBe(200);
+    expect(Buffer.byteLength(text)).toBeLessThan(2 * MB);
+    const shown = cellsOf(text, 'Notes');
+    expect(shown).toHaveLength(21);
+    expect(shown[1]).toMatch(/^Note 19 &lt;script&gt;alert\(1\)&lt;\/script&gt;\nsecond line (and more )+[a-z ]*… <a href/);
+    expect(text).not.toContain('<script>');
+    expect(text).not.toContain('Washer 1999');
+    const links = shown.map((cell) => /<a href="(\/admin\/updates\/\d+)">read it whole<\/a>$/.exec(cell)?.[1]);
+    expect(links.every(Boolean)).toBe(true);
+
+    const whole = await pageOf(links[1]);
+    expect(whole.res.status).toBe(200);
+    expect(whole.res.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(whole.text).toContain(`<td class="text">${note(19).replace('<script>alert(1)</script>', '&lt;script&gt;alert(1)&lt;/script&gt;')}</td>`);
+    const whole99 = await pageOf(links[0]);
+    expect(whole99.text).toContain(`end 99`);
+    expect(whole99.text).toContain('Washer 1999');
+  }, 60000);
+  it('cuts a long time taken and shows an update a dozen of its job’s photos, the rest under Photos', async () => {
+    const taken = (i: number) => `15/5/2017 10:${String(i).padStart(2, '0')} ${'<i>'.repeat(300_000)}`;
+    for (const first of [0, 5, 10]) {
+      const JobImages = [0, 1, 2, 3, 4].map((i) => ({ jobNumber: 11, dateTaken: taken(first + i), jobImage: jpegDataUrl() }));
+      expect((await callAs(big, 'uploadImages', { JobImages })).data).toEqual({ stored: 5, missing: 0, duplicates: 0 });
+    }
+    await callAs(big, 'updateJobs', { JobUpdates: [update(11)] });
+    const { res, text } = await pageOf();
+    expect(res.status).toBe(200);
+    expect(Buffer.byteLength(text)).toBeLessThan(2 * MB);
+    const [beside] = cellsOf(text, 'Photos');
+    expect(beside.match(/<img /g)).toHaveLength(12);
+    expect(beside).toContain('<a href="#photos">more under Photos</a>');
+    expect(text).toContain('15/5/2017 10:14 &lt;i&gt;&lt;i&gt;');
+    expect(text).not.toContain('<i>');
+    // Each photo is still kept whole, with the time taken the device sent.
+    expect(big.kit.received().images.map((i) => i.dateTaken)).toEqual(Array.from({ length: 15 }, (_, i) => taken(i)));
+  }, 60000);
+});
+
+const cellsOf = (html: string, heading: string) => [...html.matchAll(new RegExp(`<td data-label="${heading}"[^>]*>(.*?)</td>`, 'gs'))].map((m) => m[1]);

@@ -158,3 +158,20 @@ describe('long lists', () => {
     expect(cells(await adminPage('?updates=99'), 'Notes')).toEqual(cells(last, 'Notes'));
   });
 });
+
+describe('an update as the office reads it', () => {
+  it('gives a status by its name, a flag as Yes or No, and a note with its line breaks', async () => {
+    await updateJobs([
+      update(11, { jobStatusID: '1', jobStatusText: 'Job Complete', everythingYouNeed: 'true', contractorsComment: 'Washer replaced.\nBack Tuesday.' }),
+      update(12, { jobStatusID: 3, jobStatusText: '', everythingYouNeed: false }),
+      update(13, { jobStatusID: '77', jobStatusText: undefined, everythingYouNeed: 'not asked' }),
+    ]);
+    const html = await adminPage();
+    // The jobs' own Status column comes first.
+    expect(cells(html, 'Status').slice(-3)).toEqual(['status 77', 'Parts on Order', 'Job Complete']);
+    expect(cells(html, 'Everything needed')).toEqual(['not asked', 'No', 'Yes']);
+    expect(html).toContain('<td data-label="Notes" class="text">Washer replaced.\nBack Tuesday.</td>');
+    // The style keeps the line break the worker typed.
+    expect(html).toMatch(/\.text\{white-space:pre-line\}/);
+  });
+});

@@ -2,14 +2,17 @@
 // HTTPS, and the settings of the command line.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { readSettings } from '../src/settings.ts';
 import { startBackoffice } from '../src/server.ts';
-import { callAs, optionsReply, start } from './client.ts';
+import { callAs, JPEG, jpegDataUrl, optionsReply, start } from './client.ts';
 import { SEED_OPTIONS } from '../src/seed.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-startup-'));
@@ -58,6 +61,65 @@ describe('the first start and the next', () => {
       await b.close();
     }
   });
+});
+
+describe('a restart after a kill', () => {
+  /** A back office in a process of its own, on a database file, and the address it prints. */
+  async function officeProcess(db: string) {
+    // Node itself, not tsx's command, which runs the program in a process of its own that a kill would not reach.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/src/main.ts', '--port', '0', '--db', db, '--seed', 'none'], {
+      env: { ...process.env, PORT: '', TARVELLON_WORKER_PASSWORD: 'secret', TARVELLON_ADMIN_PASSWORD: 'office' },
+    });
+    onTestFinished(() => void child.kill('SIGKILL'));
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d) => {
+        out += d;
+        const address = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
+        if (address && out.includes('stop it with Ctrl+C')) resolve(address);
+      });
+      child.on('exit', (code) => reject(new Error(`the back office stopped (${code}): ${out}`)));
+    });
+    return { child, url };
+  }
+
+  it('removes the photo files of a call killed after they were put in place and before their rows were kept', async () => {
+    const db = path.join(tmp, 'killed', 'office.sqlite');
+    const images = path.join(tmp, 'killed', 'office-images');
+    const { child, url } = await officeProcess(db);
+    const bo = { url, username: 'demo', password: 'secret' } as Parameters<typeof callAs>[0];
+    const upload = (dateTaken: string) => callAs(bo, 'uploadImages', { JobImages: [{ jobNumber: 11, dateTaken, jobImage: jpegDataUrl() }] });
+    expect((await upload('10:40')).data).toEqual({ stored: 1, missing: 0, duplicates: 0 });
+    const [kept] = fs.readdirSync(images);
+    fs.writeFileSync(path.join(images, 'office notes.txt'), 'not the back office’s');
+    // The database held by another writer, the next call's photo is put in place and its rows wait to be
+    // committed: the moment to kill the process.
+    const lock = new Database(db);
+    lock.exec('BEGIN IMMEDIATE');
+    const exited = new Promise((r) => child.once('exit', r));
+    const killed = upload('10:41').catch((e: unknown) => e);
+    try {
+      await expect.poll(() => fs.readdirSync(images).filter((f) => f !== kept && !f.startsWith('.') && f.endsWith('.jpg')), { timeout: 4000, interval: 5 }).toHaveLength(1);
+      child.kill('SIGKILL');
+      await exited;
+    } finally {
+      lock.exec('ROLLBACK');
+      lock.close();
+    }
+    expect(await killed).toBeInstanceOf(Error);
+    expect(fs.readdirSync(images)).toHaveLength(3);
+
+    const again = await startBackoffice({ ...quiet, dbFile: db, workerPassword: 'secret' });
+    try {
+      expect(fs.readdirSync(images).sort()).toEqual([kept, 'office notes.txt'].sort());
+      expect(again.kit.received().images).toEqual([{ jobNumber: 11, dateTaken: '10:40', bytes: JPEG.length, mime: 'image/jpeg' }]);
+      // Sent again after the lost reply, the photo is taken and kept.
+      expect((await callAs(again, 'uploadImages', { JobImages: [{ jobNumber: 11, dateTaken: '10:41', jobImage: jpegDataUrl() }] })).data).toEqual({ stored: 1, missing: 0, duplicates: 0 });
+      expect(fs.readdirSync(images)).toHaveLength(3);
+    } finally {
+      await again.close();
+    }
+  }, 30000);
 });
 
 describe('the demo seed', () => {
@@ -127,14 +189,17 @@ describe('the demo seed', () => {
   });
 });
 
+const APP_JS = Array.from({ length: 300 }, (_, i) => `export function step${i}(app) { return app.next(${i}); }`).join('\n');
+
 describe('files it serves', () => {
   const dist = path.join(tmp, 'dist');
   const apk = path.join(tmp, 'app.apk');
   let bo: Awaited<ReturnType<typeof startBackoffice>>;
   beforeAll(async () => {
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tarvellon</title>');
-    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Tarvellon</title>${'<p class="line">A line of the page</p>\n'.repeat(200)}`);
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), APP_JS);
+    fs.writeFileSync(path.join(dist, 'icon.png'), Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(2000)]));
     fs.writeFileSync(apk, Buffer.from('PK\u0003\u0004 package'));
     bo = await start({ distDir: dist, packageFile: apk });
   });
@@ -149,6 +214,54 @@ describe('files it serves', () => {
 
   it.each(['/../startup.test.ts', '/%2e%2e/%2e%2e/package.json', '/assets/../../given.sqlite', '/nothing.js'])('never serves %s from outside the app', async (p) => {
     expect((await fetch(`${bo.url}${p}`)).status).toBe(404);
+  });
+
+  /** A GET as it goes over the wire: the body as sent, not decoded. */
+  const raw = (pathname: string, headers: Record<string, string>, method = 'GET') =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const req = http.request(`${bo.url}${pathname}`, { method, headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (d: Buffer) => parts.push(d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  const decoded: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+  ])('sends the app’s text files compressed as "Accept-Encoding: %s" asks (%s), the bytes the build wrote', async (accept, encoding) => {
+    for (const file of ['index.html', 'assets/app.js']) {
+      const res = await raw(`/${file}`, accept ? { 'Accept-Encoding': accept } : {});
+      const wrote = fs.readFileSync(path.join(dist, file));
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+      expect(encoding ? decoded[encoding](res.body) : res.body).toEqual(wrote);
+      if (encoding) expect(res.body.length).toBeLessThan(wrote.length / 3);
+    }
+  });
+
+  it('sends a picture as it is, answers HEAD with the compressed length, writes nothing into the app, and sends a rebuilt file anew', async () => {
+    const before = fs.readdirSync(dist, { recursive: true }).sort();
+    const png = await raw('/icon.png', { 'Accept-Encoding': 'br' });
+    expect([png.headers['content-encoding'], png.body]).toEqual([undefined, fs.readFileSync(path.join(dist, 'icon.png'))]);
+    const head = await raw('/assets/app.js', { 'Accept-Encoding': 'br' }, 'HEAD');
+    const get = await raw('/assets/app.js', { 'Accept-Encoding': 'br' });
+    expect([head.headers['content-encoding'], head.headers['content-length'], head.body.length]).toEqual(['br', String(get.body.length), 0]);
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), `${APP_JS}\nconsole.log('rebuilt')`);
+    const rebuilt = await raw('/assets/app.js', { 'Accept-Encoding': 'br' });
+    expect(zlib.brotliDecompressSync(rebuilt.body).toString()).toContain("console.log('rebuilt')");
+    expect(fs.readdirSync(dist, { recursive: true }).sort()).toEqual(before);
   });
 
   it('serves the app package under /app/ with its type, across origins', async () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/database.ts';
+import { Received } from '../src/received.ts';
 import { Reference } from '../src/reference.ts';
 import { returnDateDay } from '../src/dates.ts';
 import { DataUrlDecoder } from '../src/dataUrl.ts';
@@ -162,6 +163,29 @@ describe('a database made before the reference lists shared one table', () => {
       expect(reference.list('jobStatusList')).toEqual([{ RepairStatusID: 2, Description: 'Second' }, { RepairStatusID: 1, Description: 'First' }]);
       expect(reference.list('suppliersList')).toEqual([{ ContractorID: 9, ContractorName: 'Only One' }]);
       expect(reference.list('contactList')).toEqual([]);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a database made before dumps were recognised when sent again', () => {
+  it('keeps the copies it holds, and takes a replay of one of them as already kept', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-migrate-'));
+    const file = path.join(dir, 'office.sqlite');
+    const old = new Database(file);
+    for (const m of ['001_initial.sql', '002_reference_lists.sql']) old.exec(fs.readFileSync(path.join(MIGRATIONS, m), 'utf8'));
+    old.pragma('user_version = 2');
+    const insert = old.prepare("INSERT INTO raw_data (worker, device_id, text, received_at) VALUES ('demo', 'd1', ?, '2026-12-01T10:00:00.000Z')");
+    for (const text of ['JobList:<br>[]<br>', 'JobList:<br>[]<br>']) insert.run(text);
+    old.close();
+    const { db } = openDatabase(file);
+    try {
+      const received = new Received(db, () => new Date());
+      expect(received.takeRawData('demo', 'd1', 'JobList:<br>[]<br>')).toBe(false);
+      expect(received.takeRawData('demo', 'd1', 'JobList:<br>[1]<br>')).toBe(true);
+      expect(received.rawData().map((r) => r.text)).toEqual(['JobList:<br>[]<br>', 'JobList:<br>[]<br>', 'JobList:<br>[1]<br>']);
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -230,11 +230,13 @@ describe('van checklists and debug dumps', () => {
     expect(bo.kit.received().vanChecklists).toEqual([checklist, second]);
   });
 
-  it('keeps every debug dump as its text', async () => {
+  it('keeps every debug dump as its text, and one sent again (a lost reply) once', async () => {
     const dump = `JobList:<br>[{"jobNumber":1}]<br>${'-'.repeat(107)}<br>`;
-    await callAs(bo, 'uploadRawData', { RawData: dump });
-    await callAs(bo, 'uploadRawData', { RawData: dump });
-    expect(bo.kit.received().rawData).toEqual([dump, dump]);
+    const later = dump.replace('1', '2');
+    for (const text of [dump, dump, later]) expect((await callAs(bo, 'uploadRawData', { RawData: text })).reply?.Status).toBe('success');
+    // Another worker's identical dump is theirs, not a replay.
+    await callAs(bo, 'uploadRawData', { RawData: dump }, { Username: 'other', Password: 'pw' });
+    expect(bo.kit.received().rawData).toEqual([dump, later, dump]);
   });
 });
 

@@ -328,8 +328,8 @@ async function readDevice(page: Page): Promise<{ entries: Record<string, string>
 
 /**
  * Resolves once the device's store holds no queued update and no van checklist: the app has sent them all. Every
- * pass ends, after its last write, by redrawing the queue's screens, an operation the app marks on
- * `body[data-running]`: the store is read again at each change of that mark.
+ * pass ends, after its last write, by saying how it ended on the status line; the operations of taps are marked
+ * on `body[data-running]`: the store is read again at each change of either.
  */
 async function delivered(page: Page, timeoutMs = 30000): Promise<void> {
   const until = Date.now() + timeoutMs;
@@ -337,7 +337,10 @@ async function delivered(page: Page, timeoutMs = 30000): Promise<void> {
     const w = window as unknown as { runningMarks?: number };
     if (w.runningMarks !== undefined) return;
     w.runningMarks = 0;
-    new MutationObserver(() => (w.runningMarks = (w.runningMarks ?? 0) + 1)).observe(document.body, { attributes: true, attributeFilter: ['data-running'] });
+    const observer = new MutationObserver(() => (w.runningMarks = (w.runningMarks ?? 0) + 1));
+    observer.observe(document.body, { attributes: true, attributeFilter: ['data-running'] });
+    const status = document.getElementById('statusLine');
+    if (status) observer.observe(status, { childList: true, characterData: true, subtree: true });
   });
   for (;;) {
     // The count is taken before the read, so a pass that ends during the read still wakes the wait below.

@@ -45,6 +45,8 @@ export class Signal {
 export interface AppSignals {
   /** Records left the queue: the queue screen and home's count redraw. */
   queueChanged: Signal;
+  /** The office accepted photos of the queue; the queue itself is as it was (its screen shows them as sent). */
+  photosSent: Signal;
   /** A van check is stored: the job list it stood in front of opens. */
   vanCheckSaved: Signal;
   /** Start-up is done: every screen is bound and the setup checked. */
@@ -62,6 +64,13 @@ export interface UploadPasses {
   current: Promise<void> | null;
   /** The connection's return and the end of start-up are listened to (once per app). */
   watchingConnection: boolean;
+  /** A write of the running pass failed for lack of space: the pass tells it once, as its outcome. */
+  storageFull: boolean;
+  /**
+   * Photos the office accepted whose marks the device could not write (its storage full): held as sent while the
+   * app runs, so that no pass reads or sends them again nor takes their files, deleted to free space, for lost.
+   */
+  unwrittenMarks: Set<string>;
   /** A write of the running background pass that failed, as told: the pass's closing line says it again. */
   unsaved: string | null;
   /** The next try of what passes left waiting: how many passes in a row have, and how to cancel the one set. */
@@ -83,19 +92,25 @@ export interface AppState {
   detached: { count: number; listeners: ((count: number) => void)[] };
   /** Failures the worker has already been told of (a store write's): a chain that ends on one says no more. */
   toldFailures: WeakSet<object>;
+  /** Photo files' sizes by URI, as the queue screens show them: a name is never reused, so a size never changes. */
+  photoSizes: Map<string, number>;
 }
 
 /** The signals and state of a newly started app. */
 export function freshAppParts(): { signals: AppSignals; state: AppState } {
   return {
-    signals: { queueChanged: new Signal(), vanCheckSaved: new Signal(), started: new Signal(), settingsSaved: new Signal() },
+    signals: { queueChanged: new Signal(), photosSent: new Signal(), vanCheckSaved: new Signal(), started: new Signal(), settingsSaved: new Signal() },
     state: {
       backKeyHandlers: new Map(),
-      uploadPasses: { running: false, followUp: null, current: null, watchingConnection: false, unsaved: null, retry: { tries: 0, cancel: null } },
+      uploadPasses: {
+        running: false, followUp: null, current: null, watchingConnection: false, storageFull: false, unwrittenMarks: new Set(), unsaved: null,
+        retry: { tries: 0, cancel: null },
+      },
       submittingUpdate: false,
       queuedUpdates: [],
       detached: { count: 0, listeners: [] },
       toldFailures: new WeakSet(),
+      photoSizes: new Map(),
     },
   };
 }

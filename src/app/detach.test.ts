@@ -60,8 +60,8 @@ describe('detached operations', () => {
     t.store.failNext.set('JobList', 1);
     detach(t.app, t.store.set('JobList', '[]'));
     await operationsEnded(t.app);
-    expect(t.ui.messages).toEqual(['Could not save JobList on this device: QuotaExceededError: the disk is full']);
-    expect(t.console.lines).toEqual(['Unexpected failure: the disk is full']);
+    expect(t.ui.messages).toEqual(['Could not save JobList on this device: UnknownError: the write failed']);
+    expect(t.console.lines).toEqual(['Unexpected failure: the write failed']);
   });
 
   it('Get Jobs tapped with a credential store that fails on its first read tells the worker, and the overlay goes', async () => {

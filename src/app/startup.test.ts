@@ -4,6 +4,7 @@ import { onBackKey } from './backKey';
 import { bindHome } from './home';
 import { bindOptions } from './options';
 import { checkWSConfig, deviceReady } from './startup';
+import { unexpectedFailureText } from '../service/failures';
 
 const CONFIGURED = { wsUrl: 'https://jobs.example.org', wsUsername: 'demo' };
 const queueOf = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ jobNumber: i + 1 })));
@@ -44,6 +45,19 @@ describe('deviceReady', () => {
     expect([...t.photos.files.keys()].sort()).toEqual([listed, queued].sort());
     expect(filesWhenBound.sort()).toEqual([listed, queued].sort());
     expect(t.photos.removed).toEqual([leftover]);
+  });
+
+  it('runs the features\' start-up steps after the tidy and before any control is bound; one that fails is told and start-up goes on', async () => {
+    const t = createTestApp(CONFIGURED);
+    await t.credentials.set('wsPassword', 'secret');
+    const order: string[] = [];
+    await deviceReady(t.app, [() => void order.push('bound')], [
+      async () => void order.push('kept the camera\'s photo'),
+      async () => Promise.reject(new Error('the disk is gone')),
+    ]);
+    expect(order).toEqual(['kept the camera\'s photo', 'bound']);
+    expect(t.ui.messages).toEqual([unexpectedFailureText('the disk is gone')]);
+    expect(t.ui.getText('btnHomeQueue')).toBe('Queue (0)');
   });
 
   it('drops the sent marks of photos no queued update names, and keeps the others', async () => {
@@ -105,7 +119,7 @@ describe('deviceReady', () => {
         '(the local store, rather) while the old password leaves it: told once, by the store',
         (t) => t.store.failNext.set('wsPassword', 1),
         { ...CONFIGURED, wsPassword: 'old-secret' },
-        ['Could not save wsPassword on this device: QuotaExceededError: the disk is full'],
+        ['Could not save wsPassword on this device: UnknownError: the write failed'],
         'home',
       ],
     ])('%s, and start-up still ends with the queue counted', async (_, breakIt, entries, messages, screen) => {

@@ -2,7 +2,7 @@
 // waits whenever it may.
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
-import { openQueueScreen, renderJobProcessQueueList } from './queueScreen';
+import { openQueueScreen, QUEUE_SCREEN, redrawQueueScreen } from './queueScreen';
 import { processQueue, sendWhenPossible } from './upload';
 
 export function bindQueue(app: App): void {
@@ -11,5 +11,11 @@ export function bindQueue(app: App): void {
   // The pass goes on in the background, its progress in the status line: the queue screen stays usable.
   app.ui.onClick('btnProcessQueue', () => detach(app, processQueue(app, { warn: true })));
   app.ui.onClick('btnHomeQueue', () => detach(app, processQueue(app, { warn: true })));
-  app.signals.queueChanged.listen(() => detach(app, renderJobProcessQueueList(app)));
+  // Only the screen that is shown is redrawn; the queue screen draws itself whole when it opens.
+  const redraw = redrawQueueScreen(app);
+  const onChange = () => {
+    if (app.ui.activeScreen() === QUEUE_SCREEN) redraw();
+  };
+  app.signals.queueChanged.listen(onChange);
+  app.signals.photosSent.listen(onChange);
 }

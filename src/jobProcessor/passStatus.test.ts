@@ -21,7 +21,7 @@ describe('what a pass says it sent', () => {
 describe('the closing line of a pass', () => {
   const NEXT = new Date(2017, 2, 5, 9, 12);
   const none = { updates: 0, photos: 0, vanChecks: 0 };
-  const quota = 'Could not save waitingReasons on this device: QuotaExceededError: the disk is full';
+  const quota = 'Could not save waitingReasons on this device: UnknownError: the write failed';
   it.each<[string, Partial<PassEnd>, Date | null, string]>([
     ['all went', { sent: { ...none, updates: 1 } }, null, 'Sent 1 job update at 5/3/2017 09:07'],
     ['a refusal, tried again', { failure: { kind: 'refused', message: 'Office closed' } }, NEXT, 'Not sent: Office closed — trying again at 09:12'],

@@ -60,7 +60,9 @@ export interface PassEnd {
 export function passEndText(end: PassEnd, at: Date, nextTry: Date | null): string {
   const went = end.sent.updates + end.sent.photos + end.sent.vanChecks > 0;
   // Photos left out of a pass that sent nothing else are all there is to say of it.
-  const said = end.failure ? [notSentText(uploadReasonText(end.failure))] : end.unreadable && !went ? [] : [sentText(end.sent, at)];
+  // A full phone is said as what to do: what went before it, it may have sent.
+  const said = end.failure?.kind === 'storageFull' ? [uploadReasonText(end.failure)]
+    : end.failure ? [notSentText(uploadReasonText(end.failure))] : end.unreadable && !went ? [] : [sentText(end.sent, at)];
   if (!end.failure && end.unreadable) said.push(unreadablePhotosMessage(end.unreadable));
   // A failed step's own write is already its reason.
   if (end.unsaved && end.failure?.kind !== 'notSaved') said.push(end.unsaved);

@@ -36,13 +36,21 @@ export async function readPhoto(app: App, photo: PhotoRecord): Promise<PhotoRead
   }
 }
 
-/** The photo file's size in bytes; null when it cannot be found or measured. */
+/**
+ * The photo file's size in bytes; null when it cannot be found or measured. A file's name is never reused and a
+ * kept photo is never written again, so a size once known is kept by its URI and the file is not looked at again.
+ */
 export async function photoSize(app: App, photo: PhotoRecord): Promise<number | null> {
+  const uri = photoUri(photo);
+  const known = uri === null ? undefined : app.state.photoSizes.get(uri);
+  if (known !== undefined) return known;
   const entry = await resolvePhoto(app, photo);
   if (!entry.ok) return null;
   try {
     const size = await app.photos.size(entry.value);
-    return size.ok ? size.value : null;
+    if (!size.ok) return null;
+    if (uri !== null) app.state.photoSizes.set(uri, size.value);
+    return size.value;
   } catch {
     return null;
   }
@@ -64,6 +72,7 @@ export async function deletePhotoFile(
   const outcome = (await removePhotoFiles(app, [uri], ground)).get(uri);
   switch (outcome?.kind) {
     case 'removed':
+      app.state.photoSizes.delete(uri);
       app.console.log('Photo file deleted');
       return true;
     case 'kept':

@@ -231,7 +231,7 @@ describe('processJob', () => {
       const rewrite = writeEntry(t.store, 'jobProcessQueue', readEntry(t.store, 'jobProcessQueue') ?? []);
       expect(await queued).toBe(false);
       await expect(rewrite).rejects.toThrow();
-      expect(t.ui.messages).toEqual(['Could not save jobProcessQueue, JobList, activeJobID on this device: QuotaExceededError: the disk is full']);
+      expect(t.ui.messages).toEqual(['Could not save jobProcessQueue, JobList, activeJobID on this device: UnknownError: the write failed']);
       expect(t.store.snapshot()).toEqual(before);
       expect(t.store.get('jobProcessQueue')).toBe('[]');
 
@@ -297,6 +297,24 @@ describe('processJob with the back office', () => {
       const list = committed(t, 'JobList') as JobRecord[];
       expect(list.find((j) => j.jobNumber === 101)?.photosList).toEqual(kept ? undefined : photosList);
       expect(committed(t, 'jobProcessQueue')).toEqual([]);
+    } finally {
+      await bo.close();
+    }
+  });
+
+  // The worker is on "Job Updated" when the office fails the pass that follows: no box opens over it.
+  it('the pass after the update tells a failing office on the status line, not in a box', async () => {
+    const { t, bo } = await connected();
+    try {
+      const uri = t.photos.put('tap.jpg', Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]));
+      await t.store.set('JobList', JSON.stringify([{ ...JOB, photosList: [{ uri, dateTaken: '15/5/2017 09:30' }] }, OTHER]));
+      bo.kit.failNext('uploadImages', 'http500');
+      expect(await processJob(t.app, update({ statusId: '1', statusText: 'Completed' }))).toBe(true);
+      await queueIdle(t.app);
+      expect(t.ui.messages).toEqual([]);
+      expect(t.console.lines).toContain('AJAX error in uploadImages: textStatus=error, HTTP Status=500, errorThrown="Internal Server Error"');
+      expect(t.ui.status).toBe('Not sent: The back office answered with an error (HTTP 500 Internal Server Error) — trying again at 09:08');
+      expect(committed(t, 'jobProcessQueue')).toHaveLength(1);
     } finally {
       await bo.close();
     }

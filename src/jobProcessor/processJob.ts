@@ -2,8 +2,9 @@
 // the job on the device (removed, or rescheduled to its return date), then an upload pass without warnings.
 import type { App } from '../app/context';
 import { detach } from '../app/detach';
+import { tellStepStorageFull } from '../app/tellFailures';
+import { isStorageFull } from '../platform/storageFull';
 import { getCompletedRepairStatusID } from '../service/statuses';
-import { committed } from '../store/committed';
 import { readEntry, writeEntries } from '../store/entries';
 import { changeJob, findJob, getJobList, listWithJobChanged, listWithoutJob } from '../store/jobs';
 import type { JobRecord, JobUpdateRecord } from '../store/records';
@@ -105,7 +106,13 @@ export async function processJob(app: App, update: JobUpdate): Promise<boolean> 
   // photos, after its update was queued would send those photos twice when it is updated again. When the write
   // fails the job stays as it was, still active.
   const change = { jobProcessQueue: queue, ...(jobList ? { JobList: jobList } : {}), activeJobID: '0' };
-  if (!(await committed(writeEntries(app.store, change)))) return false;
+  try {
+    await writeEntries(app.store, change);
+  } catch (failure) {
+    // Told by the store unless a pass running now tells it as its own; the worker's update must hear it now.
+    if (isStorageFull(failure)) tellStepStorageFull(app, failure);
+    return false;
+  }
   app.state.queuedUpdates.push(record.jobNumber);
 
   // The update is safe on the device: it goes in the background, and the worker is not held by the network.

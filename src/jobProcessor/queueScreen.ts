@@ -2,6 +2,7 @@
 // its job's image, then one per van check still to go; each says that it waits, how big it is and, after a pass
 // that did not send it, why and when.
 import type { App } from '../app/context';
+import { detach } from '../app/detach';
 import { jobText, type VanChecklistRecord } from '../store/records';
 import type { WaitingReason } from '../store/uploadEntries';
 import { timestampText } from '../text/dates';
@@ -93,8 +94,34 @@ export async function renderJobProcessQueueList(app: App): Promise<void> {
   app.ui.setList('ulJobProcessQueueList', queueRows(waiting));
 }
 
+export const QUEUE_SCREEN = 'JobProcessQueueList';
+
+/**
+ * A redraw of the queue list asked for any number of times while one is drawing makes one more, once that one
+ * is done: a pass that sends call after call is drawn as fast as the screen can follow, never once a call behind.
+ */
+export function redrawQueueScreen(app: App): () => void {
+  let drawing = false;
+  let again = false;
+  const draw = async (): Promise<void> => {
+    drawing = true;
+    try {
+      do {
+        again = false;
+        await renderJobProcessQueueList(app);
+      } while (again);
+    } finally {
+      drawing = false;
+    }
+  };
+  return () => {
+    if (drawing) again = true;
+    else detach(app, draw());
+  };
+}
+
 /** The options menu's "Queue": the screen opens with its list drawn whole. */
 export async function openQueueScreen(app: App): Promise<void> {
   await renderJobProcessQueueList(app);
-  app.ui.showScreen('JobProcessQueueList');
+  app.ui.showScreen(QUEUE_SCREEN);
 }

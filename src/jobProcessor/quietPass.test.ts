@@ -54,7 +54,11 @@ describe('a pass the worker did not ask for opens no box', () => {
       'The back office answered with an error (HTTP 500 Internal Server Error)',
     ],
     ['an unreadable photo', (_bo, t) => t.photos.failedReads.add('memory://photos/p.jpg'), /^file failed: \{"code":4,"message":"NOT_READABLE_ERR"\}$/, ''],
-    ['a failed write', (_bo, t) => t.store.failNext.set('sentPhotos', 1), /^Could not save sentPhotos on this device: QuotaExceededError: the disk is full$/, 'The phone could not save what was sent'],
+    // The marks of what the office took are held while the pass goes on; the queue's own write is what stops it.
+    [
+      'a failed write', (_bo, t) => t.store.failNext.set('jobProcessQueue', 1),
+      /^Could not save jobProcessQueue(, sentPhotos(\.\d+)?)* on this device: UnknownError: the write failed$/, 'The phone could not save what was sent',
+    ],
   ];
 
   it.each(MEETS)('%s: the console and the status line say it, no box opens', async (_name, arrange, line, reason) => {
@@ -115,13 +119,13 @@ describe('a failed store write during a background pass', () => {
     // The worker saves a sort order while the pass is out; the disk refuses it.
     t.store.failNext.set('sortObject', 1);
     await t.store.set('sortObject', '{}').catch(() => undefined);
-    expect(t.ui.messages).toEqual(['Could not save sortObject on this device: QuotaExceededError: the disk is full']);
+    expect(t.ui.messages).toEqual(['Could not save sortObject on this device: UnknownError: the write failed']);
     // The pass's own write of what the office took fails too.
     t.store.failNext.set('jobProcessQueue', 1);
     held.release();
     await pass;
     expect(t.ui.messages).toHaveLength(1);
-    expect(t.console.lines).toContainEqual(expect.stringMatching(/^Could not save jobProcessQueue(, sentPhotos)? on this device: QuotaExceededError: the disk is full$/));
+    expect(t.console.lines).toContainEqual(expect.stringMatching(/^Could not save jobProcessQueue(, sentPhotos(\.\d+)?)* on this device: UnknownError: the write failed$/));
     expect(t.ui.status).toBe('Not sent: The phone could not save what was sent — trying again at 09:08');
     expect(queue(t)).toHaveLength(1);
   });
@@ -136,7 +140,7 @@ describe('a failed store write during a background pass', () => {
     t.store.failNext.set('waitingReasons', 1);
     await quietPass(t);
     expect(t.ui.messages).toEqual([]);
-    expect(t.ui.status).toBe('Sent 1 job update at 5/3/2017 09:07. Could not save waitingReasons on this device: QuotaExceededError: the disk is full');
+    expect(t.ui.status).toBe('Sent 1 job update at 5/3/2017 09:07. Could not save waitingReasons on this device: UnknownError: the write failed');
   });
 
   it('that a pass the worker asked for made is told in a box, as any tap of theirs', async () => {
@@ -146,7 +150,7 @@ describe('a failed store write during a background pass', () => {
     await processQueue(t.app, { warn: true });
     await queueIdle(t.app);
     expect(t.ui.messages).toEqual([
-      'Could not save jobProcessQueue on this device: QuotaExceededError: the disk is full',
+      'Could not save jobProcessQueue on this device: UnknownError: the write failed',
       'The job updates were not sent: The phone could not save what was sent',
     ]);
   });

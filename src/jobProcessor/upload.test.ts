@@ -10,6 +10,7 @@ import { EMPTY_QUEUE, sizeText } from './queueScreen';
 import { jobImagesBody, NOT_CONNECTED, processQueue, queueIdle } from './upload';
 import { operationsEnded } from '../testing/operations';
 import { updateRecord } from '../testing/updates';
+import { readSentPhotos } from '../store/uploadEntries';
 import { vanChecklist } from '../../backoffice/test/client';
 
 const backoffice = backofficePerTest();
@@ -72,6 +73,8 @@ describe('a pass without photos', () => {
     bindHome(t.app);
     bindQueue(t.app);
     t.ui.setText('btnHomeQueue', 'Queue (2)');
+    // The queue screen is shown: it follows the pass (a hidden one is drawn when it opens).
+    t.ui.showScreen('JobProcessQueueList');
     await processQueue(t.app, { warn: false });
     const sent = calls(bo, 'updateJobs');
     expect(sent).toHaveLength(1);
@@ -234,7 +237,7 @@ describe('a pass with photos', () => {
       await queueIdle(t.app);
       expect(queue(t)).toEqual([record]);
       expect(t.photos.files.size).toBe(0);
-      expect(JSON.parse(t.store.get('sentPhotos') ?? '[]')).toEqual(expect.arrayContaining(uris));
+      expect(readSentPhotos(t.store)).toEqual(expect.arrayContaining(uris));
       const lines = t.console.lines.length;
       for (const warn of [false, true]) {
         await processQueue(t.app, { warn });

@@ -8,6 +8,7 @@ import type { App } from '../app/context';
 import { detach } from '../app/detach';
 import { noteBackgroundFailure, tellUnexpectedFailure } from '../app/tellFailures';
 import { describeError } from '../platform/describeError';
+import { isStorageFull } from '../platform/storageFull';
 import type { MethodName } from '../../protocol/methods';
 import { call, RawJson, storedCredentials, type CallFields, type CallResult, type Credentials } from '../service/call';
 import { isConnected } from '../service/connection';
@@ -16,12 +17,12 @@ import {
   type UploadStep,
 } from '../service/failures';
 import { committed } from '../store/committed';
-import { readCommittedEntry, readEntry, writeEntries, writeEntry } from '../store/entries';
+import { readCommittedEntry, readEntry, writeEntry } from '../store/entries';
 import { deleteUnnamedPhotos, photosOf, photoUri, photoUrisOf } from '../store/namedPhotos';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord } from '../store/records';
 import {
-  photoKey, readSentPhotos, readWaitingImages, readWaitingReasons, updateKey, vanCheckKey, withWaitingImages, writeSentPhotos,
-  writeWaitingReasons, type WaitingReasons,
+  addedMarks, marksInParts, photoKey, readSentPhotos, readWaitingImages, readWaitingReasons, updateKey, vanCheckKey, wholeMarks,
+  withWaitingImages, writeWaitingReasons, type WaitingReasons,
 } from '../store/uploadEntries';
 import {
   nothingWaitingText, notSentText, passEndText, READING_PHOTOS, readingText, SENDING_UPDATES, SENDING_VAN_CHECKS, uploadingText,
@@ -30,6 +31,7 @@ import {
 } from './passStatus';
 import { deletePhotoFile, photoSize, readPhoto } from './photoFiles';
 import { cancelNextTry, resetTries, setNextTry } from './retry';
+import { sentPhotos } from './waiting';
 import { certainlyGone, leftBehind, stillWaiting, waitingPhoto } from './waitingImages';
 
 export const NOT_CONNECTED = 'You are not connected to the internet. Please try again later';
@@ -110,6 +112,7 @@ async function startPass(app: App, warn: boolean): Promise<void> {
     return;
   }
   state.running = true;
+  state.storageFull = false;
   state.unsaved = null;
   cancelNextTry(app);
   let readsStarted!: () => void;
@@ -118,6 +121,9 @@ async function startPass(app: App, warn: boolean): Promise<void> {
     .then(async (outcome) => {
       await forgetGoneImages(pass, outcome.gone);
       await noteReasons(pass, outcome);
+      // A write refused for lack of space is the one thing the worker must hear of: whatever else did not go
+      // waits behind it, and the worker is told once what to do.
+      if (state.storageFull) outcome.failed = { step: outcome.failed?.step ?? 'updates', failure: { kind: 'storageFull' } };
       const nextTry = planNextTry(app, outcome);
       const end = { failure: outcome.failed?.failure ?? null, sent: outcome.sent, unreadable: outcome.unreadable.length, unsaved: state.unsaved };
       app.ui.showStatus(passEndText(end, app.clock.now(), nextTry));
@@ -226,7 +232,7 @@ function logStepFailure(app: App, method: MethodName, result: CallResult | LinkF
 
 async function runPass(app: App, records: JobUpdateRecord[], warn: boolean, readsStarted: () => void): Promise<PassOutcome> {
   const link = await PassLink.open(app);
-  const sent = new Set(readSentPhotos(app.store));
+  const sent = sentPhotos(app);
   const outcome: PassOutcome = { failed: null, unreadable: [], gone: new Set(), sent: nothingSent() };
   const photos = photosToSend(app, records, sent);
   if (records.length || photos.length) {
@@ -262,7 +268,9 @@ interface PendingPhoto {
 function photosToSend(app: App, records: readonly JobUpdateRecord[], sent: ReadonlySet<string>): PendingPhoto[] {
   const queued = records.flatMap((record) => unsentPhotos(record, sent).map((photo) => ({ jobNumber: record.jobNumber, photo })));
   const listed = new Set(queued.flatMap((p) => photoUri(p.photo) ?? []));
-  return [...queued, ...committedWaitingImages(app).filter((w) => !listed.has(w.uri)).map(waitingPhoto)];
+  // A waiting photo the office took whose leaving could not be written is not sent again while the app runs.
+  const held = app.state.uploadPasses.unwrittenMarks;
+  return [...queued, ...committedWaitingImages(app).filter((w) => !listed.has(w.uri) && !held.has(w.uri)).map(waitingPhoto)];
 }
 
 /** One photo as the pass read it; `dataUrl` is dropped once it is handed to the request body. */
@@ -391,19 +399,47 @@ async function sendImageCall(app: App, link: PassLink, images: ImageItem[], tell
     return failure;
   }
   app.console.log('Images done');
-  return imagesAccepted(app, images, tell);
+  await imagesAccepted(app, images, tell);
+  return null;
 }
 
-/** The images of a call were accepted: their photos are marked sent (or stop waiting), then their files go. */
-async function imagesAccepted(app: App, images: readonly ImageItem[], tell: Tell): Promise<UploadFailure | null> {
-  const accepted = images.flatMap((i) => photoUri(i.photo) ?? []);
-  // Marked before any file goes: a pass killed in between sends them again (the back office knows them)
-  // rather than looking for files that are gone.
-  if (!(await committed(writeAccepted(app, accepted)))) return { kind: 'notSaved' };
-  await Promise.all(images.filter((i) => i.hadData).map((i) => deletePhotoFile(app, i.photo, 'accepted', tell)));
+/** Settles with the write's failure, or null once it is committed (a failed write is told by the store's listener). */
+async function writeFailure(write: Promise<void>): Promise<{ failure: unknown } | null> {
+  try {
+    await write;
+    return null;
+  } catch (failure) {
+    return { failure };
+  }
+}
+
+/**
+ * The images of a call were accepted: their photos are marked sent (or stop waiting), then their files go. What
+ * the office accepted stays accepted: when the device cannot write that down, the pass goes on with it held in
+ * memory, and the updates still go. Marked before any file goes, so that a pass killed in between sends them again
+ * (the back office knows them) rather than looking for files that are gone; but when there is no room to write
+ * the marks, the files go first, to make the room, and the marks are written at once after.
+ */
+async function imagesAccepted(app: App, images: readonly ImageItem[], tell: Tell): Promise<void> {
+  const held = app.state.uploadPasses.unwrittenMarks;
+  for (const image of images) {
+    const uri = photoUri(image.photo);
+    if (uri !== null) held.add(uri);
+  }
+  const marking = [...held];
+  const files = images.filter((i) => i.hadData);
+  let failed = await writeFailure(writeAccepted(app, marking));
+  if (failed && isStorageFull(failed.failure)) {
+    await deleteAcceptedFiles(app, files, tell);
+    failed = await writeFailure(writeAccepted(app, marking));
+  } else if (!failed) await deleteAcceptedFiles(app, files, tell);
+  if (!failed) for (const uri of marking) held.delete(uri);
   // The queue screen follows as the photos go.
-  app.signals.queueChanged.emit();
-  return null;
+  app.signals.photosSent.emit();
+}
+
+async function deleteAcceptedFiles(app: App, images: readonly ImageItem[], tell: Tell): Promise<void> {
+  await Promise.all(images.map((i) => deletePhotoFile(app, i.photo, 'accepted', tell)));
 }
 
 /**
@@ -449,13 +485,18 @@ async function sendUpdates(
     return { step: 'updates', failure };
   }
   const left = withoutSent(readEntry(app.store, 'jobProcessQueue') ?? [], records);
+  const held = app.state.uploadPasses.unwrittenMarks;
+  const accepted = new Set([...sentBefore, ...held]);
   // The marks of the photos of the records that went go in the same commit as the records themselves. When the
   // write fails the records stay queued and nothing further is sent.
   if (!(await committed(writeQueueAndMarks(app, left, records, outcome.gone)))) return { step: 'updates', failure: { kind: 'notSaved' } };
+  // Written now, or gone with their updates; a photo still waiting on its own is held until it leaves.
+  const waiting = new Set(readWaitingImages(app.store).map((w) => w.uri));
+  for (const uri of [...held]) if (!waiting.has(uri)) held.delete(uri);
   outcome.sent.updates += records.length;
   app.signals.queueChanged.emit();
   app.console.log('Updates processed');
-  await deleteUnnamedPhotos(app, [...urisOf(records)].filter((u) => sentBefore.has(u)), 'accepted').catch((e: unknown) => app.console.log(`Could not remove the photos that went: ${describeError(e)}`));
+  await deleteUnnamedPhotos(app, [...urisOf(records)].filter((u) => accepted.has(u)), 'accepted').catch((e: unknown) => app.console.log(`Could not remove the photos that went: ${describeError(e)}`));
   return sendVanChecklists(app, link, outcome.sent);
 }
 
@@ -465,29 +506,36 @@ async function sendUpdates(
  * so there is no moment when nothing names its file.
  */
 function writeQueueAndMarks(app: App, queue: readonly JobUpdateRecord[], went: readonly JobUpdateRecord[], gone: ReadonlySet<string>): Promise<void> {
-  const marks = readSentPhotos(app.store);
+  const stored = readSentPhotos(app.store);
+  const marks = [...sentPhotos(app)];
   const named = urisOf(queue);
   const kept = marks.filter((u) => named.has(u));
   const left = leftBehind(went, new Set(marks), gone);
-  if (kept.length === marks.length && !left.length) return writeEntry(app.store, 'jobProcessQueue', [...queue]);
-  return writeEntries(app.store, {
-    jobProcessQueue: [...queue],
-    ...(kept.length === marks.length ? {} : { sentPhotos: kept }),
-    ...(left.length ? { waitingImages: withWaitingImages(readWaitingImages(app.store), left, app.clock.now()) } : {}),
+  const queueText = JSON.stringify(queue);
+  const storedSet = new Set(stored);
+  const marksChanged = kept.length !== stored.length || kept.some((u) => !storedSet.has(u)) || marksInParts(app.store);
+  if (!marksChanged && !left.length) return app.store.set('jobProcessQueue', queueText);
+  return app.store.setMany({
+    jobProcessQueue: queueText,
+    ...(marksChanged ? wholeMarks(app.store, kept) : {}),
+    ...(left.length ? { waitingImages: JSON.stringify(withWaitingImages(readWaitingImages(app.store), left, app.clock.now())) } : {}),
   });
 }
 
 /**
  * The images the office accepted: the queued updates' photos are marked sent (their records still have to go),
- * and the photos waiting on their own leave the waiting images. One commit.
+ * in an entry of this call's own, and the photos waiting on their own leave the waiting images. One commit, of
+ * a size that does not grow with what the pass has sent before.
  */
 function writeAccepted(app: App, accepted: readonly string[]): Promise<void> {
-  const queued = urisOf(readEntry(app.store, 'jobProcessQueue') ?? []);
-  const marks = [...new Set([...readSentPhotos(app.store), ...accepted.filter((u) => queued.has(u))])];
   const waiting = readWaitingImages(app.store);
+  const waitingUris = new Set(waiting.map((w) => w.uri));
+  const marks = accepted.filter((u) => !waitingUris.has(u));
   const still = stillWaiting(waiting, new Set(accepted), new Set());
-  if (still.length === waiting.length) return writeSentPhotos(app.store, marks);
-  return writeEntries(app.store, { sentPhotos: marks, waitingImages: still });
+  return app.store.setMany({
+    ...(marks.length ? addedMarks(app.store, marks) : {}),
+    ...(still.length === waiting.length ? {} : { waitingImages: JSON.stringify(still) }),
+  });
 }
 
 /** Waiting images whose files are certainly gone have nothing left to send: they stop waiting, said on the console. */
@@ -532,7 +580,7 @@ async function noteReasons(app: App, outcome: PassOutcome): Promise<void> {
   const old = readWaitingReasons(app.store);
   const at = app.clock.now().toISOString();
   const queue = readEntry(app.store, 'jobProcessQueue') ?? [];
-  const sent = new Set(readSentPhotos(app.store));
+  const sent = sentPhotos(app);
   const unreadable = new Set(outcome.unreadable);
   const next: WaitingReasons = {};
   const note = (key: string, failure: UploadFailure | null) => {

@@ -5,6 +5,7 @@ import type { App } from '../app/context';
 import { readEntry } from '../store/entries';
 import { photosOf, photoUri, photoUrisOf } from '../store/namedPhotos';
 import type { JobUpdateRecord, PhotoRecord, VanChecklistRecord, WaitingImage } from '../store/records';
+import { photoSize } from './photoFiles';
 import { photoKey, readSentPhotos, readWaitingImages, readWaitingReasons, updateKey, vanCheckKey, type WaitingReason } from '../store/uploadEntries';
 
 export interface WaitingPhoto {
@@ -42,6 +43,11 @@ export interface Waiting {
   vanChecks: WaitingVanCheck[];
 }
 
+/** The photos the office accepted: marked in the store, or held while the app runs when they could not be. */
+export function sentPhotos(app: App): Set<string> {
+  return new Set([...readSentPhotos(app.store), ...app.state.uploadPasses.unwrittenMarks]);
+}
+
 /** Bytes of a text in UTF-8, as it travels. */
 export function utf8Length(text: string): number {
   let n = 0;
@@ -60,17 +66,14 @@ export function utf8Length(text: string): number {
 /** The sizes of the photo files the records and waiting images name, by URI; a file that cannot be told is left out. */
 export async function photoSizes(app: App, records: readonly JobUpdateRecord[], images: readonly WaitingImage[] = []): Promise<Map<string, number>> {
   const sizes = new Map<string, number>();
-  const uris = [...new Set([...photoUrisOf(records), ...images.map((w) => w.uri)])];
+  // A photo the office has is shown without its size: its file has gone, or is about to.
+  const sent = sentPhotos(app);
+  const uris = [...new Set([...photoUrisOf(records), ...images.map((w) => w.uri)])].filter((uri) => !sent.has(uri));
   await Promise.all(
     uris.map(async (uri) => {
-      try {
-        const entry = await app.photos.resolve(uri);
-        if (!entry.ok) return;
-        const size = await app.photos.size(entry.value);
-        if (size.ok) sizes.set(uri, size.value);
-      } catch {
-        // A size that cannot be told is shown as such; it changes nothing of what waits.
-      }
+      // A size that cannot be told is shown as such; it changes nothing of what waits.
+      const size = await photoSize(app, { uri });
+      if (size !== null) sizes.set(uri, size);
     }),
   );
   return sizes;
@@ -80,7 +83,7 @@ export async function photoSizes(app: App, records: readonly JobUpdateRecord[], 
 export function waitingNow(app: App, sizes: ReadonlyMap<string, number>): Waiting {
   const queue = readEntry(app.store, 'jobProcessQueue');
   const reasons = readWaitingReasons(app.store);
-  const sent = new Set(readSentPhotos(app.store));
+  const sent = sentPhotos(app);
   const updates = (queue ?? []).map((record) => ({
     record,
     bytes: utf8Length(JSON.stringify(record)),

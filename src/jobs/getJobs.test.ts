@@ -1,6 +1,7 @@
 // Get Jobs against the real back office on loopback: the whole chain, its messages and console lines, the
 // failure of each call, the queue sent before checkJobs, and jobs that must not come back.
 import { afterEach, describe, expect, it } from 'vitest';
+import type { HeldReply } from '../../backoffice/src/holds';
 import { startBackoffice } from '../../backoffice/src/server';
 import type { HttpClient } from '../platform/types';
 import { createTestApp, type TestApp } from '../testing/testApp';
@@ -103,7 +104,9 @@ describe('getJobs, the whole chain', () => {
     bo.kit.failNext('uploadImages', 'refuse', 5);
     await getJobs(t.app, 0, 0);
     await queueIdle(t.app);
-    expect(t.ui.messages).toContain('Job 11 was withdrawn by the office; its 1 photo will still be sent');
+    // Get Jobs' own messages, and none from the pass for the photos, which the office refuses.
+    expect(t.ui.messages).toEqual(['There were no new jobs to download', 'Job 11 was withdrawn by the office; its 1 photo will still be sent']);
+    expect(t.ui.status).toMatch(/^Not sent: uploadImages was refused by the back office \(test fault\) — trying again at \d\d:\d\d$/);
     expect(JSON.parse(t.store.get('waitingImages') ?? '[]')).toEqual([{ jobNumber: 11, dateTaken: '5/3/2017 09:00', uri, reason: 'Its job was withdrawn by the office', since: t.clock.now().toISOString() }]);
     // A restart's sweep finds it named.
     const again = createTestApp(t.store.snapshot());
@@ -412,6 +415,17 @@ describe('the queue and Get Jobs', () => {
     expect(methods(bo)).not.toContain('updateJobs');
   });
 
+  /** The held images go, the pass empties the queue, and only then is the held download read. */
+  async function updateGoesBeforeDownloadIsRead(t: TestApp, bo: Backoffice, images: HeldReply, jobs: HeldReply, chain: Promise<void>) {
+    images.release();
+    await expect.poll(() => t.store.get('jobProcessQueue')).toBe('[]');
+    jobs.release();
+    await chain;
+    await queueIdle(t.app);
+    expect(bo.kit.received().updates).toHaveLength(1);
+    expect(jobList(t)?.map((j) => j.jobNumber)).toEqual([23]);
+  }
+
   // The office answers getJobs while the job's update is still behind its photos, and the pass has emptied the
   // queue by the time the answer is read: the job just done must not come back.
   it('a job whose update was queued when Get Jobs began, and went while it ran, is not downloaded again', async () => {
@@ -425,13 +439,7 @@ describe('the queue and Get Jobs', () => {
     const jobs = bo.kit.holdNext('getJobs');
     const chain = getJobs(t.app, 0, 0);
     await jobs.arrived;
-    images.release();
-    await expect.poll(() => t.store.get('jobProcessQueue')).toBe('[]');
-    jobs.release();
-    await chain;
-    await queueIdle(t.app);
-    expect(bo.kit.received().updates).toHaveLength(1);
-    expect(jobList(t)?.map((j) => j.jobNumber)).toEqual([23]);
+    await updateGoesBeforeDownloadIsRead(t, bo, images, jobs, chain);
     expect(t.ui.messages).toContain('1 new job has been downloaded');
   });
 
@@ -450,13 +458,7 @@ describe('the queue and Get Jobs', () => {
     await images.arrived;
     checks.release();
     await jobs.arrived;
-    images.release();
-    await expect.poll(() => t.store.get('jobProcessQueue')).toBe('[]');
-    jobs.release();
-    await chain;
-    await queueIdle(t.app);
-    expect(bo.kit.received().updates).toHaveLength(1);
-    expect(jobList(t)?.map((j) => j.jobNumber)).toEqual([23]);
+    await updateGoesBeforeDownloadIsRead(t, bo, images, jobs, chain);
   });
 
   it('a downloaded job already in the list, or twice in one download, is appended once', async () => {

@@ -2,7 +2,7 @@
 // anything else as its JSON.
 
 export function describeError(e: unknown): string {
-  if (e instanceof Error) return e.message;
+  if (e instanceof Error) return e.message || e.name;
   if (typeof e === 'string') return e;
   try {
     return JSON.stringify(e) ?? String(e);

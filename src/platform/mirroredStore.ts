@@ -142,7 +142,8 @@ export abstract class MirroredStore implements LocalStore {
       for (const [name] of later.change) names.add(name);
     }
     for (const name of names) this.restore(name);
-    const reason = failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
+    // IndexedDB's quota abort carries its name alone.
+    const reason = failure instanceof Error ? (failure.message ? `${failure.name}: ${failure.message}` : failure.name) : String(failure);
     const told = [...names].join(', ');
     for (const l of this.failureListeners) l(told, reason, failure, background);
   }

@@ -173,7 +173,8 @@ export interface AppFiles {
   download?(url: string, name: string, timeoutMs: number, progress: (fraction: number) => void): Promise<PackageDownload>;
 }
 
-export type CameraOutcome = { ok: true; uri: string } | { ok: false; message: string };
+/** A photo not taken, and why; `storageFull` when the phone had no room to keep it. */
+export type CameraOutcome = { ok: true; uri: string } | { ok: false; message: string; storageFull?: boolean };
 
 /**
  * A picture the camera app took for a call the app never saw answered: Android ended the app behind the camera,

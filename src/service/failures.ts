@@ -76,6 +76,9 @@ export const startupFailedText = (what: string, reason: string) => `${what} coul
 /** A value the device could not keep: an entry of the local store, or the password in the credential store. */
 export const saveFailedText = (what: string, reason: string) => `Could not save ${what} on this device: ${reason}`;
 
+/** The phone has no room left for the store's writes or a new photo file: what the worker can do about it. */
+export const STORAGE_FULL = "The phone's storage is full: free some space so that new photos and updates can be saved";
+
 /** The messages a file step shows when the photo folder refuses it (the error as the file system gave it). */
 export const FILE_FAILURE_TEXTS = {
   resolve: (error: unknown) => `resolveLocalFileSystemURI failed: ${JSON.stringify(error)}`,
@@ -134,6 +137,8 @@ export type UploadFailure =
   | { kind: 'unreadableReply' }
   | { kind: 'unreadablePhoto' }
   | { kind: 'notSaved' }
+  /** A write of the pass failed for lack of space: what the office accepted went on being sent all the same. */
+  | { kind: 'storageFull' }
   /** The worker changed the service settings while the pass ran: it stopped rather than mix two services. */
   | { kind: 'settingsChanged' }
   /** The service settings are not all stored (the setup screen asks for them): nothing can go yet. */
@@ -187,6 +192,8 @@ export function uploadReasonText(failure: UploadFailure): string {
       return REASON_UNREADABLE_PHOTO;
     case 'notSaved':
       return REASON_NOT_SAVED;
+    case 'storageFull':
+      return STORAGE_FULL;
     case 'settingsChanged':
       return REASON_SETTINGS_CHANGED;
     case 'notSetUp':
@@ -202,6 +209,8 @@ const WHAT: Record<UploadStep, string> = {
 
 /** The one message of a pass the worker asked for that did not send everything. */
 export function askedPassMessage(step: UploadStep, failure: UploadFailure): string {
+  // What a full phone kept from being written is not one step's: the worker hears only what to do.
+  if (failure.kind === 'storageFull') return STORAGE_FULL;
   return `${WHAT[step]}: ${uploadReasonText(failure)}`;
 }
 

@@ -1,6 +1,7 @@
 // Every chain that shows the busy overlay takes it down when one of its steps throws (the credential store
 // failing on its first read, the HTTP port throwing instead of answering, every store write rejecting), and the
 // failure still comes out: to the caller, who logs it, or to the worker. The overlay takes every tap while shown.
+import { STORAGE_FULL } from '../service/failures';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../backoffice/src/server';
 import { processQueue, processVanChecklists, queueIdle } from '../jobProcessor/upload';
@@ -65,7 +66,8 @@ describe.each<{
     chain: 'Get Jobs, every store write rejecting',
     app: fullDisk,
     run: (t) => getJobsHere(t.app),
-    reported: (t) => expect(t.ui.messages.some((m) => m.startsWith('Could not save '))).toBe(true),
+    // A full disk is told as what the worker can do about it.
+    reported: (t) => expect(t.ui.messages).toContain(STORAGE_FULL),
   },
   {
     chain: 'network setup, HTTP port throwing',

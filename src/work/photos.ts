@@ -1,6 +1,8 @@
 // Photos of the active job: the list screen with its pop-up, taking a photo, and deleting one, its file first.
 // The job record keeps only each photo's file URI and when it was taken (`photosList`).
 import type { App } from '../app/context';
+import { tellStepStorageFull } from '../app/tellFailures';
+import { isStorageFull } from '../platform/storageFull';
 import { committed } from '../store/committed';
 import { deletePhotoFile } from '../jobProcessor/photoFiles';
 import { changeJob, findJob } from '../store/jobs';
@@ -9,7 +11,7 @@ import type { JobRecord, PhotoRecord } from '../store/records';
 import { parseTimestampText, timestampText } from '../text/dates';
 import type { Row } from '../ui/types';
 import { findActiveJob, rowPosition } from './activeJob';
-import { DEVICE_FAILURE_TEXTS } from '../service/failures';
+import { DEVICE_FAILURE_TEXTS, STORAGE_FULL } from '../service/failures';
 import { describeError } from '../platform/describeError';
 
 export const NO_PHOTOS = 'There are no photos for this job';
@@ -64,11 +66,14 @@ export function addPhoto(app: App, uri: string): Promise<void> | null {
 export async function takeNewPhoto(app: App): Promise<void> {
   if (!findActiveJob(app.store)) return;
   const taken = await app.camera.takePhoto();
-  if (!taken.ok) return app.ui.message(DEVICE_FAILURE_TEXTS.camera(taken.message));
+  if (!taken.ok) return app.ui.message(taken.storageFull ? STORAGE_FULL : DEVICE_FAILURE_TEXTS.camera(taken.message));
   const write = addPhoto(app, taken.uri);
-  if (!write || !(await committed(write))) {
+  const failed = write && (await write.then(() => null, (failure: unknown) => ({ failure })));
+  if (!write || failed) {
     // The photo belongs to no job now; its file would only take space.
     await removeFile(app, taken.uri);
+    // Told by the store unless a pass running now tells it as its own.
+    if (failed && isStorageFull(failed.failure)) tellStepStorageFull(app, failed.failure);
     return;
   }
   showPhotosList(app);
@@ -87,8 +92,8 @@ function keptUpTo(job: JobRecord): Date | null {
  * since the active job's last photo (or its start) is kept as a photo of that job, as a photo just taken is; the
  * worker hears it in one message. Then the camera's leftovers go, but for one that could not be kept, which waits
  * for the next start. The record's times are to the minute and the camera's to the second: one taken within the
- * minute of the last photo counts as new (the camera's trip to a kept photo takes longer than a second, so a
- * picture already kept never does).
+ * minute of the last photo counts as new, since a photo's original is deleted before its record is written, so an
+ * original still there was not kept (but where that deletion failed, which is told on the console).
  */
 export async function keepLeftBehindPhotos(app: App): Promise<void> {
   if (!app.camera.leftBehind) return;

@@ -3,11 +3,11 @@
 import { MirroredStore, type Change } from '../mirroredStore';
 
 export class MemoryStore extends MirroredStore {
-  /** Names whose next writes fail, and how many of them. */
+  /** Names whose next writes fail (a failing flash store, not a full one), and how many of them. */
   readonly failNext = new Map<string, number>();
   /** Every committed entry, in order: what reached the disk (a write of several entries lists each). */
   readonly commits: { name: string; value: string | null }[] = [];
-  /** When set, every write fails (a full disk). */
+  /** When set, every write fails as a full disk fails it: as IndexedDB in Chromium aborts it, for its quota. */
   full = false;
 
   constructor(entries: Record<string, string> = {}) {
@@ -24,7 +24,7 @@ export class MemoryStore extends MirroredStore {
   protected persist(change: Change, stillWanted: () => boolean): Promise<void> {
     const done = this.settled().then(() => {
       if (!stillWanted()) throw new Error('an earlier write it was made from failed');
-      let failed = this.full;
+      let failed = false;
       for (const [name] of change) {
         const fails = this.failNext.get(name) ?? 0;
         if (fails > 0) {
@@ -32,9 +32,15 @@ export class MemoryStore extends MirroredStore {
           failed = true;
         }
       }
-      if (failed) throw Object.assign(new Error('the disk is full'), { name: 'QuotaExceededError' });
+      if (this.full) throw quotaExceeded();
+      if (failed) throw Object.assign(new Error('the write failed'), { name: 'UnknownError' });
       for (const [name, value] of change) this.commits.push({ name, value });
     });
     return done;
   }
+}
+
+/** What Chromium's IndexedDB gives a transaction aborted for its quota: a QuotaExceededError with no message. */
+export function quotaExceeded(): Error {
+  return Object.assign(new Error(''), { name: 'QuotaExceededError' });
 }

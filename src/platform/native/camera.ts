@@ -125,7 +125,8 @@ export class NativeCamera implements Camera {
     try {
       return await this.keep(original);
     } finally {
-      await this.fs.deleteFile({ path: original }).catch(() => undefined);
+      // Before the photo's record is written: an original still there at the next start is one never kept.
+      await this.fs.deleteFile({ path: original }).catch((e: unknown) => console.log(`The camera's original ${original} could not be deleted: ${describeError(e)}`));
     }
   }
 

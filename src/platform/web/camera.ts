@@ -1,6 +1,7 @@
 // The camera on the web: the photos screen's file input with capture. The picture is turned upright, scaled so
 // its longer side is at most `maxSide`, re-encoded as JPEG at quality 0.5 and kept in the app's photo folder.
 import { describeError } from '../describeError';
+import { isFileStorageFull } from '../storageFull';
 import type { Camera, CameraOutcome, PhotoFiles } from '../types';
 
 export const CAMERA_INPUT_ID = 'cameraInput';
@@ -44,7 +45,7 @@ export async function keepPhoto(
     return { ok: false, message: `The photo could not be read (${describeError(e)})` };
   }
   const saved = await photos.save(new Uint8Array(await jpeg.arrayBuffer()), 'image/jpeg');
-  if (!saved.ok) return { ok: false, message: `The photo could not be saved (${saved.error.message})` };
+  if (!saved.ok) return { ok: false, message: `The photo could not be saved (${saved.error.message})`, ...(isFileStorageFull(saved.error) ? { storageFull: true } : {}) };
   return { ok: true, uri: saved.value };
 }
 

@@ -94,7 +94,8 @@ function officeJob(jobNumber: number): Record<string, unknown> {
 }
 
 /** The texts of the entries that hold records: what keeps a photo on the device. */
-const recordTexts = (entries: Record<string, string>) => Object.entries(entries).filter(([name]) => !MARKS.has(name)).map(([, text]) => text);
+const isMarks = (name: string) => MARKS.has(name) || name.startsWith('sentPhotos.');
+const recordTexts = (entries: Record<string, string>) => Object.entries(entries).filter(([name]) => !isMarks(name)).map(([, text]) => text);
 const sha256 = (bytes: Uint8Array) => crypto.createHash('sha256').update(bytes).digest('hex');
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -363,7 +364,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[]): Promis
       const cut = Math.min(text.length - 1, Math.max(1, Math.floor(text.length * keep)));
       const tornEntry: Torn = { entry: name, text: text.slice(0, cut), mended: false };
       const held = atOffice();
-      const others = Object.entries(entries).filter(([n]) => n !== name && !MARKS.has(n)).map(([, t]) => t);
+      const others = Object.entries(entries).filter(([n]) => n !== name && !isMarks(n)).map(([, t]) => t);
       for (const p of photos.values())
         if (text.includes(p.uri) && !others.some((t) => t.includes(p.uri)) && !held.images.has(p.sha)) p.exposed ??= tornEntry;
       for (const u of updates.values()) if (text.includes(u.marker) && !held.updates.has(u.marker)) u.exposed ??= tornEntry;
@@ -409,6 +410,9 @@ export async function runDay(office: Backoffice, steps: readonly Step[]): Promis
         if (step.entry === 'any') d.store.failAny++;
         else d.store.failNext.set(step.entry, (d.store.failNext.get(step.entry) ?? 0) + 1);
         return;
+      case 'storageFull':
+        d.store.fullWrites += step.writes;
+        return;
       case 'together':
         return runWorker(step.first, step.second);
       case 'kill':
@@ -436,6 +440,7 @@ export async function runDay(office: Backoffice, steps: readonly Step[]): Promis
   // the app starts once more (its tidying of the photo folder included).
   office.kit.clearFaults();
   faults.clear();
+  d.store.fullWrites = 0;
   disk.failingReads = 0;
   disk.failingStats = 0;
   world.online = true;

@@ -8,7 +8,7 @@ import { tellWriteFailures } from '../../app/tellFailures';
 import { BINDERS } from '../../binders';
 import type { Change } from '../../platform/mirroredStore';
 import { MemoryPhotoFiles } from '../../platform/memory/fakes';
-import { MemoryStore } from '../../platform/memory/store';
+import { MemoryStore, quotaExceeded } from '../../platform/memory/store';
 import type { FileEntry, FileOutcome, HttpClient, PhotoFiles } from '../../platform/types';
 import { killable } from '../killable';
 import { createTestApp } from '../testApp';
@@ -20,6 +20,8 @@ import { createTestApp } from '../testApp';
 export class DayStore extends MemoryStore {
   /** How many of the next writes fail, whatever entries they hold. */
   failAny = 0;
+  /** How many of the next writes fail for lack of space, as a full phone's do. */
+  fullWrites = 0;
   /** Told of each write as it is made, before it reaches the disk: a kill there loses it. */
   onWrite: (() => void) | null = null;
   /** The entries written and settled before the app was killed: what a restart finds as the app wrote it. */
@@ -35,6 +37,11 @@ export class DayStore extends MemoryStore {
     }
     this.onWrite?.();
     const aTurnLater = () => new Promise<void>((resolve) => setImmediate(resolve));
+    if (this.fullWrites > 0 && change.length > 0) {
+      this.fullWrites--;
+      // Refused in its turn, after the writes before it, as IndexedDB aborts a transaction over its quota.
+      return this.settled().then(() => aTurnLater().then(() => Promise.reject(quotaExceeded())));
+    }
     const settled = () => {
       if (!this.frozen) for (const [name] of change) this.settledNames.add(name);
     };

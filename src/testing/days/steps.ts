@@ -48,6 +48,8 @@ export type Step =
   /** The next look at a photo file fails (the port throws), the file still there. */
   | { kind: 'statFails' }
   | { kind: 'writeFails'; entry: (typeof WRITE_TARGETS)[number] }
+  /** The phone's storage is full: the next writes, whatever they hold, fail for lack of space; then there is room. */
+  | { kind: 'storageFull'; writes: number }
   /** Two worker steps at once: the second is tapped while the first is still at work. */
   | { kind: 'together'; first: WorkerStep; second: WorkerStep }
   | { kind: 'kill'; during: WorkerStep; point: KillPoint }
@@ -93,6 +95,7 @@ const STEPS: { arbitrary: fc.Arbitrary<Step>; weight: number }[] = [
   { arbitrary: fc.constant({ kind: 'readFails' as const }), weight: 1 },
   { arbitrary: fc.constant({ kind: 'statFails' as const }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('writeFails' as const), entry: fc.constantFrom(...WRITE_TARGETS) }), weight: 2 },
+  { arbitrary: fc.record({ kind: fc.constant('storageFull' as const), writes: fc.integer({ min: 1, max: 12 }) }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('together' as const), first: workerStep, second: workerStep }), weight: 2 },
   { arbitrary: fc.record({ kind: fc.constant('kill' as const), during: workerStep, point: killPoint }), weight: 2 },
   { arbitrary: fc.record({ kind: fc.constant('tear' as const), entry: position, keep: fc.double({ min: 0, max: 0.95, noNaN: true }) }), weight: 1 },
