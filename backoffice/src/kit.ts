@@ -16,6 +16,11 @@ export interface ReceivedCall {
   method: string;
   /** The parsed body, or the body's text when it was not JSON. */
   body: unknown;
+  /**
+   * The fault this call met, if a test asked for one. A fault goes to the call that arrives first, which is not
+   * always the first whose body is whole, so only the back office knows which call took it.
+   */
+  fault: Fault | null;
 }
 
 export interface ReceivedData {

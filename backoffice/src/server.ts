@@ -329,7 +329,7 @@ function requestHandler({ office, options, limits, log, guesses, now, faults, ho
     if (recordCalls || inPlace) {
       const read = await readBody(req, limit);
       if (!read.ok) return read.reason === 'tooLarge' ? tooLarge(res, method, limit) : undefined;
-      if (recordCalls) calls.push({ method, body: parsedOrText(read.body) });
+      if (recordCalls) calls.push({ method, body: parsedOrText(read.body), fault: fault ?? null });
       if (inPlace) return injectFault(req, res, method, inPlace);
       source = Readable.from(pieces(read.body));
     }
