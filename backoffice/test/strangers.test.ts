@@ -73,6 +73,28 @@ describe('a slow connection', () => {
     }
   });
 
+  it('sending its body slowly but at the least rate is never cut, however long it takes', async () => {
+    // Many times the headers' time limit and many windows: a 2G upload of 32 MB, a few seconds long.
+    await open({ limits: { headersMs: 200, rateWindowMs: 400, minBytesPerWindow: 100 } });
+    const s = await connect();
+    const head = '{"DeviceId":"d1","Username":"demo","Password":"secret","RawData":"';
+    const text = 'x'.repeat(12_000);
+    const body = `${head}${text}"}`;
+    let reply = '';
+    const answered = new Promise<string>((resolve) => s.on('data', (c: Buffer) => (reply += c.toString('latin1')).includes('DataObject') && resolve(reply)).once('close', () => resolve(reply)));
+    s.write(`${headers('uploadRawData', body.length)}${head}`);
+    let sent = head.length;
+    // 200 bytes every 20 ms: ten times the least rate, for about two seconds.
+    const drip = setInterval(() => {
+      if (!s.writable) return clearInterval(drip);
+      s.write(body.slice(sent, sent + 200));
+      sent += 200;
+      if (sent >= body.length) clearInterval(drip);
+    }, 20);
+    expect([await answered, lines.filter((l) => l.startsWith('closed'))]).toEqual([expect.stringMatching(/^HTTP\/1\.1 200 OK[\s\S]*success/), []]);
+    expect(bo!.kit.received().rawData).toEqual([text]);
+  });
+
   it('leaves a reply the test kit holds alone, however long it is held', async () => {
     await open({ limits: { rateWindowMs: 200, minBytesPerWindow: 1024 } });
     const held = bo!.kit.holdNext('getOptions', 'reply');
