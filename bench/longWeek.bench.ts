@@ -6,7 +6,7 @@
 // 2× those at 200. `LONG_WEEK_PHOTOS=200,2000` picks the counts.
 import { register } from 'node:module';
 import type { FileEntry, HttpClient, HttpOutcome, HttpRequest, PhotoFiles } from '../src/platform/types';
-import type { MemoryStore } from '../src/platform/memory/store';
+import type { MemoryStore } from '../src/testing/platform/store';
 import type { JobUpdateRecord } from '../src/store/records';
 
 // The in-memory screens read the page's ids from index.html, as Vite imports it.

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localStoreCases } from '../src/platform/localStore.contract';
+import { localStoreCases } from '../src/testing/platform/localStore.contract';
 import { launchBrowser, serveDist } from './harness';
 
 const here = path.dirname(new URL(import.meta.url).pathname);

@@ -17,7 +17,7 @@ import { SCANNER_BEING_INSTALLED } from '../src/platform/native/scanner';
 import {
   answerAsDevelopmentBuild, APP_CACHE_PATH, APP_CACHE_URI, APP_DATA_URI, cameraOriginalName, FakeApp, FakeBarcodeScanner, FakeCamera, FakeDevice, FakeFileOpener, FakeFilesystem,
   FakeFileTransfer, FakeGeolocation, FakeNativeHttp, FakeNetwork, FakeSecureStorage, PluginError,
-} from '../src/platform/native/fakes';
+} from '../src/testing/native/plugins';
 import { answerConfirm, answerQuestions, configured, readEntries, seedEntries, takeMessage, visibleScreens, withBrowserAndOffice } from './harness';
 import { CAMERA_ANSWER_MS, NO_CAMERA_APP, webViewTooOld } from '../src/platform/native/camera';
 import { timestampText } from '../src/text/dates';

@@ -2,7 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
-import { photoFilesContract } from '../src/platform/photoFiles.contract';
+import { photoFilesContract } from '../src/testing/platform/photoFiles.contract';
 import type { FileEntry, FileOutcome, PhotoFiles } from '../src/platform/types';
 import { PHOTO_URI_PREFIX } from '../src/platform/web/photoFiles';
 import { launchBrowser, serveDist } from './harness';

@@ -14,7 +14,9 @@ const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
 type Files = ReadonlyMap<string, string>;
 type Edge = { from: string; to: string };
 
-const isTestFile = (path: string) => /\.(test|contract)\.ts$/.test(path) || path.startsWith('src/testing/');
+/** Test support: the tests, the app's test doubles and contract suites (src/testing/), the back office's test client. */
+const TEST_SUPPORT = ['src/testing', 'backoffice/test'];
+const isTestFile = (path: string) => /\.test\.ts$/.test(path) || TEST_SUPPORT.some((folder) => path.startsWith(`${folder}/`));
 /** The folders whose code is the app's logic: nothing here reaches a platform implementation. */
 const FEATURES = ['app', 'store', 'text', 'service', 'setup', 'jobs', 'work', 'jobProcessor', 'vancheck', 'maintenance'];
 
@@ -139,7 +141,8 @@ const RULES: { rule: string; breaks: (e: Edge) => boolean }[] = [
     rule: 'the app stands apart from the back office (only its tests start one)',
     breaks: (e) => under(e.from, 'src') && under(e.to, 'backoffice'),
   },
-  { rule: 'nothing the app ships imports test support', breaks: (e) => under(e.from, 'src') && under(e.to, 'src/testing') },
+  // The test doubles stand in for ports and plugins, so they look like the code beside them: only the folder tells.
+  { rule: 'nothing the app or the back office ships imports test support', breaks: (e) => under(e.to, ...TEST_SUPPORT) },
 ];
 
 export function forbiddenImports(files: Files): string[] {
@@ -217,10 +220,11 @@ describe('the check itself', () => {
   it('leaves a test importing across the layers alone, and a one-way chain', () => {
     const files = new Map([
       imports('src/jobs/getJobs.test.ts', 'src/testing/testApp.ts'),
-      imports('src/testing/testApp.ts', 'src/app/context.ts', 'src/platform/memory/store.ts'),
+      imports('src/testing/testApp.ts', 'src/app/context.ts', 'src/testing/platform/store.ts'),
       imports('src/jobs/getJobs.ts', 'src/app/context.ts', 'src/store/jobs.ts'),
       imports('src/store/jobs.ts', 'src/platform/types.ts'),
-      ...stub('src/app/context.ts', 'src/platform/memory/store.ts', 'src/platform/types.ts'),
+      imports('src/testing/platform/store.ts', 'src/platform/mirroredStore.ts'),
+      ...stub('src/app/context.ts', 'src/platform/mirroredStore.ts', 'src/platform/types.ts'),
     ]);
     expect(folderCircles(files)).toEqual([]);
     expect(forbiddenImports(files)).toEqual([]);
@@ -232,12 +236,17 @@ describe('the check itself', () => {
     ['src/text/dates.ts', 'src/store/entries.ts', 'text/ is pure'],
     ['src/store/jobs.ts', 'src/ui/types.ts', 'store/ knows'],
     ['src/store/jobs.ts', 'src/service/call.ts', 'store/ knows'],
-    ['src/platform/memory/testApp.ts', 'src/app/context.ts', 'platform/ knows no feature'],
+    ['src/platform/mirroredStore.ts', 'src/app/context.ts', 'platform/ knows no feature'],
     ['backoffice/src/seed.ts', 'src/store/records.ts', 'back office stands apart'],
     ['protocol/methods.ts', 'src/store/records.ts', 'protocol/ is the contract'],
     ['protocol/methods.ts', 'backoffice/src/values.ts', 'protocol/ is the contract'],
     ['src/jobs/getJobs.ts', 'backoffice/src/server.ts', 'app stands apart'],
     ['src/main.ts', 'src/testing/testApp.ts', 'test support'],
+    ['src/main.ts', 'src/testing/native/plugins.ts', 'test support'],
+    ['src/app/startup.ts', 'src/testing/ui/memoryUi.ts', 'test support'],
+    ['src/platform/web/store.ts', 'src/testing/platform/store.ts', 'test support'],
+    ['src/platform/native/photoFiles.ts', 'src/testing/platform/photoFiles.contract.ts', 'test support'],
+    ['backoffice/src/server.ts', 'backoffice/test/client.ts', 'test support'],
     ['src/jobProcessor/dialogs.ts', 'src/setup/setup.ts', 'lower floor'],
     ['src/jobs/getJobs.ts', 'src/work/jobScreen.ts', 'lower floor'],
     ['src/maintenance/bind.ts', 'src/work/jobScreen.ts', 'lower floor'],

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { VAN_CHECK_QUESTIONS } from '../protocol/vanChecklist';
-import { pageModel } from './ui/memory';
+import { pageModel } from './testing/ui/memoryUi';
 import { answerControls, expandPage } from './page';
 
 const PAGE = readFileSync(new URL('../index.html', import.meta.url), 'utf8');

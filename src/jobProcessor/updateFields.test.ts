@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JobRecord } from '../store/records';
 import { ANSWERS, answerQuestions, jobUpdate } from '../testing/updates';
-import { MemoryUi } from '../ui/memory';
+import { MemoryUi } from '../testing/ui/memoryUi';
 import { readAnswers, resetAnswers, UPDATE_FIELDS, updateRecordOf, NOT_ANSWERED } from './updateFields';
 
 const JOB: JobRecord = { jobNumber: 101, jobType: 'Leaking tap', AMPM: '15/05/2017 - AM', jobStatusID: 5, EndDate: '', contractorOnly: [1] };

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../backoffice/src/server';
 import type { App } from '../app/context';
-import { MemoryPhotoFiles } from '../platform/memory/fakes';
-import { MemoryStore } from '../platform/memory/store';
+import { MemoryPhotoFiles } from '../testing/platform/ports';
+import { MemoryStore } from '../testing/platform/store';
 import { killable } from '../testing/killable';
 import { seededRandom } from '../testing/random';
 import { createTestApp } from '../testing/testApp';

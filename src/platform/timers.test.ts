@@ -1,7 +1,7 @@
 // The timer port: each wait runs once, at its time, in order, and not at all once cancelled. The memory fake is
 // what unit tests drive, so it must keep the order and the clock as the device would.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FixedClock, MemoryTimers } from './memory/fakes';
+import { FixedClock, MemoryTimers } from '../testing/platform/ports';
 import type { Timers } from './types';
 import { WebTimers } from './web/timers';
 

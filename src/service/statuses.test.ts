@@ -1,6 +1,6 @@
 // The two status questions, with the back office's numbers, texts and booleans compared by value.
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../platform/memory/store';
+import { MemoryStore } from '../testing/platform/store';
 import { getCompletedRepairStatusID, returnDateRequired } from './statuses';
 
 const storeWith = (statuses: unknown[] | null) => new MemoryStore(statuses === null ? {} : { jobStatusList: JSON.stringify(statuses) });

@@ -3,7 +3,7 @@
 // the options, read as the registry says.
 import { describe, expect, it } from 'vitest';
 import { OPTIONS, type OptionName } from '../../protocol/options';
-import { MemoryStore } from '../platform/memory/store';
+import { MemoryStore } from '../testing/platform/store';
 import { decodeEntry, readOption, tornListElements } from './entries';
 
 const JOBS = JSON.stringify([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../platform/memory/store';
-import { RecordingConsole } from '../platform/memory/fakes';
+import { MemoryStore } from '../testing/platform/store';
+import { RecordingConsole } from '../testing/platform/ports';
 import {
   changeJob, deleteAllJobs, deleteJob, findJob, getActiveJobID,
   getJobsInJobList, getJobsOnDevice, hasActiveJob, isActiveJob, removeJobsFromDevice, sameJobNumber,

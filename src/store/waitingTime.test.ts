@@ -1,7 +1,7 @@
 process.env.TZ = 'Europe/London';
 
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../platform/memory/store';
+import { MemoryStore } from '../testing/platform/store';
 import { updateRecord } from '../testing/updates';
 import { readWaitingImages, withWaitingImages } from './uploadEntries';
 import { oldestWaiting, queuedAt, waitedTooLong, waitedTooLongSince, WORKING_DAY_MS } from './waitingTime';

@@ -1,13 +1,13 @@
 // Builds an app context from the in-memory ports, for unit tests. Nothing the app ships imports this folder.
 import { DEFAULT_SETTINGS, freshAppParts, type App, type Settings } from '../app/context';
 import { tellWriteFailures } from '../app/tellFailures';
-import { MemoryUi } from '../ui/memory';
+import { MemoryUi } from './ui/memoryUi';
 import {
   FixedClock, LoopbackHttp, MemoryAppState, MemoryAppFiles, MemoryBackKey, MemoryCamera, MemoryCredentials, MemoryDevice, MemoryExit,
   MemoryGeolocation, MemoryGrid, MemoryInstaller, MemoryMaps, MemoryNetwork, MemoryPhotoFiles, MemoryScanner, MemoryTimers,
   RecordingConsole,
-} from '../platform/memory/fakes';
-import { MemoryStore } from '../platform/memory/store';
+} from './platform/ports';
+import { MemoryStore } from './platform/store';
 
 export function createTestApp(entries: Record<string, string> = {}, settings: Partial<Settings> = {}) {
   const clock = new FixedClock();

@@ -5,7 +5,7 @@ import { createTestApp } from '../testing/testApp';
 import type { JobRecord, PhotoRecord } from '../store/records';
 import { bindPhotos } from './bindPhotos';
 import { keepLeftBehindPhotos, photoRows } from './photos';
-import { MemoryLeftPicture } from '../platform/memory/fakes';
+import { MemoryLeftPicture } from '../testing/platform/ports';
 import { DEVICE_FAILURE_TEXTS } from '../service/failures';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);

@@ -2,7 +2,7 @@
 // sends them.
 import { describe, expect, it } from 'vitest';
 import { NativeAppState } from './appState';
-import { FakeApp } from './fakes';
+import { FakeApp } from '../../testing/native/plugins';
 
 describe('the native app state', () => {
   it('tells its listener each time "resume" comes, and is in front but between "pause" and "resume"', () => {

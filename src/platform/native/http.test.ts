@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startBackoffice } from '../../../backoffice/src/server';
 import { call } from '../../service/call';
 import { createTestApp } from '../../testing/testApp';
-import { answerAsDevelopmentBuild, answerFromNode, FakeNativeHttp, PluginError } from './fakes';
+import { answerAsDevelopmentBuild, answerFromNode, FakeNativeHttp, PluginError } from '../../testing/native/plugins';
 
 /** A development build, which may reach the loopback servers here over plain HTTP. */
 const devHttp = answerAsDevelopmentBuild(['127.0.0.1']);

@@ -1,10 +1,10 @@
 // The phone's photo folder keeps the same contract as the web's and the in-memory one, over a recording stand-in
 // of the filesystem plugin; the camera keeps a photo made from the camera app's original, which then goes.
 import { describe, expect, it } from 'vitest';
-import { photoFilesContract } from '../photoFiles.contract';
+import { photoFilesContract } from '../../testing/platform/photoFiles.contract';
 import { chromiumOf, NativeCamera, CAMERA_ANSWER_MS, CAMERA_CANCELLED, CAMERA_REFUSED, NO_CAMERA_APP, webViewTooOld } from './camera';
-import { MemoryTimers } from '../memory/fakes';
-import { APP_CACHE_URI, APP_DATA_URI, FakeApp, FakeCamera, FakeFilesystem } from './fakes';
+import { MemoryTimers } from '../../testing/platform/ports';
+import { APP_CACHE_URI, APP_DATA_URI, FakeApp, FakeCamera, FakeFilesystem } from '../../testing/native/plugins';
 import { NativePhotoFiles } from './photoFiles';
 
 const FOLDER = `${APP_DATA_URI}/photos/`;

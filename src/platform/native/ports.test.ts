@@ -7,7 +7,7 @@ import { startPackageBackoffice } from '../../testing/backoffice';
 import { createTestApp } from '../../testing/testApp';
 import { movePasswordToCredentials } from '../../app/startup';
 import { AppData, type App } from '../../app/context';
-import { MemoryCredentials } from '../memory/fakes';
+import { MemoryCredentials } from '../../testing/platform/ports';
 import { NativeAppFiles, TransferAppFiles } from './appFiles';
 import { NativeBackKey, NativeExit } from './backKey';
 import { NativeCredentialStore } from './credentials';
@@ -15,7 +15,7 @@ import { NativeDevice } from './device';
 import {
   APP_DATA_URI, FakeApp, FakeBarcodeScanner, FakeDevice, FakeFileOpener, FakeFilesystem, FakeFileTransfer, FakeGeolocation,
   FakeNetwork, FakeSecureStorage,
-} from './fakes';
+} from '../../testing/native/plugins';
 import { LOCATION_REFUSED, NativeGeolocation } from './geolocation';
 import { NativeInstaller } from './installer';
 import { NativeNetwork } from './network';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localStoreContract } from '../localStore.contract';
+import { localStoreContract } from './localStore.contract';
 import { MemoryStore } from './store';
 
 localStoreContract('MemoryStore', async () => {

@@ -1,7 +1,7 @@
 // What every photo folder must do, run against each implementation of the port (in memory in Node, the origin
 // private file system in Chromium): save, resolve, read as a data URL, delete, and resolve nothing outside it.
 import { describe, expect, it } from 'vitest';
-import type { PhotoFiles } from './types';
+import type { PhotoFiles } from '../../platform/types';
 
 export interface PhotoFilesSubject {
   files: PhotoFiles;

@@ -1,5 +1,5 @@
 // The in-memory photo folder keeps the same contract as the device's.
-import { MEMORY_PHOTO_FOLDER, MemoryPhotoFiles } from './memory/fakes';
+import { MEMORY_PHOTO_FOLDER, MemoryPhotoFiles } from './ports';
 import { photoFilesContract } from './photoFiles.contract';
 
 photoFilesContract('MemoryPhotoFiles', async () => {

@@ -1,7 +1,7 @@
 // The in-memory screens know the page: an id index.html does not have is a fault of the code that names it, and
 // radio buttons behave as the page's do.
 import { describe, expect, it } from 'vitest';
-import { MemoryUi, pageModel } from './memory';
+import { MemoryUi, pageModel } from './memoryUi';
 
 describe('the page the in-memory screens know', () => {
   it('reads the ids and the radio groups of the markup', () => {

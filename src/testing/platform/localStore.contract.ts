@@ -2,7 +2,7 @@
 // order they were made, and a failed write rolled back to what the disk holds, rejected and reported.
 // The cases carry their own checks, so the same cases run under Vitest and inside a browser page.
 import { describe, it } from 'vitest';
-import type { LocalStore } from './types';
+import type { LocalStore } from '../../platform/types';
 
 /** One store under test, over storage of its own. */
 export interface StoreUnderTest {

@@ -1,9 +1,9 @@
 // In-memory screen toolkit for tests: keeps each control's state by id and records messages, questions,
 // busy texts and screen changes, so a whole flow can run and be read back in Node. It knows the page: an id that
 // index.html does not have (nor a list row the app drew) throws, and radio buttons behave as a group.
-import PAGE_HTML from '../../index.html?raw';
-import { expandPage } from '../page';
-import type { Row, RowSource, ScreenMode, SelectOption, Ui } from './types';
+import PAGE_HTML from '../../../index.html?raw';
+import { expandPage } from '../../page';
+import type { Row, RowSource, ScreenMode, SelectOption, Ui } from '../../ui/types';
 
 /** The ids of a page and its radio groups: each radio's id with its group's name and its own value. */
 export interface PageModel {

@@ -1,6 +1,6 @@
 // In-memory local store with the same contract as the durable one (see MirroredStore). Tests can make
 // writes fail, read what reached the "disk", and restart on it.
-import { MirroredStore, type Change } from '../mirroredStore';
+import { MirroredStore, type Change } from '../../platform/mirroredStore';
 
 export class MemoryStore extends MirroredStore {
   /** Names whose next writes fail (a failing flash store, not a full one), and how many of them. */

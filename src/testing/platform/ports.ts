@@ -1,12 +1,12 @@
 // In-memory implementations of the platform ports for unit tests. Each is a real class that records what it
 // was asked; none reaches the network or the disk unless a test gives it a server.
-import { FetchHttp } from '../web/http';
+import { FetchHttp } from '../../platform/web/http';
 import type {
   AppExit, AppFiles, AppState, BackKey, BarcodeScanner, Camera, CameraOutcome, Clock, ConnectionType, Console,
   CredentialStore, DeviceInfo, DownloadOutcome, FileEntry, FileError, FileOutcome, Geolocation, GeocodeOutcome,
   GridConverter, HttpClient, HttpOutcome, HttpRequest, LatLng, LeftPicture, Maps, MapView, NetworkInfo, PackageInstaller, InstallOutcome,
   PhotoFiles, PositionOutcome, ScanOutcome, Timers,
-} from '../types';
+} from '../../platform/types';
 
 export class MemoryCredentials implements CredentialStore {
   readonly values = new Map<string, string>();
