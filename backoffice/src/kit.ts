@@ -16,6 +16,11 @@ export interface ReceivedCall {
   method: string;
   /** The parsed body, or the body's text when it was not JSON. */
   body: unknown;
+  /**
+   * The fault this call met, if a test asked for one. A fault goes to the call that arrives first, which is not
+   * always the first whose body is whole, so only the back office knows which call took it.
+   */
+  fault: Fault | null;
 }
 
 export interface ReceivedData {
@@ -111,7 +116,7 @@ export function createKit({ db, services, workers, faults, holds, calls, default
         updateOutcomes: all.map((u) => ({ jobNumber: u.record.jobNumber, outcome: u.outcome, flag: u.flag })),
         images: images.list().map((i) => ({ jobNumber: i.jobNumber, dateTaken: i.dateTaken, bytes: i.bytes, mime: i.mime })),
         vanChecklists: received.checklists().map((c) => c.record),
-        rawData: received.rawData().map((r) => r.text),
+        rawData: received.rawData(),
         calls: [...calls],
       };
     },

@@ -3,9 +3,11 @@
 import { METHODS, type MethodName } from '../../protocol/methods.ts';
 import { wireOptions } from '../../protocol/options.ts';
 import { REFERENCE_LISTS, type ReferenceListMethod } from '../../protocol/referenceLists.ts';
+import type { DumpFiles } from './dumps.ts';
 import type { ImageStore } from './images.ts';
 import { distanceGroup, gridOf, jobPoint, milesBetween, type GridPoint } from './grid.ts';
 import type { Jobs } from './jobs.ts';
+import { ReceivedDump } from './dumps.ts';
 import type { Received } from './received.ts';
 import type { JsonRecord, Reference } from './reference.ts';
 import type { JobUpdates } from './updates.ts';
@@ -22,6 +24,8 @@ export interface Services {
   updates: JobUpdates;
   images: ImageStore;
   received: Received;
+  /** Where the debug dumps' texts are written as they are read. */
+  dumps: DumpFiles;
 }
 
 export interface MethodCall {
@@ -103,9 +107,11 @@ export const HANDLERS: { [M in MethodName]: Handler } = {
 
   updateVanChecklists: ({ worker, deviceId, body }, s) => s.received.takeChecklists(worker, deviceId, records(body, 'VanChecklists', 'van checklists')),
 
-  uploadRawData: ({ worker, deviceId, body }, s) => {
-    if (typeof body.RawData !== 'string') throw new Refusal('RawData must be a text');
-    s.received.takeRawData(worker, deviceId, body.RawData);
+  uploadRawData: async ({ worker, deviceId, body }, s) => {
+    const text = body.RawData;
+    if (text instanceof ReceivedDump) await s.received.takeRawData(worker, deviceId, text);
+    else if (typeof text === 'string') await s.received.takeRawDataText(worker, deviceId, text);
+    else throw new Refusal('RawData must be a text');
     return null;
   },
 };

@@ -20,6 +20,8 @@ import { describeError } from './describeError.ts';
 import { bendShape, Faults, isShapeFault, type Fault, type ShapeFault } from './faults.ts';
 import { HeldBudget } from './held.ts';
 import { Holds } from './holds.ts';
+import { DumpFiles } from './dumps.ts';
+import { GuessLog } from './guessLog.ts';
 import { ImageStore } from './images.ts';
 import { Jobs } from './jobs.ts';
 import { createKit, type ReceivedCall, type TestKit } from './kit.ts';
@@ -103,11 +105,15 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     const faults = new Faults();
     const holds = new Holds();
     const calls: ReceivedCall[] = [];
-    handOver(requestHandler({ office, options, limits, log, now, faults, holds, calls, publicUrl: listening.publicUrl }));
+    const guesses = new GuessLog(log, limits.guessLogMs);
+    handOver(requestHandler({ office, options, limits, log, guesses, now, faults, holds, calls, publicUrl: listening.publicUrl }));
     const opened = office;
     let closing: Promise<void> | null = null;
     const close = () => {
-      closing ??= listening.close().then(() => opened.close());
+      closing ??= listening.close().then(() => {
+        guesses.close();
+        opened.close();
+      });
       return closing;
     };
     return {
@@ -190,6 +196,9 @@ function openOffice(options: BackofficeOptions, now: () => Date): Office {
   const { db, created } = openDatabase(dbFile);
   const temporaryImages = !options.imagesDir && dbFile === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-images-')) : null;
   const imagesDir = options.imagesDir ?? temporaryImages ?? path.join(path.dirname(path.resolve(dbFile)), `${path.basename(dbFile, path.extname(dbFile))}-images`);
+  // Dumps are kept beside the database as images are; a database in memory keeps them in a folder of its own.
+  const temporaryDumps = dbFile === ':memory:' ? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-dumps-')) : null;
+  const dumps = new DumpFiles(temporaryDumps ?? path.join(path.dirname(path.resolve(dbFile)), `${path.basename(dbFile, path.extname(dbFile))}-dumps`));
   const reference = new Reference(db);
   const workers = new Workers(db, now);
   const jobs = new Jobs(db, now);
@@ -198,11 +207,13 @@ function openOffice(options: BackofficeOptions, now: () => Date): Office {
     reference,
     updates: new JobUpdates(db, jobs, reference, now),
     images: new ImageStore(db, imagesDir, now),
-    received: new Received(db, now),
+    received: new Received(db, dumps, now),
+    dumps,
   };
   const close = () => {
     db.close();
     if (temporaryImages) fs.rmSync(temporaryImages, { recursive: true, force: true });
+    if (temporaryDumps) fs.rmSync(temporaryDumps, { recursive: true, force: true });
   };
   return { db, created, reference, workers, services, close };
 }
@@ -236,6 +247,7 @@ interface HandlerParts {
   options: BackofficeOptions;
   limits: Limits;
   log: (line: string) => void;
+  guesses: GuessLog;
   now: () => Date;
   faults: Faults;
   holds: Holds;
@@ -244,7 +256,7 @@ interface HandlerParts {
 }
 
 /** Every request: the service methods, the app package, the admin page and the built app. */
-function requestHandler({ office, options, limits, log, now, faults, holds, calls, publicUrl }: HandlerParts): Handler {
+function requestHandler({ office, options, limits, log, guesses, now, faults, holds, calls, publicUrl }: HandlerParts): Handler {
   const { services, workers } = office;
   const passwords = new PasswordChecks(limits);
   const heldBudget = new HeldBudget(limits.heldTotal);
@@ -265,7 +277,7 @@ function requestHandler({ office, options, limits, log, now, faults, holds, call
     if (typeof check === 'object') return check;
     if (check !== 'proved' || !worker) {
       guessed.add(socket);
-      log(`${method}: refused, wrong user name or password for ${quoted(user)}`);
+      guesses.refused(socket.remoteAddress ?? 'an unknown address', `${method}: refused, wrong user name or password for ${quoted(user)}`);
       return { refused: AUTH_FAILED };
     }
     return { worker: worker.username };
@@ -317,7 +329,7 @@ function requestHandler({ office, options, limits, log, now, faults, holds, call
     if (recordCalls || inPlace) {
       const read = await readBody(req, limit);
       if (!read.ok) return read.reason === 'tooLarge' ? tooLarge(res, method, limit) : undefined;
-      if (recordCalls) calls.push({ method, body: parsedOrText(read.body) });
+      if (recordCalls) calls.push({ method, body: parsedOrText(read.body), fault: fault ?? null });
       if (inPlace) return injectFault(req, res, method, inPlace);
       source = Readable.from(pieces(read.body));
     }
@@ -326,6 +338,7 @@ function requestHandler({ office, options, limits, log, now, faults, holds, call
       limit,
       admit: admit(method, req.socket),
       images: method === 'uploadImages' ? () => services.images.incoming() : null,
+      dump: method === 'uploadRawData' ? () => services.dumps.incoming() : null,
       depth: limits.depth,
       heldPerCall: limits.heldPerCall,
       held,
@@ -375,8 +388,8 @@ function requestHandler({ office, options, limits, log, now, faults, holds, call
       res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(out), 'Cache-Control': 'no-store' });
       res.end(out);
     } finally {
-      // The images a call kept were moved into place; the rest of its waiting files go.
-      await Promise.all(call.images.map((image) => image.discard()));
+      // The images and dumps a call kept were moved into place; the rest of its waiting files go.
+      await Promise.all([...call.images, ...call.dumps].map((file) => file.discard()));
       held.release();
     }
   };
