@@ -70,7 +70,9 @@ class Stopped extends Error {
  */
 export async function readCall(source: Readable, declaredLength: number | null, plan: CallPlan): Promise<CallBody> {
   if (declaredLength !== null && declaredLength > plan.limit) return { kind: 'tooLarge', limit: plan.limit, beforeCredentials: false };
-  const parser = new BatchingParser({ packValues: false });
+  // One batch waits at most: a batch is a piece of the body's tokens, and more would let the parser run ahead of
+  // the file writes with the body's garbage.
+  const parser = new BatchingParser({ packValues: false, readableHighWaterMark: 1 });
   const body = new BodyBuilder(plan);
   let received = 0;
   let ended = false;
