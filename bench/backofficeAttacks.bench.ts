@@ -1,8 +1,8 @@
 // Benchmark of the back office under attack, each case in a back office of its own process as `npm start` runs it:
 // - hostile bodies from a logged-in caller: 31 MB of "[" to uploadRawData, 16 MB of "{}," to updateJobs, and 24 at
 //   once of 1 MB of each to getOptions and of 16 MB of "{}," to updateJobs; goal: resident memory grows by at most
-//   64 MB and the office still answers. A legitimate dump and a legitimate photo call at the upload limit (32 MB);
-//   goal: growth at most twice the call's size.
+//   64 MB and the office still answers. A legitimate dump and a legitimate photo call at the upload limit (32 MB),
+//   and a dump of 30 MB of escaped quotes (its time beside the plain dump's); goal: growth at most twice the call's size.
 // - 1,500 slow strangers from 127.0.0.2 sending a byte a second of headers (and connecting again when cut), with the
 //   office under a limit of 1,024 open files; a worker from 127.0.0.1 makes 20 getOptions and 5 photo calls; goal:
 //   all succeed, p99 within 3 s. A stranger silent after its headers; goal: closed within 60 s.
@@ -84,8 +84,14 @@ async function legitimateBodies(): Promise<boolean[]> {
     const records = Array.from({ length: Math.floor((UPLOAD_LIMIT - 1000) / (image.length + 80)) }, (_, i) => JSON.stringify({ jobNumber: 50000 + (i % 10), dateTaken: `15/5/2017 10:${String(i).padStart(2, '0')}`, jobImage: image }));
     return `{"deviceId":"device1",${who(w)},"JobImages":[${records.join(',')}]}`;
   };
+  // Quoted JSON is what a dump is mostly made of: each escape is a token of the parser's own.
+  const quotes = (w: { username: string; password: string }) => {
+    const head = `{"DeviceId":"device1",${who(w)},"RawData":"`;
+    return `${head}${repeat('\\"', 30 * MB - head.length)}"}`;
+  };
   return [
     await bodies('a debug dump at the upload limit', 'uploadRawData', dump, 1, goal),
+    await bodies('a debug dump of 30 MB of escaped quotes', 'uploadRawData', quotes, 1, goal),
     await bodies('photos at the upload limit', 'uploadImages', photos, 1, goal),
   ];
 }

@@ -289,7 +289,9 @@ describe('every method the app calls, failing every way a call can fail', () => 
     const w = cellWorld();
     const t = createTestApp(
       { wsUrl: office.url, wsUsername: w.worker, jobStatusList: JSON.stringify(STATUSES), jobProcessQueue: '[]' },
-      { callTimeoutMs: 1500, uploadMsPerMegabyte: 0 },
+      // Only the cell that tests the time limit needs a short one: on a busy machine a short limit would end the
+      // healthy calls of the other cells too, and they would fail for a reason they do not test.
+      { callTimeoutMs: way === 'timeLimit' ? 1500 : 60000, uploadMsPerMegabyte: 0 },
     );
     await t.credentials.set('wsPassword', w.password);
     t.http.allow(office.url);

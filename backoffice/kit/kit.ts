@@ -110,7 +110,7 @@ export function createKit({ db, services, workers, faults, holds, calls, default
         updateOutcomes: all.map((u) => ({ jobNumber: u.record.jobNumber, outcome: u.outcome, flag: u.flag })),
         images: images.list().map((i) => ({ jobNumber: i.jobNumber, dateTaken: i.dateTaken, bytes: i.bytes, mime: i.mime })),
         vanChecklists: received.checklists().map((c) => c.record),
-        rawData: received.rawData().map((r) => r.text),
+        rawData: received.rawData(),
         calls: [...calls],
       };
     },

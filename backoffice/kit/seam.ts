@@ -10,6 +10,11 @@ export interface ReceivedCall {
   method: string;
   /** The parsed body, or the body's text when it was not JSON. */
   body: unknown;
+  /**
+   * The fault this call met, if a test asked for one. A fault goes to the call that arrives first, which is not
+   * always the first whose body is whole, so only the back office knows which call took it.
+   */
+  fault: Fault | null;
 }
 
 export interface SeamParts {
@@ -35,7 +40,7 @@ export function kitSeam({ faults, holds, calls, recordCalls }: SeamParts): CallS
         if (!recordCalls && !inPlace) return 'go';
         const body = await wholeBody();
         if (!body) return 'ended';
-        if (recordCalls) calls.push({ method, body: parsedOrText(body) });
+        if (recordCalls) calls.push({ method, body: parsedOrText(body), fault: fault ?? null });
         if (!inPlace) return 'go';
         answerInPlace(req, res, method, inPlace);
         return 'ended';

@@ -24,6 +24,8 @@ export interface Limits {
   passwordChecks: number;
   /** The longest a password check may wait for its turn; a check that would wait longer is refused at once. */
   passwordWaitMs: number;
+  /** After a refused password is logged, further refusals from its address are only counted for this long. */
+  guessLogMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -36,4 +38,5 @@ export const DEFAULT_LIMITS: Limits = {
   pendingPerAddress: 64,
   passwordChecks: 2,
   passwordWaitMs: 1500,
+  guessLogMs: 60_000,
 };

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ADMIN_HASH_SETTING } from './admin/admin.ts';
 import { DEFAULT_UPLOAD_LIMIT } from './http/body.ts';
+import { GuessLog } from './http/guessLog.ts';
 import { listen, type Handler } from './http/listen.ts';
 import { requestPipeline } from './http/pipeline.ts';
 import type { CallSeam } from './http/serviceCall.ts';
@@ -82,6 +83,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     const accounts = await setUpAccounts(office, options, now);
     const { services, workers } = office;
     const seam = options.plugIn?.({ db: office.db, services, workers, worker: accounts.username }) ?? null;
+    const guesses = new GuessLog(log, limits.guessLogMs);
     handOver(
       requestPipeline({
         services,
@@ -93,13 +95,17 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
         publicUrl: listening.publicUrl,
         now,
         log,
+        guesses,
         seam,
       }),
     );
     const opened = office;
     let closing: Promise<void> | null = null;
     const close = () => {
-      closing ??= listening.close().then(() => opened.close());
+      closing ??= listening.close().then(() => {
+        guesses.close();
+        opened.close();
+      });
       return closing;
     };
     return { url: listening.url, ...accounts, publicUrl: listening.publicUrl, close };

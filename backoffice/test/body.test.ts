@@ -234,11 +234,10 @@ describe('a body of any shape', () => {
 
   it('holds what the office may hold for all calls at once, and each call gives back what it held', async () => {
     await open({ limits: { heldTotal: 300_000 } });
-    // Each dump holds a third of it: one after another they are all taken.
-    for (let i = 0; i < 6; i++) expect((await post(bo.url, 'uploadRawData', `{"DeviceId":"device1",${credentials},"RawData":"${String(i).repeat(100_000)}"}`, true)).reply?.Status).toBe('success');
-    const r = await post(bo.url, 'uploadRawData', `{"DeviceId":"device1",${credentials},"RawData":"${'x'.repeat(400_000)}"}`, true);
+    // Each long text (a dump's goes to its file, any other is held) holds a third of it: one after another they are all taken.
+    for (let i = 0; i < 6; i++) expect((await post(bo.url, 'getOptions', `{${credentials},"x":"${String(i).repeat(100_000)}"}`, true)).reply?.Status).toBe('success');
+    const r = await post(bo.url, 'getOptions', `{${credentials},"x":"${'x'.repeat(400_000)}"}`, true);
     expect([r.status, r.statusText, r.reply?.Message]).toEqual([503, 'Service Unavailable (busy, try again in a minute)', 'The back office is busy with other large calls: try again in a minute']);
-    expect(bo.kit.received().rawData).toHaveLength(6);
     await stillAnswers();
   });
 
@@ -295,5 +294,28 @@ describe('the log', () => {
     await open();
     await post(bo.url, 'TestConnection', { Username: 'jo\nsmith', Password: 'x' });
     expect(lines).toEqual(['TestConnection: refused, wrong user name or password for "jo\\nsmith"']);
+  });
+
+  it('under a flood of guesses, gives the first refused password of an address whole and counts the rest in one line', async () => {
+    await open();
+    for (let i = 0; i < 30; i++) expect((await post(bo.url, 'TestConnection', { Username: 'demo', Password: `guess-${i}` })).reply?.Message).toBe('The user name or password is not correct');
+    expect(lines).toEqual(['TestConnection: refused, wrong user name or password for "demo"']);
+    await bo.close();
+    expect(lines).toEqual(['TestConnection: refused, wrong user name or password for "demo"', 'refused 29 more wrong user names or passwords from 127.0.0.1 in 60 s']);
+    expect(lines.join('\n')).not.toContain('guess-');
+  });
+
+  it('says the count when the window ends, and gives the next refusal whole again', async () => {
+    await open({ limits: { guessLogMs: 1000 } });
+    const guess = (user: string) => post(bo.url, 'TestConnection', { Username: user, Password: 'guess' });
+    // Both at once, well within the window (their checks run side by side).
+    await Promise.all([guess('a'), guess('a')]);
+    await expect.poll(() => lines, { timeout: 5000, interval: 20 }).toContain('refused 1 more wrong user name or passwords from 127.0.0.1 in 1 s');
+    await guess('c');
+    expect(lines).toEqual([
+      'TestConnection: refused, wrong user name or password for "a"',
+      'refused 1 more wrong user name or passwords from 127.0.0.1 in 1 s',
+      'TestConnection: refused, wrong user name or password for "c"',
+    ]);
   });
 });

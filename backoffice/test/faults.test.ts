@@ -96,9 +96,29 @@ describe('failNext', () => {
     await callAs(bo, 'getOptions');
     await callAs(bo, 'TestConnection');
     expect(bo.kit.received().calls).toEqual([
-      { method: 'getOptions', body: { Username: 'demo', Password: 'secret' } },
-      { method: 'TestConnection', body: { Username: 'demo', Password: 'secret' } },
+      { method: 'getOptions', body: { Username: 'demo', Password: 'secret' }, fault: 'http500' },
+      { method: 'TestConnection', body: { Username: 'demo', Password: 'secret' }, fault: null },
     ]);
+  });
+
+  it('records with each call the fault it met, though a call that came first may come whole after a later one', async () => {
+    bo.kit.failNext('getOptions', 'http500');
+    // One call sends its headers and half its body; a second comes whole and is answered; then the first ends.
+    const { port } = new URL(bo.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    const body = JSON.stringify({ Username: 'demo', Password: 'secret' });
+    socket.write(`POST /ws/quillfen.asmx/getOptions HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`);
+    let answered = '';
+    socket.on('data', (d) => (answered += d.toString()));
+    const first = new Promise<string>((resolve) => socket.on('end', () => resolve(answered)));
+    const second = await callAs(bo, 'getOptions');
+    socket.end(body.slice(10));
+    const firstStatus = Number(/^HTTP\/1\.1 (\d+)/.exec(await first)?.[1]);
+    // Whichever the office took in first met the fault, and its record says so; the calls are recorded as they
+    // came whole, the second first.
+    expect([firstStatus, second.status].sort()).toEqual([200, 500]);
+    const faultOf = (status: number) => (status === 500 ? 'http500' : null);
+    expect(bo.kit.received().calls.map((c) => c.fault)).toEqual([faultOf(second.status), faultOf(firstStatus)]);
   });
 
   it.each([['noSuchMethod', 'http500'], ['getJobs', 'explode']])('rejects %s / %s', (method, how) => {

@@ -120,6 +120,44 @@ describe('a restart after a kill', () => {
       await again.close();
     }
   }, 30000);
+
+  it('removes the dump files of a call killed after its file was put in place and before its row was kept', async () => {
+    const db = path.join(tmp, 'killed-dump', 'office.sqlite');
+    const dumps = path.join(tmp, 'killed-dump', 'office-dumps');
+    const { child, url } = await officeProcess(db);
+    const bo = { url, username: 'demo', password: 'secret' } as Parameters<typeof callAs>[0];
+    const upload = (text: string) => callAs(bo, 'uploadRawData', { DeviceId: 'd1', RawData: text });
+    expect((await upload('JobList:<br>[]')).reply?.Status).toBe('success');
+    const [kept] = fs.readdirSync(dumps);
+    // A dump being read when the process died, and a file the back office did not make.
+    fs.writeFileSync(path.join(dumps, '.incoming-0b8e0e4c-5b6f-4bb0-9d36-3c2a4bba7b1e'), 'half a dump');
+    fs.writeFileSync(path.join(dumps, 'office notes.txt'), 'not the back office’s');
+    const lock = new Database(db);
+    lock.exec('BEGIN IMMEDIATE');
+    const exited = new Promise((r) => child.once('exit', r));
+    const killed = upload('JobList:<br>[1]').catch((e: unknown) => e);
+    try {
+      await expect.poll(() => fs.readdirSync(dumps).filter((f) => f !== kept && f.endsWith('.txt') && f !== 'office notes.txt'), { timeout: 4000, interval: 5 }).toHaveLength(1);
+      child.kill('SIGKILL');
+      await exited;
+    } finally {
+      lock.exec('ROLLBACK');
+      lock.close();
+    }
+    expect(await killed).toBeInstanceOf(Error);
+    expect(fs.readdirSync(dumps)).toHaveLength(4);
+
+    const again = await startTestOffice({ ...quiet, dbFile: db, workerPassword: 'secret' });
+    try {
+      expect(fs.readdirSync(dumps).sort()).toEqual([kept, 'office notes.txt'].sort());
+      expect(again.kit.received().rawData).toEqual(['JobList:<br>[]']);
+      // Sent again after the lost reply, the dump is taken and kept.
+      expect((await callAs(again, 'uploadRawData', { DeviceId: 'd1', RawData: 'JobList:<br>[1]' })).reply?.Status).toBe('success');
+      expect(again.kit.received().rawData).toEqual(['JobList:<br>[]', 'JobList:<br>[1]']);
+    } finally {
+      await again.close();
+    }
+  }, 30000);
 });
 
 describe('the demo seed', () => {

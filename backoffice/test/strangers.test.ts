@@ -73,6 +73,28 @@ describe('a slow connection', () => {
     }
   });
 
+  it('sending its body slowly but at the least rate is never cut, however long it takes', async () => {
+    // Many times the headers' time limit and many windows: a 2G upload of 32 MB, a few seconds long.
+    await open({ limits: { headersMs: 200, rateWindowMs: 400, minBytesPerWindow: 100 } });
+    const s = await connect();
+    const head = '{"DeviceId":"d1","Username":"demo","Password":"secret","RawData":"';
+    const text = 'x'.repeat(12_000);
+    const body = `${head}${text}"}`;
+    let reply = '';
+    const answered = new Promise<string>((resolve) => s.on('data', (c: Buffer) => (reply += c.toString('latin1')).includes('DataObject') && resolve(reply)).once('close', () => resolve(reply)));
+    s.write(`${headers('uploadRawData', body.length)}${head}`);
+    let sent = head.length;
+    // 200 bytes every 20 ms: ten times the least rate, for about two seconds.
+    const drip = setInterval(() => {
+      if (!s.writable) return clearInterval(drip);
+      s.write(body.slice(sent, sent + 200));
+      sent += 200;
+      if (sent >= body.length) clearInterval(drip);
+    }, 20);
+    expect([await answered, lines.filter((l) => l.startsWith('closed'))]).toEqual([expect.stringMatching(/^HTTP\/1\.1 200 OK[\s\S]*success/), []]);
+    expect(bo!.kit.received().rawData).toEqual([text]);
+  });
+
   it('leaves a reply the test kit holds alone, however long it is held', async () => {
     await open({ limits: { rateWindowMs: 200, minBytesPerWindow: 1024 } });
     const held = bo!.kit.holdNext('getOptions', 'reply');
@@ -133,16 +155,20 @@ describe('connections from one address', () => {
 });
 
 describe('password guesses', () => {
+  // The wait told to a refused check follows from what a hashing takes; a busy machine's would change the words, so
+  // the checks here measure a hashing as 100 ms whatever it took.
+  const steady = { firstHashMs: 100, now: () => 0 };
+
   it('are hashed a few at a time, in turn; one that would wait too long is refused at once with the wait', async () => {
     const stored = hashPasswordSync('right');
-    const checks = new PasswordChecks({ passwordChecks: 2, passwordWaitMs: 0 });
+    const checks = new PasswordChecks({ passwordChecks: 2, passwordWaitMs: 0 }, steady);
     const outcomes = await Promise.all(['wrong1', 'wrong2', 'wrong3', 'right'].map((p) => checks.check(p, stored)));
     expect(outcomes).toEqual(['wrong', 'wrong', { retryAfterSeconds: 1 }, { retryAfterSeconds: 1 }]);
   });
 
   it('wait their turn while the wait is short, and come in the order they came', async () => {
     const stored = hashPasswordSync('right');
-    const checks = new PasswordChecks({ passwordChecks: 1, passwordWaitMs: 60_000 });
+    const checks = new PasswordChecks({ passwordChecks: 1, passwordWaitMs: 60_000 }, steady);
     const order: string[] = [];
     await Promise.all(['a', 'b', 'right', 'c'].map((p) => checks.check(p, stored).then((o) => order.push(`${p} ${String(o)}`))));
     expect(order).toEqual(['a wrong', 'b wrong', 'right proved', 'c wrong']);
@@ -150,7 +176,7 @@ describe('password guesses', () => {
 
   it('from a connection that gave a wrong password go behind every other, and may wait no longer', async () => {
     const stored = hashPasswordSync('right');
-    const checks = new PasswordChecks({ passwordChecks: 1, passwordWaitMs: 60_000 });
+    const checks = new PasswordChecks({ passwordChecks: 1, passwordWaitMs: 60_000 }, steady);
     const order: string[] = [];
     const check = (p: string, suspect: boolean) => checks.check(p, stored, suspect).then((o) => order.push(`${p} ${String(o)}`));
     await Promise.all([check('a', true), check('b', true), check('c', true), check('right', false), check('d', false)]);
@@ -159,7 +185,7 @@ describe('password guesses', () => {
 
   it('let a password already proved through at once, however many are waiting', async () => {
     const stored = hashPasswordSync('right');
-    const checks = new PasswordChecks({ passwordChecks: 1, passwordWaitMs: 0 });
+    const checks = new PasswordChecks({ passwordChecks: 1, passwordWaitMs: 0 }, steady);
     expect(await checks.check('right', stored)).toBe('proved');
     const [first, second, proved] = await Promise.all([checks.check('x', stored), checks.check('y', stored), checks.check('right', stored)]);
     expect([first, second, proved]).toEqual(['wrong', { retryAfterSeconds: 1 }, 'proved']);
@@ -198,7 +224,10 @@ describe('password guesses', () => {
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => fetch(`${bo!.url}/admin`, { headers: auth(`guess${i}`) })));
     const busy = answers.filter((a) => a.status === 503);
     expect(busy.length).toBeGreaterThan(0);
-    expect([busy[0].headers.get('retry-after'), await busy[0].text()]).toEqual(['1', 'Too many passwords are being checked at once: try again in 1 second.']);
+    // The wait follows from what a hashing takes on this machine: the header and the words give the same one.
+    const wait = Number(busy[0].headers.get('retry-after'));
+    expect(wait).toBeGreaterThanOrEqual(1);
+    expect(await busy[0].text()).toBe(`Too many passwords are being checked at once: try again in ${wait} second${wait === 1 ? '' : 's'}.`);
     expect(answers.filter((a) => a.status !== 503).every((a) => a.status === 401)).toBe(true);
   });
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/store/database.ts';
+import { DumpFiles } from '../src/store/dumps.ts';
 import { Received } from '../src/store/received.ts';
 import { Reference } from '../src/store/reference.ts';
 import { returnDateDay } from '../src/text/dates.ts';
@@ -171,7 +172,7 @@ describe('a database made before the reference lists shared one table', () => {
 });
 
 describe('a database made before dumps were recognised when sent again', () => {
-  it('keeps the copies it holds, and takes a replay of one of them as already kept', () => {
+  it('keeps the copies it holds, and takes a replay of one of them as already kept', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-migrate-'));
     const file = path.join(dir, 'office.sqlite');
     const old = new Database(file);
@@ -182,10 +183,10 @@ describe('a database made before dumps were recognised when sent again', () => {
     old.close();
     const { db } = openDatabase(file);
     try {
-      const received = new Received(db, () => new Date());
-      expect(received.takeRawData('demo', 'd1', 'JobList:<br>[]<br>')).toBe(false);
-      expect(received.takeRawData('demo', 'd1', 'JobList:<br>[1]<br>')).toBe(true);
-      expect(received.rawData().map((r) => r.text)).toEqual(['JobList:<br>[]<br>', 'JobList:<br>[]<br>', 'JobList:<br>[1]<br>']);
+      const received = new Received(db, new DumpFiles(path.join(dir, 'dumps')), () => new Date());
+      expect(await received.takeRawDataText('demo', 'd1', 'JobList:<br>[]<br>')).toBe(false);
+      expect(await received.takeRawDataText('demo', 'd1', 'JobList:<br>[1]<br>')).toBe(true);
+      expect(received.rawData()).toEqual(['JobList:<br>[]<br>', 'JobList:<br>[]<br>', 'JobList:<br>[1]<br>']);
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -1,10 +1,11 @@
 // What the devices upload: job updates applied to their jobs, images kept as files, van checklists and debug
 // dumps; each call all or nothing, and a record sent again kept once.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestOffice } from '../kit/testOffice.ts';
-import { callAs, job, JPEG, jpegDataUrl, start, update, vanChecklist } from './client.ts';
+import { callAs, job, JPEG, jpegDataUrl, post, start, update, vanChecklist } from './client.ts';
 
 let bo: TestOffice;
 beforeEach(async () => {
@@ -237,6 +238,32 @@ describe('van checklists and debug dumps', () => {
     // Another worker's identical dump is theirs, not a replay.
     await callAs(bo, 'uploadRawData', { RawData: dump }, { Username: 'other', Password: 'pw' });
     expect(bo.kit.received().rawData).toEqual([dump, later, dump]);
+  });
+
+  it('writes a dump to a file of its own as it is read, never into its row, and the admin page sends it from there', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvellon-dumps-'));
+    const onFile = await start({ recordCalls: false, dbFile: path.join(dir, 'office.sqlite'), adminPassword: 'office' });
+    try {
+      // Long enough to be written and read back in many pieces, with escapes, characters of two to four bytes and
+      // a character given as two escaped halves, which the reader hands over one half at a time.
+      const text = `${'Job "5"<br>straße ✓ \\ 𝄞 😀 '.repeat(20_000)}end`;
+      const body = `{"DeviceId":"device1","Username":"demo","Password":"secret","RawData":${JSON.stringify(text).replaceAll('😀', '\\ud83d\\ude00')}}`;
+      const sent = { RawData: text };
+      expect((await post(onFile.url, 'uploadRawData', body, true)).reply?.Status).toBe('success');
+      expect(onFile.kit.received().rawData).toEqual([sent.RawData]);
+      const row = onFile.kit.database.prepare('SELECT text, file, bytes FROM raw_data').get() as { text: string; file: string; bytes: number };
+      const kept = path.join(dir, 'office-dumps', row.file);
+      expect([row.text, row.bytes, fs.readFileSync(kept, 'utf8') === sent.RawData]).toEqual(['', Buffer.byteLength(sent.RawData), true]);
+      expect(fs.readdirSync(path.join(dir, 'office-dumps'))).toEqual([row.file]);
+      const page = await fetch(`${onFile.url}/admin/dumps/1`, { headers: { Authorization: `Basic ${Buffer.from('admin:office').toString('base64')}` } });
+      expect([page.status, page.headers.get('content-type'), (await page.text()) === sent.RawData.replaceAll('<br>', '\n')]).toEqual([200, 'text/plain; charset=utf-8', true]);
+      // Sent again after a lost reply: kept once, and no second file.
+      expect((await post(onFile.url, 'uploadRawData', body, true)).reply?.Status).toBe('success');
+      expect([onFile.kit.received().rawData.length, fs.readdirSync(path.join(dir, 'office-dumps')).length]).toEqual([1, 1]);
+    } finally {
+      await onFile.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -15,6 +15,9 @@ export const readingText = (read: number, total: number) => `${READING_PHOTOS} $
 /** The images accepted so far; the first call goes out before any is. */
 export const uploadingText = (accepted: number, total: number) => (accepted === 0 ? UPLOADING_IMAGES : `${UPLOADING_IMAGES} ${accepted}/${total}`);
 
+/** The job updates accepted so far; the first call goes out before any is. */
+export const sendingUpdatesText = (accepted: number, total: number) => (accepted === 0 ? SENDING_UPDATES : `${SENDING_UPDATES} ${accepted}/${total}`);
+
 /** What one pass got accepted. */
 export interface Sent {
   updates: number;

@@ -2,6 +2,8 @@
 // against the real back office: nothing queued is lost, nothing accepted is sent again (but for a kill or a lost
 // reply after the back office took a call), and a record leaves the queue only after its photos' images were taken.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Fault } from '../../backoffice/kit/faults';
+import type { ReceivedCall } from '../../backoffice/kit/kit';
 import { startTestOffice } from '../../backoffice/kit/testOffice';
 import type { App } from '../app/context';
 import { MemoryPhotoFiles } from '../testing/platform/ports';
@@ -14,7 +16,6 @@ import type { JobUpdateRecord } from '../store/records';
 import { processQueue, queueIdle } from './upload';
 
 type TestOffice = Awaited<ReturnType<typeof startTestOffice>>;
-type Fault = 'refuse' | 'http500' | 'drop' | 'lostReply' | 'notjson' | 'badD' | 'hang';
 const FAULTS: Fault[] = ['refuse', 'http500', 'drop', 'lostReply', 'notjson', 'badD', 'hang'];
 const UPLOADS = ['uploadImages', 'updateJobs'] as const;
 
@@ -55,25 +56,16 @@ afterAll(async () => {
   await bo?.close();
 });
 
-interface Injection {
-  at: number; // number of calls the back office had received when the fault was asked for
-  method: string;
-  fault: Fault;
-}
-
-/** Replays the back office's fault queues over its calls: which call of an upload method took which fault. */
-function callOutcomes(calls: readonly { method: string; body: unknown }[], injections: readonly Injection[]) {
-  const pending = new Map<string, Fault[]>();
-  let next = 0;
-  return calls.map((c, i) => {
-    while (next < injections.length && injections[next].at <= i) {
-      const inj = injections[next++];
-      pending.set(inj.method, [...(pending.get(inj.method) ?? []), inj.fault]);
-    }
-    const fault = pending.get(c.method)?.shift();
-    const accepted = fault === undefined || fault === 'lostReply';
+/**
+ * What each call met, as the back office recorded it. A fault asked for goes to the next call that arrives, and a
+ * call is recorded once its body is whole, so on a busy machine a call already under way when the fault was asked
+ * for can be recorded after it: only the back office knows which call took the fault.
+ */
+function callOutcomes(calls: readonly ReceivedCall[]) {
+  return calls.map((c) => {
+    const accepted = c.fault === null || c.fault === 'lostReply';
     const body = c.body as { Username?: string; JobImages?: { jobNumber: number; dateTaken: string; jobImage: string | null }[]; JobUpdates?: JobUpdateRecord[] };
-    return { method: c.method, fault, accepted, worker: body.Username ?? '', body };
+    return { method: c.method, fault: c.fault, accepted, worker: body.Username ?? '', body };
   });
 }
 
@@ -81,7 +73,7 @@ async function runScenario(seed: number, steps: number): Promise<void> {
   const random = seededRandom(seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
   const disk = new MemoryPhotoFiles();
-  const injections: Injection[] = [];
+  let faults = 0;
   const callsNow = () => bo.kit.received().calls;
   const queued = new Map<number, JobUpdateRecord>();
   const sent: Sent[] = [];
@@ -92,7 +84,7 @@ async function runScenario(seed: number, steps: number): Promise<void> {
   const violations: string[] = [];
   const began = Date.now();
 
-  const outcomesNow = () => callOutcomes(callsNow(), injections).slice(startCalls);
+  const outcomesNow = () => callOutcomes(callsNow().slice(startCalls));
   const acceptedImages = () => {
     const keys = new Set<string>();
     for (const c of outcomesNow())
@@ -167,7 +159,7 @@ async function runScenario(seed: number, steps: number): Promise<void> {
     } else if (r < 0.6) {
       const method = pick(UPLOADS);
       const fault = random() < 0.1 ? 'hang' : pick(FAULTS.filter((f) => f !== 'hang'));
-      injections.push({ at: callsNow().length, method, fault });
+      faults++;
       bo.kit.failNext(method, fault);
     } else if (r < 0.64) {
       current.network.type = current.network.type === 'none' ? 'wifi' : 'none';
@@ -194,7 +186,7 @@ async function runScenario(seed: number, steps: number): Promise<void> {
 
   if (process.env.QUEUE_STATS) {
     const o = outcomesNow();
-    console.error(`seed ${seed}: ${queued.size} queued, ${generation} starts, calls ${o.length}, accepted updateJobs ${o.filter((c) => c.accepted && c.method === 'updateJobs').length}, faults ${injections.length}, ms ${Date.now() - began}`);
+    console.error(`seed ${seed}: ${queued.size} queued, ${generation} starts, calls ${o.length}, accepted updateJobs ${o.filter((c) => c.accepted && c.method === 'updateJobs').length}, faults ${faults}, ms ${Date.now() - began}`);
   }
   expect(violations).toEqual([]);
   expect(current.store.get('jobProcessQueue')).toBe('[]');
@@ -232,9 +224,14 @@ async function runScenario(seed: number, steps: number): Promise<void> {
   const resends = [...unexcused].filter(([, n]) => n > 1).map(([key]) => key);
   expect(unmatched).toEqual([]);
   expect(resends).toEqual([]);
+  // What the back office keeps is the last word: an image it took is among its images.
+  const kept = new Set(bo.kit.received().images.map((i) => `image ${String(i.jobNumber)}|${String(i.dateTaken)}`));
   for (const [jobNumber, record] of queued) {
     expect(seen.has(`update ${jobNumber}`), `update ${jobNumber} was never taken`).toBe(true);
-    for (const p of record.photosList ?? []) expect(seen.has(`image ${jobNumber}|${p.dateTaken}`), `image of ${p.dateTaken}`).toBe(true);
+    for (const p of record.photosList ?? []) {
+      expect(seen.has(`image ${jobNumber}|${p.dateTaken}`), `image of ${p.dateTaken}`).toBe(true);
+      expect(kept.has(`image ${jobNumber}|${p.dateTaken}`), `image of ${p.dateTaken} kept by the back office`).toBe(true);
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-// The queue upload: images in calls of bounded size, then job updates, then van checklists, one pass at a time,
+// The queue upload: images, then job updates, each in calls of bounded size, then van checklists, one pass at a time,
 // in the background: the status line says how far a pass has gone and how it ended, the screens stay usable.
 // A pass asked for while one runs is folded into a single follow-up pass, so nothing queued meanwhile is
 // forgotten; what the back office accepted stays accepted, so a pass broken off goes on from where it stopped.
@@ -25,12 +25,13 @@ import {
   withWaitingImages, writeWaitingReasons, type WaitingReasons,
 } from '../store/uploadEntries';
 import {
-  nothingWaitingText, notSentText, passEndText, READING_PHOTOS, readingText, SENDING_UPDATES, SENDING_VAN_CHECKS, uploadingText,
+  nothingWaitingText, notSentText, passEndText, READING_PHOTOS, readingText, sendingUpdatesText, SENDING_VAN_CHECKS, uploadingText,
   WAITS_FOR_SIGNAL,
   type Sent,
 } from './passStatus';
 import { deletePhotoFile, photoSize, readPhoto } from './photoFiles';
 import { cancelNextTry, resetTries, setNextTry } from './retry';
+import { updateCalls } from './updateCalls';
 import { sentPhotos } from './waiting';
 import { certainlyGone, leftBehind, stillWaiting, waitingPhoto } from './waitingImages';
 
@@ -467,17 +468,34 @@ function urisOf(records: readonly JobUpdateRecord[]): Set<string> {
 }
 
 /**
- * Sends the records the pass started with, as stored (the marks of sent photos live elsewhere); on acceptance
- * they leave the queue and the van checklists follow. With no records the van checklists go on their own.
- * `sentBefore`: the photos marked sent when the pass began. Their files should have gone when their images were
- * taken; one a killed app never got to delete goes once its update has gone.
+ * Sends the records the pass started with, as stored (the marks of sent photos live elsewhere), in calls of
+ * bounded size in queue order; each call's records leave the queue once it is accepted, and a call that fails
+ * ends the step with it and the rest still queued. Once all have gone the van checklists follow; with no records
+ * they go on their own. `sentBefore`: the photos marked sent when the pass began. Their files should have gone
+ * when their images were taken; one a killed app never got to delete goes once its update has gone.
  */
 async function sendUpdates(
   app: App, link: PassLink, records: readonly JobUpdateRecord[], sentBefore: ReadonlySet<string>, outcome: PassOutcome,
 ): Promise<StepFailure> {
   if (!records.length) return sendVanChecklists(app, link, outcome.sent);
+  // Taken before any call: a mark held in memory is let go once a call's commit has written it, and its file
+  // still goes with its own update in a later call.
+  const accepted = new Set([...sentBefore, ...app.state.uploadPasses.unwrittenMarks]);
+  let done = 0;
+  for (const batch of updateCalls(records)) {
+    const failure = await sendUpdateCall(app, link, batch, accepted, outcome, sendingUpdatesText(done, records.length));
+    if (failure) return failure;
+    done += batch.length;
+  }
+  return sendVanChecklists(app, link, outcome.sent);
+}
+
+/** One `updateJobs` call; once accepted its records leave the queue, with the marks and files of their photos. */
+async function sendUpdateCall(
+  app: App, link: PassLink, records: readonly JobUpdateRecord[], accepted: ReadonlySet<string>, outcome: PassOutcome, status: string,
+): Promise<StepFailure> {
   app.console.log('Going to update jobs now');
-  app.ui.showStatus(SENDING_UPDATES);
+  app.ui.showStatus(status);
   const result = await link.call('updateJobs', { JobUpdates: records });
   const failure = linkFailureOf(result);
   if (failure) {
@@ -486,7 +504,6 @@ async function sendUpdates(
   }
   const left = withoutSent(readEntry(app.store, 'jobProcessQueue') ?? [], records);
   const held = app.state.uploadPasses.unwrittenMarks;
-  const accepted = new Set([...sentBefore, ...held]);
   // The marks of the photos of the records that went go in the same commit as the records themselves. When the
   // write fails the records stay queued and nothing further is sent.
   if (!(await committed(writeQueueAndMarks(app, left, records, outcome.gone)))) return { step: 'updates', failure: { kind: 'notSaved' } };
@@ -497,7 +514,7 @@ async function sendUpdates(
   app.signals.queueChanged.emit();
   app.console.log('Updates processed');
   await deleteUnnamedPhotos(app, [...urisOf(records)].filter((u) => accepted.has(u)), 'accepted').catch((e: unknown) => app.console.log(`Could not remove the photos that went: ${describeError(e)}`));
-  return sendVanChecklists(app, link, outcome.sent);
+  return null;
 }
 
 /**

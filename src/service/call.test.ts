@@ -174,9 +174,9 @@ describe('transport failures', () => {
   it('a back office that never answers ends as a time-out within the time limit', async () => {
     const app = configuredApp({ callTimeoutMs: 300 });
     bo.kit.failNext('getOptions', 'hang');
-    const started = Date.now();
     expect(await call(app.app, 'getOptions', {})).toMatchObject({ kind: 'failed', textStatus: 'timeout', errorThrown: 'no answer from the back office in time', status: 0 });
-    expect(Date.now() - started).toBeLessThan(5000);
+    // Ended by its own time limit (only that limit's timer makes a time-out), not by a clock this test reads.
+    expect(app.http.requests.map((r) => r.timeoutMs)).toEqual([300]);
   });
 
   it('nothing listening (the back office stopped) is a general error with status 0, worded as no answer', async () => {

@@ -49,7 +49,7 @@ describe('Continue', () => {
     expect(await t.credentials.get('wsPassword')).toBe(PASSWORD);
     expect(t.ui.screens.at(-1)).toEqual({ id: 'home', mode: 'page', transition: true });
     const test = bo.kit.received().calls[before];
-    expect(test).toEqual({ method: 'TestConnection', body: { Username: bo.username, Password: PASSWORD } });
+    expect(test).toEqual({ method: 'TestConnection', body: { Username: bo.username, Password: PASSWORD }, fault: null });
     await expect.poll(started).toEqual(['TestConnection', ...REFERENCE_LISTS.map((l) => l.method)]);
     await expect.poll(() => REFERENCE_LISTS.every((l) => t.store.get(l.entry) !== null)).toBe(true);
   });

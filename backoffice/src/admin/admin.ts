@@ -2,10 +2,13 @@
 // forms, each of which must carry this process's form token and come from this origin.
 import type http from 'node:http';
 import fs from 'node:fs';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import QRCode from 'qrcode';
 import { OPTIONS } from '../../../protocol/options.ts';
 import { adminPage, OPTION_TICKED, PAGE_SIZES, passwordPage, problemPage, updatePage, type Listing } from './adminPage.ts';
 import { localDay, parseInputDate } from '../text/dates.ts';
+import { describeError } from '../text/describeError.ts';
 import { isShownInline } from '../store/images.ts';
 import { withAppointment } from '../store/jobs.ts';
 import { pageOf } from '../store/paging.ts';
@@ -157,19 +160,65 @@ async function sendImage(res: http.ServerResponse, id: number, deps: AdminDeps):
   res.end(bytes);
 }
 
-/** A dump as plain text, its separators as line breaks: nothing of it is ever read as markup. */
-function sendDump(res: http.ServerResponse, id: number, download: boolean, deps: AdminDeps): void {
+/**
+ * A dump as plain text, its separators as line breaks: nothing of it is ever read as markup. A dump kept in a file
+ * is sent as it is read, never held whole; one kept in its row (before dumps had files) is sent from there.
+ */
+async function sendDump(res: http.ServerResponse, id: number, download: boolean, deps: AdminDeps): Promise<void> {
   const dump = deps.services.received.rawDataOne(id);
   if (!dump) return html(res, 404, problemPage('There is no such debug dump.'));
-  const text = dump.text.replaceAll('<br>', '\n');
-  res.writeHead(200, {
+  const headers = {
     ...HEADERS,
     'Content-Security-Policy': "default-src 'none'; sandbox",
     'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
     'Content-Disposition': `${download ? 'attachment' : 'inline'}; filename="tarvellon-dump-${id}.txt"`,
-  });
-  res.end(text);
+  };
+  if ('inRow' in dump.text) {
+    const text = dump.text.inRow.replaceAll(DUMP_SEPARATOR, '\n');
+    res.writeHead(200, { ...headers, 'Content-Length': Buffer.byteLength(text) });
+    return void res.end(text);
+  }
+  let file: fs.promises.FileHandle;
+  try {
+    file = await fs.promises.open(dump.text.file, 'r');
+  } catch (e) {
+    return html(res, 500, problemPage(`The file of this debug dump could not be read: ${describeError(e)}`));
+  }
+  res.writeHead(200, headers);
+  try {
+    await pipeline(file.createReadStream(), new LineBreaks(), res);
+  } catch {
+    // The admin's browser went away, or the file could not be read on: the reply is cut, which the browser shows.
+    res.destroy();
+  }
+}
+
+/** What the app puts between the parts of a dump. */
+const DUMP_SEPARATOR = '<br>';
+
+/**
+ * A dump's separators as line breaks, on bytes of UTF-8 as they are read (a separator is ASCII, whose bytes are
+ * never part of another character), holding back a chunk's end that may be the start of one.
+ */
+class LineBreaks extends Transform {
+  private carry = '';
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    let text = this.carry + chunk.toString('latin1');
+    this.carry = '';
+    for (let n = DUMP_SEPARATOR.length - 1; n > 0; n--) {
+      if (text.endsWith(DUMP_SEPARATOR.slice(0, n))) {
+        this.carry = text.slice(-n);
+        text = text.slice(0, -n);
+        break;
+      }
+    }
+    done(null, Buffer.from(text.replaceAll(DUMP_SEPARATOR, '\n'), 'latin1'));
+  }
+
+  override _flush(done: TransformCallback): void {
+    done(null, Buffer.from(this.carry, 'latin1'));
+  }
 }
 
 type Outcome = string | { status: number; page: string };

@@ -3,6 +3,7 @@
 import { METHODS, type MethodName } from '../../../protocol/methods.ts';
 import { wireOptions } from '../../../protocol/options.ts';
 import { REFERENCE_LISTS, type ReferenceListMethod } from '../../../protocol/referenceLists.ts';
+import { ReceivedDump } from '../store/dumps.ts';
 import type { Services } from '../store/office.ts';
 import type { JsonRecord } from '../store/reference.ts';
 import { distanceGroup, gridOf, jobPoint, milesBetween, type GridPoint } from '../text/grid.ts';
@@ -92,9 +93,11 @@ export const HANDLERS: { [M in MethodName]: Handler } = {
 
   updateVanChecklists: ({ worker, deviceId, body }, s) => s.received.takeChecklists(worker, deviceId, records(body, 'VanChecklists', 'van checklists')),
 
-  uploadRawData: ({ worker, deviceId, body }, s) => {
-    if (typeof body.RawData !== 'string') throw new Refusal('RawData must be a text');
-    s.received.takeRawData(worker, deviceId, body.RawData);
+  uploadRawData: async ({ worker, deviceId, body }, s) => {
+    const text = body.RawData;
+    if (text instanceof ReceivedDump) await s.received.takeRawData(worker, deviceId, text);
+    else if (typeof text === 'string') await s.received.takeRawDataText(worker, deviceId, text);
+    else throw new Refusal('RawData must be a text');
     return null;
   },
 };

@@ -5,6 +5,7 @@
 // its share once they are proved, so no body, however nested or made of however many values, costs much memory.
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import Parser from 'stream-json/Parser.js';
+import type { IncomingDump, ReceivedDump } from '../store/dumps.ts';
 import type { HeldAccount } from './held.ts';
 import type { IncomingImage, ReceivedImage } from '../store/images.ts';
 import { JsonSpacing } from './jsonSpacing.ts';
@@ -22,6 +23,8 @@ export interface CallPlan {
   admit(username: string, password: string): Promise<Admission>;
   /** For a method that takes images: where each text of `JobImages[i].jobImage` is decoded to as it arrives. */
   images: (() => IncomingImage) | null;
+  /** For the debug dump: where the text of the top-level `RawData` is written to as it arrives. */
+  dump: (() => IncomingDump) | null;
   /** The deepest the values may nest. */
   depth: number;
   /** What the values other than long texts may cost once the credentials are proved (see `Limits.heldPerCall`). */
@@ -37,7 +40,7 @@ export type CallBody =
    * Read whole; each streamed image stands in its record as a ReceivedImage, whose file the caller discards. What
    * the body holds stays counted until the caller releases its `held` account.
    */
-  | { kind: 'read'; worker: string; body: JsonRecord; images: ReceivedImage[] }
+  | { kind: 'read'; worker: string; body: JsonRecord; images: ReceivedImage[]; dumps: ReceivedDump[] }
   /** Stopped at the credentials: the rest of the body is drained, never kept. */
   | { kind: 'refused'; message: string; username: unknown }
   /** Too many passwords are being checked: the credentials were not looked at, and the rest is drained. */
@@ -67,7 +70,9 @@ class Stopped extends Error {
  */
 export async function readCall(source: Readable, declaredLength: number | null, plan: CallPlan): Promise<CallBody> {
   if (declaredLength !== null && declaredLength > plan.limit) return { kind: 'tooLarge', limit: plan.limit, beforeCredentials: false };
-  const parser = new Parser({ packValues: false });
+  // One batch waits at most: a batch is a piece of the body's tokens, and more would let the parser run ahead of
+  // the file writes with the body's garbage.
+  const parser = new BatchingParser({ packValues: false, readableHighWaterMark: 1 });
   const body = new BodyBuilder(plan);
   let received = 0;
   let ended = false;
@@ -96,9 +101,11 @@ export async function readCall(source: Readable, declaredLength: number | null, 
   const slicer = new Slicer();
   source.pipe(slicer).pipe(parser);
   try {
-    for await (const token of parser as AsyncIterable<Token>) {
-      const pending = body.take(token);
-      if (pending) await pending;
+    for await (const tokens of parser as AsyncIterable<Token[]>) {
+      for (const token of tokens) {
+        const pending = body.take(token);
+        if (pending) await pending;
+      }
     }
     outcome = body.result();
   } catch (e) {
@@ -134,6 +141,56 @@ class Slicer extends Transform {
   }
 }
 const PARSER_PIECE = 4096;
+
+/**
+ * The parser's tokens handed over a piece of the body at a time, a text's consecutive pieces as one: the parser
+ * makes a token of every escape, and a text full of them (a dump of quoted JSON) would otherwise cost a step of the
+ * stream, and of the body's building, for each of its characters.
+ */
+class BatchingParser extends Parser {
+  private batch: Token[] = [];
+  /** The pieces of the batch's last token while it is a text's or a number's, joined when it is handed over. */
+  private pieces: string[] = [];
+
+  override push(token: unknown): boolean {
+    if (token === null) {
+      this.handOver();
+      return super.push(null);
+    }
+    const t = token as Token;
+    const chunk = t.name === 'stringChunk' || t.name === 'numberChunk';
+    const last = this.batch[this.batch.length - 1];
+    if (chunk && this.pieces.length > 0 && last.name === t.name) {
+      this.pieces.push(t.value as string);
+      return true;
+    }
+    this.joinPieces();
+    this.batch.push(t);
+    if (chunk) this.pieces.push(t.value as string);
+    return true;
+  }
+
+  // Where the parser makes the tokens of what it was given (its streams replace their `_transform` by their own).
+  _processBuffer(done: (error?: Error | null) => void): void {
+    (Parser.prototype as unknown as { _processBuffer(this: Parser, done: (error?: Error | null) => void): void })._processBuffer.call(this, (error) => {
+      this.handOver();
+      done(error);
+    });
+  }
+
+  private joinPieces(): void {
+    if (this.pieces.length > 1) this.batch[this.batch.length - 1].value = this.pieces.join('');
+    this.pieces = [];
+  }
+
+  private handOver(): void {
+    this.joinPieces();
+    if (this.batch.length === 0) return;
+    const batch = this.batch;
+    this.batch = [];
+    super.push(batch);
+  }
+}
 
 /** A parser's complaint about the text, as against a failure of our own. */
 function isParseError(e: unknown): boolean {
@@ -201,6 +258,8 @@ class BodyBuilder {
   private readonly text = new Pieces();
   private image: IncomingImage | null = null;
   private readonly images: (IncomingImage | ReceivedImage)[] = [];
+  private dump: IncomingDump | null = null;
+  private readonly dumps: (IncomingDump | ReceivedDump)[] = [];
   private username: unknown = NOT_SEEN;
   private password: unknown = NOT_SEEN;
   private worker: string | null = null;
@@ -228,6 +287,9 @@ class BodyBuilder {
           if (this.worker === null) this.hold(WAITING_PHOTO_COST);
           this.image = this.plan.images!();
           this.images.push(this.image);
+        } else if (this.atDump()) {
+          this.dump = this.plan.dump!();
+          this.dumps.push(this.dump);
         }
         return null;
       case 'stringChunk':
@@ -241,6 +303,11 @@ class BodyBuilder {
           this.holdText(this.worker === null ? piece.length : this.image.keptText - kept);
           return pending;
         }
+        if (this.dump) {
+          // Written to its file as it comes: held only before the credentials, where it counts against that budget.
+          if (this.worker === null) this.holdText(piece.length);
+          return this.dump.write(piece);
+        }
         this.text.add(piece);
         this.holdText(piece.length);
         return null;
@@ -251,6 +318,7 @@ class BodyBuilder {
         return null;
       case 'endString':
         if (this.image) return this.endImage(this.image);
+        if (this.dump) return this.endDump(this.dump);
         return this.put(this.text.take());
       case 'endNumber':
         return this.put(Number(this.text.take()));
@@ -265,11 +333,11 @@ class BodyBuilder {
 
   result(): CallBody {
     if (this.worker === null) return { kind: 'refused', message: MISSING_CREDENTIALS, username: this.username === NOT_SEEN ? undefined : this.username };
-    return { kind: 'read', worker: this.worker, body: this.root ?? {}, images: this.images as ReceivedImage[] };
+    return { kind: 'read', worker: this.worker, body: this.root ?? {}, images: this.images as ReceivedImage[], dumps: this.dumps as ReceivedDump[] };
   }
 
   async discard(): Promise<void> {
-    await Promise.all(this.images.map((i) => i.discard()));
+    await Promise.all([...this.images, ...this.dumps].map((i) => i.discard()));
   }
 
   private top(): Frame {
@@ -294,6 +362,18 @@ class BodyBuilder {
   private atImage(): boolean {
     const [top, list, record] = this.stack;
     return this.plan.images !== null && this.stack.length === 3 && top.key === 'JobImages' && Array.isArray(list.value) && record.key === 'jobImage';
+  }
+
+  /** Whether the text starting now is the top-level `RawData` of a debug dump. */
+  private atDump(): boolean {
+    return this.plan.dump !== null && this.stack.length === 1 && this.top().key === 'RawData';
+  }
+
+  private async endDump(dump: IncomingDump): Promise<void> {
+    this.dump = null;
+    const received = await dump.finish();
+    this.dumps[this.dumps.indexOf(dump)] = received;
+    await this.put(received);
   }
 
   private async endImage(image: IncomingImage): Promise<void> {

@@ -40,8 +40,10 @@ export async function listen(options: ListenOptions, limits: Limits, log: (line:
   const server = options.tls
     ? https.createServer({ cert: options.tls.cert, key: options.tls.key, handshakeTimeout: limits.headersMs, ...timing }, listener)
     : http.createServer(timing, listener);
-  // A day's photos over a poor connection can take minutes to arrive; a dead one is cut sooner, by its rate.
-  server.requestTimeout = 15 * 60_000;
+  // No limit on a whole request's time: a 32 MB upload at 2G speeds takes about 18 minutes and must never be cut
+  // while it keeps its rate. The headers have their time limit, and a body that falls below the least rate (a dead
+  // link, a stranger) is cut by the connection guard.
+  server.requestTimeout = 0;
   const unguard = guardConnections(server, limits, log);
   const sockets = new Set<Socket>();
   server.on('connection', (s: Socket) => {

@@ -11,6 +11,7 @@ import { PasswordChecks } from '../store/passwords.ts';
 import type { Workers } from '../store/workers.ts';
 import { readBody } from './body.ts';
 import { compressAll } from './compressedFiles.ts';
+import type { GuessLog } from './guessLog.ts';
 import type { Handler } from './listen.ts';
 import { CORS, sendJson } from './replies.ts';
 import { serviceCalls, type CallSeam } from './serviceCall.ts';
@@ -30,13 +31,15 @@ export interface PipelineParts {
   publicUrl: string;
   now: () => Date;
   log: (line: string) => void;
+  /** The log of refused passwords, which a guessing flood cannot bury the other lines under. */
+  guesses: GuessLog;
   /** What a test kit plugs into the service calls; null for none. */
   seam: CallSeam | null;
 }
 
-export function requestPipeline({ services, workers, limits, uploadLimit, distDir, packageFile, publicUrl, now, log, seam }: PipelineParts): Handler {
+export function requestPipeline({ services, workers, limits, uploadLimit, distDir, packageFile, publicUrl, now, log, guesses, seam }: PipelineParts): Handler {
   const passwords = new PasswordChecks(limits);
-  const serviceCall = serviceCalls({ services, workers, passwords, limits, uploadLimit, log, seam });
+  const serviceCall = serviceCalls({ services, workers, passwords, limits, uploadLimit, log, guesses, seam });
   const csrfToken = crypto.randomBytes(24).toString('base64url');
   // In the background: a request that comes first waits for its own file only.
   void compressAll(distDir);

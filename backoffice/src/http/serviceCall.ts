@@ -18,6 +18,7 @@ import { quoted } from '../text/logText.ts';
 import { megabytes } from '../text/sizes.ts';
 import { bodyLimit, declaredLength, encodingOf, readBody } from './body.ts';
 import { readCall, type Admission, type CallPlan } from './callBody.ts';
+import type { GuessLog } from './guessLog.ts';
 import { HeldBudget } from './held.ts';
 import { CORS, sendJson, sendWire } from './replies.ts';
 
@@ -62,12 +63,13 @@ export interface ServiceCallParts {
   /** The largest body of an upload or a debug dump. */
   uploadLimit: number;
   log: (line: string) => void;
+  guesses: GuessLog;
   seam: CallSeam | null;
 }
 
 export type ServiceCall = (req: http.IncomingMessage, res: http.ServerResponse, method: MethodName) => Promise<void>;
 
-export function serviceCalls({ services, workers, passwords, limits, uploadLimit, log, seam }: ServiceCallParts): ServiceCall {
+export function serviceCalls({ services, workers, passwords, limits, uploadLimit, log, guesses, seam }: ServiceCallParts): ServiceCall {
   const heldBudget = new HeldBudget(limits.heldTotal);
   /** Connections that have given a wrong password: their next checks wait behind everyone else's. */
   const guessed = new WeakSet<Socket>();
@@ -79,7 +81,7 @@ export function serviceCalls({ services, workers, passwords, limits, uploadLimit
     if (typeof check === 'object') return check;
     if (check !== 'proved' || !worker) {
       guessed.add(socket);
-      log(`${method}: refused, wrong user name or password for ${quoted(user)}`);
+      guesses.refused(socket.remoteAddress ?? 'an unknown address', `${method}: refused, wrong user name or password for ${quoted(user)}`);
       return { refused: AUTH_FAILED };
     }
     return { worker: worker.username };
@@ -131,6 +133,7 @@ export function serviceCalls({ services, workers, passwords, limits, uploadLimit
       limit,
       admit: admit(method, req.socket),
       images: method === 'uploadImages' ? () => services.images.incoming() : null,
+      dump: method === 'uploadRawData' ? () => services.dumps.incoming() : null,
       depth: limits.depth,
       heldPerCall: limits.heldPerCall,
       held,
@@ -176,8 +179,8 @@ export function serviceCalls({ services, workers, passwords, limits, uploadLimit
       res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(out), 'Cache-Control': 'no-store' });
       res.end(out);
     } finally {
-      // The images a call kept were moved into place; the rest of its waiting files go.
-      await Promise.all(call.images.map((image) => image.discard()));
+      // The images and dumps a call kept were moved into place; the rest of its waiting files go.
+      await Promise.all([...call.images, ...call.dumps].map((file) => file.discard()));
       held.release();
     }
   };

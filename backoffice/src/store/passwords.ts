@@ -83,10 +83,20 @@ export type PasswordCheck = 'proved' | 'wrong' | { retryAfterSeconds: number };
 export class PasswordChecks {
   private running = 0;
   private readonly waiting = { first: [] as (() => void)[], suspect: [] as (() => void)[] };
-  /** What one hashing takes here, as a moving average. */
-  private hashMs = FIRST_HASH_MS;
+  /**
+   * What one hashing takes here, as a moving average of what `now` measures: a first guess (this machine's, unless
+   * told), then each check's. The wait told to a refused caller follows from it.
+   */
+  private hashMs: number;
+  private readonly now: () => number;
 
-  constructor(private readonly limits: { passwordChecks: number; passwordWaitMs: number }) {}
+  constructor(
+    private readonly limits: { passwordChecks: number; passwordWaitMs: number },
+    clock: { firstHashMs?: number; now?: () => number } = {},
+  ) {
+    this.hashMs = clock.firstHashMs ?? FIRST_HASH_MS;
+    this.now = clock.now ?? (() => performance.now());
+  }
 
   async check(password: string, stored: string | null, suspect = false): Promise<PasswordCheck> {
     if (remembered(password, stored)) return 'proved';
@@ -95,11 +105,11 @@ export class PasswordChecks {
     // A check that finishes hands its place to the next in line, so no newcomer can slip in between.
     if (this.running >= this.limits.passwordChecks) await new Promise<void>((turn) => this.waiting[suspect ? 'suspect' : 'first'].push(turn));
     else this.running++;
-    const started = performance.now();
+    const started = this.now();
     try {
       return (await verifyPassword(password, stored)) ? 'proved' : 'wrong';
     } finally {
-      this.hashMs = this.hashMs * 0.9 + (performance.now() - started) * 0.1;
+      this.hashMs = this.hashMs * 0.9 + (this.now() - started) * 0.1;
       const next = this.waiting.first.shift() ?? this.waiting.suspect.shift();
       if (next) next();
       else this.running--;

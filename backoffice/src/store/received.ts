@@ -1,5 +1,7 @@
 // Van checklists and debug dumps as the devices send them. A checklist or a dump sent again whole is kept once.
+import fs from 'node:fs';
 import { sha256Hex, type Db } from './database.ts';
+import { ReceivedDump, type DumpFiles } from './dumps.ts';
 import { NEWEST_FIRST, rowCount, shownRecord } from './paging.ts';
 import type { JsonRecord } from './reference.ts';
 
@@ -15,7 +17,8 @@ export interface StoredRawData {
   id: number;
   worker: string;
   deviceId: string | null;
-  text: string;
+  /** The text where the row holds it (dumps kept before dumps had files), else the file that does. */
+  text: { inRow: string } | { file: string };
   receivedAt: string;
 }
 
@@ -32,8 +35,11 @@ export interface RawDataSummary {
 export class Received {
   constructor(
     private readonly db: Db,
+    private readonly dumps: DumpFiles,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.dumps.removeUnanswered(new Set(this.db.prepare('SELECT file FROM raw_data WHERE file IS NOT NULL').pluck().all() as string[]));
+  }
 
   /** Keeps one call's checklists in one transaction; gives how many were new. */
   takeChecklists(worker: string, deviceId: string | null, records: readonly JsonRecord[]): { stored: number; duplicates: number } {
@@ -52,14 +58,40 @@ export class Received {
     })();
   }
 
-  /** Keeps a dump; one the worker sent before (a replay after a lost reply) is not kept again. Gives whether it was new. */
-  takeRawData(worker: string, deviceId: string | null, text: string): boolean {
-    const hash = sha256Hex(text);
-    const insert = this.db.prepare(
-      `INSERT INTO raw_data (worker, device_id, text, text_hash, bytes, received_at) SELECT ?, ?, ?, ?, ?, ?
-       WHERE NOT EXISTS (SELECT 1 FROM raw_data WHERE worker = ? AND text_hash = ?)`,
-    );
-    return insert.run(worker, deviceId, text, hash, Buffer.byteLength(text), this.now().toISOString(), worker, hash).changes === 1;
+  /**
+   * Keeps a dump; one the worker sent before (same digest of its text: a replay after a lost reply) is not kept
+   * again, and its waiting file is removed before the answer. A new one's file is moved into place before the row is
+   * committed, and removed again when the row is not kept. Gives whether it was new.
+   */
+  async takeRawData(worker: string, deviceId: string | null, dump: ReceivedDump): Promise<boolean> {
+    const known = this.db.prepare('SELECT 1 FROM raw_data WHERE worker = ? AND text_hash = ? LIMIT 1');
+    if (known.get(worker, dump.sha256) !== undefined) {
+      await dump.discard();
+      return false;
+    }
+    const file = await this.dumps.place(dump);
+    try {
+      const insert = this.db.prepare(
+        `INSERT INTO raw_data (worker, device_id, text, file, text_hash, bytes, received_at) SELECT ?, ?, '', ?, ?, ?, ?
+         WHERE NOT EXISTS (SELECT 1 FROM raw_data WHERE worker = ? AND text_hash = ?)`,
+      );
+      const kept = insert.run(worker, deviceId, file, dump.sha256, dump.bytes, this.now().toISOString(), worker, dump.sha256).changes === 1;
+      if (!kept) await this.dumps.remove(file);
+      return kept;
+    } catch (e) {
+      await this.dumps.remove(file);
+      throw e;
+    }
+  }
+
+  /** A dump given as a text rather than read into a file (a body from a recorded copy is read into one too). */
+  async takeRawDataText(worker: string, deviceId: string | null, text: string): Promise<boolean> {
+    const dump = await this.dumps.fromText(text);
+    try {
+      return await this.takeRawData(worker, deviceId, dump);
+    } finally {
+      await dump.discard();
+    }
   }
 
   checklists(): StoredChecklist[] {
@@ -75,8 +107,9 @@ export class Received {
     return this.selectChecklists(NEWEST_FIRST, limit, offset, true);
   }
 
-  rawData(): StoredRawData[] {
-    return this.selectRawData('ORDER BY id');
+  /** Every dump's text, read whole: for tests. */
+  rawData(): string[] {
+    return this.selectRawData('ORDER BY id').map((d) => ('inRow' in d.text ? d.text.inRow : fs.readFileSync(d.text.file, 'utf8')));
   }
 
   rawDataCount(): number {
@@ -95,7 +128,7 @@ export class Received {
     return rows.map((r) => ({ id: r.id, worker: r.worker, deviceId: r.device_id, bytes: r.bytes, receivedAt: r.received_at }));
   }
 
-  /** One dump with its text. */
+  /** One dump with its text or the file of its text. */
   rawDataOne(id: number): StoredRawData | null {
     return this.selectRawData('WHERE id = ?', id)[0] ?? null;
   }
@@ -114,13 +147,20 @@ export class Received {
   }
 
   private selectRawData(rest: string, ...values: number[]): StoredRawData[] {
-    const rows = this.db.prepare(`SELECT id, worker, device_id, text, received_at FROM raw_data ${rest}`).all(...values) as {
+    const rows = this.db.prepare(`SELECT id, worker, device_id, CASE WHEN file IS NULL THEN text END AS text, file, received_at FROM raw_data ${rest}`).all(...values) as {
       id: number;
       worker: string;
       device_id: string | null;
-      text: string;
+      text: string | null;
+      file: string | null;
       received_at: string;
     }[];
-    return rows.map((r) => ({ id: r.id, worker: r.worker, deviceId: r.device_id, text: r.text, receivedAt: r.received_at }));
+    return rows.map((r) => ({
+      id: r.id,
+      worker: r.worker,
+      deviceId: r.device_id,
+      text: r.file === null ? { inRow: r.text ?? '' } : { file: this.dumps.pathOf(r.file) },
+      receivedAt: r.received_at,
+    }));
   }
 }
