@@ -10,7 +10,7 @@ import { noteBackgroundFailure, tellUnexpectedFailure } from '../app/tellFailure
 import { describeError } from '../platform/describeError';
 import { isStorageFull } from '../platform/storageFull';
 import type { MethodName } from '../../protocol/methods';
-import { call, RawJson, storedCredentials, type CallFields, type CallResult, type Credentials } from '../service/call';
+import { call, storedCredentials, type CallFields, type CallResult, type Credentials } from '../service/call';
 import { isConnected } from '../service/connection';
 import {
   askedPassMessage, failureMessages, FILE_FAILURE_TEXTS, unreadablePhotosMessage, uploadFailureOf, uploadReasonText, type UploadFailure,
@@ -30,6 +30,7 @@ import {
   type Sent,
 } from './passStatus';
 import { deletePhotoFile, photoSize, readPhoto } from './photoFiles';
+import { dataUrlChars, imageCalls, jobImagesBody, type ImageItem, type PendingPhoto } from './imageCalls';
 import { cancelNextTry, resetTries, setNextTry } from './retry';
 import { updateCalls } from './updateCalls';
 import { sentPhotos } from './waiting';
@@ -50,6 +51,8 @@ interface PassOutcome {
   gone: Set<string>;
   sent: Sent;
 }
+
+const nothingSent = (): Sent => ({ updates: 0, photos: 0, vanChecks: 0 });
 
 /**
  * A pass sends only what is committed: a write still on its way (an update being queued) may yet fail and be put
@@ -189,48 +192,6 @@ export function sendWhenPossible(app: App): void {
   app.signals.settingsSaved.listen(send);
 }
 
-const nothingSent = (): Sent => ({ updates: 0, photos: 0, vanChecks: 0 });
-
-/**
- * The service settings a pass started with. Every call of the pass goes with them; once the worker has changed
- * them the pass ends at its next call, and what it had not had accepted waits for a pass with the new ones.
- */
-class PassLink {
-  private constructor(
-    private readonly app: App,
-    private readonly who: Credentials | null,
-  ) {}
-
-  static async open(app: App): Promise<PassLink> {
-    return new PassLink(app, await storedCredentials(app));
-  }
-
-  /** The call's result, or why the pass may not make it: no settings, or settings changed since it began. */
-  async call<M extends MethodName>(method: M, fields: CallFields<M>): Promise<CallResult | LinkFailure> {
-    if (!this.who) return { kind: 'notSetUp' };
-    const now = await storedCredentials(this.app);
-    if (!now || now.url !== this.who.url || now.username !== this.who.username || now.password !== this.who.password) return { kind: 'settingsChanged' };
-    return call(this.app, method, fields, this.who);
-  }
-}
-
-type LinkFailure = { kind: 'settingsChanged' } | { kind: 'notSetUp' };
-
-/** The failure of a call made through the pass's link; null for success. */
-function linkFailureOf(result: CallResult | LinkFailure): UploadFailure | null {
-  return result.kind === 'settingsChanged' || result.kind === 'notSetUp' ? result : uploadFailureOf(result);
-}
-
-/**
- * A failed call's texts in the words of its step go to the console, word for word: the pass itself ends with one
- * line (and, asked for, one message). Settings the worker changed, or has still to give on the setup screen, need
- * no words.
- */
-function logStepFailure(app: App, method: MethodName, result: CallResult | LinkFailure): void {
-  if (result.kind === 'settingsChanged' || result.kind === 'notSetUp') return;
-  for (const text of failureMessages(method, result)) app.console.log(text);
-}
-
 async function runPass(app: App, records: JobUpdateRecord[], warn: boolean, readsStarted: () => void): Promise<PassOutcome> {
   const link = await PassLink.open(app);
   const sent = sentPhotos(app);
@@ -251,18 +212,14 @@ async function runPass(app: App, records: JobUpdateRecord[], warn: boolean, read
   return outcome;
 }
 
+// The photos: read a call at a time, just before it goes; marked sent once accepted, then their files deleted.
+
 /** The photos still to send: an image the back office accepted is never read or sent again. */
 function unsentPhotos(record: JobUpdateRecord, sent: ReadonlySet<string>): PhotoRecord[] {
   return photosOf(record).filter((p) => {
     const uri = photoUri(p);
     return uri === null || !sent.has(uri);
   });
-}
-
-/** A photo a pass has to send, with the job whose image it is. */
-interface PendingPhoto {
-  jobNumber: unknown;
-  photo: PhotoRecord;
 }
 
 /** The queued updates' photos still to send, then the photos waiting on their own (each file once). */
@@ -273,18 +230,6 @@ function photosToSend(app: App, records: readonly JobUpdateRecord[], sent: Reado
   const held = app.state.uploadPasses.unwrittenMarks;
   return [...queued, ...committedWaitingImages(app).filter((w) => !listed.has(w.uri) && !held.has(w.uri)).map(waitingPhoto)];
 }
-
-/** One photo as the pass read it; `dataUrl` is dropped once it is handed to the request body. */
-interface ImageItem {
-  jobNumber: unknown;
-  dateTaken: unknown;
-  photo: PhotoRecord;
-  dataUrl: string | null;
-  hadData: boolean;
-}
-
-/** The characters a file of this many bytes takes as a JPEG data URL: the prefix and the base64 text. */
-const dataUrlChars = (bytes: number) => 'data:image/jpeg;base64,'.length + Math.ceil(bytes / 3) * 4;
 
 /**
  * Sends the photos in calls of bounded size, each call's photos read just before it goes, so a pass holds no
@@ -343,53 +288,6 @@ async function readImages(app: App, photos: readonly PendingPhoto[], outcome: Pa
   return images;
 }
 
-// A data URL of these characters is already a valid JSON string body: it can go into the request as it is.
-const JSON_SAFE = /^[A-Za-z0-9+/=;:,.\-_]*$/;
-
-/**
- * The `JobImages` value as parts of JSON: each data URL goes into the body as the very text that was read, never
- * copied into one big text, and the image list lets go of it as soon as it is in the parts.
- */
-export function jobImagesBody(images: ImageItem[]): RawJson {
-  const parts: string[] = ['['];
-  images.forEach((image, i) => {
-    const head = `${i ? ',' : ''}{"jobNumber":${JSON.stringify(image.jobNumber ?? null)},"dateTaken":${JSON.stringify(image.dateTaken ?? null)},"jobImage":`;
-    const data = image.dataUrl;
-    image.dataUrl = null;
-    if (data === null) parts.push(head, 'null}');
-    else if (JSON_SAFE.test(data)) parts.push(`${head}"`, data, '"}');
-    else parts.push(head, JSON.stringify(data), '}');
-  });
-  parts.push(']');
-  return new RawJson(parts);
-}
-
-/**
- * The most a single `uploadImages` call carries: on a weak link what one call got through stays through, and
- * the progress moves at least once a photo. A photo larger than this goes alone.
- */
-export const IMAGE_CALL_CHARS = 1_000_000;
-export const IMAGES_PER_CALL = 4;
-
-/** Splits the images, in order, into calls of bounded size (`chars`: an image's characters in the body). */
-export function imageCalls<T>(images: readonly T[], chars: (image: T) => number): T[][] {
-  const calls: T[][] = [];
-  let current: T[] = [];
-  let size = 0;
-  for (const image of images) {
-    const length = chars(image);
-    if (current.length && (current.length >= IMAGES_PER_CALL || size + length > IMAGE_CALL_CHARS)) {
-      calls.push(current);
-      current = [];
-      size = 0;
-    }
-    current.push(image);
-    size += length;
-  }
-  if (current.length) calls.push(current);
-  return calls;
-}
-
 /** One `uploadImages` call; once accepted its photos are marked sent and their files deleted. */
 async function sendImageCall(app: App, link: PassLink, images: ImageItem[], tell: Tell, status: string): Promise<UploadFailure | null> {
   app.ui.showStatus(status);
@@ -402,16 +300,6 @@ async function sendImageCall(app: App, link: PassLink, images: ImageItem[], tell
   app.console.log('Images done');
   await imagesAccepted(app, images, tell);
   return null;
-}
-
-/** Settles with the write's failure, or null once it is committed (a failed write is told by the store's listener). */
-async function writeFailure(write: Promise<void>): Promise<{ failure: unknown } | null> {
-  try {
-    await write;
-    return null;
-  } catch (failure) {
-    return { failure };
-  }
 }
 
 /**
@@ -439,33 +327,37 @@ async function imagesAccepted(app: App, images: readonly ImageItem[], tell: Tell
   app.signals.photosSent.emit();
 }
 
+/**
+ * The images the office accepted: the queued updates' photos are marked sent (their records still have to go),
+ * in an entry of this call's own, and the photos waiting on their own leave the waiting images. One commit, of
+ * a size that does not grow with what the pass has sent before.
+ */
+function writeAccepted(app: App, accepted: readonly string[]): Promise<void> {
+  const waiting = readWaitingImages(app.store);
+  const waitingUris = new Set(waiting.map((w) => w.uri));
+  const marks = accepted.filter((u) => !waitingUris.has(u));
+  const still = stillWaiting(waiting, new Set(accepted), new Set());
+  return app.store.setMany({
+    ...(marks.length ? addedMarks(app.store, marks) : {}),
+    ...(still.length === waiting.length ? {} : { waitingImages: JSON.stringify(still) }),
+  });
+}
+
+/** Settles with the write's failure, or null once it is committed (a failed write is told by the store's listener). */
+async function writeFailure(write: Promise<void>): Promise<{ failure: unknown } | null> {
+  try {
+    await write;
+    return null;
+  } catch (failure) {
+    return { failure };
+  }
+}
+
 async function deleteAcceptedFiles(app: App, images: readonly ImageItem[], tell: Tell): Promise<void> {
   await Promise.all(images.map((i) => deletePhotoFile(app, i.photo, 'accepted', tell)));
 }
 
-/**
- * `current` without the records that were sent. A record is the one sent when its JSON text is the same, so
- * records queued while the call was out stay, and so does a second copy of a record that was sent only once.
- */
-function withoutSent<T>(current: readonly T[], sent: readonly T[]): T[] {
-  const left = new Map<string, number>();
-  for (const r of sent) {
-    const key = JSON.stringify(r);
-    left.set(key, (left.get(key) ?? 0) + 1);
-  }
-  return current.filter((r) => {
-    const key = JSON.stringify(r);
-    const n = left.get(key) ?? 0;
-    if (!n) return true;
-    left.set(key, n - 1);
-    return false;
-  });
-}
-
-/** The URIs any of the records names. */
-function urisOf(records: readonly JobUpdateRecord[]): Set<string> {
-  return new Set(photoUrisOf(records));
-}
+// The updates: in calls of bounded size, each call's records leaving the queue once it is accepted.
 
 /**
  * Sends the records the pass started with, as stored (the marks of sent photos live elsewhere), in calls of
@@ -540,29 +432,30 @@ function writeQueueAndMarks(app: App, queue: readonly JobUpdateRecord[], went: r
 }
 
 /**
- * The images the office accepted: the queued updates' photos are marked sent (their records still have to go),
- * in an entry of this call's own, and the photos waiting on their own leave the waiting images. One commit, of
- * a size that does not grow with what the pass has sent before.
+ * `current` without the records that were sent. A record is the one sent when its JSON text is the same, so
+ * records queued while the call was out stay, and so does a second copy of a record that was sent only once.
  */
-function writeAccepted(app: App, accepted: readonly string[]): Promise<void> {
-  const waiting = readWaitingImages(app.store);
-  const waitingUris = new Set(waiting.map((w) => w.uri));
-  const marks = accepted.filter((u) => !waitingUris.has(u));
-  const still = stillWaiting(waiting, new Set(accepted), new Set());
-  return app.store.setMany({
-    ...(marks.length ? addedMarks(app.store, marks) : {}),
-    ...(still.length === waiting.length ? {} : { waitingImages: JSON.stringify(still) }),
+function withoutSent<T>(current: readonly T[], sent: readonly T[]): T[] {
+  const left = new Map<string, number>();
+  for (const r of sent) {
+    const key = JSON.stringify(r);
+    left.set(key, (left.get(key) ?? 0) + 1);
+  }
+  return current.filter((r) => {
+    const key = JSON.stringify(r);
+    const n = left.get(key) ?? 0;
+    if (!n) return true;
+    left.set(key, n - 1);
+    return false;
   });
 }
 
-/** Waiting images whose files are certainly gone have nothing left to send: they stop waiting, said on the console. */
-async function forgetGoneImages(app: App, gone: ReadonlySet<string>): Promise<void> {
-  const waiting = readWaitingImages(app.store);
-  const still = stillWaiting(waiting, new Set(), gone);
-  if (still.length === waiting.length) return;
-  for (const w of waiting) if (gone.has(w.uri)) app.console.log(`Photo file of job ${String(w.jobNumber)} is gone; it no longer waits: ${w.uri}`);
-  await committed(writeEntry(app.store, 'waitingImages', still));
+/** The URIs any of the records names. */
+function urisOf(records: readonly JobUpdateRecord[]): Set<string> {
+  return new Set(photoUrisOf(records));
 }
+
+// The van checklists: after the updates, or on their own.
 
 /** Sends the stored van checklists; the ones sent leave the store once accepted. */
 export async function processVanChecklists(app: App): Promise<void> {
@@ -587,6 +480,17 @@ async function sendVanChecklists(app: App, link: PassLink, sent: Sent): Promise<
   sent.vanChecks += checklists.length;
   app.console.log('Van checklists processed');
   return null;
+}
+
+// After the pass: what is gone stops waiting, and what still waits keeps why.
+
+/** Waiting images whose files are certainly gone have nothing left to send: they stop waiting, said on the console. */
+async function forgetGoneImages(app: App, gone: ReadonlySet<string>): Promise<void> {
+  const waiting = readWaitingImages(app.store);
+  const still = stillWaiting(waiting, new Set(), gone);
+  if (still.length === waiting.length) return;
+  for (const w of waiting) if (gone.has(w.uri)) app.console.log(`Photo file of job ${String(w.jobNumber)} is gone; it no longer waits: ${w.uri}`);
+  await committed(writeEntry(app.store, 'waitingImages', still));
 }
 
 /**
@@ -617,4 +521,46 @@ async function noteReasons(app: App, outcome: PassOutcome): Promise<void> {
   if (JSON.stringify(next) === JSON.stringify(old)) return;
   // A failed write is reported by the store's failure listener; the reasons are a help, not a record to keep.
   await committed(writeWaitingReasons(app.store, next));
+}
+
+// The link a pass calls through.
+
+/**
+ * The service settings a pass started with. Every call of the pass goes with them; once the worker has changed
+ * them the pass ends at its next call, and what it had not had accepted waits for a pass with the new ones.
+ */
+class PassLink {
+  private constructor(
+    private readonly app: App,
+    private readonly who: Credentials | null,
+  ) {}
+
+  static async open(app: App): Promise<PassLink> {
+    return new PassLink(app, await storedCredentials(app));
+  }
+
+  /** The call's result, or why the pass may not make it: no settings, or settings changed since it began. */
+  async call<M extends MethodName>(method: M, fields: CallFields<M>): Promise<CallResult | LinkFailure> {
+    if (!this.who) return { kind: 'notSetUp' };
+    const now = await storedCredentials(this.app);
+    if (!now || now.url !== this.who.url || now.username !== this.who.username || now.password !== this.who.password) return { kind: 'settingsChanged' };
+    return call(this.app, method, fields, this.who);
+  }
+}
+
+type LinkFailure = { kind: 'settingsChanged' } | { kind: 'notSetUp' };
+
+/** The failure of a call made through the pass's link; null for success. */
+function linkFailureOf(result: CallResult | LinkFailure): UploadFailure | null {
+  return result.kind === 'settingsChanged' || result.kind === 'notSetUp' ? result : uploadFailureOf(result);
+}
+
+/**
+ * A failed call's texts in the words of its step go to the console, word for word: the pass itself ends with one
+ * line (and, asked for, one message). Settings the worker changed, or has still to give on the setup screen, need
+ * no words.
+ */
+function logStepFailure(app: App, method: MethodName, result: CallResult | LinkFailure): void {
+  if (result.kind === 'settingsChanged' || result.kind === 'notSetUp') return;
+  for (const text of failureMessages(method, result)) app.console.log(text);
 }
