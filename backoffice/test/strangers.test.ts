@@ -231,6 +231,15 @@ describe('password guesses', () => {
     expect(answers.filter((a) => a.status !== 503).every((a) => a.status === 401)).toBe(true);
   });
 
+  it('at the admin page never hold a browser that sent no password yet from the password prompt', async () => {
+    // No check may run: every turn is taken, as under a flood. A visit that carries no password has nothing to check.
+    await open({ limits: { passwordChecks: 0, passwordWaitMs: 0 } });
+    const first = await fetch(`${bo!.url}/admin`);
+    expect([first.status, first.headers.get('www-authenticate')]).toEqual([401, 'Basic realm="Tarvellon back office", charset="UTF-8"']);
+    const guessed = await fetch(`${bo!.url}/admin`, { headers: { Authorization: `Basic ${Buffer.from('office:guess').toString('base64')}` } });
+    expect(guessed.status).toBe(503);
+  });
+
   it('beyond what may wait are refused with 503 and the wait in words; the worker’s proved password still goes through', async () => {
     await open({ limits: { passwordChecks: 1, passwordWaitMs: 0 } });
     expect((await callAs(bo!, 'getOptions')).reply?.Status).toBe('success');

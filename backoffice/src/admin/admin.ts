@@ -59,10 +59,13 @@ function html(res: http.ServerResponse, status: number, text: string): void {
 async function authorised(req: http.IncomingMessage, deps: AdminDeps): Promise<PasswordCheck> {
   const header = req.headers.authorization ?? '';
   const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header);
-  const decoded = m ? Buffer.from(m[1], 'base64').toString('utf8') : '';
+  // A visit with no password (a browser's first, before its prompt) has nothing to check and nothing its answer's
+  // speed could tell: it gets the prompt at once, never a turn of the checks a guessing flood may hold.
+  if (!m) return 'wrong';
+  const decoded = Buffer.from(m[1], 'base64').toString('utf8');
   const colon = decoded.indexOf(':');
   const password = colon >= 0 ? decoded.slice(colon + 1) : '';
-  return deps.checkPassword(password, m ? deps.services.reference.setting(ADMIN_HASH_SETTING) : null);
+  return deps.checkPassword(password, deps.services.reference.setting(ADMIN_HASH_SETTING));
 }
 
 /** A form post is taken only from this origin and with the token of a page this process served. */
