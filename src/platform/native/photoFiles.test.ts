@@ -96,7 +96,8 @@ describe('NativeCamera', () => {
     void camera.takePhoto().then((outcome) => (told = outcome));
     await new Promise((resolve) => setTimeout(resolve, 0));
     timers.advance(CAMERA_ANSWER_MS - 1);
-    await Promise.resolve();
+    // As long as the answer below is given time to come: one turn of the microtasks would see none even if it had.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(told).toBeNull();
     timers.advance(1);
     await new Promise((resolve) => setTimeout(resolve, 0));
