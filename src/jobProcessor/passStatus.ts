@@ -69,6 +69,8 @@ export function passEndText(end: PassEnd, at: Date, nextTry: Date | null): strin
   if (!end.failure && end.unreadable) said.push(unreadablePhotosMessage(end.unreadable));
   // A failed step's own write is already its reason.
   if (end.unsaved && end.failure?.kind !== 'notSaved') said.push(end.unsaved);
-  const text = said.join('. ');
-  return nextTry ? `${text} — trying again at ${timeOfDayText(nextTry)}` : text;
+  return withNextTry(said.join('. '), nextTry);
 }
+
+/** A closing line with the time of the next try (the device's local time), when one is set. */
+export const withNextTry = (text: string, nextTry: Date | null) => (nextTry ? `${text} — trying again at ${timeOfDayText(nextTry)}` : text);

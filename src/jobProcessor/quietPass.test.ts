@@ -95,16 +95,25 @@ describe('a pass the worker did not ask for opens no box', () => {
     expect(t.ui.messages).toEqual(messages);
   });
 
-  it('a pass that breaks off unexpectedly says it on the status line and the console', async () => {
+  it('a pass that breaks off unexpectedly says it on the status line and the console, and what waits goes by itself', async () => {
     const bo = await backoffice();
     const t = await configuredApp(bo);
     await somethingWaiting(t);
+    const get = t.credentials.get.bind(t.credentials);
     t.credentials.get = () => Promise.reject(new Error('key unavailable'));
     await quietPass(t);
     expect(t.ui.messages).toEqual([]);
-    expect(t.ui.status).toBe('Not sent: key unavailable');
+    expect(t.ui.status).toBe('Not sent: key unavailable — trying again at 09:08');
     expect(t.console.lines).toContain('Unexpected failure: key unavailable');
     expect(queue(t)).toHaveLength(1);
+    // The key store answers again: the next try sends with no tap and no change of connection.
+    t.credentials.get = get;
+    expect(t.timers.pending).toEqual([RETRY_MINUTES[0] * 60_000]);
+    expect(t.timers.runNext()).toBe(true);
+    await queueIdle(t.app);
+    expect(queue(t)).toEqual([]);
+    expect(calls(bo, 'updateJobs')).toHaveLength(1);
+    expect(t.ui.messages).toEqual([]);
   });
 });
 

@@ -304,7 +304,8 @@ describe('a pass that breaks off unexpectedly', () => {
     await processQueue(t.app, { warn: true });
     await queueIdle(t.app);
     expect(t.ui.statusTexts.at(-2)).toBe(withPhoto ? 'Uploading images' : 'processing jobs');
-    expect(t.ui.status).toBe('Not sent: key unavailable');
+    // Like a refused step, it leaves what waits to the next try.
+    expect(t.ui.status).toBe('Not sent: key unavailable — trying again at 09:08');
     expect(t.console.lines).toContain('Unexpected failure: key unavailable');
     // Told, not only logged: no step words a port that threw.
     expect(t.ui.messages).toEqual(['Something went wrong and this was not finished: key unavailable']);

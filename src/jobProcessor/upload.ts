@@ -28,6 +28,7 @@ import {
   nothingWaitingText, notSentText, passEndText, READING_PHOTOS, readingText, sendingUpdatesText, SENDING_VAN_CHECKS, uploadingText,
   WAITS_FOR_SIGNAL,
   type Sent,
+  withNextTry,
 } from './passStatus';
 import { deletePhotoFile, photoSize, readPhoto } from './photoFiles';
 import { dataUrlChars, imageCalls, jobImagesBody, type ImageItem, type PendingPhoto } from './imageCalls';
@@ -128,7 +129,7 @@ async function startPass(app: App, warn: boolean): Promise<void> {
       // A write refused for lack of space is the one thing the worker must hear of: whatever else did not go
       // waits behind it, and the worker is told once what to do.
       if (state.storageFull) outcome.failed = { step: outcome.failed?.step ?? 'updates', failure: { kind: 'storageFull' } };
-      const nextTry = planNextTry(app, outcome);
+      const nextTry = planNextTry(app, !outcome.failed && !outcome.unreadable.length, outcome.failed?.failure.kind === 'notSetUp');
       const end = { failure: outcome.failed?.failure ?? null, sent: outcome.sent, unreadable: outcome.unreadable.length, unsaved: state.unsaved };
       app.ui.showStatus(passEndText(end, app.clock.now(), nextTry));
       if (warn) {
@@ -139,9 +140,12 @@ async function startPass(app: App, warn: boolean): Promise<void> {
       app.signals.queueChanged.emit();
     })
     .catch((e: unknown) => {
-      if (!warn) return app.ui.showStatus(notSentText(noteBackgroundFailure(app, e)));
-      app.ui.showStatus(notSentText(describeError(e)));
-      tellUnexpectedFailure(app, e);
+      // A pass that broke off unexpectedly (a key store that would not answer, say) leaves what waits to the next
+      // try, as a refused step does: without one, nothing would go until the connection or the front changed.
+      const nextTry = planNextTry(app, false, false);
+      const reason = warn ? describeError(e) : noteBackgroundFailure(app, e);
+      app.ui.showStatus(withNextTry(notSentText(reason), nextTry));
+      if (warn) tellUnexpectedFailure(app, e);
     })
     .finally(() => {
       state.running = false;
@@ -158,10 +162,10 @@ async function startPass(app: App, warn: boolean): Promise<void> {
  * After a pass: the next try when something still waits on an open link; none when a follow-up pass runs at once,
  * when nothing can go until the worker gives the settings, or when the connection's return will send it.
  */
-function planNextTry(app: App, outcome: PassOutcome): Date | null {
+function planNextTry(app: App, wentWhole: boolean, notSetUp: boolean): Date | null {
   const state = app.state.uploadPasses;
-  if (!outcome.failed && !outcome.unreadable.length) resetTries(app);
-  if (state.followUp || !somethingWaits(app) || outcome.failed?.failure.kind === 'notSetUp' || !isConnected(app)) return null;
+  if (wentWhole) resetTries(app);
+  if (state.followUp || !somethingWaits(app) || notSetUp || !isConnected(app)) return null;
   return setNextTry(app, () => {
     if (!state.running && somethingWaits(app) && isConnected(app)) detach(app, processQueue(app, { warn: false }));
   });
