@@ -74,17 +74,19 @@ describe('a slow connection', () => {
   });
 
   it('sending its body slowly but at the least rate is never cut, however long it takes', async () => {
-    // Many times the headers' time limit and many windows: a 2G upload of 32 MB, a few seconds long.
-    await open({ limits: { headersMs: 200, rateWindowMs: 400, minBytesPerWindow: 100 } });
+    // Many times the headers' time limit and a few windows: a 2G upload of 32 MB, a few seconds long. The window is
+    // long beside the drip, so that only a rule that cuts a whole request by its length, not a busy machine
+    // pausing this process for a moment, can end it.
+    await open({ limits: { headersMs: 200, rateWindowMs: 1000, minBytesPerWindow: 100 } });
     const s = await connect();
     const head = '{"DeviceId":"d1","Username":"demo","Password":"secret","RawData":"';
-    const text = 'x'.repeat(12_000);
+    const text = 'x'.repeat(30_000);
     const body = `${head}${text}"}`;
     let reply = '';
     const answered = new Promise<string>((resolve) => s.on('data', (c: Buffer) => (reply += c.toString('latin1')).includes('DataObject') && resolve(reply)).once('close', () => resolve(reply)));
     s.write(`${headers('uploadRawData', body.length)}${head}`);
     let sent = head.length;
-    // 200 bytes every 20 ms: ten times the least rate, for about two seconds.
+    // 200 bytes every 20 ms: a hundred times the least rate, for about three seconds.
     const drip = setInterval(() => {
       if (!s.writable) return clearInterval(drip);
       s.write(body.slice(sent, sent + 200));
