@@ -4,9 +4,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { INCOMING_PREFIX, WaitingFile } from './waitingFile.ts';
 
-/** Where a dump waits until its call is kept: a file beside the kept ones, so that keeping it is a rename. */
-const INCOMING_PREFIX = '.incoming-';
 const KEPT_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.txt$/;
 /** Characters gathered before they are written. */
 const WRITE_TEXT = 64 * 1024;
@@ -30,17 +29,18 @@ export class ReceivedDump {
  * are of the UTF-8 the file holds, which is what the text's own digest would be.
  */
 export class IncomingDump {
-  private readonly hash = crypto.createHash('sha256');
-  private handle: fs.promises.FileHandle | null = null;
+  private readonly file: WaitingFile;
   private waiting: string[] = [];
   private waitingLength = 0;
   /** A high surrogate an escape ended a piece with: its low half comes in the next piece. */
   private half = '';
-  private bytes = 0;
-  readonly temp: string;
 
   constructor(dir: string) {
-    this.temp = path.join(dir, `${INCOMING_PREFIX}${crypto.randomUUID()}`);
+    this.file = new WaitingFile(dir);
+  }
+
+  get temp(): string {
+    return this.file.path;
   }
 
   /** Takes the next piece of the text; a promise when it is being written, to wait for before the next. */
@@ -59,38 +59,26 @@ export class IncomingDump {
 
   /** The dump once its text has ended: written and synced. */
   async finish(): Promise<ReceivedDump> {
+    this.waiting.push(this.half);
+    this.half = '';
     try {
-      this.waiting.push(this.half);
-      this.half = '';
       await this.flush();
-      this.handle ??= await fs.promises.open(this.temp, 'wx');
-      await this.handle.datasync();
+      return new ReceivedDump(this.file.path, this.file.bytes, await this.file.sync());
     } finally {
-      await this.close();
+      await this.file.close();
     }
-    return new ReceivedDump(this.temp, this.bytes, this.hash.digest('hex'));
   }
 
   /** Stops, and removes what was written. */
   async discard(): Promise<void> {
-    await this.close();
-    await fs.promises.rm(this.temp, { force: true });
+    await this.file.discard();
   }
 
   private async flush(): Promise<void> {
     const bytes = Buffer.from(this.waiting.join(''), 'utf8');
     this.waiting = [];
     this.waitingLength = 0;
-    this.hash.update(bytes);
-    this.bytes += bytes.length;
-    this.handle ??= await fs.promises.open(this.temp, 'wx');
-    await this.handle.write(bytes);
-  }
-
-  private async close(): Promise<void> {
-    const handle = this.handle;
-    this.handle = null;
-    await handle?.close();
+    await this.file.append(bytes);
   }
 }
 

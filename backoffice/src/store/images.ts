@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DataUrlDecoder } from './dataUrl.ts';
+import { INCOMING_PREFIX, WaitingFile } from './waitingFile.ts';
 import type { Db } from './database.ts';
 import { NEWEST_FIRST, rowCount, shownValue } from './paging.ts';
 import { jobKey } from '../text/values.ts';
@@ -49,8 +50,6 @@ export function isShownInline(mime: string | null): boolean {
   return mime !== null && mime in EXTENSIONS && mime !== 'image/heic' && mime !== 'image/heif';
 }
 
-/** Where an image waits until its call is kept: a file beside the kept ones, so that keeping it is a rename. */
-const INCOMING_PREFIX = '.incoming-';
 /** The name an image is kept under: a random UUID and its type's extension. */
 const keptName = (mime: string | null) => `${crypto.randomUUID()}.${(mime && EXTENSIONS[mime]) || 'bin'}`;
 const KEPT_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z]+$/;
@@ -83,15 +82,12 @@ export class ReceivedImage {
  */
 export class IncomingImage {
   private readonly decoder = new DataUrlDecoder();
-  private readonly hash = crypto.createHash('sha256');
   private raw: crypto.Hash | null = crypto.createHash('sha256');
   private readonly buffer = Buffer.allocUnsafeSlow(WRITE_SIZE);
-  private handle: fs.promises.FileHandle | null = null;
-  private bytes = 0;
-  private readonly temp: string;
+  private readonly file: WaitingFile;
 
   constructor(dir: string) {
-    this.temp = path.join(dir, `${INCOMING_PREFIX}${crypto.randomUUID()}`);
+    this.file = new WaitingFile(dir);
   }
 
   /** Characters of the text held in memory until its end (a percent-encoded payload only). */
@@ -116,19 +112,16 @@ export class IncomingImage {
     }
     try {
       await this.flush(true);
-      if (percentEncoded.length > 0) await this.append(percentEncoded);
-      this.handle ??= await fs.promises.open(this.temp, 'wx');
-      await this.handle.datasync();
+      if (percentEncoded.length > 0) await this.file.append(percentEncoded);
+      return new ReceivedImage(this.file.path, this.decoder.mime, this.file.bytes, await this.file.sync(), null);
     } finally {
-      await this.close();
+      await this.file.close();
     }
-    return new ReceivedImage(this.temp, this.decoder.mime, this.bytes, this.hash.digest('hex'), null);
   }
 
   /** Stops, and removes what was written. */
   async discard(): Promise<void> {
-    await this.close();
-    await removeQuietly(this.temp);
+    await this.file.discard();
   }
 
   /** Decodes what base64 is waiting into the buffer and writes it: one buffer's worth, or with `all` everything. */
@@ -137,22 +130,9 @@ export class IncomingImage {
       const text = this.decoder.take(WRITE_TEXT, all);
       if (text === '') return;
       const n = this.buffer.write(text, 0, 'base64');
-      await this.append(this.buffer.subarray(0, n));
+      await this.file.append(this.buffer.subarray(0, n));
       if (!all) return;
     }
-  }
-
-  private async append(bytes: Buffer): Promise<void> {
-    this.hash.update(bytes);
-    this.bytes += bytes.length;
-    this.handle ??= await fs.promises.open(this.temp, 'wx');
-    await this.handle.write(bytes);
-  }
-
-  private async close(): Promise<void> {
-    const handle = this.handle;
-    this.handle = null;
-    await handle?.close();
   }
 }
 
