@@ -3,6 +3,7 @@
 // never copied into one big text.
 import { RawJson } from '../service/call';
 import type { PhotoRecord } from '../store/records';
+import { inCalls } from './callBatches';
 
 /** A photo a pass has to send, with the job whose image it is. */
 export interface PendingPhoto {
@@ -31,21 +32,7 @@ export const IMAGES_PER_CALL = 4;
 
 /** Splits the images, in order, into calls of bounded size (`chars`: an image's characters in the body). */
 export function imageCalls<T>(images: readonly T[], chars: (image: T) => number): T[][] {
-  const calls: T[][] = [];
-  let current: T[] = [];
-  let size = 0;
-  for (const image of images) {
-    const length = chars(image);
-    if (current.length && (current.length >= IMAGES_PER_CALL || size + length > IMAGE_CALL_CHARS)) {
-      calls.push(current);
-      current = [];
-      size = 0;
-    }
-    current.push(image);
-    size += length;
-  }
-  if (current.length) calls.push(current);
-  return calls;
+  return inCalls(images, chars, { chars: IMAGE_CALL_CHARS, items: IMAGES_PER_CALL });
 }
 
 // A data URL of these characters is already a valid JSON string body: it can go into the request as it is.

@@ -1,6 +1,7 @@
 // How the queue's job update records are cut into `updateJobs` calls: in queue order, each call of bounded size,
 // so that no call ever costs the back office more than it lets one call hold.
 import type { JobUpdateRecord } from '../store/records';
+import { inCalls } from './callBatches';
 
 /**
  * The most JSON text of records one `updateJobs` call carries. The back office refuses a call whose values (its
@@ -15,20 +16,6 @@ export const UPDATE_CALL_CHARS = 256_000;
 
 /** Splits the records, in order, into calls of at most `UPDATE_CALL_CHARS` of JSON (a larger record alone). */
 export function updateCalls(records: readonly JobUpdateRecord[]): JobUpdateRecord[][] {
-  const calls: JobUpdateRecord[][] = [];
-  let current: JobUpdateRecord[] = [];
-  let size = 0;
-  for (const record of records) {
-    // The record's text and the comma before it.
-    const length = JSON.stringify(record).length + 1;
-    if (current.length && size + length > UPDATE_CALL_CHARS) {
-      calls.push(current);
-      current = [];
-      size = 0;
-    }
-    current.push(record);
-    size += length;
-  }
-  if (current.length) calls.push(current);
-  return calls;
+  // The record's text and the comma before it.
+  return inCalls(records, (record) => JSON.stringify(record).length + 1, { chars: UPDATE_CALL_CHARS });
 }
