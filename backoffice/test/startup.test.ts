@@ -83,6 +83,27 @@ describe('a restart after a kill', () => {
     return { child, url };
   }
 
+  /**
+   * Holds the database's write lock so that the call's rows wait to be committed, sends the call, and kills the
+   * process once `placed` shows its file put in place: the moment a kill leaves a file no row names. Gives what the
+   * call ended with.
+   */
+  async function killBeforeCommit(db: string, child: ReturnType<typeof spawn>, send: () => Promise<unknown>, placed: () => string[]): Promise<unknown> {
+    const lock = new Database(db);
+    lock.exec('BEGIN IMMEDIATE');
+    const exited = new Promise((r) => child.once('exit', r));
+    const killed = send().catch((e: unknown) => e);
+    try {
+      await expect.poll(placed, { timeout: 4000, interval: 5 }).toHaveLength(1);
+      child.kill('SIGKILL');
+      await exited;
+    } finally {
+      lock.exec('ROLLBACK');
+      lock.close();
+    }
+    return killed;
+  }
+
   it('removes the photo files of a call killed after they were put in place and before their rows were kept', async () => {
     const db = path.join(tmp, 'killed', 'office.sqlite');
     const images = path.join(tmp, 'killed', 'office-images');
@@ -94,19 +115,8 @@ describe('a restart after a kill', () => {
     fs.writeFileSync(path.join(images, 'office notes.txt'), 'not the back office’s');
     // The database held by another writer, the next call's photo is put in place and its rows wait to be
     // committed: the moment to kill the process.
-    const lock = new Database(db);
-    lock.exec('BEGIN IMMEDIATE');
-    const exited = new Promise((r) => child.once('exit', r));
-    const killed = upload('10:41').catch((e: unknown) => e);
-    try {
-      await expect.poll(() => fs.readdirSync(images).filter((f) => f !== kept && !f.startsWith('.') && f.endsWith('.jpg')), { timeout: 4000, interval: 5 }).toHaveLength(1);
-      child.kill('SIGKILL');
-      await exited;
-    } finally {
-      lock.exec('ROLLBACK');
-      lock.close();
-    }
-    expect(await killed).toBeInstanceOf(Error);
+    const killed = await killBeforeCommit(db, child, () => upload('10:41'), () => fs.readdirSync(images).filter((f) => f !== kept && !f.startsWith('.') && f.endsWith('.jpg')));
+    expect(killed).toBeInstanceOf(Error);
     expect(fs.readdirSync(images)).toHaveLength(3);
 
     const again = await startTestOffice({ ...quiet, dbFile: db, workerPassword: 'secret' });
@@ -132,19 +142,8 @@ describe('a restart after a kill', () => {
     // A dump being read when the process died, and a file the back office did not make.
     fs.writeFileSync(path.join(dumps, '.incoming-0b8e0e4c-5b6f-4bb0-9d36-3c2a4bba7b1e'), 'half a dump');
     fs.writeFileSync(path.join(dumps, 'office notes.txt'), 'not the back office’s');
-    const lock = new Database(db);
-    lock.exec('BEGIN IMMEDIATE');
-    const exited = new Promise((r) => child.once('exit', r));
-    const killed = upload('JobList:<br>[1]').catch((e: unknown) => e);
-    try {
-      await expect.poll(() => fs.readdirSync(dumps).filter((f) => f !== kept && f.endsWith('.txt') && f !== 'office notes.txt'), { timeout: 4000, interval: 5 }).toHaveLength(1);
-      child.kill('SIGKILL');
-      await exited;
-    } finally {
-      lock.exec('ROLLBACK');
-      lock.close();
-    }
-    expect(await killed).toBeInstanceOf(Error);
+    const killed = await killBeforeCommit(db, child, () => upload('JobList:<br>[1]'), () => fs.readdirSync(dumps).filter((f) => f !== kept && f.endsWith('.txt') && f !== 'office notes.txt'));
+    expect(killed).toBeInstanceOf(Error);
     expect(fs.readdirSync(dumps)).toHaveLength(4);
 
     const again = await startTestOffice({ ...quiet, dbFile: db, workerPassword: 'secret' });
