@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { VAN_CHECK_QUESTIONS } from '../protocol/vanChecklist';
 import { CONTACTS, STATUSES, SUPPLIERS } from '../backoffice/src/store/seed';
 import { answerConfirm, answerQuestions, checkVanAnswers, configured, openApp, withBrowserAndOffice } from './harness';
-import { callAs, job, jpegDataUrl, update, vanAnswers } from '../backoffice/test/client';
+import { callAs, job, jpegDataUrl, update, vanAnswers, vanChecklist } from '../backoffice/test/client';
 
 const ADMIN_PASSWORD = 'admin-e2e';
 const stack = withBrowserAndOffice({ workerPassword: 'secret', adminPassword: ADMIN_PASSWORD });
@@ -118,7 +118,7 @@ describe('the admin page on a phone', () => {
     for (let i = 0; i < 20; i++) office.kit.addJob(job(9400 + i, { jobType: `Leaking tap in the kitchen, number ${i}`, jobAddress: `${i} Mill Lane<br />Townley<br />TN1 ${i}AB` }));
     await callAs(office, 'uploadImages', { JobImages: [0, 1, 2, 3, 4, 5].map((i) => ({ jobNumber: 9400 + i, dateTaken: `15/5/2017 10:4${i}`, jobImage: jpegDataUrl() })) }, who);
     await callAs(office, 'updateJobs', { JobUpdates: Array.from({ length: 10 }, (_, i) => update(9400 + i, { contractorsComment: `Washer replaced.\nCome back for the valve ${i}.` })) }, who);
-    const checklist = (d: number) => ({ dateCompleted: `2017-05-1${d}T07:30:00.000Z`, vehicleRegistration: 'YA17 ABC', mileage: `4120${d}`, q1: 'yes', q2: 'yes', q3: 'no', q4: 'yes', q5: 'yes', q6: 'yes' });
+    const checklist = (d: number) => vanChecklist({ dateCompleted: `2017-05-1${d}T07:30:00.000Z`, vehicleRegistration: 'YA17 ABC', mileage: `4120${d}` }, { q3: 'no' });
     await callAs(office, 'updateVanChecklists', { VanChecklists: [checklist(1), checklist(2)] }, who);
     await callAs(office, 'uploadRawData', { RawData: 'JobList:<br>[]<br>' }, who);
 

@@ -4,6 +4,7 @@
 // connection (on Playwright's clock, never a real wait).
 import { describe, expect, it } from 'vitest';
 import type { Fault } from '../backoffice/kit/faults';
+import { vanChecklist } from '../backoffice/test/client';
 import { configured, openApp, putRandomPhotos, readEntries, visibleScreens, waitForStatus, withBrowserAndOffice } from './harness';
 import { settled } from './lists';
 
@@ -17,7 +18,7 @@ function update(jobNumber: number, photosList: { uri: string; dateTaken: string 
   };
 }
 
-const checklist = { dateCompleted: '2017-03-05T08:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000', q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes' };
+const checklist = vanChecklist({ dateCompleted: '2017-03-05T08:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000' }, { q4: 'no' });
 
 describe('a pass started at start-up', () => {
   it.each<[Fault, string, string, RegExp]>([

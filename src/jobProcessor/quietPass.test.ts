@@ -2,6 +2,7 @@
 // meet (a failed call, an unreadable photo, a failed write), say how they ended on the status line and the steps'
 // own words on the console, and what they left waiting goes again by itself on a timer that backs off.
 import { describe, expect, it } from 'vitest';
+import { vanChecklist } from '../../backoffice/test/client';
 import type { Fault } from '../../backoffice/kit/faults';
 import { backofficePerTest, configuredApp, type TestOffice } from '../testing/backoffice';
 import type { TestApp } from '../testing/testApp';
@@ -20,10 +21,7 @@ function update(jobNumber: number, photos: string[] = []): JobUpdateRecord {
   return updateRecord(job, { photosList: photos.map((uri) => ({ uri, dateTaken: '05/03/2017 09:00:00' })) });
 }
 
-const checklist: VanChecklistRecord = {
-  dateCompleted: '2017-03-05T08:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000',
-  q1: 'yes', q2: 'yes', q3: 'yes', q4: 'no', q5: 'yes', q6: 'yes',
-};
+const checklist: VanChecklistRecord = vanChecklist({ dateCompleted: '2017-03-05T08:00:00.000Z', vehicleRegistration: 'AB12 CDE', mileage: '42000' }, { q4: 'no' });
 
 const queue = (t: TestApp) => JSON.parse(t.store.get('jobProcessQueue') ?? 'null') as JobUpdateRecord[];
 const calls = (bo: TestOffice, method: string) => bo.kit.received().calls.filter((c) => c.method === method);
